@@ -1,0 +1,6 @@
+import { afterEach } from "vitest";
+import { resetLogSinks } from "./platform/log";
+
+afterEach(() => {
+  resetLogSinks();
+});

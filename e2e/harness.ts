@@ -1,0 +1,80 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
+import { startTestServer, type TestServer } from "../server/test/harness.js";
+import type { ServerConfig } from "../server/src/config.js";
+
+const root = resolve(import.meta.dirname, "..");
+export const appDist = join(root, "app", "dist");
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface E2E {
+  server: TestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Phone viewport with touch, as the reference device. */
+export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A fresh service (fresh database) serving the built app, and headless Chromium at a phone viewport. */
+export async function startE2E(overrides: Partial<ServerConfig> = {}): Promise<E2E> {
+  if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: the e2e global setup builds it");
+  const server = await startTestServer({ appDir: appDist, ...overrides });
+  const userDataDir = mkdtempSync(join(tmpdir(), "wordlark-chromium-"));
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  // Chromium refuses to start as root without it; users' machines never need it.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const context = await browser.newContext({ ...phone, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  const errors: string[] = [];
+  const watch = (p: Page) => {
+    p.on("console", (m: ConsoleMessage) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    p.on("pageerror", (e) => errors.push(String(e)));
+  };
+  const page = await context.newPage();
+  watch(page);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    async newPage() {
+      const p = await context.newPage();
+      watch(p);
+      return p;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// Browser tests need Debian's Chromium and CJK/emoji fonts. As root we install what is missing;
+// otherwise we say exactly what to install.
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    const p = r.stdout.trim();
+    if (r.status === 0 && p) return p;
+  }
+  return null;
+}
+
+function hasFont(pattern) {
+  const r = spawnSync("sh", ["-c", `fc-list 2>/dev/null | grep -qi '${pattern}'`]);
+  return r.status === 0;
+}
+
+export function ensureBrowserDeps() {
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (!hasFont("Noto Sans CJK")) missing.push("fonts-noto-cjk");
+  if (!hasFont("Noto Color Emoji")) missing.push("fonts-noto-color-emoji");
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot) {
+    console.error(`Browser tests need Debian packages: sudo apt-get install -y ${missing.join(" ")}`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(", ")} with apt-get ...`);
+  execSync("apt-get update -qq", { stdio: "inherit" });
+  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`, { stdio: "inherit" });
+}

@@ -1,0 +1,123 @@
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { requireUser } from "./auth.js";
+import type { ServerConfig } from "./config.js";
+import type { RouteContext, RouteModule } from "./context.js";
+import { openDatabase, type Db } from "./db.js";
+import { registerFaults } from "./faults.js";
+import { seedIfEmpty } from "./seed.js";
+import * as analytics from "./routes/analytics.js";
+import * as audio from "./routes/audio.js";
+import * as auth from "./routes/auth.js";
+import * as content from "./routes/content.js";
+import * as learning from "./routes/learning.js";
+import * as reviews from "./routes/reviews.js";
+import * as userStats from "./routes/user_stats.js";
+
+const routeModules: RouteModule[] = [
+  auth.register,
+  analytics.register,
+  content.register,
+  audio.register,
+  learning.register,
+  reviews.register,
+  userStats.register,
+];
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+}
+
+const root = resolve(import.meta.dirname, "..", "..");
+
+function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+  return pkg.version;
+}
+
+/** Builds the service (not listening yet). */
+export async function buildServer(config: ServerConfig, db: Db = openDatabase(config.dbPath)): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: config.logRequests
+      ? {
+          level: "info",
+          // Only method, path and status: query strings, headers and bodies can hold tokens, codes or phones.
+          serializers: {
+            req: (req) => ({ method: req.method, path: (req.url ?? "").split("?")[0] }),
+            res: (res) => ({ status: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 1000 },
+  });
+
+  // An empty body with a JSON content type is an empty object, as the app sends `{}`-less POSTs.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error("请求内容不是有效的 JSON") as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
+    void reply.code(status).send({ error: status >= 500 ? "internal error" : err.message, code: err.code });
+  });
+
+  if (config.testFaults) registerFaults(app);
+
+  if (config.seed) seedIfEmpty(db, config);
+
+  const ctx: RouteContext = { db, config, requireUser: requireUser(db) };
+  for (const register of routeModules) await register(app, ctx);
+
+  app.get("/downloads/version.json", async (_req, reply) => {
+    void reply.header("cache-control", "no-cache");
+    return { versionCode: Number(process.env.BUILD_NUMBER ?? 1), versionName: appVersion(), url: "", notes: "" };
+  });
+
+  if (config.appDir && existsSync(config.appDir)) {
+    const appDir = config.appDir;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Hashed build outputs never change; everything else is revalidated so updates show.
+        if (path.includes(`${"/"}assets${"/"}`) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {
+          void reply.header("cache-control", "public, max-age=31536000, immutable");
+        } else {
+          void reply.header("cache-control", "no-cache");
+        }
+      },
+    });
+    app.get("/*", async (req, reply) => {
+      const path = req.url.split("?")[0] ?? "/";
+      if (path.startsWith("/api/") || path.startsWith("/__test/") || path.startsWith("/dev/")) {
+        return reply.code(404).send({ error: "not found" });
+      }
+      // The address bar never chooses a page: every page load is the app shell.
+      void reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html", appDir);
+    });
+  }
+
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: "not found" }));
+
+  app.addHook("onClose", async () => db.close());
+  return { app, db, config };
+}

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer, type BuiltServer } from "../src/app.js";
+import { ensureUser, issueToken } from "../src/auth.js";
+import { loadConfig, type ServerConfig } from "../src/config.js";
+import type { Fault } from "../src/faults.js";
+
+export interface TestServer extends BuiltServer {
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Creates (or finds) an account and returns a fresh session token for it. */
+  createUser(phone?: string): { userId: number; token: string };
+  fault(f: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+
+/** A real service on a free loopback port with a fresh database in its own temp folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "wordlark-test-"));
+  const config = loadConfig(
+    {},
+    { dataDir, port: 0, testFaults: true, demoMode: true, logRequests: false, appDir: null, ...overrides },
+  );
+  const built = await buildServer(config);
+  await built.app.listen({ host: "127.0.0.1", port: 0 });
+  const addr = built.app.server.address();
+  if (!addr || typeof addr === "string") throw new Error("no port");
+  const url = `http://127.0.0.1:${addr.port}`;
+  return {
+    ...built,
+    url,
+    createUser(phone) {
+      const p = phone ?? `139${String(process.pid % 10000).padStart(4, "0")}${String(++phoneCounter).padStart(4, "0")}`;
+      const userId = ensureUser(built.db, p);
+      return { userId, token: issueToken(built.db, userId, config.tokenTtlSeconds) };
+    },
+    async fault(f) {
+      const r = await fetch(`${url}/__test/faults`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(f),
+      });
+      if (!r.ok) throw new Error(`fault not set: ${r.status}`);
+    },
+    async clearFaults() {
+      await fetch(`${url}/__test/faults`, { method: "DELETE" });
+    },
+    async close() {
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
