@@ -1,0 +1,282 @@
+import type { ReactNode } from "react";
+import type { BackNavigation } from "../../platform/back_navigation";
+import { stateHolder } from "../../shared/providers/container";
+
+/**
+ * The app's stack navigator. Pages, dialogs and bottom sheets share one stack; covered pages stay
+ * mounted (the view hides them). Every pushed route returns a promise of the result it is popped with;
+ * a route that is removed, replaced without a result or dismissed resolves `undefined`.
+ * The stack never becomes empty: popping the last route does nothing.
+ */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export interface RouteDef {
+  settings: RouteSettings;
+  render: () => ReactNode;
+  kind?: "page" | "dialog" | "sheet";
+  /** Whether the route hides what is below it; pages default to true, dialogs and sheets to false. */
+  opaque?: boolean;
+}
+
+export type GenerateRoute = (settings: RouteSettings) => RouteDef;
+
+/** One route on the stack. `mounted` turns false once it has left the stack, for good. */
+export interface StackEntry {
+  readonly key: number;
+  readonly route: RouteDef;
+  readonly kind: "page" | "dialog" | "sheet";
+  readonly opaque: boolean;
+  /** Whether a tap on the barrier dismisses it (dialogs and sheets). */
+  readonly barrierDismissible: boolean;
+  readonly mounted: boolean;
+}
+
+export interface SnackBarState {
+  readonly key: number;
+  readonly text: string;
+}
+
+export interface NavigatorSnapshot {
+  readonly entries: readonly StackEntry[];
+  readonly snackBar: SnackBarState | null;
+}
+
+/** Predicate for `pushNamedAndRemoveUntil` that removes every route below the new one. */
+export const removeAll = (_r: RouteSettings): boolean => false;
+
+const DIALOG_SETTINGS: RouteSettings = { name: "dialog" };
+const SHEET_SETTINGS: RouteSettings = { name: "sheet" };
+const DEFAULT_SNACK_MS = 4000;
+
+class Entry implements StackEntry {
+  mounted = true;
+  element: ReactNode | undefined;
+  rendered = false;
+  readonly kind: "page" | "dialog" | "sheet";
+  readonly opaque: boolean;
+  constructor(
+    readonly key: number,
+    readonly route: RouteDef,
+    private readonly resolve: (v: unknown) => void,
+    readonly barrierDismissible: boolean,
+  ) {
+    this.kind = route.kind ?? "page";
+    this.opaque = route.opaque ?? this.kind === "page";
+  }
+  finish(result: unknown) {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.resolve(result);
+  }
+}
+
+export class AppNavigator {
+  private stack: Entry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  private snack: SnackBarState | null = null;
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private current: NavigatorSnapshot;
+
+  constructor(
+    private readonly generateRoute: GenerateRoute,
+    initial: RouteDef,
+  ) {
+    const { entry } = this.makeEntry(initial, true);
+    this.stack = [entry];
+    this.current = { entries: this.stack, snackBar: null };
+  }
+
+  get routes(): readonly RouteSettings[] {
+    return this.stack.map((e) => e.route.settings);
+  }
+
+  /** Immutable view of the stack and the snack bar; replaced on every change. */
+  get snapshot(): NavigatorSnapshot {
+    return this.current;
+  }
+
+  subscribe(cb: () => void): () => void {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.generateRoute({ name, arguments: args }));
+  }
+
+  push<T = unknown>(route: RouteDef): Promise<T | undefined> {
+    const { entry, done } = this.makeEntry(route, true);
+    this.change(() => this.stack.push(entry));
+    return done as Promise<T | undefined>;
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.generateRoute({ name, arguments: args }), result);
+  }
+
+  /** Replaces the top route; the replaced route's push resolves with `result`. */
+  pushReplacement<T = unknown>(route: RouteDef, result?: unknown): Promise<T | undefined> {
+    const { entry, done } = this.makeEntry(route, true);
+    const replaced = this.stack[this.stack.length - 1];
+    this.change(() => {
+      this.stack.pop();
+      this.stack.push(entry);
+    });
+    replaced?.finish(result);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Pushes a route and removes the routes below it from the top down until `predicate` holds. */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: (r: RouteSettings) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    const { entry, done } = this.makeEntry(this.generateRoute({ name, arguments: args }), true);
+    const removed: Entry[] = [];
+    this.change(() => {
+      while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1]!.route.settings)) {
+        removed.push(this.stack.pop()!);
+      }
+      this.stack.push(entry);
+    });
+    for (const r of removed) r.finish(undefined);
+    return done as Promise<T | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top) this.remove(top, result);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  popUntil(predicate: (r: RouteSettings) => boolean): void {
+    while (this.canPop() && !predicate(this.stack[this.stack.length - 1]!.route.settings)) this.pop();
+  }
+
+  /** What the system Back does: pops the top route (a dialog or sheet is dismissed). */
+  handleBack(): boolean {
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  showDialog<T>(
+    render: (close: (v?: T) => void) => ReactNode,
+    opts: { barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.pushOverlay<T>("dialog", render, opts.barrierDismissible ?? true);
+  }
+
+  showBottomSheet<T>(render: (close: (v?: T) => void) => ReactNode): Promise<T | undefined> {
+    return this.pushOverlay<T>("sheet", render, true);
+  }
+
+  /** Shows one short message at the bottom; a newer message replaces the one showing. */
+  showSnackBar(text: string, opts: { durationMs?: number } = {}): void {
+    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    const snack = { key: this.nextKey++, text };
+    this.change(() => {
+      this.snack = snack;
+    });
+    this.snackTimer = setTimeout(() => {
+      this.snackTimer = undefined;
+      if (this.snack === snack) this.change(() => (this.snack = null));
+    }, opts.durationMs ?? DEFAULT_SNACK_MS);
+  }
+
+  hideSnackBar(): void {
+    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackTimer = undefined;
+    if (this.snack) this.change(() => (this.snack = null));
+  }
+
+  /** Dismisses a dialog or sheet by a barrier tap, when it allows that. */
+  dismissByBarrier(entry: StackEntry): void {
+    if (entry.barrierDismissible) this.remove(entry as Entry, undefined);
+  }
+
+  /**
+   * Connects the system Back: each Back pops, and the guard history entry is kept armed while
+   * there is something to pop. Returns the detach function.
+   */
+  attachBack(back: BackNavigation): () => void {
+    const sync = () => {
+      if (this.canPop()) back.arm();
+    };
+    const detachBack = back.attach(() => {
+      this.handleBack();
+      sync();
+    });
+    const unsubscribe = this.subscribe(sync);
+    sync();
+    return () => {
+      detachBack();
+      unsubscribe();
+    };
+  }
+
+  /** @internal The view renders a route once and keeps the element for the route's lifetime. */
+  elementOf(entry: StackEntry): ReactNode {
+    const e = entry as Entry;
+    if (!e.rendered) {
+      e.element = e.route.render();
+      e.rendered = true;
+    }
+    return e.element;
+  }
+
+  private pushOverlay<T>(
+    kind: "dialog" | "sheet",
+    render: (close: (v?: T) => void) => ReactNode,
+    barrierDismissible: boolean,
+  ): Promise<T | undefined> {
+    let entry: Entry | undefined;
+    const close = (v?: T) => {
+      if (entry) this.remove(entry, v);
+    };
+    const made = this.makeEntry(
+      { settings: kind === "dialog" ? DIALOG_SETTINGS : SHEET_SETTINGS, kind, opaque: false, render: () => render(close) },
+      barrierDismissible,
+    );
+    entry = made.entry;
+    this.change(() => this.stack.push(made.entry));
+    return made.done as Promise<T | undefined>;
+  }
+
+  /** Removes one route wherever it is; the last route always stays. */
+  private remove(entry: Entry, result: unknown) {
+    const i = this.stack.indexOf(entry);
+    if (i < 0 || this.stack.length <= 1) return;
+    this.change(() => this.stack.splice(i, 1));
+    entry.finish(result);
+  }
+
+  private makeEntry(route: RouteDef, barrierDismissible: boolean): { entry: Entry; done: Promise<unknown> } {
+    let resolve!: (v: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    return { entry: new Entry(this.nextKey++, route, resolve, barrierDismissible), done };
+  }
+
+  private change(mutate: () => void) {
+    // Copy first: the previous snapshot keeps its own array.
+    this.stack = [...this.stack];
+    mutate();
+    this.current = { entries: this.stack, snackBar: this.snack };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The app's navigator, set by the root once it has built it. */
+export const navigatorProvider = stateHolder<AppNavigator | null>("navigatorProvider", () => null);
+
+export { NavigatorView, usePageRoute, useAppNavigator, type PageRoute } from "./navigator_view";
