@@ -1,0 +1,161 @@
+import { parseIsoDateTime } from "../utils/iso_date";
+import {
+  asObject,
+  field,
+  optBool,
+  optInt,
+  optNumber,
+  optText,
+  reqInt,
+  type JsonObject,
+  type JsonValue,
+} from "../utils/json_check";
+
+/** A due review, one row of the due-review list. */
+export interface ReviewItem {
+  readonly sentenceId: number;
+  readonly stability: number;
+  readonly difficulty: number;
+  readonly reviewCount: number;
+  readonly lapses: number;
+  readonly dueAt: Date;
+  readonly lastReviewAt: Date;
+  readonly transcript: string | null;
+  readonly casualTranscript: string | null;
+}
+
+/** A sentence the user has listened to. */
+export interface LearnedSentence {
+  readonly id: number;
+  readonly transcript: string | null;
+  readonly category: string;
+  readonly sessionCount: number;
+  readonly reviewCount: number;
+  readonly stability: number;
+  readonly difficulty: number;
+  readonly mastered: boolean;
+  readonly lastLearnedAt: Date | null;
+  readonly dueAt: Date | null;
+}
+
+/** Totals of completed sentences and units. */
+export interface LearningStats {
+  readonly totalCompletedSentences: number;
+  readonly totalUnits: number;
+}
+
+export const LearningStats = {
+  empty: Object.freeze({ totalCompletedSentences: 0, totalUnits: 0 }) as LearningStats,
+
+  fromJson(body: JsonValue): LearningStats {
+    const stats: LearningStats = {
+      totalCompletedSentences: optInt(body, "totalCompletedSentences") ?? 0,
+      totalUnits: optInt(body, "totalUnits") ?? 0,
+    };
+    optInt(body, "totalRecords");
+    return Object.freeze(stats);
+  },
+};
+
+/** The user's streak and daily goal. */
+export interface UserStatsData {
+  readonly currentStreak: number;
+  readonly dailyGoal: number;
+  readonly todayCompleted: number;
+  readonly goalMet: boolean;
+}
+
+export const DEFAULT_DAILY_GOAL = 10;
+
+export const UserStatsData = {
+  defaults: Object.freeze({
+    currentStreak: 0,
+    dailyGoal: DEFAULT_DAILY_GOAL,
+    todayCompleted: 0,
+    goalMet: false,
+  }) as UserStatsData,
+
+  /** Throws when a known key holds a value of the wrong type. */
+  fromJson(data: JsonObject): UserStatsData {
+    const stats: UserStatsData = {
+      currentStreak: optInt(data, "currentStreak") ?? 0,
+      dailyGoal: optInt(data, "dailyGoal") ?? DEFAULT_DAILY_GOAL,
+      todayCompleted: optInt(data, "todayCompleted") ?? 0,
+      goalMet: optBool(data, "goalMet") ?? false,
+    };
+    for (const key of ["longestStreak", "totalStudyDays", "totalLearningSeconds", "todaySeconds"]) optInt(data, key);
+    optText(data, "lastStudyDate");
+    optBool(data, "streakActive");
+    return Object.freeze(stats);
+  },
+
+  copyWith(s: UserStatsData, changes: Partial<UserStatsData>): UserStatsData {
+    return Object.freeze({ ...s, ...changes });
+  },
+};
+
+/** One day of the weekly chart; values are passed on as the service sent them. */
+export interface WeeklyRow {
+  readonly date: JsonValue;
+  readonly count: JsonValue;
+  readonly duration: JsonValue;
+  readonly checkedIn: JsonValue;
+}
+
+function dateOr(text: string | undefined, fallback: () => Date): Date {
+  if (text === undefined) return fallback();
+  return parseIsoDateTime(text) ?? fallback();
+}
+
+function dateOrNull(text: string | undefined): Date | null {
+  return text === undefined ? null : parseIsoDateTime(text);
+}
+
+/** One due-review row; missing or unreadable dates mean "now". */
+export function parseReviewItem(row: JsonValue, now: () => Date): ReviewItem {
+  reqInt(row, "id");
+  const item: ReviewItem = {
+    sentenceId: reqInt(row, "sentence_id"),
+    stability: optNumber(row, "stability") ?? 0.5,
+    difficulty: optNumber(row, "difficulty") ?? 5.0,
+    reviewCount: optInt(row, "review_count") ?? 0,
+    lapses: optInt(row, "lapses") ?? 0,
+    dueAt: dateOr(optText(row, "due_at"), now),
+    lastReviewAt: dateOr(optText(row, "last_review_at"), now),
+    transcript: optText(row, "transcript") ?? null,
+    casualTranscript: optText(row, "casual_transcript") ?? null,
+  };
+  return Object.freeze(item);
+}
+
+/** One learned-sentence row; only JSON true counts as mastered. */
+export function parseLearnedSentence(row: JsonValue): LearnedSentence {
+  const id = reqInt(row, "id");
+  const transcript = optText(row, "transcript") ?? null;
+  const category = optText(row, "category") ?? "";
+  optInt(row, "total_repeats");
+  const item: LearnedSentence = {
+    id,
+    transcript,
+    category,
+    sessionCount: optInt(row, "session_count") ?? 0,
+    reviewCount: optInt(row, "review_count") ?? 0,
+    stability: optNumber(row, "stability") ?? 0,
+    difficulty: optNumber(row, "difficulty") ?? 0,
+    mastered: field(row, "mastered") === true,
+    lastLearnedAt: dateOrNull(optText(row, "last_learned_at")),
+    dueAt: dateOrNull(optText(row, "due_at")),
+  };
+  return Object.freeze(item);
+}
+
+/** A weekly row as a new map with exactly its four keys; a row that is not an object throws. */
+export function parseWeeklyRow(value: JsonValue): WeeklyRow {
+  const row = asObject(value, "a weekly row");
+  return Object.freeze({
+    date: field(row, "date") ?? "",
+    count: field(row, "count") ?? 0,
+    duration: field(row, "duration") ?? 0,
+    checkedIn: field(row, "checkedIn") ?? false,
+  });
+}
