@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { AppTheme, argbToCss, themeCssVariables } from "./app_theme";
+
+const baseCss = readFileSync(resolve(import.meta.dirname, "base.css"), "utf8");
+
+describe("argbToCss", () => {
+  it.each<[number, string]>([
+    [0xff0f0f1a, "rgba(15, 15, 26, 1)"],
+    [0xff6c63ff, "rgba(108, 99, 255, 1)"],
+    [0x00000000, "rgba(0, 0, 0, 0)"],
+    [0x80ffffff, "rgba(255, 255, 255, 0.502)"],
+    [0x1affffff, "rgba(255, 255, 255, 0.102)"],
+    [0xffffffff, "rgba(255, 255, 255, 1)"],
+    [0x0000ff00, "rgba(0, 255, 0, 0)"],
+  ])("0x%s", (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+
+  it.each([-1, 0x100000000, 1.5, Number.NaN])("rejects %s", (bad) => {
+    expect(() => argbToCss(bad)).toThrow(RangeError);
+  });
+});
+
+describe("AppTheme.darkTheme", () => {
+  it("base.css declares every theme variable with the theme's value", () => {
+    const declared = new Map<string, string>();
+    for (const m of baseCss.matchAll(/(--[\w-]+):\s*([^;]+);/g)) declared.set(m[1]!, m[2]!.trim());
+    const vars = themeCssVariables(AppTheme.darkTheme);
+    expect(Object.fromEntries([...declared].filter(([k]) => k in vars))).toEqual(vars);
+  });
+
+  it("uses only system fonts, never a font host", () => {
+    expect(baseCss).not.toMatch(/@import|@font-face|url\(/);
+    expect(AppTheme.darkTheme.fontFamily).toContain('"Noto Sans CJK SC"');
+  });
+});
