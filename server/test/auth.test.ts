@@ -146,11 +146,11 @@ describe("SMS code sign-in", () => {
 });
 
 describe("send limits per address and overall", () => {
-  it.each([
+  it.each<[string, Partial<AccountSettings>]>([
     ["per address", { smsPerIpHour: 2 }],
-    ["overall per day", { smsGlobalDay: 2 }],
+    ["overall per day", { smsPerIpHour: 1000, smsGlobalDay: 2 }],
   ])("answers 429 past the cap %s", async (_label, limits) => {
-    const { server } = await start({ ...limits, smsPerIpHour: limits.smsPerIpHour ?? 1000 });
+    const { server } = await start(limits);
     try {
       expect((await call(server, "POST", "/api/auth/send-code", { phone: nextPhone() })).status).toBe(200);
       expect((await call(server, "POST", "/api/auth/send-code", { phone: nextPhone() })).status).toBe(200);
