@@ -1,3 +1,145 @@
 import type { RouteModule } from "../context.js";
+import { dayKey } from "../learning/days.js";
+import { now } from "../learning/clock.js";
+import { guarded } from "../learning/http.js";
+import { SENTENCE_COLUMNS, sentenceJson, type SentenceRow } from "../learning/sentences.js";
+import { publicOrigin } from "../learning/storage.js";
+import { BadRequest, queryLimit, queryText } from "../learning/validate.js";
 
-export const register: RouteModule = (_app, _ctx) => {};
+/** Escapes LIKE wildcards so a search for "50%" means the text "50%". */
+function likePattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const register: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+
+  const byId = db.prepare(`SELECT ${SENTENCE_COLUMNS} FROM sentences s WHERE s.id = ?`);
+  const byCategory = db.prepare(
+    `SELECT ${SENTENCE_COLUMNS} FROM sentences s JOIN units u ON u.id = s.unit_id
+     WHERE s.category = ? ORDER BY u.position, s.position`,
+  );
+  const byCategoryChunk = db.prepare(
+    `SELECT ${SENTENCE_COLUMNS} FROM sentences s JOIN units u ON u.id = s.unit_id
+     WHERE s.category = ? AND s.chunk = ? ORDER BY s.position`,
+  );
+  const dailyRows = db.prepare(
+    `SELECT ${SENTENCE_COLUMNS} FROM daily_recommendations d JOIN sentences s ON s.id = d.sentence_id ORDER BY d.position`,
+  );
+
+  app.get("/api/sentences/:id", auth, async (req, reply) => {
+    const id = (req.params as { id: string }).id;
+    if (!/^\d{1,15}$/.test(id)) return reply.code(400).send({ error: "bad request", message: "id 必须是整数" });
+    const row = byId.get(Number(id)) as SentenceRow | undefined;
+    if (!row) return reply.code(404).send({ error: "not found", message: "句子不存在" });
+    return sentenceJson(row, publicOrigin(req, ctx.config));
+  });
+
+  app.get("/api/sentences", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const unit = queryText(req.query, "unit");
+      if (unit === undefined || unit === "") throw new BadRequest("unit 不能为空");
+      // An empty chunk means the whole unit.
+      const chunk = queryText(req.query, "chunk");
+      const rows = (chunk ? byCategoryChunk.all(unit, chunk) : byCategory.all(unit)) as SentenceRow[];
+      const origin = publicOrigin(req, ctx.config);
+      return { data: rows.map((r) => sentenceJson(r, origin)) };
+    }),
+  );
+
+  app.get("/api/recommendations/daily", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const limit = queryLimit(req.query, 20, 100);
+      const rows = dailyRows.all() as SentenceRow[];
+      // The picks rotate by study day, so each day starts somewhere else in the corpus.
+      const dayNumber = Math.floor(Date.parse(`${dayKey(now(), ctx.config.timeZone)}T00:00:00Z`) / 86_400_000);
+      const start = rows.length ? (dayNumber * 7) % rows.length : 0;
+      const rotated = [...rows.slice(start), ...rows.slice(0, start)].slice(0, limit);
+      const origin = publicOrigin(req, ctx.config);
+      return { data: { items: rotated.map((r) => sentenceJson(r, origin)) } };
+    }),
+  );
+
+  app.get("/api/categories", auth, async () => {
+    const rows = db.prepare("SELECT category FROM themes ORDER BY position").all() as { category: string }[];
+    return { data: rows.map((r) => r.category) };
+  });
+
+  app.get("/api/categories/stats", auth, async () => {
+    const rows = db
+      .prepare(
+        `SELECT t.category AS category, COUNT(s.id) AS count, COALESCE(AVG(s.difficulty), 0) AS avg_difficulty
+         FROM themes t LEFT JOIN sentences s ON s.category = t.category GROUP BY t.category ORDER BY t.position`,
+      )
+      .all() as { category: string; count: number; avg_difficulty: number }[];
+    return { data: rows.map((r) => ({ ...r, avg_difficulty: Math.round(r.avg_difficulty * 100) / 100 })) };
+  });
+
+  app.get("/api/units", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const category = queryText(req.query, "category");
+      if (category === undefined || category === "") throw new BadRequest("category 不能为空");
+      const units = db
+        .prepare(
+          `SELECT u.chunk AS chunk, u.meaning AS meaning, COUNT(s.id) AS sentenceCount,
+             COUNT(s.audio_key) AS audioCount
+           FROM units u LEFT JOIN sentences s ON s.unit_id = u.id
+           WHERE u.category = ? GROUP BY u.id ORDER BY u.position`,
+        )
+        .all(category);
+      return { data: { units } };
+    }),
+  );
+
+  app.get("/api/units/search", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const q = (queryText(req.query, "q") ?? "").trim();
+      if (q === "") return { data: { units: [] } };
+      if (q.length > 100) throw new BadRequest("q 过长");
+      const pattern = likePattern(q);
+      const units = db
+        .prepare(
+          `SELECT u.chunk AS chunk, u.meaning AS meaning, u.category AS category, COUNT(s.id) AS sentenceCount
+           FROM units u JOIN themes t ON t.category = u.category LEFT JOIN sentences s ON s.unit_id = u.id
+           WHERE u.chunk LIKE ? ESCAPE '\\' OR u.meaning LIKE ? ESCAPE '\\' OR u.category LIKE ? ESCAPE '\\'
+           GROUP BY u.id ORDER BY t.position, u.position LIMIT 50`,
+        )
+        .all(pattern, pattern, pattern);
+      return { data: { units } };
+    }),
+  );
+
+  app.get("/api/units/summary", auth, async () => {
+    const rows = db
+      .prepare(
+        `SELECT t.board AS board, t.family AS family, t.category AS category, COUNT(u.id) AS unitCount
+         FROM themes t LEFT JOIN units u ON u.category = t.category GROUP BY t.category ORDER BY t.position`,
+      )
+      .all() as { board: string; family: string; category: string; unitCount: number }[];
+    const boards = new Map<string, Map<string, { category: string; unitCount: number }[]>>();
+    let unitCount = 0;
+    for (const r of rows) {
+      unitCount += r.unitCount;
+      const families = boards.get(r.board) ?? new Map();
+      boards.set(r.board, families);
+      const themes = families.get(r.family) ?? [];
+      families.set(r.family, themes);
+      themes.push({ category: r.category, unitCount: r.unitCount });
+    }
+    return {
+      data: {
+        unitCount,
+        boards: [...boards].map(([board, families]) => ({
+          board,
+          families: [...families].map(([family, themes]) => ({ family, themes })),
+        })),
+      },
+    };
+  });
+
+  app.get("/api/admin/games/all-configs", auth, async () => {
+    const rows = db.prepare("SELECT unit_name, game_id FROM unit_games ORDER BY unit_name").all();
+    return { data: rows };
+  });
+};
