@@ -1,0 +1,344 @@
+import type { HttpClient, HttpResponse } from "../../platform/http";
+import { debugLog } from "../../platform/log";
+import type { PrefStore } from "../../platform/prefs";
+import type { SecureStore } from "../../platform/secure_store";
+import { AUTH_TOKEN_KEY, AuthTokenMovingStore } from "./auth_token_store";
+import { DeviceIdentity } from "./device_identity";
+
+/** Result of a password sign-in. */
+export interface LoginResult {
+  readonly success: boolean;
+  /** Failure text for the login page; absent on success. */
+  readonly message?: string;
+}
+
+/** The account operations. None of them rejects. */
+export interface AuthService {
+  readonly token: string | null;
+  readonly phone: string | null;
+  restoreSession(): Promise<boolean>;
+  clearSession(): Promise<void>;
+  sendLoginCode(phone: string): Promise<boolean>;
+  verifyLoginCode(phone: string, code: string): Promise<boolean>;
+  loginWithPassword(username: string, password: string): Promise<LoginResult>;
+  exportData(): Promise<string | null>;
+  deleteAccount(): Promise<boolean>;
+  changePassword(newPassword: string): Promise<boolean>;
+  submitInviteCode(code: string): Promise<boolean>;
+}
+
+export interface AuthTimeouts {
+  /** GET /api/auth/me at restore. */
+  validateMs: number;
+  exportMs: number;
+  /** delete-account, change-password, invite-code. */
+  accountMs: number;
+  /** send-code, verify-code, login: no deadline of their own, so a generous cap. */
+  signInMs: number;
+}
+
+export const defaultAuthTimeouts: AuthTimeouts = {
+  validateMs: 2_000,
+  exportMs: 20_000,
+  accountMs: 10_000,
+  signInMs: 30_000,
+};
+
+export interface RemoteAuthServiceOptions {
+  baseUrl: string;
+  http: HttpClient;
+  prefs: PrefStore;
+  secureStore: SecureStore;
+  deviceId?: () => Promise<string>;
+  timeouts?: Partial<AuthTimeouts>;
+}
+
+const TAG = "[RemoteAuthService]";
+const NETWORK_ERROR = "网络错误，请检查网络连接";
+const LOGIN_FAILED = "登录失败";
+const PHONE_KEY = "user_phone";
+const INVITE_KEY = "user_invite_code";
+/** Preference keys removed by clearSession after the token, in this order. */
+const SESSION_PREF_KEYS = [PHONE_KEY, "user_id", "user_avatar", INVITE_KEY, "last_sync_time"] as const;
+
+function nonEmpty(s: string | null | undefined): string | null {
+  return s ? s : null;
+}
+
+function decodeUtf8(body: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(body);
+}
+
+function parseObject(body: Uint8Array): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(decodeUtf8(body));
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Re-indents valid JSON text by two spaces, keeping the service's key order (JSON.parse would move
+ * integer-like keys first). Throws on invalid JSON.
+ */
+export function reindentJson(text: string): string {
+  JSON.parse(text);
+  let out = "";
+  let depth = 0;
+  const pad = () => "\n" + "  ".repeat(depth);
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === "\\" ? 2 : 1;
+      out += text.slice(i, j + 1);
+      i = j;
+    } else if (c === "{" || c === "[") {
+      let j = i + 1;
+      while (/\s/.test(text[j] ?? "")) j++;
+      if (text[j] === (c === "{" ? "}" : "]")) {
+        out += c + text[j];
+        i = j;
+      } else {
+        depth++;
+        out += c + pad();
+      }
+    } else if (c === "}" || c === "]") {
+      depth--;
+      out += pad() + c;
+    } else if (c === ",") {
+      out += "," + pad();
+    } else if (c === ":") {
+      out += ": ";
+    } else if (!/\s/.test(c)) {
+      out += c;
+    }
+  }
+  return out;
+}
+
+/** Account client of the remote service. Keeps the token in memory and in the secure store. */
+export class RemoteAuthService implements AuthService {
+  token: string | null = null;
+  phone: string | null = null;
+
+  private readonly baseUrl: string;
+  private readonly http: HttpClient;
+  private readonly prefs: PrefStore;
+  private readonly tokens: SecureStore;
+  private readonly deviceId: () => Promise<string>;
+  private readonly timeouts: AuthTimeouts;
+
+  constructor(o: RemoteAuthServiceOptions) {
+    this.baseUrl = o.baseUrl;
+    this.http = o.http;
+    this.prefs = o.prefs;
+    this.tokens = o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
+    this.deviceId = o.deviceId ?? (() => DeviceIdentity.getDeviceId(o.prefs));
+    this.timeouts = { ...defaultAuthTimeouts, ...o.timeouts };
+  }
+
+  // ---- session ----
+
+  async restoreSession(): Promise<boolean> {
+    try {
+      this.token = nonEmpty(await this.tokens.read(AUTH_TOKEN_KEY));
+      this.phone = await this.prefs.getString(PHONE_KEY);
+      debugLog(`${TAG} restoreSession local token: ${this.token ? `yes(${this.token.length})` : "no"}`);
+      if (!this.token) return false;
+      return await this._validateToken(this.token);
+    } catch (e) {
+      debugLog(`${TAG} restoreSession error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Only an explicit 401 ends the session; no answer keeps the user signed in. */
+  private async _validateToken(token: string): Promise<boolean> {
+    let res: HttpResponse;
+    try {
+      res = await this.http.request({
+        method: "GET",
+        url: this.baseUrl + "/api/auth/me",
+        headers: { Authorization: `Bearer ${token}`, "X-Device-Id": await this.deviceId() },
+        timeoutMs: this.timeouts.validateMs,
+      });
+    } catch (e) {
+      debugLog(`${TAG} validateToken network error: ${String(e)}`);
+      return true;
+    }
+    debugLog(`${TAG} validateToken status: ${res.status}`);
+    if (res.status === 401) {
+      debugLog(`${TAG} token invalid (401), clearing session`);
+      // A sign-in that finished meanwhile has its own token: leave it alone.
+      if (this.token === token) await this.clearSession();
+      return false;
+    }
+    if (res.status === 200) {
+      const user = parseObject(res.body)?.user;
+      const phone = user && typeof user === "object" ? (user as Record<string, unknown>).phone : undefined;
+      if (typeof phone === "string" && phone !== "") {
+        this.phone = phone;
+        await this.prefs.setString(PHONE_KEY, phone).catch((e: unknown) => debugLog(`${TAG} restoreSession error: ${String(e)}`));
+      }
+    }
+    return true;
+  }
+
+  async clearSession(): Promise<void> {
+    this.token = null;
+    this.phone = null;
+    const steps: [string, () => Promise<unknown>][] = [
+      [AUTH_TOKEN_KEY, () => this.tokens.delete(AUTH_TOKEN_KEY)],
+      ...SESSION_PREF_KEYS.map((k): [string, () => Promise<unknown>] => [k, () => this.prefs.remove(k)]),
+    ];
+    for (const [key, remove] of steps) {
+      try {
+        await remove();
+      } catch (e) {
+        // One failed removal must not keep the others.
+        debugLog(`${TAG} clearSession failed to remove ${key}: ${String(e)}`);
+      }
+    }
+  }
+
+  // ---- sign-in ----
+
+  async sendLoginCode(phone: string): Promise<boolean> {
+    try {
+      const res = await this.post("/api/auth/send-code", { "Content-Type": "application/json" }, { phone }, this.timeouts.signInMs);
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  async verifyLoginCode(phone: string, code: string): Promise<boolean> {
+    try {
+      const res = await this.post(
+        "/api/auth/verify-code",
+        { "Content-Type": "application/json", "X-Device-Id": await this.deviceId() },
+        { phone, code },
+        this.timeouts.signInMs,
+      );
+      if (res.status !== 200) return false;
+      const body = parseObject(res.body);
+      if (!body) return false;
+      const token = typeof body.token === "string" ? nonEmpty(body.token) : null;
+      this.token = token;
+      this.phone = phone;
+      if (!token) return false;
+      await this.tokens.write(AUTH_TOKEN_KEY, token);
+      await this.prefs.setString(PHONE_KEY, phone);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async loginWithPassword(username: string, password: string): Promise<LoginResult> {
+    let res: HttpResponse;
+    try {
+      res = await this.post(
+        "/api/auth/login",
+        { "Content-Type": "application/json", "X-Device-Id": await this.deviceId() },
+        { username, password },
+        this.timeouts.signInMs,
+      );
+    } catch {
+      return { success: false, message: NETWORK_ERROR };
+    }
+    const body = parseObject(res.body);
+    if (!body) return { success: false, message: NETWORK_ERROR };
+    if (res.status !== 200) {
+      if (body.message === undefined) return { success: false, message: LOGIN_FAILED };
+      return { success: false, message: typeof body.message === "string" ? body.message : NETWORK_ERROR };
+    }
+    const token = typeof body.token === "string" ? nonEmpty(body.token) : null;
+    const phone = typeof body.phone === "string" ? body.phone : null;
+    this.token = token;
+    this.phone = phone;
+    if (!token) return { success: false, message: LOGIN_FAILED };
+    try {
+      await this.tokens.write(AUTH_TOKEN_KEY, token);
+      if (phone !== null) await this.prefs.setString(PHONE_KEY, phone);
+    } catch {
+      return { success: false, message: LOGIN_FAILED };
+    }
+    return { success: true };
+  }
+
+  // ---- token-gated account operations ----
+
+  async exportData(): Promise<string | null> {
+    try {
+      const token = await this.gatedToken();
+      if (!token) return null;
+      const res = await this.http.request({
+        method: "GET",
+        url: this.baseUrl + "/api/auth/export-data",
+        headers: { Authorization: `Bearer ${token}`, "X-Device-Id": await this.deviceId() },
+        timeoutMs: this.timeouts.exportMs,
+      });
+      if (res.status !== 200) return null;
+      return reindentJson(decodeUtf8(res.body));
+    } catch {
+      return null;
+    }
+  }
+
+  deleteAccount(): Promise<boolean> {
+    return this.gatedPost("/api/auth/delete-account", undefined);
+  }
+
+  changePassword(newPassword: string): Promise<boolean> {
+    return this.gatedPost("/api/auth/change-password", { new_password: newPassword });
+  }
+
+  async submitInviteCode(code: string): Promise<boolean> {
+    if (!(await this.gatedPost("/api/auth/invite-code", { invite_code: code }))) return false;
+    try {
+      await this.prefs.setString(INVITE_KEY, code);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The token in memory, else the stored one for this call only. */
+  private async gatedToken(): Promise<string | null> {
+    if (this.token) return this.token;
+    try {
+      return nonEmpty(await this.tokens.read(AUTH_TOKEN_KEY));
+    } catch {
+      return null;
+    }
+  }
+
+  private async gatedPost(path: string, body: Record<string, string> | undefined): Promise<boolean> {
+    try {
+      const token = await this.gatedToken();
+      if (!token) return false;
+      const headers = {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${token}`,
+        "X-Device-Id": await this.deviceId(),
+      };
+      const res = await this.post(path, headers, body, this.timeouts.accountMs);
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  private post(path: string, headers: Record<string, string>, body: Record<string, string> | undefined, timeoutMs: number) {
+    return this.http.request({
+      method: "POST",
+      url: this.baseUrl + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
+    });
+  }
+}

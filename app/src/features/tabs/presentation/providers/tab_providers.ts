@@ -1,0 +1,197 @@
+import type { DataService } from "../../../../core/services/data_service";
+import { UserStatsData, type WeeklyRow } from "../../../../core/services/learning_records";
+import { debugLog } from "../../../../platform/log";
+import type { PrefStore } from "../../../../platform/prefs";
+import {
+  asyncHolder,
+  container,
+  Notifier,
+  notifierHolder,
+  stateHolder,
+  type Container,
+  type Ref,
+} from "../../../../shared/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
+
+export const PrefKeys = {
+  repeatCount: "default_repeat_count",
+  gapMs: "gap_between_repeats_ms",
+  showSentence: "home_show_sentence",
+  showGame: "home_show_game",
+  showTranslation: "home_show_translation",
+  avatar: "user_avatar",
+} as const;
+
+export const DEFAULT_REPEAT_COUNT = 50;
+export const DEFAULT_GAP_MS = 800;
+export const DEFAULT_AVATAR = "🐱";
+
+/** Page of the tab shell: 0 listening deck, 1 corpus, 2 review. */
+export const currentTabIndexProvider = stateHolder<number>("currentTabIndexProvider", () => 0);
+export const avatarProvider = stateHolder<string>("avatarProvider", () => DEFAULT_AVATAR);
+export const showSentenceProvider = stateHolder<boolean>("showSentenceProvider", () => false);
+export const showGameProvider = stateHolder<boolean>("showGameProvider", () => true);
+export const showTranslationProvider = stateHolder<boolean>("showTranslationProvider", () => true);
+
+/** Repeat count and gap. No value equality on purpose: every new value reaches the player. */
+export class PlaybackSettings {
+  constructor(
+    readonly repeatCount: number = DEFAULT_REPEAT_COUNT,
+    readonly gapMs: number = DEFAULT_GAP_MS,
+  ) {
+    Object.freeze(this);
+  }
+  copyWith(changes: { gapMs?: number; repeatCount?: number }): PlaybackSettings {
+    return new PlaybackSettings(changes.repeatCount ?? this.repeatCount, changes.gapMs ?? this.gapMs);
+  }
+}
+
+export class PlaybackSettingsNotifier extends Notifier<PlaybackSettings> {
+  private prefs!: PrefStore;
+  // Fields set before the start-up load finished; the load must not undo them.
+  private setBeforeLoad = new Set<"repeatCount" | "gapMs">();
+  private loaded = false;
+  /** The start-up load, for callers that want to wait for it. */
+  loading: Promise<void> = Promise.resolve();
+
+  build(ref: Ref): PlaybackSettings {
+    this.prefs = ref.read(prefStoreProvider);
+    this.loaded = false;
+    this.setBeforeLoad.clear();
+    this.loading = this._loadFromPrefs();
+    return new PlaybackSettings();
+  }
+
+  private async _loadFromPrefs(): Promise<void> {
+    // Let build return first, so the load publishes over the initial value.
+    await Promise.resolve();
+    try {
+      const repeatCount = (await this.prefs.getInt(PrefKeys.repeatCount)) ?? DEFAULT_REPEAT_COUNT;
+      const gapMs = (await this.prefs.getInt(PrefKeys.gapMs)) ?? DEFAULT_GAP_MS;
+      const current = this.state;
+      this.state = new PlaybackSettings(
+        this.setBeforeLoad.has("repeatCount") ? current.repeatCount : repeatCount,
+        this.setBeforeLoad.has("gapMs") ? current.gapMs : gapMs,
+      );
+    } catch (e) {
+      debugLog(`PlaybackSettingsNotifier: load failed: ${String(e)}`);
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  /** Stores, waits for the write, then publishes. A failed write keeps the old value. */
+  async setRepeatCount(value: number): Promise<void> {
+    await this.set("repeatCount", PrefKeys.repeatCount, value);
+  }
+
+  async setGapMs(value: number): Promise<void> {
+    await this.set("gapMs", PrefKeys.gapMs, value);
+  }
+
+  private async set(field: "repeatCount" | "gapMs", key: string, value: number): Promise<void> {
+    try {
+      await this.prefs.setInt(key, value);
+    } catch (e) {
+      debugLog(`PlaybackSettingsNotifier: saving ${key} failed: ${String(e)}`);
+      return;
+    }
+    if (!this.loaded) this.setBeforeLoad.add(field);
+    this.state = this.state.copyWith({ [field]: value });
+  }
+}
+
+export const playbackSettingsProvider = notifierHolder<PlaybackSettingsNotifier, PlaybackSettings>(
+  "playbackSettingsProvider",
+  () => new PlaybackSettingsNotifier(),
+);
+
+// ---- display switches and avatar ----
+
+/** Sets the three switches from the store, each to its default when nothing is stored. */
+export async function loadDisplaySettings(c: Container = container()): Promise<void> {
+  const prefs = c.read(prefStoreProvider);
+  try {
+    c.set(showSentenceProvider, (await prefs.getBool(PrefKeys.showSentence)) ?? false);
+    c.set(showGameProvider, (await prefs.getBool(PrefKeys.showGame)) ?? true);
+    c.set(showTranslationProvider, (await prefs.getBool(PrefKeys.showTranslation)) ?? true);
+  } catch (e) {
+    debugLog(`loadDisplaySettings failed: ${String(e)}`);
+  }
+}
+
+async function saveBool(key: string, value: boolean, c: Container): Promise<void> {
+  // Callers start these without waiting, so a failed write is logged here rather than left unhandled.
+  try {
+    await c.read(prefStoreProvider).setBool(key, value);
+  } catch (e) {
+    debugLog(`saving ${key} failed: ${String(e)}`);
+  }
+}
+
+export function saveShowSentence(value: boolean, c: Container = container()): Promise<void> {
+  return saveBool(PrefKeys.showSentence, value, c);
+}
+export function saveShowGame(value: boolean, c: Container = container()): Promise<void> {
+  return saveBool(PrefKeys.showGame, value, c);
+}
+export function saveShowTranslation(value: boolean, c: Container = container()): Promise<void> {
+  return saveBool(PrefKeys.showTranslation, value, c);
+}
+
+/** Shows the stored avatar; with none stored the holder keeps its value. */
+export async function loadAvatar(c: Container = container()): Promise<void> {
+  try {
+    const stored = await c.read(prefStoreProvider).getString(PrefKeys.avatar);
+    if (stored) c.set(avatarProvider, stored);
+  } catch (e) {
+    debugLog(`loadAvatar failed: ${String(e)}`);
+  }
+}
+
+// ---- statistics ----
+
+export interface LearningStatsData {
+  readonly todayLearningCount: number;
+  readonly totalLearningCount: number;
+  readonly totalReviewCount: number;
+  readonly learningStreak: number;
+  readonly weeklyLearningData: readonly WeeklyRow[];
+}
+
+export const userStatsProvider = asyncHolder<UserStatsData>("userStatsProvider", async (ref) => {
+  const client = ref.watch(remoteDataServiceProvider);
+  if (!client) return UserStatsData.defaults;
+  return client.getUserStats();
+});
+
+/** Five requests, strictly one after another, in this order. */
+export async function fetchLearningStats(ds: DataService): Promise<LearningStatsData> {
+  const todayLearningCount = await ds.getTodayLearningCount();
+  const totalLearningCount = await ds.getTotalLearningCount();
+  const totalReviewCount = await ds.getTotalReviewCount();
+  const learningStreak = await ds.getLearningStreak();
+  const weeklyLearningData = await ds.getWeeklyLearningData();
+  return Object.freeze({ todayLearningCount, totalLearningCount, totalReviewCount, learningStreak, weeklyLearningData });
+}
+
+export const learningStatsProvider = asyncHolder<LearningStatsData>("learningStatsProvider", (ref) =>
+  fetchLearningStats(ref.watch(dataServiceProvider)),
+);
+
+/** Sets the daily goal; on success both statistics are computed again for their watchers. */
+export function setDailyGoal(goal: number): Promise<boolean>;
+export function setDailyGoal(c: Container, goal: number): Promise<boolean>;
+export async function setDailyGoal(a: Container | number, b?: number): Promise<boolean> {
+  const c = typeof a === "number" ? container() : a;
+  const goal = typeof a === "number" ? a : (b as number);
+  const client = c.read(remoteDataServiceProvider);
+  if (!client) return false;
+  const ok = await client.setDailyGoal(goal);
+  if (ok) {
+    c.invalidate(userStatsProvider);
+    c.invalidate(learningStatsProvider);
+  }
+  return ok;
+}

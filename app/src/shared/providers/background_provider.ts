@@ -1,0 +1,62 @@
+import { debugLog } from "../../platform/log";
+import type { PrefStore } from "../../platform/prefs";
+import { AsyncValue, Notifier, notifierHolder, type Ref } from "./container";
+import { prefStoreProvider } from "./platform_providers";
+
+export const BACKGROUND_KEY = "home_background";
+export const BACKGROUND_IDS = ["lake", "starfield", "aurora", "firefly", "bokeh", "linen"] as const;
+export type BackgroundId = (typeof BACKGROUND_IDS)[number];
+export const DEFAULT_BACKGROUND: BackgroundId = "lake";
+
+export function isBackgroundId(id: string | null | undefined): id is BackgroundId {
+  return (BACKGROUND_IDS as readonly string[]).includes(id ?? "");
+}
+
+/** The chosen background: loading, then the stored id (one of the six) or "lake". */
+export class BackgroundNotifier extends Notifier<AsyncValue<string>> {
+  private prefs!: PrefStore;
+  private generation = 0;
+  loading: Promise<void> = Promise.resolve();
+
+  build(ref: Ref): AsyncValue<string> {
+    this.prefs = ref.read(prefStoreProvider);
+    const generation = ++this.generation;
+    this.loading = this.load(generation);
+    return AsyncValue.loading();
+  }
+
+  private async load(generation: number): Promise<void> {
+    await Promise.resolve();
+    let value: AsyncValue<string>;
+    try {
+      const stored = await this.prefs.getString(BACKGROUND_KEY);
+      value = AsyncValue.data(isBackgroundId(stored) ? stored : DEFAULT_BACKGROUND);
+    } catch (e) {
+      value = AsyncValue.error(e);
+    }
+    // A choice made while loading wins over the stored one.
+    if (generation === this.generation) this.state = value;
+  }
+
+  /** Stores the id as given (not checked), then publishes it. */
+  async setBackground(id: string): Promise<void> {
+    try {
+      await this.prefs.setString(BACKGROUND_KEY, id);
+    } catch (e) {
+      debugLog(`BackgroundNotifier: saving ${BACKGROUND_KEY} failed: ${String(e)}`);
+      return;
+    }
+    this.generation++;
+    this.state = AsyncValue.data(id);
+  }
+}
+
+export const backgroundProvider = notifierHolder<BackgroundNotifier, AsyncValue<string>>(
+  "backgroundProvider",
+  () => new BackgroundNotifier(),
+);
+
+/** What readers show: the loaded id, or "lake" while loading or after a failure. */
+export function backgroundIdOf(v: AsyncValue<string>): string {
+  return AsyncValue.valueOr(v, DEFAULT_BACKGROUND);
+}
