@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "..", "package.json"), "utf8")) as { version: string };
 const serviceOrigin = process.env.WORDLARK_SERVICE ?? "http://127.0.0.1:8787";
@@ -9,7 +10,43 @@ const serviceOrigin = process.env.WORDLARK_SERVICE ?? "http://127.0.0.1:8787";
 export default defineConfig({
   root: import.meta.dirname,
   base: "/",
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself, and only after consent: the worker and its precache are network activity.
+      injectRegister: false,
+      registerType: "autoUpdate",
+      strategies: "generateSW",
+      includeAssets: ["favicon-32.png", "icons/apple-touch-icon-180.png"],
+      manifest: {
+        name: "Wordlark",
+        short_name: "Wordlark",
+        description: "英语句子循环听力练习",
+        lang: "zh-CN",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0f0f1a",
+        background_color: "#0f0f1a",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell and its own assets; audio and service data are never precached.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
+        globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.BUILD_NUMBER ?? 1)),

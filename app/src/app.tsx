@@ -1,4 +1,18 @@
-/** Root component. The consent gate and the start-up sequence come with the onboarding work. */
+import { useEffect, useState } from "react";
+import { AppRouter, rootRoute } from "./core/router/app_router";
+import { AppNavigator, NavigatorView, navigatorProvider } from "./core/router/navigator";
+import { useContainer } from "./shared/providers/use_holder";
+
+/** Root: the consent gate is home; every pushed name goes through the route table. */
 export function App() {
-  return <div className="app-root" data-testid="app-root" />;
+  const c = useContainer();
+  const [nav] = useState(() => new AppNavigator(AppRouter.generateRoute, rootRoute()));
+  useEffect(() => {
+    c.set(navigatorProvider, nav);
+  }, [c, nav]);
+  return (
+    <div className="app-root" data-testid="app-root">
+      <NavigatorView navigator={nav} />
+    </div>
+  );
 }

@@ -1,0 +1,196 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useAppNavigator } from "../../../../core/router/navigator";
+import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { useContainer } from "../../../../shared/providers/use_holder";
+import { privacyPolicyVersion } from "../../legal_info";
+import { CheckIcon, LockIcon } from "../widgets/icons";
+import "./privacy_consent_gate.css";
+
+export const consentKeys = {
+  agreedV2: "privacy_consent_agreed_v2",
+  version: "privacy_consent_version",
+  at: "privacy_consent_at",
+  guardian: "privacy_guardian_confirmed",
+  agreedV1: "privacy_consent_agreed_v1",
+} as const;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+
+/** Local time without a zone, e.g. "2026-11-28T14:03:05.123" (Date has no microseconds to add). */
+export function formatConsentTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+export interface PrivacyConsentGateProps {
+  /** Shown once consent is current; a function is called only then, so nothing of it is built before. */
+  child: ReactNode | (() => ReactNode);
+  /** Called (not awaited) when current consent is found or has just been given. */
+  onAccepted: () => unknown;
+}
+
+/** Holds every start of the app until the current policy version has been accepted on this device. */
+export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProps) {
+  const c = useContainer();
+  const nav = useAppNavigator();
+  const [consented, setConsented] = useState<boolean | null>(null);
+  const [policiesAgreed, setPoliciesAgreed] = useState(false);
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const [declined, setDeclined] = useState(false);
+  const alive = useRef(false);
+  const onAcceptedRef = useRef(onAccepted);
+  onAcceptedRef.current = onAccepted;
+
+  useEffect(() => {
+    alive.current = true;
+    let gone = false;
+    // A local flag rather than the ref: under StrictMode the first, discarded run must call nothing.
+    const load = async () => {
+      const prefs = c.read(prefStoreProvider);
+      const version = await prefs.getString(consentKeys.version);
+      const agreed = await prefs.getBool(consentKeys.agreedV2);
+      const ok = agreed === true && version === privacyPolicyVersion;
+      if (gone) return;
+      if (ok) onAcceptedRef.current();
+      setConsented(ok);
+    };
+    load().catch(() => {
+      // An unreadable store counts as no consent: the user can still accept.
+      if (!gone) setConsented(false);
+    });
+    return () => {
+      gone = true;
+      alive.current = false;
+    };
+  }, [c]);
+
+  const accept = async () => {
+    if (!policiesAgreed || !ageConfirmed) return;
+    const prefs = c.read(prefStoreProvider);
+    try {
+      await prefs.setBool(consentKeys.agreedV2, true);
+      await prefs.setString(consentKeys.version, privacyPolicyVersion);
+      await prefs.setString(consentKeys.at, formatConsentTime(new Date(c.read(clockProvider).now())));
+      await prefs.setBool(consentKeys.guardian, true);
+      await prefs.remove(consentKeys.agreedV1);
+    } catch {
+      // A failed write ends the accept; the page stays so the user can press again.
+      return;
+    }
+    onAcceptedRef.current();
+    if (alive.current) setConsented(true);
+  };
+
+  const decline = async () => {
+    const ok = await nav.showDialog<boolean>((close) => <DeclineDialog close={close} />);
+    if (ok === true && alive.current) setDeclined(true);
+  };
+
+  if (consented === null) return <div className="consent-gate-loading" data-testid="consent-loading" />;
+  if (consented) return <>{typeof child === "function" ? child() : child}</>;
+  if (declined) return <DeclinedPage onBack={() => setDeclined(false)} />;
+
+  const enabled = policiesAgreed && ageConfirmed;
+  return (
+    <div className="consent-page" data-testid="consent-page">
+      <div className="consent-column">
+        <div className="consent-space-1" />
+        <img
+          className="consent-icon"
+          src="/assets/images/ui/app_icon_splash_192.png"
+          width={96}
+          height={96}
+          alt=""
+        />
+        <h1 className="consent-name">Wordlark</h1>
+        <h2 className="consent-heading">隐私政策与用户协议</h2>
+        <p className="consent-text">
+          {"欢迎使用Wordlark。为保护你的权益，请在使用前阅读并同意《隐私政策》和《用户协议》。\n\n我们只在你同意后才会启动播放服务、申请通知权限，并且仅收集提供服务所必需的信息。"}
+        </p>
+        <div className="consent-links">
+          <button type="button" className="consent-link" onClick={() => void nav.pushNamed("/privacy")}>
+            《隐私政策》
+          </button>
+          <button type="button" className="consent-link" onClick={() => void nav.pushNamed("/terms")}>
+            《用户协议》
+          </button>
+        </div>
+        <CheckRow
+          label="我已阅读并同意《隐私政策》和《用户协议》"
+          value={policiesAgreed}
+          onChange={setPoliciesAgreed}
+        />
+        <CheckRow label="我已年满 14 周岁，或已取得监护人同意" value={ageConfirmed} onChange={setAgeConfirmed} />
+        <div className="consent-space-2" />
+        <button type="button" className="consent-accept" disabled={!enabled} onClick={() => void accept()}>
+          同意并继续
+        </button>
+        <button type="button" className="consent-decline" onClick={() => void decline()}>
+          不同意
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function CheckRow(props: { label: string; value: boolean; onChange: (v: boolean) => void }) {
+  const { label, value, onChange } = props;
+  return (
+    <div className="consent-check-row">
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={value}
+        aria-label={label}
+        className={value ? "consent-box consent-box-on" : "consent-box"}
+        onClick={() => onChange(!value)}
+      >
+        <span className="consent-box-mark">{value && <CheckIcon size={14} />}</span>
+      </button>
+      <span className="consent-check-label" onClick={() => onChange(!value)}>
+        {label}
+      </span>
+    </div>
+  );
+}
+
+function DeclineDialog({ close }: { close: (v?: boolean) => void }) {
+  return (
+    <div className="consent-dialog">
+      <h3 className="consent-dialog-title">暂不同意</h3>
+      <p className="consent-dialog-text">
+        未同意隐私政策前，我们无法提供播放与收听服务，也不会收集您的个人信息。您可以关闭应用，或返回重新阅读。
+      </p>
+      <div className="consent-dialog-actions">
+        <button type="button" className="consent-dialog-button" onClick={() => close(false)}>
+          再想想
+        </button>
+        <button type="button" className="consent-dialog-button" onClick={() => close(true)}>
+          暂不使用
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DeclinedPage({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="consent-page" data-testid="consent-declined">
+      <div className="consent-column">
+        <div className="consent-space-1" />
+        <LockIcon size={56} className="consent-declined-icon" />
+        <h2 className="consent-declined-heading">未同意隐私政策</h2>
+        <p className="consent-declined-text">
+          {"我们不会在您同意前收集个人信息。\n您可以直接关闭应用；如需使用，请返回并阅读同意。"}
+        </p>
+        <div className="consent-space-2" />
+        <button type="button" className="consent-accept" onClick={onBack}>
+          返回阅读
+        </button>
+      </div>
+    </div>
+  );
+}
+
