@@ -1,4 +1,8 @@
+import type { ReviewItem } from "../../core/services/data_service";
 import type { Clock } from "../../platform/clock";
+import { holder } from "./container";
+import { dataServiceProvider } from "./data_service_provider";
+import { clockProvider } from "./platform_providers";
 
 /** What the cache needs of the data service. */
 export interface DueReviewsSource<T> {
@@ -61,3 +65,9 @@ export class DueReviewsCache<T> {
     }
   }
 }
+
+/** The app's one due-review cache; a new data service gives a new, empty cache. */
+export const dueReviewsCacheProvider = holder<DueReviewsCache<ReviewItem>>(
+  "dueReviewsCacheProvider",
+  (ref) => new DueReviewsCache<ReviewItem>(ref.watch(dataServiceProvider), ref.read(clockProvider)),
+);

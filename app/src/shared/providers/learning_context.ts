@@ -1,6 +1,7 @@
 import type { DemoSentence } from "../../core/services/demo_sentence";
 import { debugLog } from "../../platform/log";
-import { Notifier, type Ref } from "./container";
+import { Notifier, notifierHolder, type Ref } from "./container";
+import { dataServiceProvider } from "./data_service_provider";
 
 /** The unit the listening deck works through. Immutable; replace through `copyWith`. */
 export class LearningContextState {
@@ -134,3 +135,9 @@ export class LearningContextNotifier extends Notifier<LearningContextState> {
     }
   }
 }
+
+/** The deck's unit for the process; a new data service reloads it. */
+export const learningContextProvider = notifierHolder<LearningContextNotifier, LearningContextState>(
+  "learningContextProvider",
+  () => new LearningContextNotifier((ref) => ref.watch(dataServiceProvider)),
+);
