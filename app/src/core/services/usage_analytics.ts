@@ -1,0 +1,131 @@
+import { debugLog } from "../../platform/log";
+import type { PrefStore } from "../../platform/prefs";
+import { container } from "../../shared/providers/container";
+import { prefStoreProvider } from "../../shared/providers/platform_providers";
+
+export const USAGE_ANALYTICS_QUEUE_KEY = "usage_analytics_queue";
+export const USAGE_ANALYTICS_MAX_EVENTS = 200;
+
+export type JsonLike = string | number | boolean | null | JsonLike[] | { [k: string]: JsonLike };
+
+export interface UsageEvent {
+  readonly event: string;
+  readonly ts: number;
+  readonly props?: Readonly<Record<string, JsonLike>>;
+}
+
+/** Sends a batch; true when the service accepted it. */
+export type UsageEventSender = (events: readonly UsageEvent[]) => Promise<boolean>;
+
+export interface UsageAnalyticsDeps {
+  prefs?: () => PrefStore;
+  now?: () => number;
+}
+
+function isEventObject(v: unknown): v is UsageEvent {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/**
+ * The persisted queue of usage events. Every recording and sending step runs on one serial chain in
+ * call order, so the queue never changes while a batch is out and a confirmed send removes exactly
+ * what was sent.
+ */
+export class UsageAnalytics {
+  private static _instance: UsageAnalytics | null = null;
+
+  /** The process-wide queue, created at first use. */
+  static get instance(): UsageAnalytics {
+    return (UsageAnalytics._instance ??= new UsageAnalytics());
+  }
+
+  /** A fresh process-wide queue (tests, restarts). */
+  static resetInstance(deps?: UsageAnalyticsDeps): UsageAnalytics {
+    UsageAnalytics._instance = new UsageAnalytics(deps);
+    return UsageAnalytics._instance;
+  }
+
+  queue: UsageEvent[] = [];
+  loaded = false;
+  flushing = false;
+  corpusEnterMs: number | null = null;
+  chain: Promise<void> = Promise.resolve();
+  /** Set when another tab owns the stored queue: this one then keeps its events in memory only. */
+  memoryOnly = false;
+
+  private readonly prefs: () => PrefStore;
+  private readonly now: () => number;
+
+  private constructor(deps: UsageAnalyticsDeps = {}) {
+    this.prefs = deps.prefs ?? (() => container().read(prefStoreProvider));
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** Records an event; returns at once. Time and corpus-enter mark are taken now, on the caller's turn. */
+  track(event: string, props: Readonly<Record<string, JsonLike>> = {}): void {
+    const ts = this.now();
+    if (event === "corpus_enter") this.corpusEnterMs = ts;
+    const item: UsageEvent = Object.keys(props).length > 0 ? { event, ts, props: { ...props } } : { event, ts };
+    void this.step(async () => {
+      await this._ensureLoaded();
+      this.queue.push(item);
+      if (this.queue.length > USAGE_ANALYTICS_MAX_EVENTS) {
+        this.queue.splice(0, this.queue.length - USAGE_ANALYTICS_MAX_EVENTS);
+      }
+      await this._persist();
+    });
+  }
+
+  /** Sends the queue; completes when this flush step is done. Never rejects. */
+  flush(sender: UsageEventSender): Promise<void> {
+    return this.step(async () => {
+      await this._ensureLoaded();
+      if (this.flushing || this.queue.length === 0) return;
+      this.flushing = true;
+      try {
+        const batch = this.queue.slice();
+        if (await sender(batch)) {
+          this.queue.splice(0, batch.length);
+          await this._persist();
+        }
+      } catch (e) {
+        debugLog(`[UsageAnalytics] flush failed: ${String(e)}`);
+      } finally {
+        this.flushing = false;
+      }
+    });
+  }
+
+  msSinceCorpusEnter(): number | null {
+    return this.corpusEnterMs === null ? null : this.now() - this.corpusEnterMs;
+  }
+
+  private step(run: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(run).catch((e: unknown) => debugLog(`[UsageAnalytics] step failed: ${String(e)}`));
+    this.chain = next;
+    return next;
+  }
+
+  private async _ensureLoaded(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    if (this.memoryOnly) return;
+    try {
+      const text = await this.prefs().getString(USAGE_ANALYTICS_QUEUE_KEY);
+      if (!text) return;
+      const stored: unknown = JSON.parse(text);
+      if (Array.isArray(stored) && stored.every(isEventObject)) this.queue.push(...stored);
+    } catch {
+      // An unreadable queue starts empty and is overwritten by the next write.
+    }
+  }
+
+  private async _persist(): Promise<void> {
+    if (this.memoryOnly) return;
+    try {
+      await this.prefs().setString(USAGE_ANALYTICS_QUEUE_KEY, JSON.stringify(this.queue));
+    } catch {
+      // The queue lives on in memory.
+    }
+  }
+}
