@@ -1,0 +1,24 @@
+import { AppConfig } from "../../core/constants/app_config";
+import type { DataService } from "../../core/services/data_service";
+import { RemoteDataService } from "../../core/services/remote_data_service";
+import { holder } from "./container";
+import { secureStoreProvider } from "./platform_ports";
+import { httpClientProvider, prefStoreProvider } from "./platform_providers";
+
+/** The one learning-data client, created at first read; the stored token starts loading at once. */
+export const dataServiceProvider = holder<DataService>("dataServiceProvider", (ref) => {
+  const service = new RemoteDataService({
+    baseUrl: AppConfig.baseUrl,
+    http: ref.read(httpClientProvider),
+    prefs: ref.read(prefStoreProvider),
+    secureStore: ref.read(secureStoreProvider),
+  });
+  void service._restoreTokenAsync();
+  return service;
+});
+
+/** The same instance typed as the implementation; null when the data service is something else (tests). */
+export const remoteDataServiceProvider = holder<RemoteDataService | null>("remoteDataServiceProvider", (ref) => {
+  const service = ref.watch(dataServiceProvider);
+  return service instanceof RemoteDataService ? service : null;
+});
