@@ -1,3 +1,68 @@
+import type { FastifyReply } from "fastify";
 import type { RouteModule } from "../context.js";
+import { now } from "../learning/clock.js";
+import { guarded } from "../learning/http.js";
+import {
+  keyFromUrl,
+  publicOrigin,
+  sendAudio,
+  signedAddress,
+  STORAGE_PREFIX,
+  storageFile,
+  verifySignature,
+} from "../learning/storage.js";
+import { BadRequest, bodyObject } from "../learning/validate.js";
 
-export const register: RouteModule = (_app, _ctx) => {};
+const MAX_KEYS = 500;
+
+/** The app's cache fetches storage addresses with plain GETs, possibly from another origin. */
+function cors(reply: FastifyReply): FastifyReply {
+  return reply
+    .header("access-control-allow-origin", "*")
+    .header("access-control-allow-methods", "GET, HEAD, OPTIONS")
+    .header("access-control-allow-headers", "Range")
+    .header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges");
+}
+
+export const register: RouteModule = (app, ctx) => {
+  const auth = { preHandler: ctx.requireUser };
+
+  app.post("/api/audio-urls", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const keys = bodyObject(req.body).keys;
+      if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
+      if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
+      const expiresAt = Math.floor(now() / 1000) + ctx.config.audioUrlTtlSeconds;
+      const origin = publicOrigin(req, ctx.config);
+      const urls: Record<string, string> = {};
+      // Keys that name no stored file are left out; the app then keeps the unsigned address.
+      for (const key of keys as string[]) {
+        if (storageFile(key)) urls[key] = signedAddress(origin, key, ctx.config.secret, expiresAt);
+      }
+      return { urls, expiresAt };
+    }),
+  );
+
+  app.options("/storage/*", async (_req, reply) => cors(reply).code(204).send());
+
+  app.get("/storage/*", async (req, reply) => {
+    cors(reply);
+    const key = keyFromUrl(req.url, STORAGE_PREFIX);
+    const q = req.query as Record<string, unknown>;
+    if (key === null || !verifySignature(ctx.config.secret, key, q.expires, q.sig, now())) {
+      return reply.code(403).send({ error: "forbidden", message: "存储地址未签名或已过期" });
+    }
+    const file = storageFile(key);
+    if (!file) return reply.code(404).send({ error: "not found" });
+    void reply.header("cache-control", "private, max-age=3600");
+    return sendAudio(req, reply, file);
+  });
+
+  app.get("/api/audio/*", auth, async (req, reply) => {
+    const key = keyFromUrl(req.url, "/api/audio/");
+    const file = key === null ? null : storageFile(key);
+    if (!file) return reply.code(404).send({ error: "not found", message: "音频不存在" });
+    void reply.header("cache-control", "private, no-store");
+    return sendAudio(req, reply, file);
+  });
+};

@@ -1,3 +1,84 @@
 import type { RouteModule } from "../context.js";
+import { userOf } from "../auth.js";
+import { now } from "../learning/clock.js";
+import { guarded } from "../learning/http.js";
+import { BadRequest, bodyObject, queryLimit, reqInstant, reqInt, reqNumber } from "../learning/validate.js";
 
-export const register: RouteModule = (_app, _ctx) => {};
+export const register: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+
+  app.get("/api/reviews/due", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const limit = queryLimit(req.query, 20, 500);
+      const rows = db
+        .prepare(
+          `SELECT rs.id AS id, rs.sentence_id AS sentence_id, rs.stability AS stability, rs.difficulty AS difficulty,
+             rs.reps AS review_count, rs.lapses AS lapses, rs.due_at AS due_at, rs.last_review_at AS last_review_at,
+             s.transcript AS transcript, s.casual_transcript AS casual_transcript
+           FROM review_schedules rs JOIN sentences s ON s.id = rs.sentence_id
+           WHERE rs.user_id = ? AND rs.due_at <= ? ORDER BY rs.due_at, rs.id LIMIT ?`,
+        )
+        .all(userOf(req).id, now(), limit) as {
+        id: number;
+        sentence_id: number;
+        stability: number;
+        difficulty: number;
+        review_count: number;
+        lapses: number;
+        due_at: number;
+        last_review_at: number;
+        transcript: string;
+        casual_transcript: string | null;
+      }[];
+      return {
+        data: rows.map(({ casual_transcript, ...r }) => ({
+          ...r,
+          due_at: new Date(r.due_at).toISOString(),
+          last_review_at: new Date(r.last_review_at).toISOString(),
+          ...(casual_transcript !== null ? { casual_transcript } : {}),
+        })),
+      };
+    }),
+  );
+
+  app.post("/api/reviews/upsert", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const b = bodyObject(req.body);
+      const sentenceId = reqInt(b, "sentenceId", 1);
+      const stability = reqNumber(b, "stability", 0, 1e6);
+      const difficulty = reqNumber(b, "difficulty", 0, 100);
+      const dueAt = reqInstant(b, "dueAt");
+      const reps = reqInt(b, "reps", 0, 1_000_000);
+      const lapses = reqInt(b, "lapses", 0, 1_000_000);
+      if (!db.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) throw new BadRequest("句子不存在");
+      const at = now();
+      db.prepare(
+        `INSERT INTO review_schedules
+           (user_id, sentence_id, stability, difficulty, due_at, reps, lapses, last_review_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, sentence_id) DO UPDATE SET stability = excluded.stability,
+           difficulty = excluded.difficulty, due_at = excluded.due_at, reps = excluded.reps,
+           lapses = excluded.lapses, last_review_at = excluded.last_review_at`,
+      ).run(userOf(req).id, sentenceId, stability, difficulty, dueAt, reps, lapses, at, at);
+      return { success: true };
+    }),
+  );
+
+  app.get("/api/reviews/has-schedule/:sentenceId", auth, async (req, reply) => {
+    const raw = (req.params as { sentenceId: string }).sentenceId;
+    if (!/^\d{1,15}$/.test(raw)) return reply.code(400).send({ error: "bad request", message: "sentenceId 必须是整数" });
+    const row = db
+      .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
+      .get(userOf(req).id, Number(raw));
+    return { hasSchedule: row !== undefined };
+  });
+
+  // Reviews done: the repetitions booked on every schedule of the user.
+  app.get("/api/reviews/stats", auth, async (req) => {
+    const row = db
+      .prepare("SELECT COALESCE(SUM(reps), 0) AS total, COUNT(*) AS scheduled FROM review_schedules WHERE user_id = ?")
+      .get(userOf(req).id) as { total: number; scheduled: number };
+    return { totalReviews: row.total, scheduledSentences: row.scheduled };
+  });
+};

@@ -1,3 +1,65 @@
 import type { RouteModule } from "../context.js";
+import { userOf } from "../auth.js";
+import { now } from "../learning/clock.js";
+import { guarded } from "../learning/http.js";
+import { dailyGoal, dayTotals, streakOf, studyDays, today } from "../learning/stats.js";
+import { bodyObject, reqInt } from "../learning/validate.js";
 
-export const register: RouteModule = (_app, _ctx) => {};
+const MAX_DAILY_GOAL = 1000;
+
+export const register: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+  const tz = ctx.config.timeZone;
+
+  app.get("/api/user-stats", auth, async (req) => {
+    const id = userOf(req).id;
+    const day = today(tz);
+    const goal = dailyGoal(db, id);
+    const todays = dayTotals(db, id, day);
+    const streak = streakOf(db, id, tz);
+    const days = studyDays(db, id);
+    const total = db
+      .prepare("SELECT COALESCE(SUM(duration_seconds), 0) AS s FROM learning_records WHERE user_id = ? AND completed = 1")
+      .get(id) as { s: number };
+    const last = days.filter((d) => d <= day).sort().at(-1);
+    return {
+      data: {
+        currentStreak: streak.current,
+        dailyGoal: goal,
+        todayCompleted: todays.count,
+        goalMet: todays.count >= goal,
+        longestStreak: streak.longest,
+        totalStudyDays: days.length,
+        totalLearningSeconds: total.s,
+        todaySeconds: todays.seconds,
+        ...(last !== undefined ? { lastStudyDate: last } : {}),
+        streakActive: streak.active,
+      },
+    };
+  });
+
+  // The daily check-in: once per study day; a repeat is a success that changes nothing.
+  app.post("/api/user-stats/study", auth, async (req, reply) =>
+    guarded(reply, () => {
+      bodyObject(req.body);
+      db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
+        userOf(req).id,
+        today(tz),
+        now(),
+      );
+      return { success: true };
+    }),
+  );
+
+  app.post("/api/user-stats/goal", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const goal = reqInt(bodyObject(req.body), "dailyGoal", 1, MAX_DAILY_GOAL);
+      db.prepare(
+        `INSERT INTO user_stats (user_id, daily_goal) VALUES (?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET daily_goal = excluded.daily_goal`,
+      ).run(userOf(req).id, goal);
+      return { success: true, dailyGoal: goal };
+    }),
+  );
+};
