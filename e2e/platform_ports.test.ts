@@ -229,9 +229,10 @@ describe("WebLockSingleInstance in Chromium", () => {
     const holds = await first.evaluate(async () => {
       const g = new wordlarkPorts.WebLockSingleInstance();
       (globalThis as unknown as { guard: unknown }).guard = g;
-      return [await g.tryAcquire(), await g.tryAcquire()];
+      // Two calls at once share one request (a second request would collide with our own lock).
+      return [...(await Promise.all([g.tryAcquire(), g.tryAcquire()])), await g.tryAcquire()];
     });
-    expect(holds).toEqual([true, true]);
+    expect(holds).toEqual([true, true, true]);
     expect(await second.evaluate(() => new wordlarkPorts.WebLockSingleInstance().tryAcquire())).toBe(false);
 
     await second.evaluate(() => {
