@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSync, readSync, closeSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setClock } from "../src/learning/clock.js";
+import { loadCorpus } from "../src/learning/corpus.js";
+import { storageFile } from "../src/learning/storage.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 let s: TestServer;
@@ -11,6 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close();
 });
+afterEach(() => setClock(null));
 
 async function get(path: string): Promise<{ status: number; body: any }> {
   const r = await fetch(`${s.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
@@ -67,5 +72,96 @@ describe("sentences", () => {
   it("keeps a casual variant when the corpus has one", async () => {
     const { body } = await get("/api/sentences/1204");
     expect(body.casual_transcript).toBe("Bye! See ya!");
+  });
+});
+
+describe("catalogue endpoints", () => {
+  it("rotates the daily picks by study day and honours the limit", async () => {
+    setClock(() => Date.parse("2026-08-01T04:00:00Z"));
+    const first = (await get("/api/recommendations/daily?limit=20")).body.data.items;
+    const again = (await get("/api/recommendations/daily?limit=20")).body.data.items;
+    setClock(() => Date.parse("2026-08-02T04:00:00Z"));
+    const next = (await get("/api/recommendations/daily?limit=20")).body.data.items;
+    expect(first).toHaveLength(20);
+    expect(again).toEqual(first);
+    expect(next.map((r: { id: number }) => r.id)).not.toEqual(first.map((r: { id: number }) => r.id));
+    expect((await get("/api/recommendations/daily?limit=3")).body.data.items).toHaveLength(3);
+    expect((await get("/api/recommendations/daily?limit=x")).status).toBe(400);
+  });
+
+  it("lists categories with integer counts and their average difficulty", async () => {
+    const cats = (await get("/api/categories")).body.data as string[];
+    const stats = (await get("/api/categories/stats")).body.data as { category: string; count: number; avg_difficulty: number }[];
+    expect(stats.map((r) => r.category)).toEqual(cats);
+    const food = stats.find((r) => r.category === "启蒙·美味食物");
+    expect(food?.count).toBe(16);
+    expect(food?.avg_difficulty).toBeCloseTo(1.56, 2);
+    expect(stats.every((r) => Number.isInteger(r.count))).toBe(true);
+  });
+
+  it("lists the chunk units of a category and finds units by chunk, meaning or category", async () => {
+    const units = (await get(`/api/units?category=${encodeURIComponent("启蒙·问候告别")}`)).body.data.units;
+    expect(units).toEqual([
+      { chunk: "Good morning", meaning: "早上好", sentenceCount: 6, audioCount: 6 },
+      { chunk: "See you", meaning: "再见；回头见", sentenceCount: 5, audioCount: 5 },
+      { chunk: "How are you", meaning: "你好吗", sentenceCount: 5, audioCount: 5 },
+    ]);
+    expect((await get("/api/units?category=nothing")).body).toEqual({ data: { units: [] } });
+    const hits = (await get(`/api/units/search?q=${encodeURIComponent("多少钱")}`)).body.data.units;
+    expect(hits).toEqual([{ chunk: "How much is", meaning: "……多少钱", category: "启蒙·实用·购物消费", sentenceCount: 6 }]);
+    expect((await get("/api/units/search?q=morning")).body.data.units.map((u: { chunk: string }) => u.chunk)).toEqual(["Good morning"]);
+    // LIKE wildcards in the query are plain text.
+    expect((await get("/api/units/search?q=%25")).body.data.units).toEqual([]);
+    expect((await get("/api/units/search?q=")).body.data.units).toEqual([]);
+  });
+
+  it("summarises units by board, family and theme", async () => {
+    const data = (await get("/api/units/summary")).body.data;
+    const themes = data.boards.flatMap((b: any) => b.families.flatMap((f: any) => f.themes));
+    expect(data.boards.map((b: { board: string }) => b.board)).toEqual(["启蒙", "实用", "场景"]);
+    expect(themes.find((t: { category: string }) => t.category === "启蒙·美味食物").unitCount).toBe(3);
+    expect(data.unitCount).toBe(themes.reduce((n: number, t: { unitCount: number }) => n + t.unitCount, 0));
+    const families = data.boards[0].families.map((f: { family: string }) => f.family);
+    expect(families).toContain("好奇提问");
+  });
+
+  it("answers the per-unit game table with game member names", async () => {
+    const rows = (await get("/api/admin/games/all-configs")).body.data as { unit_name: string; game_id: string }[];
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(rows).toContainEqual({ unit_name: "启蒙·缤纷颜色", game_id: "rainbowPaint" });
+    const cats = new Set((await get("/api/categories")).body.data as string[]);
+    expect(rows.every((r) => cats.has(r.unit_name))).toBe(true);
+  });
+});
+
+describe("demo corpus", () => {
+  const themes = loadCorpus();
+
+  it("spans the three boards with 2–4 units of 5–10 sentences each", () => {
+    expect(themes.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(themes.map((t) => t.board))).toEqual(new Set(["启蒙", "实用", "场景"]));
+    for (const t of themes) {
+      expect(t.units.length, t.category).toBeGreaterThanOrEqual(2);
+      expect(t.units.length, t.category).toBeLessThanOrEqual(4);
+      for (const u of t.units) {
+        expect(u.sentences.length, u.chunk).toBeGreaterThanOrEqual(5);
+        expect(u.sentences.length, u.chunk).toBeLessThanOrEqual(10);
+      }
+    }
+    const texts = themes.flatMap((t) => t.units.flatMap((u) => u.sentences.map((x) => x.text)));
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+
+  it("has an MP3 file for every sentence", () => {
+    for (const sentence of themes.flatMap((t) => t.units.flatMap((u) => u.sentences))) {
+      const file = storageFile(sentence.audio);
+      expect(file, sentence.audio).not.toBeNull();
+      const fd = openSync(file as string, "r");
+      const head = Buffer.alloc(3);
+      readSync(fd, head, 0, 3, 0);
+      closeSync(fd);
+      const isMp3 = head.toString("latin1") === "ID3" || (head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0);
+      expect(isMp3, sentence.audio).toBe(true);
+    }
   });
 });
