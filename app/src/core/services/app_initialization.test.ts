@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../../platform/log";
+import { BrowserPermissions, FakePermissions, type PermissionStatus } from "../../platform/permissions";
 import { MemoryPrefStore } from "../../platform/prefs";
+import { permissionsProvider } from "../../shared/providers/platform_ports";
 import { Container, resetContainer } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 import {
@@ -9,8 +11,6 @@ import {
   requestBatteryOptimizationExemption,
   requestNotificationBeforeFirstPlayback,
   startAppInitialization,
-  type PermissionPort,
-  type PermissionStatus,
   type StartupTasks,
 } from "./app_initialization";
 
@@ -90,24 +90,13 @@ describe("startAppInitialization", () => {
   });
 });
 
-function scriptedPort(status: PermissionStatus, answer: PermissionStatus = "granted") {
-  const port: PermissionPort & { requests: number } = {
-    requests: 0,
-    status: async () => status,
-    request: async () => {
-      port.requests++;
-      return answer;
-    },
-  };
-  return port;
+function setup(prefs = new MemoryPrefStore()) {
+  const permissions = new FakePermissions();
+  resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(permissionsProvider, permissions));
+  return { prefs, permissions };
 }
 
 describe("requestNotificationBeforeFirstPlayback", () => {
-  let prefs: MemoryPrefStore;
-  beforeEach(() => {
-    prefs = new MemoryPrefStore();
-    resetContainer(new Container().overrideValue(prefStoreProvider, prefs));
-  });
   afterEach(() => {
     resetContainer();
   });
@@ -117,65 +106,62 @@ describe("requestNotificationBeforeFirstPlayback", () => {
     ["permanentlyDenied", 0],
     ["restricted", 0],
     ["granted", 0],
-    ["other", 0],
   ])("status %s asks %i time(s) and marks the installation as asked", async (status, asks) => {
-    const port = scriptedPort(status);
-    appInitializationTesting.setNotificationPort(port);
+    const { prefs, permissions } = setup();
+    permissions.notification = status;
     await requestNotificationBeforeFirstPlayback();
-    expect(port.requests).toBe(asks);
+    expect(permissions.requests).toHaveLength(asks);
     expect(prefs.snapshot()[notificationPromptedKey]).toBe(true);
   });
 
   it("never asks again once asked, whatever the status is now", async () => {
-    const port = scriptedPort("denied");
-    appInitializationTesting.setNotificationPort(port);
+    const { permissions } = setup();
+    permissions.notificationAnswer = "denied";
     await requestNotificationBeforeFirstPlayback();
     await requestNotificationBeforeFirstPlayback();
-    expect(port.requests).toBe(1);
+    expect(permissions.requests).toEqual(["notification"]);
   });
 
   it("stores the flag before asking, and swallows a failing prompt or store", async () => {
-    const seen: unknown[] = [];
-    appInitializationTesting.setNotificationPort({
-      status: async () => {
-        seen.push(prefs.snapshot()[notificationPromptedKey]);
-        return "denied";
-      },
-      request: async () => {
-        throw new Error("prompt crashed");
-      },
-    });
+    const { prefs, permissions } = setup();
+    permissions.failing.add("request");
     await expect(requestNotificationBeforeFirstPlayback()).resolves.toBeUndefined();
-    expect(seen).toEqual([true]);
+    expect(prefs.snapshot()[notificationPromptedKey]).toBe(true);
 
-    const broken = new MemoryPrefStore().fail("get");
-    resetContainer(new Container().overrideValue(prefStoreProvider, broken));
+    setup(new MemoryPrefStore().fail("get"));
     await expect(requestNotificationBeforeFirstPlayback()).resolves.toBeUndefined();
   });
 });
 
 describe("requestBatteryOptimizationExemption", () => {
+  afterEach(() => {
+    resetContainer();
+  });
+
   it("answers true at once when already granted, without a request", async () => {
-    const port = scriptedPort("granted");
-    appInitializationTesting.setBatteryPort(port);
+    const { permissions } = setup();
+    permissions.battery = "granted";
     expect(await requestBatteryOptimizationExemption()).toBe(true);
-    expect(port.requests).toBe(0);
+    expect(permissions.requests).toEqual([]);
   });
 
   it.each<[PermissionStatus, boolean, boolean]>([
     ["denied", false, true],
     ["permanentlyDenied", false, true],
+    ["restricted", false, true],
     ["granted", true, false],
-    ["restricted", false, false],
   ])("a request answered %s yields %s (refusal logged: %s)", async (answer, result, logged) => {
     const log = captureLog();
-    appInitializationTesting.setBatteryPort(scriptedPort("other", answer));
+    const { permissions } = setup();
+    permissions.batteryAnswer = answer;
     expect(await requestBatteryOptimizationExemption()).toBe(result);
+    expect(permissions.requests).toEqual(["battery"]);
     expect(log.includes("电池优化豁免被拒绝，后台播放可能被系统中断")).toBe(logged);
   });
 
-  it("the browser stand-in is refused and says so", async () => {
+  it("the browser, which has no exemption, answers false and says so", async () => {
     const log = captureLog();
+    resetContainer(new Container().overrideValue(permissionsProvider, new BrowserPermissions(undefined)));
     expect(await requestBatteryOptimizationExemption()).toBe(false);
     expect(log).toEqual(["电池优化豁免被拒绝，后台播放可能被系统中断"]);
   });

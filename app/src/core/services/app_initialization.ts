@@ -1,6 +1,7 @@
 import { debugLog } from "../../platform/log";
 import { container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
+import { permissionsProvider } from "../../shared/providers/platform_ports";
 
 /**
  * Start-up after consent. Nothing here runs at import: the audio machinery, the media session and the
@@ -55,54 +56,17 @@ export async function startAppInitialization(): Promise<void> {
 
 // ---- permissions ----
 
-export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "other";
-
-export interface PermissionPort {
-  status(): Promise<PermissionStatus>;
-  request(): Promise<PermissionStatus>;
-}
-
-/** Browser notifications: "default" can still be asked (denied), "denied" is final (permanently denied). */
-export const browserNotificationPermission: PermissionPort = {
-  async status() {
-    return mapNotification(globalThis.Notification?.permission);
-  },
-  async request() {
-    const N = globalThis.Notification;
-    if (!N?.requestPermission) return "restricted";
-    return mapNotification(await N.requestPermission());
-  },
-};
-
-function mapNotification(p: NotificationPermission | undefined): PermissionStatus {
-  if (p === "granted") return "granted";
-  if (p === "default") return "denied";
-  if (p === "denied") return "permanentlyDenied";
-  return "restricted";
-}
-
-/** Browsers have no battery-optimisation exemption: never granted, and a request is refused. */
-export const browserBatteryExemption: PermissionPort = {
-  async status() {
-    return "other";
-  },
-  async request() {
-    return "denied";
-  },
-};
-
-let notificationPort: PermissionPort = browserNotificationPermission;
-let batteryPort: PermissionPort = browserBatteryExemption;
-
 export const notificationPromptedKey = "notification_prompted_on_playback";
 
 export async function requestNotificationBeforeFirstPlayback(): Promise<void> {
   try {
-    const prefs = container().read(prefStoreProvider);
+    const c = container();
+    const prefs = c.read(prefStoreProvider);
     if ((await prefs.getBool(notificationPromptedKey)) === true) return;
     // Stored first: the prompt is attempted at most once per installation.
     await prefs.setBool(notificationPromptedKey, true);
-    if ((await notificationPort.status()) === "denied") await notificationPort.request();
+    const permissions = c.read(permissionsProvider);
+    if ((await permissions.notificationStatus()) === "denied") await permissions.requestNotification();
   } catch {
     // never fails towards the player
   }
@@ -110,9 +74,11 @@ export async function requestNotificationBeforeFirstPlayback(): Promise<void> {
 
 export async function requestBatteryOptimizationExemption(): Promise<boolean> {
   try {
-    if ((await batteryPort.status()) === "granted") return true;
-    const answer = await batteryPort.request();
-    if (answer === "denied" || answer === "permanentlyDenied") {
+    const permissions = container().read(permissionsProvider);
+    if ((await permissions.batteryExemptionStatus()) === "granted") return true;
+    const answer = await permissions.requestBatteryExemption();
+    // A browser has no such exemption ("restricted"): that is a refusal too, and the user is told why.
+    if (answer === "denied" || answer === "permanentlyDenied" || answer === "restricted") {
       debugLog("电池优化豁免被拒绝，后台播放可能被系统中断");
       return false;
     }
@@ -129,17 +95,9 @@ export const appInitializationTesting = {
     started = false;
     handler = null;
     tasksOverride = null;
-    notificationPort = browserNotificationPermission;
-    batteryPort = browserBatteryExemption;
   },
   setTasks(t: StartupTasks | null): void {
     tasksOverride = t;
-  },
-  setNotificationPort(p: PermissionPort): void {
-    notificationPort = p;
-  },
-  setBatteryPort(p: PermissionPort): void {
-    batteryPort = p;
   },
   get started(): boolean {
     return started;

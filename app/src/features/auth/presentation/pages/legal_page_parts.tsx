@@ -5,20 +5,6 @@ import type { LegalSection } from "./legal_texts";
 import { ArrowBackIcon, OpenInNewIcon } from "../widgets/icons";
 import "./legal_pages.css";
 
-/** Opens an https address in a new browsing context; the result only says whether one opened. */
-export function openExternalUrl(url: string): boolean {
-  const parsed = new URL(url);
-  if (parsed.protocol !== "https:") return false;
-  const w = globalThis.open?.(parsed.href, "_blank");
-  if (!w) return false;
-  try {
-    w.opener = null;
-  } catch {
-    // cross-origin handles may refuse the write; the link still opened
-  }
-  return true;
-}
-
 export function LegalScaffold(props: { title: string; testId: string; children: ReactNode }) {
   const nav = useAppNavigator();
   return (

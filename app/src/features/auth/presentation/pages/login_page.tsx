@@ -190,7 +190,11 @@ export function LoginPage() {
             </div>
           )}
 
-          <button type="button" className="login-submit" disabled={auth.isVerifying} onClick={() => void submit()}>
+          <button
+            type="button"
+            className="login-submit"
+            data-testid="login-submit"
+            disabled={auth.isVerifying} onClick={() => void submit()}>
             {auth.isVerifying ? <span className="login-spinner" role="progressbar" aria-label="登录中" /> : "登录"}
           </button>
 

@@ -1,19 +1,20 @@
 import { operatorInfo, privacyPolicyVersion } from "../../legal_info";
-import { LegalFooter, LegalHeader, LegalScaffold, LegalSectionCard, openExternalUrl } from "./legal_page_parts";
+import type { Container } from "../../../../shared/providers/container";
+import { useContainer } from "../../../../shared/providers/use_holder";
+import { externalOpenerProvider } from "../../../../shared/providers/platform_ports";
+import { LegalFooter, LegalHeader, LegalScaffold, LegalSectionCard } from "./legal_page_parts";
 import { privacyPolicySections } from "./legal_texts";
 
 export const privacyVersionLine = `版本：${privacyPolicyVersion}\u3000最后更新：2026年11月28日`;
 
-async function openFilingLookup(): Promise<void> {
-  try {
-    openExternalUrl(operatorInfo.filingLookupUrl);
-  } catch {
-    // nothing is shown when no window opens
-  }
+/** Waits for the opener; its answer is ignored and nothing is shown when no window opens. */
+async function openFilingLookup(c: Container): Promise<void> {
+  await c.read(externalOpenerProvider).open(operatorInfo.filingLookupUrl);
 }
 
 /** Fixed text only: it needs no session and no consent, and starts nothing. */
 export function PrivacyPolicyPage() {
+  const c = useContainer();
   return (
     <LegalScaffold title="隐私政策" testId="privacy-page">
       <LegalHeader document="隐私政策" dateLine={privacyVersionLine} />
@@ -24,7 +25,7 @@ export function PrivacyPolicyPage() {
       <LegalFooter
         withEmail={false}
         closingLine={operatorInfo.privacyClosingLine}
-        onLookup={() => void openFilingLookup()}
+        onLookup={() => void openFilingLookup(c)}
       />
     </LegalScaffold>
   );

@@ -1,0 +1,168 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { authProvider, LoginMode } from "../providers/auth_provider";
+import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
+import { LoginPage } from "./login_page";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const flush = () => act(async () => {});
+const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const sendButton = () => screen.getByRole("button", { name: /获取验证码|\d+s|发送中/ }) as HTMLButtonElement;
+const loginButton = () => screen.getByTestId("login-submit") as HTMLButtonElement;
+const errorText = () => screen.queryByRole("alert")?.textContent ?? null;
+
+describe("LoginPage", () => {
+  it.each([
+    ["1234567", false],
+    ["12345678", true],
+    ["  1234567  ", false],
+    [" 13800001111 ", true],
+  ])("phone %j: send button enabled %s (the holder's trimmed phone decides)", async (phone, enabled) => {
+    mountPage(() => <LoginPage />);
+    type("手机号", phone);
+    expect(sendButton().disabled).toBe(!enabled);
+  });
+
+  it("sends to the trimmed phone, counts 60s down to 1s from the holder, then offers 获取验证码 again", async () => {
+    vi.useFakeTimers();
+    const { service } = mountPage(() => <LoginPage />);
+    type("手机号", " 13800001111 ");
+    fireEvent.click(sendButton());
+    await flush();
+    expect(service.calls).toEqual(["sendLoginCode 13800001111"]);
+    expect(sendButton().textContent).toBe("60s");
+    expect(sendButton().disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(59_000));
+    expect(sendButton().textContent).toBe("1s");
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(sendButton().textContent).toBe("获取验证码");
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it("a short code shows the holder's message and sends nothing; an edit clears it", async () => {
+    const { service } = mountPage(() => <LoginPage />);
+    type("手机号", "13800001111");
+    type("验证码", "12345");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入 6 位验证码");
+    expect(service.calls).toEqual([]);
+    type("验证码", "123456");
+    expect(errorText()).toBeNull();
+  });
+
+  it("while signing in shows a ring and ignores presses; success lands on tab 0 of /main", async () => {
+    let finish!: (ok: boolean) => void;
+    const service = new ScriptedAuthService();
+    service.verify = () =>
+      new Promise((r) => {
+        service.token = "t";
+        finish = r;
+      });
+    const { c, routes } = mountPage(() => <LoginPage />, { service });
+    c.set(currentTabIndexProvider, 2);
+    type("手机号", "13800001111");
+    type("验证码", "654321");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(loginButton().disabled).toBe(true);
+    expect(screen.getByRole("progressbar", { name: "登录中" })).toBeTruthy();
+    fireEvent.click(loginButton());
+    expect(service.calls).toEqual(["verifyLoginCode 13800001111 654321"]);
+    await act(async () => finish(true));
+    expect(routes()).toEqual(["/main"]);
+    expect(c.read(currentTabIndexProvider)).toBe(0);
+  });
+
+  it("password mode checks the account before the password, and a refusal shows the service's words", async () => {
+    const service = new ScriptedAuthService();
+    service.password = async () => ({ success: false, message: "账号已被冻结" });
+    const { routes } = mountPage(() => <LoginPage />, { service });
+    fireEvent.click(screen.getByRole("tab", { name: "账号密码登录" }));
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入账号");
+    type("手机号 / 账号", "   ");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入账号");
+    type("手机号 / 账号", "lark");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入密码");
+    type("密码", " pw ");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(service.calls).toEqual(["loginWithPassword lark  pw "]);
+    expect(errorText()).toBe("账号已被冻结");
+    expect(routes()).toEqual(["page"]);
+  });
+
+  it("switching modes keeps each form's text and clears the error", async () => {
+    const { c } = mountPage(() => <LoginPage />);
+    type("手机号", "1380000");
+    fireEvent.click(sendButton());
+    fireEvent.click(screen.getByRole("tab", { name: "账号密码登录" }));
+    type("手机号 / 账号", "lark");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入密码");
+    fireEvent.click(screen.getByRole("tab", { name: "验证码登录" }));
+    expect(errorText()).toBeNull();
+    expect((screen.getByLabelText("手机号") as HTMLInputElement).value).toBe("1380000");
+    fireEvent.click(screen.getByRole("tab", { name: "账号密码登录" }));
+    expect((screen.getByLabelText("手机号 / 账号") as HTMLInputElement).value).toBe("lark");
+    expect(c.read(authProvider).loginMode).toBe(LoginMode.password);
+  });
+
+  it("the eye shows and hides the password", () => {
+    mountPage(() => <LoginPage />);
+    fireEvent.click(screen.getByRole("tab", { name: "账号密码登录" }));
+    const field = screen.getByLabelText("密码") as HTMLInputElement;
+    expect(field.type).toBe("password");
+    fireEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    expect(field.type).toBe("text");
+    fireEvent.click(screen.getByRole("button", { name: "隐藏密码" }));
+    expect(field.type).toBe("password");
+  });
+
+  it("a later page shows the holder's phone and account and clears a code or password it cannot show", async () => {
+    const first = mountPage(() => <LoginPage />);
+    const n = first.c.notifier(authProvider);
+    act(() => {
+      n.updatePhone("13800001111");
+      n.updateSmsCode("111111");
+      n.updateUsername("lark");
+      n.updatePassword("secret");
+      n.switchLoginMode(LoginMode.password);
+    });
+    cleanup();
+    // A session expiry opens a new login page over the same app-wide holder.
+    mountPage(() => <LoginPage />, { container: first.c, service: first.service });
+    await flush();
+    expect((screen.getByLabelText("手机号") as HTMLInputElement).value).toBe("13800001111");
+    expect((screen.getByLabelText("手机号 / 账号") as HTMLInputElement).value).toBe("lark");
+    expect((screen.getByLabelText("验证码") as HTMLInputElement).value).toBe("");
+    expect((screen.getByLabelText("密码") as HTMLInputElement).value).toBe("");
+    const s = first.c.read(authProvider);
+    expect([s.smsCode, s.password]).toEqual(["", ""]);
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入密码");
+    expect(first.service.calls).toEqual([]);
+  });
+
+  it("the footer opens the terms and the privacy policy over the page", () => {
+    const { nav, routes } = mountPage(() => <LoginPage />);
+    fireEvent.click(screen.getByRole("button", { name: "用户协议" }));
+    expect(routes()).toEqual(["page", "/terms"]);
+    act(() => nav.pop());
+    fireEvent.click(screen.getByRole("button", { name: "隐私政策" }));
+    expect(routes()).toEqual(["page", "/privacy"]);
+  });
+});
