@@ -3,7 +3,8 @@ import type { DemoSentence } from "./demo_sentence";
 import type { LearnedSentence, LearningStats, ReviewItem, UserStatsData, WeeklyRow } from "./learning_records";
 
 export type { DemoSentence } from "./demo_sentence";
-export type { LearnedSentence, LearningStats, ReviewItem, UserStatsData, WeeklyRow } from "./learning_records";
+export type { LearnedSentence, ReviewItem, WeeklyRow } from "./learning_records";
+export { LearningStats, UserStatsData } from "./learning_records";
 
 /** A row of the category statistics. */
 export interface CategoryStatsRow {

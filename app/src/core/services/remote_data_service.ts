@@ -114,18 +114,17 @@ export function decodeResponseText(body: Uint8Array, contentType: string | undef
     .replace(/^"(.*)"$/, "$1")
     .toLowerCase();
   const fallback = mime === "application/json" ? "utf-8" : "iso-8859-1";
-  let label = charset || fallback;
-  if (!LATIN1_LABELS.has(label)) {
-    try {
-      return new TextDecoder(label, { fatal: true }).decode(body);
-    } catch (e) {
-      // An unknown label falls back to the type's default; a malformed body is an error.
-      if (!(e instanceof RangeError)) throw e;
-      label = fallback;
-      if (label === "utf-8") return new TextDecoder("utf-8", { fatal: true }).decode(body);
-    }
+  const label = charset || fallback;
+  if (LATIN1_LABELS.has(label)) return latin1(body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    // An unknown label: the type's default. A malformed body still fails in decode().
+    if (fallback !== "utf-8") return latin1(body);
+    decoder = new TextDecoder("utf-8", { fatal: true });
   }
-  return latin1(body);
+  return decoder.decode(body);
 }
 
 function enc(text: string): string {
