@@ -4,6 +4,9 @@ import type { HttpClient } from "../../platform/http";
 import type { PrefStore } from "../../platform/prefs";
 import { sha256Hex } from "../../platform/crypto";
 import { debugLog } from "../../platform/log";
+import { holder } from "../../shared/providers/container";
+import { filesProvider } from "../../shared/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
 
 export const AUDIO_CACHE_DIR = "audio_cache";
 export const AUDIO_CACHE_MAP_KEY = "audio_cache_map";
@@ -162,3 +165,10 @@ export class AudioCacheService {
     await this.saveCacheMap();
   }
 }
+
+/** The process's one cache, over the documents directory, the preference store and plain HTTP. */
+export const audioCacheServiceProvider = holder<AudioCacheService>(
+  "audioCacheServiceProvider",
+  (ref) =>
+    new AudioCacheService({ files: ref.watch(filesProvider), prefs: ref.watch(prefStoreProvider), http: ref.watch(httpClientProvider) }),
+);

@@ -1,5 +1,6 @@
 import { debugLog } from "../../platform/log";
-import type { AddressResolver, AudioCacheService } from "./audio_cache_service";
+import { holder } from "../../shared/providers/container";
+import { audioCacheServiceProvider, type AddressResolver, type AudioCacheService } from "./audio_cache_service";
 
 export const PRELOAD_LOOKAHEAD = 3;
 
@@ -49,3 +50,8 @@ export class AudioPreloadService {
     this.inFlight.clear();
   }
 }
+
+export const audioPreloadServiceProvider = holder<AudioPreloadService>(
+  "audioPreloadServiceProvider",
+  (ref) => new AudioPreloadService(ref.watch(audioCacheServiceProvider)),
+);

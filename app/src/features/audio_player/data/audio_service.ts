@@ -1,0 +1,50 @@
+import type { AppFiles } from "../../../platform/files";
+import type { AudioPlayer } from "../../../platform/audio_player";
+import { startMediaService, wordlarkMediaConfig, type MediaServiceConfig, type MediaSessionPort } from "../../../platform/media_session";
+import { SentenceAudioHandler } from "./sentence_audio_handler";
+
+export interface AudioServiceOptions {
+  /** Documents directory, for playing cached files. */
+  files: AppFiles;
+  /** Replaces the browser player (tests). */
+  player?: AudioPlayer;
+  /** Replaces `navigator.mediaSession` (tests); null runs without a session. */
+  session?: MediaSessionPort | null;
+  config?: MediaServiceConfig;
+}
+
+let started: Promise<SentenceAudioHandler> | null = null;
+
+/**
+ * Start-up's entry: builds the one player and handler, initialises it and mirrors it to the media
+ * session. Called after consent; later calls get the same handler.
+ */
+export function startAudioService(options: AudioServiceOptions): Promise<SentenceAudioHandler> {
+  started ??= (async () => {
+    const player =
+      options.player ??
+      new (await import("../../../platform/audio_player_browser")).BrowserAudioPlayer({
+        readFile: (path) => options.files.read(path),
+      });
+    const { handler } = await startMediaService(
+      () => {
+        const h = new SentenceAudioHandler(player);
+        h.initialize();
+        return h;
+      },
+      options.config ?? wordlarkMediaConfig,
+      options.session,
+    );
+    return handler;
+  })().catch((e: unknown) => {
+    started = null;
+    throw e;
+  });
+  return started;
+}
+
+export const audioServiceTesting = {
+  reset(): void {
+    started = null;
+  },
+};

@@ -1,0 +1,119 @@
+/**
+ * Renders a loop's children into one 16-bit PCM WAV at exact sample offsets. Pure: the decoded
+ * sentence comes in as Float32 samples; silences are zero runs of the exact length.
+ */
+import { WAV_HEADER_BYTES, floatToInt16, writeWavHeader } from "./wav";
+import { MP3_DECODER_DELAY, type Mp3Gapless } from "./mp3_padding";
+
+export const RENDER_SAMPLE_RATE = 24_000;
+/**
+ * Largest WAV held at once: 64 MiB ≈ 23 min of 24 kHz 16-bit mono. Longer loops are rendered in
+ * segments of whole children, each made when playback reaches it.
+ */
+export const DEFAULT_MAX_PCM_BYTES = 64 * 1024 * 1024;
+
+/** One child of the plan: its PCM (null for silence) and its length in samples. */
+export interface PlanChild {
+  readonly pcm: Float32Array | null;
+  readonly length: number;
+}
+
+export interface Segment {
+  readonly firstChild: number;
+  readonly lastChild: number;
+  readonly startSample: number;
+  readonly endSample: number;
+}
+
+export interface LoopPlan {
+  readonly sampleRate: number;
+  readonly children: readonly PlanChild[];
+  /** Start sample of each child in the whole loop. */
+  readonly starts: readonly number[];
+  readonly totalSamples: number;
+  readonly segments: readonly Segment[];
+}
+
+export const msToSamples = (ms: number, rate = RENDER_SAMPLE_RATE) => Math.round((ms * rate) / 1000);
+
+export function planLoop(children: readonly PlanChild[], maxPcmBytes = DEFAULT_MAX_PCM_BYTES, sampleRate = RENDER_SAMPLE_RATE): LoopPlan {
+  const starts: number[] = [];
+  let total = 0;
+  for (const c of children) {
+    starts.push(total);
+    total += c.length;
+  }
+  const maxSamples = Math.max(1, Math.floor((maxPcmBytes - WAV_HEADER_BYTES) / 2));
+  const segments: Segment[] = [];
+  let first = 0;
+  let segStart = 0;
+  for (let i = 0; i < children.length; i++) {
+    const end = starts[i]! + children[i]!.length;
+    const nextEnd = i + 1 < children.length ? end + children[i + 1]!.length : Infinity;
+    if (i === children.length - 1 || nextEnd - segStart > maxSamples) {
+      segments.push({ firstChild: first, lastChild: i, startSample: segStart, endSample: end });
+      first = i + 1;
+      segStart = end;
+    }
+  }
+  return { sampleRate, children, starts, totalSamples: total, segments };
+}
+
+/** The WAV bytes of one segment. */
+export function renderSegment(plan: LoopPlan, segmentIndex: number): ArrayBuffer {
+  const seg = plan.segments[segmentIndex];
+  if (!seg) throw new RangeError(`no segment ${segmentIndex}`);
+  const count = seg.endSample - seg.startSample;
+  const buffer = new ArrayBuffer(WAV_HEADER_BYTES + count * 2);
+  writeWavHeader(new DataView(buffer), count, plan.sampleRate);
+  const out = new Int16Array(buffer, WAV_HEADER_BYTES, count);
+  // A fresh ArrayBuffer is zeroed, so silences need no writing.
+  const cache = new Map<Float32Array, Int16Array>();
+  for (let i = seg.firstChild; i <= seg.lastChild; i++) {
+    const c = plan.children[i]!;
+    if (!c.pcm) continue;
+    const at = plan.starts[i]! - seg.startSample;
+    const src = c.pcm.length > c.length ? c.pcm.subarray(0, c.length) : c.pcm;
+    // Convert the sentence once, then copy it for every repetition.
+    let ints = cache.get(c.pcm);
+    if (!ints) {
+      ints = new Int16Array(src.length);
+      floatToInt16(ints, 0, src);
+      cache.set(c.pcm, ints);
+    }
+    out.set(ints.subarray(0, Math.min(ints.length, c.length)), at);
+  }
+  return buffer;
+}
+
+/** The child index containing a loop sample (the last child at or past the end). */
+export function childAt(plan: LoopPlan, sample: number): number {
+  const s = plan.starts;
+  let lo = 0;
+  let hi = s.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (s[mid]! <= sample) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+export function segmentOfChild(plan: LoopPlan, child: number): number {
+  return plan.segments.findIndex((g) => child >= g.firstChild && child <= g.lastChild);
+}
+
+/**
+ * Cuts the encoder delay and padding when the decoder left them in: keeps the gapless length,
+ * starting after encoder delay + decoder delay. Decoders that honour the tag are left alone.
+ */
+export function trimEncoderPadding(pcm: Float32Array, rate: number, gapless: Mp3Gapless | null): Float32Array {
+  if (!gapless) return pcm;
+  const f = rate / gapless.sampleRate;
+  const valid = Math.round(gapless.validSamples * f);
+  // Within half a frame of the gapless length: already trimmed.
+  if (pcm.length <= valid + (gapless.samplesPerFrame * f) / 2) return pcm;
+  const lead = Math.round((gapless.encoderDelay + MP3_DECODER_DELAY) * f);
+  const start = Math.min(lead, Math.max(0, pcm.length - valid));
+  return pcm.subarray(start, start + valid);
+}

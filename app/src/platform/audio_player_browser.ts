@@ -1,0 +1,445 @@
+/**
+ * Browser audio player: the whole loop is one WAV rendered from PCM and played in one
+ * HTMLAudioElement, so repetitions and gaps are sample-exact, speed keeps pitch, and the lock screen
+ * shows one long media item. The current child comes from `currentTime` against the layout.
+ */
+import { Broadcast } from "./audio/stream";
+import {
+  DEFAULT_MAX_PCM_BYTES,
+  RENDER_SAMPLE_RATE,
+  childAt,
+  msToSamples,
+  planLoop,
+  renderSegment,
+  segmentOfChild,
+  trimEncoderPadding,
+  type LoopPlan,
+  type PlanChild,
+} from "./audio/loop_render";
+import { readMp3Gapless } from "./audio/mp3_padding";
+import {
+  PlayerError,
+  PlayerErrorCode,
+  isSilenceClip,
+  type AudioChild,
+  type AudioPlayer,
+  type AudioSource,
+  type PlaybackEvent,
+  type PlayerState,
+  type ProcessingState,
+} from "./audio_player";
+
+export interface BrowserAudioPlayerOptions {
+  /** Bytes of a remote address or an asset URL; default `fetch` with a 15 s deadline. */
+  fetchBytes?: (url: string) => Promise<Uint8Array>;
+  /** Bytes of a file of the app-documents directory, null when absent. */
+  readFile?: (path: string) => Promise<Uint8Array | null>;
+  /** Base address of app assets; default the document's base URI. */
+  assetBase?: string;
+  /** Decodes to mono samples at `sampleRate`; default Web Audio. */
+  decode?: (bytes: Uint8Array, sampleRate: number) => Promise<Float32Array>;
+  sampleRate?: number;
+  maxPcmBytes?: number;
+  createElement?: () => HTMLAudioElement;
+  fetchTimeoutMs?: number;
+}
+
+export async function fetchAudioBytes(url: string, timeoutMs = 15_000): Promise<Uint8Array> {
+  let res: Response;
+  try {
+    res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  } catch (e) {
+    throw new PlayerError(PlayerErrorCode.fetchFailed, `${String(e)} (${url})`);
+  }
+  if (!res.ok) throw new PlayerError(PlayerErrorCode.httpStatus, `HTTP ${res.status} (${url})`);
+  try {
+    return new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    throw new PlayerError(PlayerErrorCode.fetchFailed, `${String(e)} (${url})`);
+  }
+}
+
+export async function webAudioDecode(bytes: Uint8Array, sampleRate: number): Promise<Float32Array> {
+  const ctx = new OfflineAudioContext(1, 1, sampleRate);
+  let buf: AudioBuffer;
+  try {
+    buf = await ctx.decodeAudioData(bytes.slice().buffer);
+  } catch (e) {
+    throw new PlayerError(PlayerErrorCode.decodeFailed, String(e));
+  }
+  if (buf.numberOfChannels === 1) return buf.getChannelData(0);
+  const out = new Float32Array(buf.length);
+  for (let c = 0; c < buf.numberOfChannels; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) out[i]! += d[i]! / buf.numberOfChannels;
+  }
+  return out;
+}
+
+/** Maps anything thrown around playback to a coded player error. */
+export function toPlayerError(e: unknown): PlayerError {
+  if (e instanceof PlayerError) return e;
+  const name = (e as { name?: string } | null)?.name;
+  const msg = String(e);
+  if (name === "NotAllowedError") return new PlayerError(PlayerErrorCode.autoplayRefused, msg);
+  if (name === "AbortError") return new PlayerError(PlayerErrorCode.aborted, msg);
+  if (name === "NotSupportedError") return new PlayerError(PlayerErrorCode.srcNotSupported, msg);
+  if (name === "EncodingError") return new PlayerError(PlayerErrorCode.decodeFailed, msg);
+  return new PlayerError(PlayerErrorCode.internal, msg);
+}
+
+function mediaError(el: HTMLAudioElement): PlayerError {
+  const err = el.error;
+  const code = err?.code && err.code >= 1 && err.code <= 4 ? err.code : PlayerErrorCode.internal;
+  return new PlayerError(code, err?.message || `MediaError ${code}`);
+}
+
+export class BrowserAudioPlayer implements AudioPlayer {
+  private readonly opts: Required<Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement">> &
+    BrowserAudioPlayerOptions;
+  private el: HTMLAudioElement | null = null;
+  private plan: LoopPlan | null = null;
+  private segment = 0;
+  private objectUrl: string | null = null;
+  private gen = 0;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last decoded address, so replaying a sentence skips fetching and decoding. */
+  private lastDecoded: { key: string; pcm: Float32Array } | null = null;
+
+  playing = false;
+  processingState: ProcessingState = "idle";
+  speed = 1;
+  currentIndex: number | null = null;
+
+  readonly playerStateStream = new Broadcast<PlayerState>();
+  readonly positionStream = new Broadcast<number>();
+  readonly currentIndexStream = new Broadcast<number | null>();
+  readonly processingStateStream = new Broadcast<ProcessingState>();
+  readonly playbackEventStream = new Broadcast<PlaybackEvent>();
+
+  constructor(options: BrowserAudioPlayerOptions = {}) {
+    const timeout = options.fetchTimeoutMs ?? 15_000;
+    this.opts = {
+      fetchBytes: (u) => fetchAudioBytes(u, timeout),
+      decode: webAudioDecode,
+      sampleRate: RENDER_SAMPLE_RATE,
+      maxPcmBytes: DEFAULT_MAX_PCM_BYTES,
+      fetchTimeoutMs: timeout,
+      ...options,
+    };
+  }
+
+  /** The one media element, made on first use (never at import). */
+  get element(): HTMLAudioElement {
+    if (!this.el) {
+      const el = this.opts.createElement ? this.opts.createElement() : document.createElement("audio");
+      el.preload = "auto";
+      el.preservesPitch = true;
+      el.addEventListener("playing", () => this.onPlaying());
+      el.addEventListener("waiting", () => this.onWaiting());
+      el.addEventListener("ended", () => void this.onEnded());
+      el.addEventListener("pause", () => this.onElementPause());
+      el.addEventListener("error", () => this.onElementError());
+      this.el = el;
+    }
+    return this.el;
+  }
+
+  /** The loop's layout (start sample of each child), for checks and the benchmark. */
+  get layout(): LoopPlan | null {
+    return this.plan;
+  }
+
+  get duration(): number | null {
+    const p = this.plan;
+    const i = this.currentIndex;
+    if (!p || i === null) return null;
+    return (p.children[i]!.length / p.sampleRate) * 1000;
+  }
+
+  get position(): number {
+    const p = this.plan;
+    const i = this.currentIndex;
+    if (!p || i === null) return 0;
+    return Math.max(0, ((this.loopSample() - p.starts[i]!) / p.sampleRate) * 1000);
+  }
+
+  async setSource(source: AudioSource): Promise<number | null> {
+    const gen = ++this.gen;
+    this.stopPolling();
+    this.releaseElementSource();
+    this.plan = null;
+    this.playing = false;
+    this.setIndex(null);
+    this.setProcessing("loading");
+    try {
+      const children = source.kind === "concat" ? source.children : [source];
+      if (children.length === 0) throw new PlayerError(PlayerErrorCode.badSource, "empty source");
+      const decoded = new Map<string, Float32Array>();
+      const planChildren: PlanChild[] = [];
+      for (const c of children) planChildren.push(await this.planChild(c, decoded));
+      if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
+      this.plan = planLoop(planChildren, this.opts.maxPcmBytes, this.opts.sampleRate);
+      await this.loadSegment(0, gen);
+      this.setIndex(0);
+      this.setProcessing("ready");
+      return this.duration;
+    } catch (e) {
+      if (gen === this.gen) {
+        this.plan = null;
+        this.releaseElementSource();
+        this.setProcessing("idle");
+      }
+      throw toPlayerError(e);
+    }
+  }
+
+  async play(): Promise<void> {
+    if (!this.plan) throw new PlayerError(PlayerErrorCode.badSource, "no source");
+    const el = this.element;
+    if (this.processingState === "completed") {
+      // After the end the loop starts over, as a media element does after `ended`.
+      if (this.segment !== 0) await this.loadSegment(0, this.gen);
+      el.currentTime = 0;
+      this.setIndex(0);
+      this.setProcessing("ready");
+    }
+    this.playing = true;
+    this.emitState();
+    try {
+      await el.play();
+    } catch (e) {
+      this.playing = false;
+      this.emitState();
+      throw toPlayerError(e);
+    }
+    this.startPolling();
+  }
+
+  async pause(): Promise<void> {
+    this.el?.pause();
+    this.stopPolling();
+    if (this.playing) {
+      this.playing = false;
+      this.emitState();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.gen++;
+    this.stopPolling();
+    this.releaseElementSource();
+    this.plan = null;
+    this.playing = false;
+    this.setIndex(null);
+    this.setProcessing("idle");
+  }
+
+  async seek(positionMs: number, childIndex?: number): Promise<void> {
+    const p = this.plan;
+    if (!p) return;
+    const i = Math.min(Math.max(0, childIndex ?? this.currentIndex ?? 0), p.children.length - 1);
+    const target = p.starts[i]! + Math.min(msToSamples(Math.max(0, positionMs), p.sampleRate), p.children[i]!.length);
+    const seg = segmentOfChild(p, i);
+    if (seg !== this.segment) {
+      await this.loadSegment(seg, this.gen);
+      if (this.playing) await this.element.play().catch(() => {});
+    }
+    this.element.currentTime = (target - p.segments[this.segment]!.startSample) / p.sampleRate;
+    if (this.processingState === "completed") this.setProcessing("ready");
+    this.setIndex(i);
+    this.positionStream.add(this.position);
+    if (this.playing) this.startPolling();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.speed = speed;
+    if (this.el) {
+      this.el.playbackRate = speed;
+      this.el.preservesPitch = true;
+    }
+  }
+
+  sync(): void {
+    const p = this.plan;
+    if (!p || this.processingState === "completed") return;
+    const i = childAt(p, this.loopSample());
+    if (i !== this.currentIndex) this.setIndex(i);
+    this.positionStream.add(this.position);
+  }
+
+  // ---- internals ----
+
+  private async planChild(c: AudioChild, decoded: Map<string, Float32Array>): Promise<PlanChild> {
+    const rate = this.opts.sampleRate;
+    if (isSilenceClip(c)) return { pcm: null, length: Math.max(0, msToSamples(c.endMs, rate)) };
+    if (c.kind === "clip") {
+      const inner = await this.planChild(c.child, decoded);
+      const length = Math.min(inner.length, msToSamples(c.endMs, rate));
+      return { pcm: inner.pcm ? inner.pcm.subarray(0, length) : null, length };
+    }
+    const key = `${c.kind}:${c.kind === "uri" ? c.url : c.path}`;
+    let pcm = decoded.get(key) ?? (this.lastDecoded?.key === key ? this.lastDecoded.pcm : undefined);
+    if (!pcm) {
+      const bytes = await this.bytesOf(c);
+      const raw = await this.opts.decode(bytes, rate);
+      pcm = trimEncoderPadding(raw, rate, readMp3Gapless(bytes));
+      decoded.set(key, pcm);
+      this.lastDecoded = { key, pcm };
+    }
+    return { pcm, length: pcm.length };
+  }
+
+  private async bytesOf(c: Exclude<AudioChild, { kind: "clip" }>): Promise<Uint8Array> {
+    if (c.kind === "uri") return this.opts.fetchBytes(c.url);
+    if (c.kind === "asset") {
+      const base = this.opts.assetBase ?? globalThis.document?.baseURI ?? "/";
+      return this.opts.fetchBytes(new URL(c.path, base).href);
+    }
+    const bytes = this.opts.readFile ? await this.opts.readFile(c.path) : null;
+    if (!bytes) throw new PlayerError(PlayerErrorCode.badSource, `file not found: ${c.path}`);
+    return bytes;
+  }
+
+  private loopSample(): number {
+    const p = this.plan;
+    if (!p || !this.el) return 0;
+    const seg = p.segments[this.segment]!;
+    const s = seg.startSample + Math.round(this.el.currentTime * p.sampleRate);
+    return Math.min(s, seg.endSample);
+  }
+
+  private async loadSegment(index: number, gen: number): Promise<void> {
+    const p = this.plan!;
+    const blob = new Blob([renderSegment(p, index)], { type: "audio/wav" });
+    const el = this.element;
+    const url = URL.createObjectURL(blob);
+    const old = this.objectUrl;
+    this.objectUrl = url;
+    this.segment = index;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener("loadedmetadata", ok);
+        el.removeEventListener("error", bad);
+      };
+      const ok = () => {
+        done();
+        resolve();
+      };
+      const bad = () => {
+        done();
+        reject(mediaError(el));
+      };
+      el.addEventListener("loadedmetadata", ok);
+      el.addEventListener("error", bad);
+      el.src = url;
+      el.playbackRate = this.speed;
+      el.preservesPitch = true;
+      el.load();
+    });
+    if (old) URL.revokeObjectURL(old);
+    if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
+    el.playbackRate = this.speed;
+  }
+
+  private releaseElementSource() {
+    const el = this.el;
+    if (el) {
+      el.pause();
+      el.removeAttribute("src");
+      el.load();
+    }
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    this.segment = 0;
+  }
+
+  /** Polls just after the next child boundary (and at least every 200 ms) while playing. */
+  private startPolling() {
+    this.stopPolling();
+    const tick = () => {
+      this.pollTimer = null;
+      if (!this.playing || !this.plan) return;
+      this.sync();
+      const p = this.plan;
+      const i = this.currentIndex ?? 0;
+      const nextStart = i + 1 < p.starts.length ? p.starts[i + 1]! : p.totalSamples;
+      const waitMs = ((nextStart - this.loopSample()) / p.sampleRate) * (1000 / (this.speed || 1));
+      this.pollTimer = setTimeout(tick, Math.min(200, Math.max(4, waitMs + 2)));
+    };
+    tick();
+  }
+
+  private stopPolling() {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private onPlaying() {
+    if (this.processingState === "buffering") this.setProcessing("ready");
+    if (!this.playing) {
+      this.playing = true;
+      this.emitState();
+    }
+    this.startPolling();
+  }
+
+  private onWaiting() {
+    if (this.plan && this.processingState === "ready") this.setProcessing("buffering");
+  }
+
+  private onElementPause() {
+    // A pause from outside (the system, another tab's media) while we think we are playing.
+    if (this.playing && !this.el?.ended) {
+      this.playing = false;
+      this.stopPolling();
+      this.emitState();
+    }
+  }
+
+  private async onEnded() {
+    const p = this.plan;
+    if (!p) return;
+    if (this.segment < p.segments.length - 1) {
+      const gen = this.gen;
+      try {
+        await this.loadSegment(this.segment + 1, gen);
+        if (gen !== this.gen) return;
+        this.sync();
+        await this.element.play();
+        this.playing = true;
+        this.startPolling();
+      } catch (e) {
+        if (gen === this.gen) this.playbackEventStream.add({ type: "error", error: toPlayerError(e) });
+      }
+      return;
+    }
+    this.stopPolling();
+    this.setIndex(p.children.length - 1);
+    this.playing = false;
+    this.setProcessing("completed");
+  }
+
+  private onElementError() {
+    if (!this.plan || !this.el?.getAttribute("src")) return;
+    this.playbackEventStream.add({ type: "error", error: mediaError(this.el) });
+  }
+
+  private setIndex(i: number | null) {
+    if (i === this.currentIndex) return;
+    this.currentIndex = i;
+    this.currentIndexStream.add(i);
+  }
+
+  private setProcessing(p: ProcessingState) {
+    this.processingState = p;
+    this.processingStateStream.add(p);
+    this.emitState();
+  }
+
+  private emitState() {
+    const state = { playing: this.playing, processingState: this.processingState };
+    this.playerStateStream.add(state);
+    this.playbackEventStream.add({ type: "state", state });
+  }
+}
