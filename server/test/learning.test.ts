@@ -300,6 +300,23 @@ describe("streaks, goal and check-in", () => {
   });
 });
 
+describe("account deletion", () => {
+  it("takes every learning row of the account with it", async () => {
+    const { userId, token } = s.createUser();
+    const api = client(s, token);
+    await api.post("/api/learning-records", record(1101));
+    await api.post("/api/reviews/upsert", { sentenceId: 1101, stability: 1, difficulty: 5, dueAt: "2030-01-01T00:00:00Z", reps: 1, lapses: 0 });
+    await api.post("/api/learning-records/progress", { unit: "x", sentenceId: 1101 });
+    await api.post("/api/learning-records/last-unit", { unit: "x" });
+    await api.post("/api/user-stats/goal", { dailyGoal: 4 });
+    await api.post("/api/user-stats/study", {});
+    const tables = ["learning_records", "review_schedules", "unit_progress", "last_units", "user_stats", "check_ins"];
+    expect(tables.map((t) => count(t, userId))).toEqual([1, 1, 1, 1, 1, 1]);
+    s.db.prepare("DELETE FROM users WHERE id = ?").run(userId);
+    expect(tables.map((t) => count(t, userId))).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
 describe("one user's data is invisible to another", () => {
   it("shows a second account none of the first account's rows", async () => {
     const a = client(s, s.createUser().token);

@@ -112,7 +112,8 @@ export const register: RouteModule = (app, ctx) => {
   // Clears what the learner heard and scheduled; the daily goal and past check-ins stay.
   app.post("/api/learning-records/clear", auth, async (req, reply) =>
     guarded(reply, () => {
-      bodyObject(req.body);
+      // No body at all is as good as {}; a body must still be an object.
+      if (req.body !== undefined) bodyObject(req.body);
       const id = userOf(req).id;
       db.transaction(() => {
         for (const table of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {

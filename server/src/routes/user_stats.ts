@@ -42,7 +42,8 @@ export const register: RouteModule = (app, ctx) => {
   // The daily check-in: once per study day; a repeat is a success that changes nothing.
   app.post("/api/user-stats/study", auth, async (req, reply) =>
     guarded(reply, () => {
-      bodyObject(req.body);
+      // No body at all is as good as {}; a body must still be an object.
+      if (req.body !== undefined) bodyObject(req.body);
       db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
         userOf(req).id,
         today(tz),
