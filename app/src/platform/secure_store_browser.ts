@@ -87,6 +87,12 @@ export class IdbSecureStore implements SecureStore {
         terminated: () => {
           this.db = null;
         },
+        // Another tab needs a newer schema: step aside and reopen on the next call.
+        blocking: () => {
+          const current = this.db;
+          this.db = null;
+          void current?.then((db) => db.close());
+        },
       });
       // A failed open is retried by the next call.
       opening.catch(() => {
