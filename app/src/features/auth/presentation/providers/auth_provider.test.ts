@@ -262,8 +262,8 @@ describe("AuthNotifier sign-in and session", () => {
 
   it.each([
     [true, true, ["set:tok-1"]],
-    [false, false, []],
-  ])("restore answering %s signs in: %s", async (result, signedIn, log) => {
+    [false, false, ["clear"]],
+  ])("restore answering %s signs in: %s, and the data client follows", async (result, signedIn, log) => {
     const t = setup();
     t.service.restoreResult = result;
     t.service.phone = "13700000000";

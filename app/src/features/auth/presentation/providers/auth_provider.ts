@@ -265,7 +265,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.publish(this.state.copyWith({ isRestoring: false }));
       return;
     }
-    if (ok) this._syncTokenToDataService();
+    // Also on false: the data client may have read the dead token from the store at its creation.
+    this._syncTokenToDataService();
     this.publish(
       this.state.copyWith({ isAuthenticated: ok, isRestoring: false, phone: this.authService.phone || this.state.phone }),
     );
