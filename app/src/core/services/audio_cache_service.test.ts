@@ -23,7 +23,8 @@ class FakeStorage implements HttpClient {
     if (this.hold) await this.hold;
     if (req.url.includes("offline")) throw new TypeError("Failed to fetch");
     const status = this.answers.get(req.url) ?? 200;
-    return { status, headers: {}, body: new TextEncoder().encode(`audio:${req.url}`) };
+    const headers: Record<string, string> = req.url.includes("portal") ? { "content-type": "text/html; charset=utf-8" } : { "content-type": "audio/mpeg" };
+    return { status, headers, body: new TextEncoder().encode(`audio:${req.url}`) };
   }
 }
 
@@ -104,6 +105,15 @@ describe("AudioCacheService", () => {
     const { cache } = setup();
     expect(await cache.downloadAndCache(address, resolver)).toBeNull();
     expect(log).toEqual([`AudioCacheService: Download failed for ${address}: ${err}`]);
+  });
+
+  it("does not cache a 200 answer that is an HTML page", async () => {
+    const log = captureLog();
+    const { cache, files } = setup();
+    const address = "http://h/storage/portal/1.mp3";
+    expect(await cache.downloadAndCache(address, sign)).toBeNull();
+    expect([files.files.size, cache.isCached(address)]).toEqual([0, false]);
+    expect(log).toEqual([`AudioCacheService: Download failed for ${address}: not audio (text/html; charset=utf-8)`]);
   });
 
   it("logs a file-system failure and keeps no entry", async () => {

@@ -60,6 +60,11 @@ export async function audioCacheFileName(address: string, marker: string): Promi
   return "audio_" + (await sha256Hex(address)).slice(0, 16) + ext;
 }
 
+function isTextual(contentType: string | undefined): boolean {
+  const t = (contentType ?? "").split(";", 1)[0]!.trim().toLowerCase();
+  return t.startsWith("text/") || t === "application/json" || t === "application/xhtml+xml";
+}
+
 /** Downloaded sentence audio as files of "audio_cache", with the address map kept in preferences. */
 export class AudioCacheService {
   cacheDir: string | null = null;
@@ -107,6 +112,11 @@ export class AudioCacheService {
       // A plain GET: the app's headers (its bearer token) never go to the storage host.
       const res = await this.deps.http.request({ method: "GET", url, timeoutMs: this.timeoutMs });
       if (res.status !== 200) return null;
+      // A 200 page that is not audio (captive portal, HTML fallback) would be cached forever and never play.
+      if (isTextual(res.headers["content-type"])) {
+        debugLog(`AudioCacheService: Download failed for ${address}: not audio (${res.headers["content-type"]})`);
+        return null;
+      }
       const path = `${this.cacheDir ?? AUDIO_CACHE_DIR}/${await audioCacheFileName(address, this.marker)}`;
       await this.deps.files.write(path, res.body);
       this.cacheMap.set(address, path);

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { engine as EngineModule } from "./fixtures/audio_engine/entry.js";
+import { bundleAudioEngine, signKeys } from "./fixtures/audio_engine/bundle.js";
+import { startE2E, type E2E } from "./harness.js";
+
+type Engine = typeof EngineModule;
+declare const wordlarkEngine: Engine;
+declare const probe: {
+  handler: InstanceType<Engine["SentenceAudioHandler"]>;
+  player: InstanceType<Engine["BrowserAudioPlayer"]>;
+  events: { r: number; n: number; pos: number; dur: number; done: boolean; at: number }[];
+  actions: Record<string, boolean>;
+};
+
+const KEY = "audio/greetings/1-1.mp3";
+let e: E2E;
+let bundle: string;
+let signed: string;
+
+async function open(page: Page) {
+  await page.goto(e.server.url + "/");
+  await page.addScriptTag({ content: bundle });
+  // One handler on the real player, mirrored to the real media session; the action handlers it
+  // installs are recorded so the test can press them like the lock screen would.
+  await page.evaluate(() => {
+    const E = wordlarkEngine;
+    const ms = navigator.mediaSession;
+    const actions: Record<string, boolean> = {};
+    const installed: Record<string, (() => void) | null> = {};
+    const orig = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (a, h) => {
+      actions[a] = h !== null;
+      installed[a] = h as (() => void) | null;
+      orig(a, h);
+    };
+    const player = new E.BrowserAudioPlayer();
+    const handler = new E.SentenceAudioHandler(player);
+    handler.initialize();
+    new E.MediaSessionMirror(handler, E.browserMediaSession()!).attach();
+    const events: typeof probe.events = [];
+    handler.progressStream.listen((p) =>
+      events.push({ r: p.currentRepeat, n: p.totalRepeats, pos: p.position, dur: p.duration, done: p.isLoopComplete, at: performance.now() }),
+    );
+    Object.assign(globalThis, { probe: { handler, player, events, actions, installed } });
+  });
+}
+
+beforeAll(async () => {
+  [e, bundle] = await Promise.all([startE2E(), bundleAudioEngine()]);
+  const { token } = e.server.createUser();
+  signed = (await signKeys(e.server.url, token, [KEY]))[KEY]!;
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+describe("rendered loop in real Chromium", () => {
+  it("plays N=3 G=800 L=1000 to one completion event, every child at its exact sample offset", async () => {
+    await open(e.page);
+    const r = await e.page.evaluate(async (url) => {
+      const { handler, player, events } = probe;
+      handler.setCurrentSentence(wordlarkEngine.audioSentenceFromDemo({ id: 1, audioUrl: url, category: "greetings", difficulty: 1, durationMs: 1898 }));
+      await handler.startLoop(url, 1898, 800, 1000, 3);
+      const el = player.element;
+      const plan = player.layout!;
+      // The sentence exactly as Web Audio decodes it, padding trimmed.
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const raw = await wordlarkEngine.webAudioDecode(bytes, 24000);
+      const sentence = wordlarkEngine.trimEncoderPadding(raw, 24000, wordlarkEngine.readMp3Gapless(bytes));
+      const wav = wordlarkEngine.readWavSamples(await (await fetch(el.src)).arrayBuffer());
+      const toI16 = (s: number) => (s < 0 ? Math.round(Math.max(-1, s) * 0x8000) : Math.round(Math.min(1, s) * 0x7fff));
+      // Largest misplacement: for each sentence child, the offset at which its samples match.
+      const L = sentence.length;
+      const expectStarts = [0, 24000, 24000 + L, 24000 + L + 19200, 24000 + 2 * L + 19200, 24000 + 2 * L + 38400, 24000 + 3 * L + 38400];
+      let mismatches = 0;
+      for (const at of [expectStarts[1]!, expectStarts[3]!, expectStarts[5]!]) {
+        for (let k = 0; k < L; k++) if (wav.samples[at + k] !== toI16(sentence[k]!)) mismatches++;
+      }
+      let nonZeroSilence = 0;
+      for (const [a, len] of [[0, 24000], [expectStarts[2]!, 19200], [expectStarts[4]!, 19200], [expectStarts[6]!, 7200]] as const) {
+        for (let k = 0; k < len; k++) if (wav.samples[a + k] !== 0) nonZeroSilence++;
+      }
+      const total = expectStarts[6]! + 7200;
+      await new Promise<void>((resolve) => {
+        const t = setInterval(() => {
+          if (events.some((x) => x.done)) {
+            clearInterval(t);
+            resolve();
+          }
+        }, 50);
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      return {
+        starts: plan.starts,
+        expectStarts,
+        samples: wav.samples.length,
+        total,
+        elementDuration: el.duration,
+        mismatches,
+        nonZeroSilence,
+        sentenceMs: (L / 24000) * 1000,
+        reps: [...new Set(events.map((x) => x.r))],
+        done: events.filter((x) => x.done).map((x) => [x.r, x.n, x.pos, x.dur]),
+        last: events.at(-1)!.done,
+        loopDurationMs: handler.loopDurationMs,
+        metadata: { title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist, album: navigator.mediaSession.metadata?.album },
+        actions: probe.actions,
+        state: navigator.mediaSession.playbackState,
+      };
+    }, signed);
+    expect(r.starts).toEqual(r.expectStarts);
+    expect([r.samples, r.mismatches, r.nonZeroSilence]).toEqual([r.total, 0, 0]);
+    expect(r.elementDuration).toBeCloseTo(r.total / 24000, 4);
+    // The corpus records 1898 ms; the decoded sentence is what the loop uses.
+    expect(Math.abs(r.sentenceMs - 1898)).toBeLessThan(80);
+    expect(r.reps).toEqual([0, 1, 2, 3]);
+    expect(r.done).toEqual([[3, 3, r.loopDurationMs, r.loopDurationMs]]);
+    expect(r.last).toBe(true);
+    expect(r.metadata).toEqual({ title: "greetings", artist: "英语听力播放", album: "Wordlark" });
+    expect(r.actions).toMatchObject({ play: true, pause: true, previoustrack: true, nexttrack: true, stop: true, seekto: false, seekbackward: false, seekforward: false });
+    expect(r.state).toBe("paused");
+  });
+
+  it("holds the timeline while paused, moves between repetitions from the lock screen, and caps gaps at 5000 ms", async () => {
+    await open(e.page);
+    const r = await e.page.evaluate(async (url) => {
+      const { handler, player, events } = probe;
+      const installed = (probe as unknown as { installed: Record<string, () => void> }).installed;
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      await handler.startLoop(url, 1898, 6000, 0, 3);
+      const gapLen = player.layout!.children[1]!.length;
+      await wait(700);
+      await handler.pause();
+      const heldAt = player.element.currentTime;
+      const eventsAtPause = events.length;
+      const lastPos = events.at(-1)!.pos;
+      const stateWhilePaused = navigator.mediaSession.playbackState;
+      await wait(1000);
+      const after = { t: player.element.currentTime, n: events.length };
+      await handler.resume();
+      await wait(450);
+      const resumedPos = events.at(-1)!.pos;
+      // The lock screen's Next: from repetition 1 to the start of repetition 2.
+      installed["nexttrack"]!();
+      await wait(300);
+      const afterNext = { index: player.currentIndex, repeat: events.at(-1)!.r, pos: events.at(-1)!.pos };
+      await handler.stop();
+      return { gapLen, heldAt, eventsAtPause, lastPos, stateWhilePaused, after, resumedPos, afterNext, idle: navigator.mediaSession.playbackState };
+    }, signed);
+    expect(r.gapLen).toBe(5000 * 24);
+    expect(r.stateWhilePaused).toBe("paused");
+    expect(r.after).toEqual({ t: r.heldAt, n: r.eventsAtPause });
+    expect(r.resumedPos).toBeGreaterThanOrEqual(r.lastPos);
+    expect(r.resumedPos - r.lastPos).toBeLessThan(700);
+    expect(r.afterNext.index).toBe(2);
+    expect(r.afterNext.repeat).toBe(2);
+    expect(r.afterNext.pos).toBeLessThan(500);
+    expect(r.idle).toBe("none");
+  });
+});
+
+describe("audio cache on OPFS", () => {
+  it("downloads a signed address, finds it after a reload, plays the file, and trims the oldest files", async () => {
+    await open(e.page);
+    const first = await e.page.evaluate(async ({ url, key }) => {
+      const E = wordlarkEngine;
+      const files = new E.OpfsFiles();
+      await files.deleteDir("audio_cache");
+      localStorage.clear();
+      const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
+      await cache.initialize();
+      const address = `${location.origin}/storage/${key}`;
+      const path = await cache.downloadAndCache(address, async () => url);
+      return { address, path, size: cache.currentCacheSize };
+    }, { url: signed, key: KEY });
+    expect(first.path).toMatch(/^audio_cache\/cos_[0-9a-f]{16}\.mp3$/);
+    expect(first.size).toBeGreaterThan(1000);
+
+    await e.page.reload();
+    await e.page.addScriptTag({ content: bundle });
+    const second = await e.page.evaluate(async ({ address, path }) => {
+      const E = wordlarkEngine;
+      const files = new E.OpfsFiles();
+      const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
+      await cache.initialize();
+      const found = cache.getCachedPath(address);
+      // Play the cached file through the real player.
+      const player = new E.BrowserAudioPlayer({ readFile: (p) => files.read(p) });
+      const handler = new E.SentenceAudioHandler(player);
+      handler.initialize();
+      await handler.startLoop(path, 1898, 0, 0, 1);
+      const playable = player.layout!.children[0]!.length > 24000;
+      await handler.stop();
+      // Two big old files (sparse, so the disk is not filled) push the cache over its limit.
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("audio_cache");
+      for (const [name, size] of [["old_a.bin", 300 * 1048576], ["old_b.bin", 230 * 1048576]] as const) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.truncate(size);
+        await w.close();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      // The sentence file must be the newest so the oldest-first walk reaches the big ones first.
+      await files.write(path, (await files.read(path))!);
+      await cache.initialize();
+      const before = cache.currentCacheSize;
+      const other = await cache.downloadAndCache(`${location.origin}/storage/audio/greetings/other.mp3`, async () => location.origin + "/api/no-such-audio");
+      const names = (await files.list("audio_cache")).map((f) => f.name).sort();
+      await files.deleteDir("audio_cache");
+      return { found, playable, before, after: cache.currentCacheSize, other, names, stillCached: cache.isCached(address) };
+    }, first);
+    expect(second.found).toBe(first.path);
+    expect(second.playable).toBe(true);
+    expect(second.before).toBeGreaterThan(524288000);
+    expect(second.after).toBeLessThanOrEqual(367001600);
+    expect(second.names).toEqual(["old_b.bin", first.path!.split("/")[1]].sort());
+    expect(second.stillCached).toBe(true);
+    expect(second.other).toBeNull();
+  });
+});
