@@ -99,6 +99,12 @@ describe("SMS code sign-in", () => {
     expect((await call(s, "POST", "/api/auth/verify-code", { phone, code: second })).status).toBe(200);
   });
 
+  it("sends one code when two requests for a phone overlap", async () => {
+    const phone = nextPhone();
+    const answers = await Promise.all([1, 2, 3].map(() => call(s, "POST", "/api/auth/send-code", { phone })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429]);
+  });
+
   it("refuses an expired code", async () => {
     const phone = nextPhone();
     await call(s, "POST", "/api/auth/send-code", { phone });
@@ -199,6 +205,17 @@ describe("password sign-in", () => {
     expect(typeof r.json!.message).toBe("string");
     clock.advance(15 * 60_000);
     expect((await call(s, "POST", "/api/auth/login", { username: demoPhone, password: demoPassword })).status).toBe(200);
+  });
+
+  it("caps parallel guesses too: at most the allowed number are checked", async () => {
+    clock.advance(3600_000);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => call(s, "POST", "/api/auth/login", { username: demoPhone, password: "guess-guess" })),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((x) => x === 429).length).toBeGreaterThanOrEqual(7);
+    clock.advance(3600_000);
   });
 
   it("seeds no password account without the setting", async () => {

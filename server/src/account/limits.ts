@@ -22,10 +22,15 @@ export function sendRefusal(db: Db, s: AccountSettings, phone: string, ip: strin
   return null;
 }
 
-export function recordSend(db: Db, s: AccountSettings, phone: string, ip: string): void {
+/** Counts a send at once (before delivery), so overlapping requests see it; returns its row id. */
+export function recordSend(db: Db, s: AccountSettings, phone: string, ip: string): number {
   const now = s.now();
   db.prepare("DELETE FROM sms_sends WHERE sent_at <= ?").run(now - DAY);
-  db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, ip, now);
+  return Number(db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, ip, now).lastInsertRowid);
+}
+
+export function forgetSend(db: Db, id: number): void {
+  db.prepare("DELETE FROM sms_sends WHERE id = ?").run(id);
 }
 
 export type FailureKind = "code" | "password";
@@ -38,11 +43,17 @@ export function failureCount(db: Db, kind: FailureKind, subject: string, since: 
   ).n;
 }
 
-export function recordFailure(db: Db, s: AccountSettings, kind: FailureKind, subjects: string[]): void {
+/** Returns the new rows' ids. */
+export function recordFailure(db: Db, s: AccountSettings, kind: FailureKind, subjects: string[]): number[] {
   const now = s.now();
   db.prepare("DELETE FROM auth_failures WHERE at <= ?").run(now - DAY);
   const ins = db.prepare("INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)");
-  for (const subject of subjects) ins.run(kind, subject, now);
+  return subjects.map((subject) => Number(ins.run(kind, subject, now).lastInsertRowid));
+}
+
+export function forgetFailures(db: Db, ids: number[]): void {
+  const del = db.prepare("DELETE FROM auth_failures WHERE id = ?");
+  for (const id of ids) del.run(id);
 }
 
 export function clearFailures(db: Db, kind: FailureKind, subject: string): void {

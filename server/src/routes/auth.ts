@@ -6,6 +6,8 @@ import { exportUserData } from "../account/export.js";
 import {
   clearFailures,
   codeVerifyBlocked,
+  forgetFailures,
+  forgetSend,
   passwordLoginBlocked,
   recordFailure,
   recordSend,
@@ -110,11 +112,12 @@ export const register: RouteModule = async (app, ctx) => {
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
          expires_at = excluded.expires_at, failed_attempts = 0`,
     ).run(phone, hashCode(config.secret, phone, code), now, now + config.smsCodeTtlSeconds * 1000);
+    const sendId = recordSend(db, s, phone, req.ip);
     if (!(await sms.send(phone, code))) {
       db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+      forgetSend(db, sendId);
       return fail(reply, 503, MSG.noGateway);
     }
-    recordSend(db, s, phone, req.ip);
     // Same answer whether or not an account exists: nothing to enumerate.
     return { success: true };
   });
@@ -163,13 +166,13 @@ export const register: RouteModule = async (app, ctx) => {
     const user = db.prepare("SELECT id, phone, password_hash FROM users WHERE phone = ?").get(account) as
       | { id: number; phone: string; password_hash: string | null }
       | undefined;
+    // Counted as failed until proven right, so parallel guesses cannot all slip past the cap.
+    const pending = recordFailure(db, s, "password", [`account:${account}`, `ip:${ip}`]);
     const ok =
       charCount(password) <= PASSWORD_MAX_CHARS && (await verifyPassword(password, user?.password_hash ?? null)) && !!user;
-    if (!ok || !user) {
-      // Same answer for an unknown account and a wrong password.
-      recordFailure(db, s, "password", [`account:${account}`, `ip:${ip}`]);
-      return fail(reply, 401, MSG.badLogin);
-    }
+    // Same answer for an unknown account and a wrong password.
+    if (!ok || !user) return fail(reply, 401, MSG.badLogin);
+    forgetFailures(db, pending);
     clearFailures(db, "password", `account:${account}`);
     logLogin(db, s, user.id, "password", req);
     return signedIn(db, config.tokenTtlSeconds, user.id, user.phone);
