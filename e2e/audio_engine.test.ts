@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { engine as EngineModule } from "./fixtures/audio_engine/entry.js";
 import { bundleAudioEngine, signKeys } from "./fixtures/audio_engine/bundle.js";
-import { startE2E, type E2E } from "./harness.js";
+import { chromium } from "playwright-core";
+import { chromiumPath, phone, startE2E, type E2E } from "./harness.js";
 
 type Engine = typeof EngineModule;
 declare const wordlarkEngine: Engine;
@@ -180,6 +181,7 @@ describe("audio cache on OPFS", () => {
     await e.page.reload();
     await e.page.addScriptTag({ content: bundle });
     const second = await e.page.evaluate(async ({ address, path }) => {
+      if (!path) throw new Error("nothing cached");
       const E = wordlarkEngine;
       const files = new E.OpfsFiles();
       const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
@@ -217,5 +219,41 @@ describe("audio cache on OPFS", () => {
     expect(second.names).toEqual(["old_b.bin", first.path!.split("/")[1]].sort());
     expect(second.stillCached).toBe(true);
     expect(second.other).toBeNull();
+  });
+});
+
+describe("autoplay refusal", () => {
+  it("surfaces a refused play and leaves the media session paused", async () => {
+    // Chromium's default policy, and code run by the page itself: a test's evaluate counts as a gesture.
+    const args = ["--disable-gpu", "--autoplay-policy=user-gesture-required", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    try {
+      const page = await (await browser.newContext(phone)).newPage();
+      await page.addInitScript({ content: bundle });
+      await page.addInitScript((url: string) => {
+        addEventListener("load", async () => {
+          const E = wordlarkEngine;
+          const out: Record<string, unknown> = { refused: [] };
+          (globalThis as Record<string, unknown>).autoplayProbe = out;
+          const handler = new E.SentenceAudioHandler(new E.BrowserAudioPlayer());
+          handler.initialize();
+          new E.MediaSessionMirror(handler, E.browserMediaSession()!).attach();
+          handler.playRefusedStream.listen((err) => (out.refused as unknown[]).push([err.code, err.message.split(":")[0]]));
+          await handler.startLoop(url, 1898, 0, 0, 2);
+          await new Promise((r) => setTimeout(r, 500));
+          out.playing = handler.playbackState.value.playing;
+          out.session = navigator.mediaSession.playbackState;
+          out.activated = navigator.userActivation.hasBeenActive;
+          console.log("autoplay-probe " + JSON.stringify(out));
+        });
+      }, signed);
+      // Read through the console: polling with evaluate would count as user activation.
+      const report = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("autoplay-probe "), timeout: 20_000 });
+      await page.goto(e.server.url + "/");
+      const probeOut = JSON.parse((await report).text().slice("autoplay-probe ".length));
+      expect(probeOut).toEqual({ refused: [[1005, "NotAllowedError"]], playing: false, session: "paused", activated: false });
+    } finally {
+      await browser.close();
+    }
   });
 });
