@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPrefStore } from "../../platform/prefs";
+import { FakeSingleInstance } from "../../platform/single_instance";
 import { USAGE_ANALYTICS_QUEUE_KEY as KEY, UsageAnalytics, type UsageEvent } from "./usage_analytics";
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, instance = new FakeSingleInstance()) {
   const prefs = new MemoryPrefStore(initial);
   const clock = { t: 1_000 };
-  const ua = UsageAnalytics.resetInstance({ prefs: () => prefs, now: () => clock.t });
+  const ua = UsageAnalytics.resetInstance({ prefs: () => prefs, now: () => clock.t, instance: () => instance });
   const stored = () => {
     const v = prefs.snapshot()[KEY];
     return v === undefined ? undefined : (JSON.parse(String(v)) as UsageEvent[]);
@@ -69,6 +70,18 @@ describe("UsageAnalytics recording", () => {
     broken.ua.track("b");
     await broken.ua.chain;
     expect(names(broken.ua.queue)).toEqual(["a", "b"]);
+  });
+
+  it("leaves the stored queue alone when another tab holds the app", async () => {
+    const other = new FakeSingleInstance();
+    other.heldElsewhere = true;
+    const { ua, prefs } = setup({ [KEY]: '[{"event":"theirs","ts":1}]' }, other);
+    ua.track("mine");
+    await ua.chain;
+    expect(prefs.snapshot()[KEY]).toBe('[{"event":"theirs","ts":1}]');
+    const sent: string[][] = [];
+    await ua.flush(async (b) => (sent.push(names(b)!), true));
+    expect(sent).toEqual([["mine"]]);
   });
 
   it("goes on in memory when the store cannot be written", async () => {

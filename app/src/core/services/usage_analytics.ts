@@ -1,6 +1,8 @@
 import { debugLog } from "../../platform/log";
 import type { PrefStore } from "../../platform/prefs";
+import type { SingleInstance } from "../../platform/single_instance";
 import { container } from "../../shared/providers/container";
+import { singleInstanceProvider } from "../../shared/providers/platform_ports";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 
 export const USAGE_ANALYTICS_QUEUE_KEY = "usage_analytics_queue";
@@ -20,6 +22,8 @@ export type UsageEventSender = (events: readonly UsageEvent[]) => Promise<boolea
 export interface UsageAnalyticsDeps {
   prefs?: () => PrefStore;
   now?: () => number;
+  /** The app's one-tab guard: only the tab holding it keeps the stored queue. */
+  instance?: () => SingleInstance;
 }
 
 function isEventObject(v: unknown): v is UsageEvent {
@@ -50,15 +54,20 @@ export class UsageAnalytics {
   flushing = false;
   corpusEnterMs: number | null = null;
   chain: Promise<void> = Promise.resolve();
-  /** Set when another tab owns the stored queue: this one then keeps its events in memory only. */
+  /**
+   * Set when another tab of the app holds the instance: each tab rewrites the whole stored queue, so a
+   * second one would lose or double events. It then keeps its events in memory only.
+   */
   memoryOnly = false;
 
   private readonly prefs: () => PrefStore;
   private readonly now: () => number;
+  private readonly instance: () => SingleInstance;
 
   private constructor(deps: UsageAnalyticsDeps = {}) {
     this.prefs = deps.prefs ?? (() => container().read(prefStoreProvider));
     this.now = deps.now ?? (() => Date.now());
+    this.instance = deps.instance ?? (() => container().read(singleInstanceProvider));
   }
 
   /** Records an event; returns at once. Time and corpus-enter mark are taken now, on the caller's turn. */
@@ -109,6 +118,11 @@ export class UsageAnalytics {
   private async _ensureLoaded(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
+    try {
+      if (!(await this.instance().tryAcquire())) this.memoryOnly = true;
+    } catch {
+      // No guard available: behave as the only tab.
+    }
     if (this.memoryOnly) return;
     try {
       const text = await this.prefs().getString(USAGE_ANALYTICS_QUEUE_KEY);
