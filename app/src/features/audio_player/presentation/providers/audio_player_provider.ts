@@ -1,0 +1,46 @@
+import { AppConfig } from "../../../../core/constants/app_config";
+import { audioHandler, requestNotificationBeforeFirstPlayback } from "../../../../core/services/app_initialization";
+import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
+import { audioPreloadServiceProvider } from "../../../../core/services/audio_preload_service";
+import { RemoteDataService } from "../../../../core/services/remote_data_service";
+import { notifierHolder } from "../../../../shared/providers/container";
+import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
+import { clockProvider } from "../../../../shared/providers/platform_providers";
+import { learningStatsProvider, userStatsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { AudioPlayerNotifier } from "./audio_player_notifier";
+import type { AudioPlayerState } from "./audio_player_state";
+import { reviewScheduleStatus } from "./review_schedule_status";
+
+export { AudioPlayerNotifier } from "./audio_player_notifier";
+export { AudioPlayerState } from "./audio_player_state";
+
+/** The one player controller of the process; every player view watches its state. */
+export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlayerState>(
+  "audioPlayerProvider",
+  () =>
+    new AudioPlayerNotifier((ref) => {
+      const c = ref.container;
+      return {
+        handler: () => audioHandler(),
+        cache: ref.read(audioCacheServiceProvider),
+        preload: ref.read(audioPreloadServiceProvider),
+        dataService: () => c.read(dataServiceProvider),
+        reviewScheduleStatus: (id) => reviewScheduleStatus(c.read(dataServiceProvider), id),
+        invalidateStats: () => {
+          c.invalidate(learningStatsProvider);
+          c.invalidate(userStatsProvider);
+        },
+        invalidateDueReviews: () => {
+          if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
+        },
+        requestNotificationBeforeFirstPlayback,
+        clock: ref.read(clockProvider),
+        origin: () => {
+          const ds = c.read(dataServiceProvider);
+          return ds instanceof RemoteDataService ? ds.baseUrl : AppConfig.baseUrl;
+        },
+        storageMarker: AppConfig.objectStorageHostMarker,
+      };
+    }),
+);
