@@ -1,0 +1,165 @@
+// Playback-engine figures in headless Chromium, against the reference service on loopback:
+// boundary error of the played source, tap-to-first-sound (cached / uncached), memory per second
+// of loop, and the cost of building a 50-repeat loop.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { bundleAudioEngine, signKeys } from "../e2e/fixtures/audio_engine/bundle.js";
+import type { engine as EngineModule } from "../e2e/fixtures/audio_engine/entry.js";
+import { chromiumPath } from "../e2e/harness.js";
+import { startTestServer } from "../server/test/harness.js";
+
+declare const wordlarkEngine: typeof EngineModule;
+
+const appDir = mkdtempSync(join(tmpdir(), "wordlark-bench-"));
+writeFileSync(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
+const server = await startTestServer({ appDir });
+const args = ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+try {
+  const bundle = await bundleAudioEngine();
+  const { token } = server.createUser();
+  // The first sentence for the boundary check, then 12 others never fetched before.
+  const others = readdirSync(join(import.meta.dirname, "..", "server", "corpus", "audio", "shopping")).filter((f) => f.endsWith(".mp3")).slice(0, 12);
+  const keys = ["audio/greetings/1-1.mp3", ...others.map((f) => `audio/shopping/${f}`)];
+  const signed = await signKeys(server.url, token, keys);
+  const urls = keys.map((k) => signed[k]).filter((u): u is string => !!u);
+  if (urls.length < 5) throw new Error(`only ${urls.length} corpus files could be signed`);
+  const page = await browser.newPage();
+  await page.goto(server.url + "/");
+  await page.addScriptTag({ content: bundle });
+  // tsx keeps function names through a helper that the page does not have.
+  await page.evaluate("globalThis.__name = (f) => f");
+
+  const figures = await page.evaluate(async (urls) => {
+    const E = wordlarkEngine;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const firstSound = (player: InstanceType<typeof E.BrowserAudioPlayer>) =>
+      new Promise<number>((resolve) => player.element.addEventListener("playing", () => resolve(performance.now()), { once: true }));
+
+    // 1. Boundary error: decode the element's own source with the browser's decoder and find each
+    //    sentence child where its samples actually are, against the layout.
+    const player = new E.BrowserAudioPlayer();
+    const handler = new E.SentenceAudioHandler(player);
+    handler.initialize();
+    await handler.startLoop(urls[0]!, 1898, 800, 1000, 5);
+    await handler.pause();
+    const plan = player.layout!;
+    const wavBytes = await (await fetch(player.element.src)).arrayBuffer();
+    const wavSize = wavBytes.byteLength; // decodeAudioData detaches the buffer
+    const played = (await new OfflineAudioContext(1, 1, 24000).decodeAudioData(wavBytes)).getChannelData(0);
+    const bytes = new Uint8Array(await (await fetch(urls[0]!)).arrayBuffer());
+    const sentence = E.trimEncoderPadding(await E.webAudioDecode(bytes, 24000), 24000, E.readMp3Gapless(bytes));
+    const probeLen = Math.min(4000, sentence.length);
+    let firstLoud = 0;
+    while (firstLoud < sentence.length && Math.abs(sentence[firstLoud]!) < 0.02) firstLoud++;
+    let maxErr = 0;
+    for (let i = 0; i < plan.children.length; i++) {
+      if (!plan.children[i]!.pcm) continue;
+      const expected = plan.starts[i]!;
+      let best = 0;
+      let bestCost = Infinity;
+      for (let d = -2400; d <= 2400; d++) {
+        const at = expected + d;
+        if (at < 0 || at + firstLoud + probeLen > played.length) continue;
+        let cost = 0;
+        for (let k = firstLoud; k < firstLoud + probeLen && cost < bestCost; k++) cost += Math.abs(played[at + k]! - sentence[k]!);
+        if (cost < bestCost) {
+          bestCost = cost;
+          best = d;
+        }
+      }
+      maxErr = Math.max(maxErr, Math.abs(best));
+    }
+    // How late the player notices a child change while playing (its own poll), at 1×.
+    const lateness: number[] = [];
+    const un = player.currentIndexStream.listen((i) => {
+      if (i === null || i === 0) return;
+      const sample = Math.round(player.element.currentTime * 24000);
+      lateness.push(((sample - plan.starts[i]!) / 24000) * 1000);
+    });
+    await handler.skipToPrevious();
+    await player.seek(0, 1);
+    await handler.resume();
+    await wait(1000 + 2 * 2000 + 800);
+    un();
+    await handler.stop();
+
+    // 2. Tap to first sound. Uncached: a signed address never fetched before, fetched, decoded,
+    //    rendered and started. Cached: the file already in OPFS.
+    const files = new E.OpfsFiles();
+    await files.deleteDir("audio_cache");
+    const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
+    await cache.initialize();
+    const uncached: number[] = [];
+    const cached: number[] = [];
+    for (const [k, url] of urls.slice(1).entries()) {
+      const p = new E.BrowserAudioPlayer({ readFile: (path) => files.read(path) });
+      const h = new E.SentenceAudioHandler(p);
+      h.initialize();
+      const useCache = k % 2 === 1;
+      let address = url;
+      if (useCache) address = (await cache.downloadAndCache(url + "#c", async () => url))!;
+      const sound = firstSound(p);
+      const t0 = performance.now();
+      await h.startLoop(address, 2000, 800, 0, 50);
+      (useCache ? cached : uncached).push((await sound) - t0);
+      await h.stop();
+      p.element.remove();
+    }
+
+    // 3. Memory per second of loop: the WAV the element holds, per second of playback.
+    const perSecond = wavSize / (plan.totalSamples / 24000);
+
+    // 4. Building a 50-repeat loop (plan, PCM, WAV blob) from the decoded sentence.
+    const kids = [];
+    for (let k = 0; k < 50; k++) {
+      kids.push({ pcm: sentence, length: sentence.length });
+      if (k < 49) kids.push({ pcm: null, length: 19200 });
+    }
+    kids.push({ pcm: null, length: 7200 });
+    const builds: number[] = [];
+    let bytes50 = 0;
+    for (let r = 0; r < 12; r++) {
+      const t0 = performance.now();
+      const plan50 = E.planLoop(kids);
+      const blob = new Blob([E.renderSegment(plan50, 0)], { type: "audio/wav" });
+      builds.push(performance.now() - t0);
+      bytes50 = blob.size;
+    }
+    return {
+      maxErrSamples: maxErr,
+      maxErrMs: (maxErr / 24000) * 1000,
+      detectMedianMs: lateness.length ? median(lateness) : NaN,
+      detectMaxMs: lateness.length ? Math.max(...lateness) : NaN,
+      detectCount: lateness.length,
+      uncachedMedian: median(uncached),
+      uncachedMax: Math.max(...uncached),
+      cachedMedian: median(cached),
+      cachedMax: Math.max(...cached),
+      runs: [uncached.length, cached.length],
+      perSecond,
+      sentenceMs: (sentence.length / 24000) * 1000,
+      build50Median: median(builds.slice(2)),
+      build50Max: Math.max(...builds.slice(2)),
+      bytes50,
+      loop50Seconds: (50 * sentence.length + 49 * 19200 + 7200) / 24000,
+    };
+  }, urls);
+
+  const f = (n: number, d = 1) => n.toFixed(d);
+  console.log("audio engine (headless Chromium, reference service on loopback)");
+  console.log(`  boundary error, layout vs played source: ${figures.maxErrSamples} samples (${f(figures.maxErrMs, 3)} ms) max over 5 sentence children`);
+  console.log(`  child-change detection while playing:    median ${f(figures.detectMedianMs)} ms, max ${f(figures.detectMaxMs)} ms late (${figures.detectCount} changes)`);
+  console.log(`  tap to first sound, uncached:            median ${f(figures.uncachedMedian)} ms, max ${f(figures.uncachedMax)} ms (${figures.runs[0]} runs, N=50 loop)`);
+  console.log(`  tap to first sound, cached (OPFS):       median ${f(figures.cachedMedian)} ms, max ${f(figures.cachedMax)} ms (${figures.runs[1]} runs, N=50 loop)`);
+  console.log(`  memory per second of loop:              ${f(figures.perSecond, 0)} bytes (16-bit 24 kHz mono WAV)`);
+  console.log(`  build of a 50-repeat loop:               median ${f(figures.build50Median)} ms, max ${f(figures.build50Max)} ms (${f(figures.loop50Seconds)} s, ${(figures.bytes50 / 1048576).toFixed(2)} MiB)`);
+  console.log(`  targets: boundary ≤ 1 sample, cached ≤ 150 ms, uncached ≤ 500 ms, N=50 build ≤ 100 ms`);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+}
