@@ -161,6 +161,38 @@ describe("rendered loop in real Chromium", () => {
   });
 });
 
+describe("loops too long for one WAV", () => {
+  it("plays segment after segment to one completion event", async () => {
+    await open(e.page);
+    const r = await e.page.evaluate(async (url) => {
+      const E = wordlarkEngine;
+      // A 150 kB limit holds about one sentence and its gap: every repetition is its own segment.
+      const player = new E.BrowserAudioPlayer({ maxPcmBytes: 150_000 });
+      const handler = new E.SentenceAudioHandler(player);
+      handler.initialize();
+      const reps: number[] = [];
+      let done = 0;
+      const indices: number[] = [];
+      player.currentIndexStream.listen((i) => i !== null && indices.push(i));
+      handler.progressStream.listen((p) => {
+        reps.push(p.currentRepeat);
+        if (p.isLoopComplete) done++;
+      });
+      await handler.setSpeed(2);
+      await handler.startLoop(url, 1898, 300, 0, 3);
+      const segments = player.layout!.segments.length;
+      const t0 = performance.now();
+      while (done === 0 && performance.now() - t0 < 15000) await new Promise((res) => setTimeout(res, 50));
+      await new Promise((res) => setTimeout(res, 400));
+      return { segments, done, reps: [...new Set(reps)], indices };
+    }, signed);
+    expect(r.segments).toBeGreaterThanOrEqual(3);
+    expect(r.done).toBe(1);
+    expect(r.reps).toEqual([1, 2, 3]);
+    expect(r.indices).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
 describe("audio cache on OPFS", () => {
   it("downloads a signed address, finds it after a reload, plays the file, and trims the oldest files", async () => {
     await open(e.page);
