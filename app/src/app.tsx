@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { AppRouter, rootRoute } from "./core/router/app_router";
 import { AppNavigator, NavigatorView, navigatorProvider } from "./core/router/navigator";
 import { useContainer } from "./shared/providers/use_holder";
+import "./app.css";
 
 /** Root: the consent gate is home; every pushed name goes through the route table. */
 export function App() {

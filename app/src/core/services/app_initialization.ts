@@ -1,3 +1,5 @@
+// Type only: the engine itself is loaded after consent.
+import type { SentenceAudioHandler } from "../../features/audio_player/data/sentence_audio_handler";
 import { debugLog } from "../../platform/log";
 import { container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
@@ -16,20 +18,18 @@ export interface StartupTasks {
   initAudioCache(): Promise<void>;
 }
 
-/** The process's one sentence handler; typed loosely here so this module does not pull in the engine. */
-export type AudioHandlerRef = object;
 
 let started = false;
-let handler: AudioHandlerRef | null = null;
+let handler: SentenceAudioHandler | null = null;
 let tasksOverride: StartupTasks | null = null;
 
 /** The handler made by start-up, or null before (or when the media service failed). */
-export function audioHandler<T extends AudioHandlerRef = AudioHandlerRef>(): T | null {
-  return handler as T | null;
+export function audioHandler(): SentenceAudioHandler | null {
+  return handler;
 }
 
 /** Written once by the media-service job. */
-export function setAudioHandler(h: AudioHandlerRef): void {
+export function setAudioHandler(h: SentenceAudioHandler): void {
   handler = h;
 }
 

@@ -1,6 +1,9 @@
+import { startAudioService } from "../../features/audio_player/data/audio_service";
 import { debugLog } from "../../platform/log";
-import { BrowserStoragePersistence } from "../../platform/storage_persist";
-import type { StartupTasks } from "./app_initialization";
+import { container } from "../../shared/providers/container";
+import { filesProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
+import { audioCacheServiceProvider } from "./audio_cache_service";
+import { setAudioHandler, type StartupTasks } from "./app_initialization";
 
 /** Registers the generated service worker; only ever called after consent. */
 export function registerServiceWorker(): void {
@@ -9,13 +12,31 @@ export function registerServiceWorker(): void {
   sw.register("/sw.js", { scope: "/" }).catch((e: unknown) => debugLog(`[boot] service worker not registered: ${String(e)}`));
 }
 
-/** Asks the browser to keep the audio cache and the local database under storage pressure. */
-function persistStorage(): void {
-  void new BrowserStoragePersistence().persist();
+interface AudioSessionLike {
+  type: string;
 }
 
+/**
+ * The nearest a browser has to configuring the audio session for music: the Audio Session API where it
+ * exists (Safari); elsewhere the browser manages focus itself.
+ */
+async function initAudioSession(): Promise<void> {
+  const session = (globalThis.navigator as { audioSession?: AudioSessionLike } | undefined)?.audioSession;
+  if (session) session.type = "playback";
+}
+
+/** The real jobs, built only after consent (this module is loaded on demand by start-up). */
 export function defaultStartupTasks(): StartupTasks {
+  const c = container();
   registerServiceWorker();
-  persistStorage();
-  throw new Error("audio start-up jobs are not wired yet");
+  // Keeps the audio cache and the session under storage pressure; never rejects.
+  void c.read(storagePersistenceProvider).persist();
+  return {
+    initAudioSession,
+    async initAudioService() {
+      const handler = await startAudioService({ files: c.read(filesProvider) });
+      setAudioHandler(handler);
+    },
+    initAudioCache: () => c.read(audioCacheServiceProvider).initialize(),
+  };
 }
