@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeAudioPlayer } from "../../../platform/audio_player_fake";
+import { MemoryFiles } from "../../../platform/files";
+import { FakeMediaSession } from "../../../platform/media_session_fake";
+import { audioSentenceFromDemo } from "../domain/audio_sentence";
+import { audioServiceTesting, startAudioService } from "./audio_service";
+
+afterEach(() => audioServiceTesting.reset());
+
+describe("startAudioService", () => {
+  it("builds one initialised handler, mirrored to the media session", async () => {
+    const session = new FakeMediaSession();
+    const player = new FakeAudioPlayer();
+    const [a, b] = await Promise.all([
+      startAudioService({ files: new MemoryFiles(), player, session }),
+      startAudioService({ files: new MemoryFiles(), player: new FakeAudioPlayer(), session }),
+    ]);
+    expect(a).toBe(b);
+    expect(a.player).toBe(player);
+    a.setCurrentSentence(audioSentenceFromDemo({ id: 5, audioUrl: "http://h/5.mp3", category: "daily", source: "课本", difficulty: 1 }));
+    expect(session.metadata).toEqual({ title: "daily", artist: "课本", album: "Wordlark" });
+    await a.startLoop("http://h/5.mp3", 2000, 0, 0, 2);
+    // initialize subscribed to the player: its state reaches the session.
+    expect(session.playbackState).toBe("playing");
+    expect(session.handlers.get("nexttrack")).toBeTypeOf("function");
+  });
+});
