@@ -583,6 +583,19 @@ describe("self-healing", () => {
     );
   });
 
+  it("does not restart the old sentence when the user switched during the heal wait", async () => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: list(3), repeatCount: 5, gapMs: 0 });
+    t.player.emitError(error());
+    await vi.advanceTimersByTimeAsync(300);
+    await t.n.playAt(2);
+    const loops = t.loops.length;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.loops.length).toBe(loops);
+    expect(t.loops.at(-1)).toMatchObject({ url: "audio_cache/3.mp3" });
+    expect(t.state().currentSentence?.id).toBe(3);
+  });
+
   it("ignores errors while paused, stopped or disposed", async () => {
     const t = setup();
     await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 5, gapMs: 0 });

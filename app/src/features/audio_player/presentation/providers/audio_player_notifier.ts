@@ -244,10 +244,11 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
   }
 
   async togglePlayPause(): Promise<void> {
+    const h = this.handler;
+    // Without an engine nothing could play; the button must not claim otherwise.
+    if (!h) return;
     const playing = !this.state.isPlaying;
     this.publish({ isPlaying: playing });
-    const h = this.handler;
-    if (!h) return;
     if (playing) await h.resume();
     else await h.pause();
   }
@@ -545,8 +546,13 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     try {
       if (this.healRetryCount < HEAL_MAX_RESTARTS) {
         this.healRetryCount++;
+        const token = this.playToken;
         await delay(HEAL_DELAY_MS);
-        if (!this.disposed && this.state.isPlaying) await this.restartCurrentSentenceLoop(sentence, true);
+        // A start, switch or stop during the wait has replaced the failing loop: restarting it would
+        // play the old sentence under the new one's name.
+        if (!this.disposed && this.state.isPlaying && token === this.playToken) {
+          await this.restartCurrentSentenceLoop(sentence, true);
+        }
         return;
       }
       this.healRetryCount = 0;
