@@ -109,4 +109,57 @@ describe("player controller in Chromium", () => {
     expect(last.unit).toBe(p.unit);
     expect(e.errors).toEqual([]);
   });
+
+  it("follows a pause and a play pressed on the lock screen", async () => {
+    const { token } = e.server.createUser();
+    const page = await e.newPage();
+    await page.goto(e.server.url + "/");
+    await page.addScriptTag({ content: bundle });
+    const seen = await page.evaluate(async (token) => {
+      const K = wordlarkPlayer;
+      // Keep the handlers the app gives the media session, to press them like the lock screen does.
+      const installed: Record<string, (() => void) | null> = {};
+      const ms = navigator.mediaSession;
+      const orig = ms.setActionHandler.bind(ms);
+      ms.setActionHandler = (a, h) => {
+        installed[a] = h as (() => void) | null;
+        orig(a, h);
+      };
+      const c = K.resetContainer(
+        new K.Container().overrideValue(K.secureStoreProvider, new K.MemorySecureStore({ auth_token: token })),
+      );
+      K.setAudioHandler(await K.startAudioService({ files: c.read(K.filesProvider) }));
+      const context = c.notifier(K.learningContextProvider);
+      await new Promise<void>((resolve) => {
+        const un = c.listen(K.learningContextProvider, (s) => !s.isLoading && (un(), resolve()));
+        if (!context.state.isLoading) resolve();
+      });
+      const player = c.notifier(K.audioPlayerProvider);
+      await player.startUnitPlaylist({
+        sentences: context.state.sentences.slice(0, 1).map(K.audioSentenceFromDemo),
+        repeatCount: 20,
+        gapMs: 0,
+      });
+      const wait = (test: () => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const t0 = performance.now();
+          const tick = () => (test() ? resolve() : performance.now() - t0 > 10_000 ? reject(new Error("timeout")) : setTimeout(tick, 20));
+          tick();
+        });
+      await wait(() => c.read(K.audioPlayerProvider).currentRepeat >= 1);
+      const out: [string, boolean, string][] = [];
+      installed["pause"]!();
+      await wait(() => !c.read(K.audioPlayerProvider).isPlaying);
+      out.push(["pause", c.read(K.audioPlayerProvider).isPlaying, ms.playbackState]);
+      installed["play"]!();
+      await wait(() => c.read(K.audioPlayerProvider).isPlaying);
+      out.push(["play", c.read(K.audioPlayerProvider).isPlaying, ms.playbackState]);
+      await player.stop();
+      return out;
+    }, token);
+    expect(seen).toEqual([
+      ["pause", false, "paused"],
+      ["play", true, "playing"],
+    ]);
+  });
 });
