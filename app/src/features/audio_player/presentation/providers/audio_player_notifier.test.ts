@@ -39,7 +39,7 @@ interface LoopCall {
   repeatCount: number;
 }
 
-function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Record<string, string> } = {}) {
+function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Record<string, string>; noHandler?: boolean } = {}) {
   const player = new FakeAudioPlayer();
   player.defaultDurationMs = SENTENCE_MS;
   const handler = new SentenceAudioHandler(player, { now: () => Date.now() });
@@ -91,7 +91,7 @@ function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Reco
   const schedule = { status: o.schedule === undefined ? false : o.schedule };
 
   const deps: AudioPlayerDeps = {
-    handler: () => handler,
+    handler: () => (o.noHandler ? null : handler),
     cache: { getCachedPath: (a) => cached.get(a) ?? null },
     preload,
     dataService: () => data,
@@ -277,6 +277,15 @@ describe("errors of a start", () => {
     t.player.setSourceError = null;
     await t.n.playNext();
     expect(t.state()).toMatchObject({ isError: false, errorMessage: "", isPlaying: true });
+  });
+
+  it("without an engine (start-up not done) shows a load error and claims no playback", async () => {
+    const t = setup({ noHandler: true });
+    await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 2, gapMs: 0 });
+    expect(t.state()).toMatchObject({ isError: true, isPlaying: false });
+    expect(t.state().errorMessage).toMatch(/^音频加载失败: /);
+    await t.n.togglePlayPause();
+    expect(t.state().isPlaying).toBe(false);
   });
 });
 
