@@ -44,8 +44,8 @@ afterAll(async () => {
 });
 
 describe("first start", () => {
-  it("shows the consent page and contacts nothing outside the app shell until 同意", async () => {
-    await page.goto(e.server.url + "/");
+  it("shows the consent page, even on a deep link, and contacts nothing outside the app shell until 同意", async () => {
+    await page.goto(e.server.url + "/main");
     await page.getByText("隐私政策与用户协议").waitFor();
     await page.waitForLoadState("networkidle");
     await shot(page, "consent");

@@ -8,7 +8,8 @@ import { setAudioHandler, type StartupTasks } from "./app_initialization";
 /** Registers the generated service worker; only ever called after consent. */
 export function registerServiceWorker(): void {
   const sw = globalThis.navigator?.serviceWorker;
-  if (!sw || import.meta.env.DEV) return;
+  // The dev server has no worker; MODE rather than DEV, which a build under NODE_ENV=test also sets.
+  if (!sw || import.meta.env.MODE === "development") return;
   sw.register("/sw.js", { scope: "/" }).catch((e: unknown) => debugLog(`[boot] service worker not registered: ${String(e)}`));
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
@@ -82,7 +82,7 @@ export function LoginPage() {
           </div>
 
           {/* Both forms stay mounted so a mode switch keeps what was typed in each. */}
-          <div className="login-form" hidden={mode !== LoginMode.sms} data-testid="sms-form">
+          <form className="login-form" hidden={mode !== LoginMode.sms} data-testid="sms-form" onSubmit={preventSubmit}>
             <label className="login-label" htmlFor="login-phone">
               手机号
             </label>
@@ -131,9 +131,14 @@ export function LoginPage() {
                 {sendLabel}
               </button>
             </div>
-          </div>
+          </form>
 
-          <div className="login-form" hidden={mode !== LoginMode.password} data-testid="password-form">
+          <form
+            className="login-form"
+            hidden={mode !== LoginMode.password}
+            data-testid="password-form"
+            onSubmit={preventSubmit}
+          >
             <label className="login-label" htmlFor="login-username">
               手机号 / 账号
             </label>
@@ -181,7 +186,7 @@ export function LoginPage() {
                 {obscurePassword ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
               </button>
             </div>
-          </div>
+          </form>
 
           {auth.errorMessage != null && (
             <div className="login-error" role="alert">
@@ -213,6 +218,9 @@ export function LoginPage() {
     </div>
   );
 }
+
+/** The forms only group their fields; signing in is the button's job. */
+const preventSubmit = (e: FormEvent) => e.preventDefault();
 
 function TabItem(props: { icon: ReactNode; selected: boolean; label: string; onTap: () => void }) {
   return (
