@@ -8,6 +8,8 @@ export default function setup(): void {
   const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
     cwd: root,
     stdio: "inherit",
+    // Vitest runs under NODE_ENV=test; the browser tests must see the production build users get.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (r.status !== 0) throw new Error("app build failed");
 }
