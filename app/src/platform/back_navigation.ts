@@ -4,7 +4,8 @@
  * The app keeps at most ONE history entry beyond the page it was loaded on (the "guard"). A Back
  * consumes the guard and is reported; the app then decides what it means and re-arms the guard when
  * it still has something to pop. So removing routes never leaves entries that Back would return to,
- * and the address bar never picks a page.
+ * and the address bar never picks a page. The navigator arms the guard only once there is something to
+ * pop, which normally follows a tap: Chrome's Back skips entries a page added before any user activation.
  */
 export interface BackNavigation {
   /** Adds the guard entry unless it is already there. */
