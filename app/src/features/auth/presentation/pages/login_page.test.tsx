@@ -157,6 +157,33 @@ describe("LoginPage", () => {
     expect(first.service.calls).toEqual([]);
   });
 
+  it("the fields follow the holder when it changes them itself: a refused password, a sign-out", async () => {
+    const service = new ScriptedAuthService();
+    service.password = async () => ({ success: false, message: "账号或密码错误" });
+    const { c } = mountPage(() => <LoginPage />, { service });
+    const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    type("手机号", "13800001111");
+    type("验证码", "12345");
+    fireEvent.click(screen.getByRole("tab", { name: "账号密码登录" }));
+    type("手机号 / 账号", "lark");
+    type("密码", "wrong-pw");
+    fireEvent.click(loginButton());
+    await flush();
+    // The holder dropped the refused password, so the field is empty and a second press asks for one.
+    expect(field("密码")).toBe("");
+    expect(field("手机号 / 账号")).toBe("lark");
+    fireEvent.click(loginButton());
+    await flush();
+    expect(errorText()).toBe("请输入密码");
+    expect(service.calls).toEqual(["loginWithPassword lark wrong-pw"]);
+
+    await act(() => c.notifier(authProvider).logout());
+    expect([field("手机号"), field("验证码"), field("手机号 / 账号"), field("密码")]).toEqual(["", "", "", ""]);
+    // Typing again starts from the empty field.
+    type("手机号", "139");
+    expect(field("手机号")).toBe("139");
+  });
+
   it("the footer opens the terms and the privacy policy over the page", () => {
     const { nav, routes } = mountPage(() => <LoginPage />);
     fireEvent.click(screen.getByRole("button", { name: "用户协议" }));

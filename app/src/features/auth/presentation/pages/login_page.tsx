@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
@@ -24,7 +24,8 @@ export function LoginPage() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const alive = useRef(false);
 
-  useEffect(() => {
+  // Before the first paint, so a code or password from an earlier page is never shown.
+  useLayoutEffect(() => {
     alive.current = true;
     const s = c.read(authProvider);
     if (s.smsCode !== "") notifier.updateSmsCode("");
@@ -33,6 +34,13 @@ export function LoginPage() {
       alive.current = false;
     };
   }, [c, notifier]);
+
+  // The holder may change a field on its own (a failed sign-in drops the password, a sign-out empties
+  // everything): a field then shows the holder's value, so a press never uses text the user cannot see.
+  const phoneShown = follow(phone, auth.phone, true);
+  const codeShown = follow(code, auth.smsCode, true);
+  const usernameShown = follow(username, auth.username, true);
+  const passwordShown = follow(password, auth.password, false);
 
   const mode = auth.loginMode;
   const submit = async () => {
@@ -97,7 +105,7 @@ export function LoginPage() {
                 autoComplete="tel-national"
                 maxLength={11}
                 placeholder="请输入手机号"
-                value={phone}
+                value={phoneShown}
                 onChange={(e) => {
                   setPhone(e.target.value);
                   notifier.updatePhone(e.target.value);
@@ -116,7 +124,7 @@ export function LoginPage() {
                 autoComplete="one-time-code"
                 maxLength={6}
                 placeholder="请输入验证码"
-                value={code}
+                value={codeShown}
                 onChange={(e) => {
                   setCode(e.target.value);
                   notifier.updateSmsCode(e.target.value);
@@ -151,7 +159,7 @@ export function LoginPage() {
                 autoComplete="username"
                 autoCapitalize="off"
                 placeholder="请输入手机号或账号"
-                value={username}
+                value={usernameShown}
                 onChange={(e) => {
                   setUsername(e.target.value);
                   notifier.updateUsername(e.target.value);
@@ -171,7 +179,7 @@ export function LoginPage() {
                 autoCapitalize="off"
                 spellCheck={false}
                 placeholder="请输入密码"
-                value={password}
+                value={passwordShown}
                 onChange={(e) => {
                   setPassword(e.target.value);
                   notifier.updatePassword(e.target.value);
@@ -217,6 +225,11 @@ export function LoginPage() {
       </div>
     </div>
   );
+}
+
+/** The typed text while it agrees with what the holder keeps (trimmed where the holder trims), else the holder's. */
+function follow(typed: string, held: string, trimmed: boolean): string {
+  return (trimmed ? typed.trim() : typed) === held ? typed : held;
 }
 
 /** The forms only group their fields; signing in is the button's job. */
