@@ -43,6 +43,9 @@ import {
   type WeeklyRow,
 } from "./learning_records";
 
+/** Outcome of a schedule check that keeps "could not tell" apart from "none". */
+export type ReviewScheduleCheck = "yes" | "no" | "failed";
+
 /** What `_get` and `_post` give back: the status and the body decoded to text. */
 export interface DataResponse {
   readonly status: number;
@@ -493,9 +496,19 @@ export class RemoteDataService implements DataService {
   }
 
   hasReviewSchedule(sentenceId: number): Promise<boolean> {
-    return this.guard(() => false, "", async () => {
+    return this.checkReviewSchedule(sentenceId).then((r) => r === "yes");
+  }
+
+  /**
+   * Like `hasReviewSchedule`, but tells a failed check ("failed": not 200, an error, a bad answer) from
+   * "no", so a caller about to write a first review never overwrites a schedule it could not see.
+   * Same request and log rule: a caught error logs, a non-200 does not.
+   */
+  checkReviewSchedule(sentenceId: number): Promise<ReviewScheduleCheck> {
+    return this.guard((): ReviewScheduleCheck => "failed", "", async () => {
       const body = await this.bodyOf(this._get(`/api/reviews/has-schedule/${sentenceId}`));
-      return body === NOT_OK ? false : (optBool(body, "hasSchedule") ?? false);
+      if (body === NOT_OK) return "failed";
+      return (optBool(body, "hasSchedule") ?? false) ? "yes" : "no";
     });
   }
 

@@ -40,6 +40,7 @@ describe("request shapes", () => {
     ["search", (s: RemoteDataService) => s.searchUnits("a&b=c d"), "/api/units/search?q=a%26b%3Dc%20d"],
     ["due", (s: RemoteDataService) => s.getDueReviews(200), "/api/reviews/due?limit=200"],
     ["has schedule", (s: RemoteDataService) => s.hasReviewSchedule(9), "/api/reviews/has-schedule/9"],
+    ["schedule check", (s: RemoteDataService) => s.checkReviewSchedule(9), "/api/reviews/has-schedule/9"],
     ["learned", (s: RemoteDataService) => s.getLearnedSentences(200), "/api/learning-records/learned?limit=200"],
     ["unit progress", (s: RemoteDataService) => s.getUnitProgress(UNIT), `/api/learning-records/progress?unit=${ENC}`],
   ] as const)("GET %s", async (_n, call, path) => {

@@ -115,9 +115,12 @@ describe("learning progress", () => {
     const s = me.service;
     const [a] = await s.getAllSentences(THEME);
     expect(await s.hasReviewSchedule(a!.id)).toBe(false);
+    expect(await s.checkReviewSchedule(a!.id)).toBe("no");
     const due = new Date(Date.now() - 60_000);
     await s.upsertReviewSchedule(a!.id, 2.5, 4.75, due, 3, 1);
     expect(await s.hasReviewSchedule(a!.id)).toBe(true);
+    expect(await s.checkReviewSchedule(a!.id)).toBe("yes");
+    expect(await other.service.checkReviewSchedule(a!.id)).toBe("no");
     expect(await other.service.hasReviewSchedule(a!.id)).toBe(false);
     const [item] = await s.getDueReviews(200);
     expect(item).toMatchObject({ sentenceId: a!.id, stability: 2.5, difficulty: 4.75, reviewCount: 3, lapses: 1 });
