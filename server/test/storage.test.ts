@@ -1,9 +1,10 @@
 import { request } from "node:http";
-import { statSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setClock } from "../src/learning/clock.js";
-import { corpusDir, storageFile } from "../src/learning/storage.js";
+import { corpusDir, setStorageRoot, storageAddress, storageFile } from "../src/learning/storage.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 let s: TestServer;
@@ -152,4 +153,52 @@ describe("audio for a signed-in user", () => {
       expect(storageFile(key)).toBeNull();
     },
   );
+});
+
+describe("keys outside ASCII", () => {
+  // Addresses carry each segment percent-encoded; the app sends the key as it appears there.
+  const PLAIN = "audio/启蒙·动物/a b (1).mp3";
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "wordlark-storage-"));
+    mkdirSync(join(dir, "audio", "启蒙·动物"), { recursive: true });
+    copyFileSync(join(corpusDir, KEY), join(dir, PLAIN));
+    setStorageRoot(dir);
+  });
+  afterAll(() => {
+    setStorageRoot(null);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const address = () => storageAddress(s.url, PLAIN);
+  const keyOf = (url: string) => url.slice(url.lastIndexOf("/storage/") + "/storage/".length);
+
+  it("writes the address with encoded segments", () => {
+    expect(keyOf(address())).toBe("audio/%E5%90%AF%E8%92%99%C2%B7%E5%8A%A8%E7%89%A9/a%20b%20(1).mp3");
+  });
+
+  it.each([
+    ["as it appears in the address", () => keyOf(address())],
+    ["as plain text", () => PLAIN],
+  ])("signs the key sent %s, answered under that key, and the signed address plays", async (_n, key) => {
+    const sent = key();
+    const { body } = await sign([sent]);
+    const url = body.urls[sent] as string;
+    expect(url.startsWith(`${address()}?expires=`)).toBe(true);
+    const r = await fetch(url);
+    expect(r.status).toBe(200);
+    expect((await r.arrayBuffer()).byteLength).toBe(size);
+    expect((await fetch(address())).status).toBe(403);
+  });
+
+  it("leaves out an encoded key whose file does not exist, and a key that is not valid encoding", async () => {
+    const { body } = await sign(["audio/%E5%90%AF/none.mp3", "audio/100%.mp3"]);
+    expect(body.urls).toEqual({});
+  });
+
+  it("serves the same key through the signed-in audio path", async () => {
+    const r = await raw(`/api/audio/${keyOf(address())}`, { authorization: `Bearer ${token}` });
+    expect(r.status).toBe(200);
+    expect(r.body.length).toBe(size);
+  });
 });

@@ -13,7 +13,14 @@ const audioDir = resolve(corpusDir, "audio");
  * The absolute file of a storage key, or null when the key could leave the audio folder
  * (traversal, absolute paths, backslashes, NUL) or names no file.
  */
-export function storageFile(key: string, root: string = corpusDir): string | null {
+let storageRoot = corpusDir;
+
+/** Serves storage from another folder holding "audio/…" (tests); null restores the corpus folder. */
+export function setStorageRoot(dir: string | null): void {
+  storageRoot = dir ?? corpusDir;
+}
+
+export function storageFile(key: string, root: string = storageRoot): string | null {
   if (typeof key !== "string" || key.length === 0 || key.length > 300) return null;
   if (key.includes("\0") || key.includes("\\") || key.startsWith("/") || key.includes(":")) return null;
   const segments = key.split("/");
@@ -70,19 +77,34 @@ export function publicOrigin(req: FastifyRequest, config: ServerConfig): string 
   return `${req.protocol}://${safeHost}`;
 }
 
-/** The key of a storage or audio request path (the rest after `prefix`), decoded per segment. */
-export function keyFromUrl(url: string, prefix: string): string | null {
-  const path = url.split("?")[0] ?? "";
-  if (!path.startsWith(prefix)) return null;
+/** Percent-decodes each "/"-separated segment; null when a segment is not valid percent-encoding. */
+function decodeSegments(text: string): string | null {
   try {
-    return path
-      .slice(prefix.length)
+    return text
       .split("/")
       .map((s) => decodeURIComponent(s))
       .join("/");
   } catch {
     return null;
   }
+}
+
+/** The key of a storage or audio request path (the rest after `prefix`), decoded per segment. */
+export function keyFromUrl(url: string, prefix: string): string | null {
+  const path = url.split("?")[0] ?? "";
+  if (!path.startsWith(prefix)) return null;
+  return decodeSegments(path.slice(prefix.length));
+}
+
+/**
+ * The stored key that a key sent for signing names, or null when it names no file. Addresses carry each
+ * segment percent-encoded, and the app sends the key as it appears in the address, so that form is read
+ * first; plain text ("启蒙/a b.mp3", or "100%.mp3" which does not decode) is taken as it is.
+ */
+export function storedKey(key: string): string | null {
+  const decoded = decodeSegments(key);
+  if (decoded !== null && decoded !== key && storageFile(decoded)) return decoded;
+  return storageFile(key) ? key : null;
 }
 
 /** Sends an audio file, honouring a single byte range. */

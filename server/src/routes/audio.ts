@@ -9,6 +9,7 @@ import {
   signedAddress,
   STORAGE_PREFIX,
   storageFile,
+  storedKey,
   verifySignature,
 } from "../learning/storage.js";
 import { BadRequest, bodyObject } from "../learning/validate.js";
@@ -35,9 +36,11 @@ export const register: RouteModule = (app, ctx) => {
       const expiresAt = Math.floor(now() / 1000) + ctx.config.audioUrlTtlSeconds;
       const origin = publicOrigin(req, ctx.config);
       const urls: Record<string, string> = {};
-      // Keys that name no stored file are left out; the app then keeps the unsigned address.
+      // Answered under the key as sent, signed over the stored key. Keys that name no stored file are
+      // left out; the app then keeps the unsigned address.
       for (const key of keys as string[]) {
-        if (storageFile(key)) urls[key] = signedAddress(origin, key, ctx.config.secret, expiresAt);
+        const stored = storedKey(key);
+        if (stored !== null) urls[key] = signedAddress(origin, stored, ctx.config.secret, expiresAt);
       }
       return { urls, expiresAt };
     }),

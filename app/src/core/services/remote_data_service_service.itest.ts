@@ -1,4 +1,8 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { corpusDir, setStorageRoot, storageAddress } from "../../../../server/src/learning/storage";
 import { startTestServer, type TestServer } from "../../../../server/test/harness";
 import { FetchHttpClient } from "../../platform/http";
 import { captureLog } from "../../platform/log";
@@ -77,6 +81,23 @@ describe("corpus", () => {
     const audio = await plain.request({ method: "GET", url: signed, timeoutMs: 5000 });
     expect(audio.status).toBe(200);
     expect(audio.body.length).toBeGreaterThan(1000);
+  });
+
+  it("signs an address whose key is not ASCII", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "wordlark-keys-"));
+    try {
+      const key = "audio/启蒙·动物/a b.mp3";
+      mkdirSync(join(dir, "audio", "启蒙·动物"), { recursive: true });
+      copyFileSync(join(corpusDir, "audio/greetings/1-1.mp3"), join(dir, key));
+      setStorageRoot(dir);
+      const address = storageAddress(server.url, key);
+      const signed = (await me.service.resolveAudioUrls([address])).get(address)!;
+      expect(signed.startsWith(`${address}?`)).toBe(true);
+      expect((await new FetchHttpClient().request({ method: "GET", url: signed, timeoutMs: 5000 })).status).toBe(200);
+    } finally {
+      setStorageRoot(null);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
