@@ -12,6 +12,9 @@ declare const probe: {
   player: InstanceType<Engine["BrowserAudioPlayer"]>;
   events: { r: number; n: number; pos: number; dur: number; done: boolean; at: number }[];
   actions: Record<string, boolean>;
+  handlerSets: Record<string, number>;
+  positions: MediaPositionState[];
+  positionErrors: string[];
 };
 
 const KEY = "audio/greetings/1-1.mp3";
@@ -30,10 +33,25 @@ async function open(page: Page) {
     const actions: Record<string, boolean> = {};
     const installed: Record<string, (() => void) | null> = {};
     const orig = ms.setActionHandler.bind(ms);
+    const handlerSets: Record<string, number> = {};
     ms.setActionHandler = (a, h) => {
       actions[a] = h !== null;
       installed[a] = h as (() => void) | null;
+      handlerSets[a] = (handlerSets[a] ?? 0) + 1;
       orig(a, h);
+    };
+    // The browser throws for a position past the duration; record both what was set and any throw.
+    const positions: MediaPositionState[] = [];
+    const positionErrors: string[] = [];
+    const origPosition = ms.setPositionState.bind(ms);
+    ms.setPositionState = (st) => {
+      try {
+        origPosition(st);
+        if (st) positions.push(st);
+      } catch (err) {
+        positionErrors.push(String(err));
+        throw err;
+      }
     };
     const player = new E.BrowserAudioPlayer();
     const handler = new E.SentenceAudioHandler(player);
@@ -43,7 +61,7 @@ async function open(page: Page) {
     handler.progressStream.listen((p) =>
       events.push({ r: p.currentRepeat, n: p.totalRepeats, pos: p.position, dur: p.duration, done: p.isLoopComplete, at: performance.now() }),
     );
-    Object.assign(globalThis, { probe: { handler, player, events, actions, installed } });
+    Object.assign(globalThis, { probe: { handler, player, events, actions, installed, handlerSets, positions, positionErrors } });
   });
 }
 
@@ -107,6 +125,11 @@ describe("rendered loop in real Chromium", () => {
         loopDurationMs: handler.loopDurationMs,
         metadata: { title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist, album: navigator.mediaSession.metadata?.album },
         actions: probe.actions,
+        playHandlerSets: probe.handlerSets["play"],
+        positions: probe.positions.length,
+        positionsInRange: probe.positions.every((p) => p.position! >= 0 && p.position! <= p.duration! && p.duration === 1.898),
+        maxPosition: Math.max(...probe.positions.map((p) => p.position!)),
+        positionErrors: probe.positionErrors,
         state: navigator.mediaSession.playbackState,
       };
     }, signed);
@@ -120,6 +143,13 @@ describe("rendered loop in real Chromium", () => {
     expect(r.last).toBe(true);
     expect(r.metadata).toEqual({ title: "greetings", artist: "英语听力播放", album: "Wordlark" });
     expect(r.actions).toMatchObject({ play: true, pause: true, previoustrack: true, nexttrack: true, stop: true, seekto: false, seekbackward: false, seekforward: false });
+    // Installed at attach and again when playback started.
+    expect(r.playHandlerSets).toBeGreaterThanOrEqual(2);
+    // One repetition's length (1898 ms), the position inside it, clamped, never refused by the browser.
+    expect(r.positionErrors).toEqual([]);
+    expect(r.positions).toBeGreaterThan(10);
+    expect(r.positionsInRange).toBe(true);
+    expect(r.maxPosition).toBeGreaterThan(1.5);
     expect(r.state).toBe("paused");
   });
 
@@ -251,6 +281,45 @@ describe("audio cache on OPFS", () => {
     expect(second.names).toEqual(["old_b.bin", first.path!.split("/")[1]].sort());
     expect(second.stillCached).toBe(true);
     expect(second.other).toBeNull();
+  });
+});
+
+describe("the service's own audio path", () => {
+  it("plays and caches it with the session token, which the start-up wiring takes from the data client", async () => {
+    await open(e.page);
+    const { token } = e.server.createUser();
+    const r = await e.page.evaluate(
+      async ({ key, token }) => {
+        const E = wordlarkEngine;
+        const files = new E.OpfsFiles();
+        await files.deleteDir("audio_cache");
+        const data = E.container().read(E.remoteDataServiceProvider)!;
+        const handler = await E.startAudioService({ files, session: null });
+        const fallback = `${location.origin}/api/audio/${key}`;
+        data.clearToken();
+        const refused = await handler.startLoop(fallback, 1898, 0, 0, 1).then(
+          () => null,
+          (err: { code: number; message: string }) => [err.code, err.message.split(" (")[0]],
+        );
+        data.setToken(token);
+        await handler.startLoop(fallback, 1898, 0, 0, 1);
+        const player = handler.player as InstanceType<typeof E.BrowserAudioPlayer>;
+        const sentenceSamples = player.layout!.children[0]!.length;
+        await handler.stop();
+        const cache = E.container().read(E.audioCacheServiceProvider);
+        await cache.initialize();
+        const path = await cache.downloadAndCache(`${location.origin}/storage/${key}`, async () => fallback);
+        const size = path ? (await files.stat(path))?.size : null;
+        await files.deleteDir("audio_cache");
+        return { refused, sentenceSamples, path, size };
+      },
+      { key: KEY, token },
+    );
+    // Without the token the service answers 401, as it does for any request without a session.
+    expect(r.refused).toEqual([1002, "HTTP 401"]);
+    expect(r.sentenceSamples).toBeGreaterThan(24000);
+    expect(r.path).toMatch(/^audio_cache\/cos_[0-9a-f]{16}\.mp3$/);
+    expect(r.size).toBeGreaterThan(1000);
   });
 });
 

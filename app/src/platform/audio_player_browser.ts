@@ -17,6 +17,7 @@ import {
   type PlanChild,
 } from "./audio/loop_render";
 import { readMp3Gapless } from "./audio/mp3_padding";
+import type { RequestHeaders } from "./audio/service_auth";
 import {
   PlayerError,
   PlayerErrorCode,
@@ -32,6 +33,11 @@ import {
 export interface BrowserAudioPlayerOptions {
   /** Bytes of a remote address or an asset URL; default `fetch` with a 15 s deadline. */
   fetchBytes?: (url: string) => Promise<Uint8Array>;
+  /**
+   * Extra headers for the default fetch of one address (the session token for the service's own
+   * audio path); undefined sends none. Never logged.
+   */
+  requestHeaders?: RequestHeaders;
   /** Bytes of a file of the app-documents directory, null when absent. */
   readFile?: (path: string) => Promise<Uint8Array | null>;
   /** Base address of app assets; default the document's base URI. */
@@ -44,10 +50,10 @@ export interface BrowserAudioPlayerOptions {
   fetchTimeoutMs?: number;
 }
 
-export async function fetchAudioBytes(url: string, timeoutMs = 15_000): Promise<Uint8Array> {
+export async function fetchAudioBytes(url: string, timeoutMs = 15_000, headers?: Record<string, string>): Promise<Uint8Array> {
   let res: Response;
   try {
-    res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    res = await fetch(url, headers ? { signal: AbortSignal.timeout(timeoutMs), headers } : { signal: AbortSignal.timeout(timeoutMs) });
   } catch (e) {
     throw new PlayerError(PlayerErrorCode.fetchFailed, `${String(e)} (${url})`);
   }
@@ -95,7 +101,7 @@ function mediaError(el: HTMLAudioElement): PlayerError {
 }
 
 export class BrowserAudioPlayer implements AudioPlayer {
-  private readonly opts: Required<Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement">> &
+  private readonly opts: Required<Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders">> &
     BrowserAudioPlayerOptions;
   private el: HTMLAudioElement | null = null;
   private plan: LoopPlan | null = null;
@@ -120,7 +126,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   constructor(options: BrowserAudioPlayerOptions = {}) {
     const timeout = options.fetchTimeoutMs ?? 15_000;
     this.opts = {
-      fetchBytes: (u) => fetchAudioBytes(u, timeout),
+      fetchBytes: (u) => fetchAudioBytes(u, timeout, options.requestHeaders?.(u)),
       decode: webAudioDecode,
       sampleRate: RENDER_SAMPLE_RATE,
       maxPcmBytes: DEFAULT_MAX_PCM_BYTES,

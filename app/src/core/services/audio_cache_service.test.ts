@@ -3,7 +3,14 @@ import { MemoryFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { captureLog, resetLogSinks } from "../../platform/log";
 import { MemoryPrefStore } from "../../platform/prefs";
+import { Container } from "../../shared/providers/container";
+import { dataServiceProvider } from "../../shared/providers/data_service_provider";
+import { filesProvider } from "../../shared/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { RemoteDataService } from "./remote_data_service";
 import {
+  audioCacheServiceProvider,
   AUDIO_CACHE_KEEP_BYTES,
   AUDIO_CACHE_LIMIT_BYTES,
   AUDIO_CACHE_MAP_KEY,
@@ -123,6 +130,29 @@ describe("AudioCacheService", () => {
     expect(await cache.downloadAndCache(A, sign)).toBeNull();
     expect(cache.isCached(A)).toBe(false);
     expect(log[0]).toMatch(/^AudioCacheService: Download failed for .*injected file write failure$/);
+  });
+
+  it("the process's cache sends the data client's token to the service's audio path only", async () => {
+    const http = new FakeStorage();
+    const prefs = new MemoryPrefStore();
+    const data = new RemoteDataService({ baseUrl: "https://app.example", http, prefs, secureStore: new MemorySecureStore() });
+    data.setToken("tok");
+    const c = new Container()
+      .overrideValue(filesProvider, new SizedFiles())
+      .overrideValue(prefStoreProvider, prefs)
+      .overrideValue(httpClientProvider, http)
+      .overrideValue(dataServiceProvider, data);
+    const cache = c.read(audioCacheServiceProvider);
+    const fallback = "https://app.example/api/audio/audio/1.mp3";
+    const elsewhere = "https://cdn.example/api/audio/audio/2.mp3";
+    expect(await cache.downloadAndCache("https://app.example/storage/audio/1.mp3", async () => fallback)).not.toBeNull();
+    expect(await cache.downloadAndCache("https://app.example/storage/audio/2.mp3", async () => elsewhere)).not.toBeNull();
+    expect(await cache.downloadAndCache(A, sign)).not.toBeNull();
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      [fallback, { Authorization: "Bearer tok" }],
+      [elsewhere, undefined],
+      [A + "?sig=1", undefined],
+    ]);
   });
 
   it("initialize recounts every file and keeps only entries whose file exists", async () => {

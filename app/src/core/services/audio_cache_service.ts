@@ -2,9 +2,11 @@ import { AppConfig } from "../constants/app_config";
 import type { AppFiles } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
 import type { PrefStore } from "../../platform/prefs";
+import { serviceAudioHeaders, type RequestHeaders } from "../../platform/audio/service_auth";
 import { sha256Hex } from "../../platform/crypto";
 import { debugLog } from "../../platform/log";
-import { holder } from "../../shared/providers/container";
+import { holder, type Container } from "../../shared/providers/container";
+import { remoteDataServiceProvider } from "../../shared/providers/data_service_provider";
 import { filesProvider } from "../../shared/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
 
@@ -27,6 +29,8 @@ export interface AudioCacheDeps {
   /** Object-storage marker; defaults to the app's configured one. */
   storageMarker?: string;
   timeoutMs?: number;
+  /** Headers for one fetched address: only the service's own audio path gets the session token. */
+  requestHeaders?: RequestHeaders;
 }
 
 function pathOf(address: string): string {
@@ -109,8 +113,12 @@ export class AudioCacheService {
     try {
       if (this.currentCacheSize > AUDIO_CACHE_LIMIT_BYTES) await this.cleanupOldFiles();
       const url = await resolver(address);
-      // A plain GET: the app's headers (its bearer token) never go to the storage host.
-      const res = await this.deps.http.request({ method: "GET", url, timeoutMs: this.timeoutMs });
+      // A plain GET: the app's headers (its bearer token) never go to the storage host; only the
+      // service's own audio path, used when signing failed, needs the token.
+      const headers = this.deps.requestHeaders?.(url);
+      const res = await this.deps.http.request(
+        headers ? { method: "GET", url, headers, timeoutMs: this.timeoutMs } : { method: "GET", url, timeoutMs: this.timeoutMs },
+      );
       if (res.status !== 200) return null;
       // A 200 page that is not audio (captive portal, HTML fallback) would be cached forever and never play.
       if (isTextual(res.headers["content-type"])) {
@@ -180,5 +188,22 @@ export class AudioCacheService {
 export const audioCacheServiceProvider = holder<AudioCacheService>(
   "audioCacheServiceProvider",
   (ref) =>
-    new AudioCacheService({ files: ref.watch(filesProvider), prefs: ref.watch(prefStoreProvider), http: ref.watch(httpClientProvider) }),
+    new AudioCacheService({
+      files: ref.watch(filesProvider),
+      prefs: ref.watch(prefStoreProvider),
+      http: ref.watch(httpClientProvider),
+      requestHeaders: dataClientAudioHeaders(ref.container),
+    }),
 );
+
+/**
+ * The data client's session token for its own "/api/audio/" path, nothing for any other address.
+ * Read at each request, so the client is built only when needed and a new sign-in applies.
+ */
+export function dataClientAudioHeaders(c: Container): RequestHeaders {
+  return serviceAudioHeaders({
+    origin: () => c.read(remoteDataServiceProvider)?.baseUrl ?? "",
+    token: () => c.read(remoteDataServiceProvider)?.token ?? null,
+    base: () => globalThis.location?.href,
+  });
+}

@@ -1,4 +1,7 @@
+import { dataClientAudioHeaders } from "../../../core/services/audio_cache_service";
+import type { RequestHeaders } from "../../../platform/audio/service_auth";
 import type { AppFiles } from "../../../platform/files";
+import { container } from "../../../shared/providers/container";
 import type { AudioPlayer } from "../../../platform/audio_player";
 import { startMediaService, wordlarkMediaConfig, type MediaServiceConfig, type MediaSessionPort } from "../../../platform/media_session";
 import { SentenceAudioHandler } from "./sentence_audio_handler";
@@ -11,6 +14,8 @@ export interface AudioServiceOptions {
   /** Replaces `navigator.mediaSession` (tests); null runs without a session. */
   session?: MediaSessionPort | null;
   config?: MediaServiceConfig;
+  /** Headers per fetched address; default: the data client's token for its own "/api/audio/" path. */
+  requestHeaders?: RequestHeaders;
 }
 
 let started: Promise<SentenceAudioHandler> | null = null;
@@ -25,6 +30,7 @@ export function startAudioService(options: AudioServiceOptions): Promise<Sentenc
       options.player ??
       new (await import("../../../platform/audio_player_browser")).BrowserAudioPlayer({
         readFile: (path) => options.files.read(path),
+        requestHeaders: options.requestHeaders ?? dataClientAudioHeaders(container()),
       });
     const { handler } = await startMediaService(
       () => {
