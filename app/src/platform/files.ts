@@ -23,12 +23,33 @@ export interface AppFiles {
   urlFor(path: string): Promise<string | null>;
 }
 
+/** A path that is empty, absolute, or has an empty, "." or ".." segment (or a backslash or NUL). */
+export class InvalidPathError extends Error {
+  constructor(path: string) {
+    super(`invalid app file path: ${JSON.stringify(path)}`);
+    this.name = "InvalidPathError";
+  }
+}
+
+/**
+ * Splits a path into checked segments, so no path can leave the documents root; `allowRoot` lets ""
+ * name the root directory (listings only). Every implementation applies the same rule.
+ */
+export function pathSegments(path: string, allowRoot = false): string[] {
+  if (path === "" && allowRoot) return [];
+  const parts = path.split("/");
+  for (const p of parts) {
+    if (p === "" || p === "." || p === ".." || p.includes("\\") || p.includes("\0")) throw new InvalidPathError(path);
+  }
+  return parts;
+}
+
 function split(path: string): { dir: string; name: string } {
   const i = path.lastIndexOf("/");
   return i < 0 ? { dir: "", name: path } : { dir: path.slice(0, i), name: path.slice(i + 1) };
 }
 
-/** In-memory directory for tests, with an injectable clock and failures. */
+/** In-memory directory for tests, with an injectable clock and failures; refuses the paths OPFS refuses. */
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, { data: Uint8Array; modified: number }>();
   failing = new Set<"list" | "read" | "write" | "delete">();
@@ -42,34 +63,42 @@ export class MemoryFiles implements AppFiles {
     return f ? { path, name: split(path).name, size: f.data.byteLength, modified: f.modified } : null;
   }
   async list(dir: string) {
+    pathSegments(dir, true);
     this.gate("list");
     const out: FileEntry[] = [];
     for (const p of this.files.keys()) if (split(p).dir === dir) out.push(this.entry(p)!);
     return out;
   }
   async stat(path: string) {
+    pathSegments(path);
     return this.entry(path);
   }
   async exists(path: string) {
+    pathSegments(path);
     return this.files.has(path);
   }
   async read(path: string) {
+    pathSegments(path);
     this.gate("read");
     return this.files.get(path)?.data ?? null;
   }
   async write(path: string, data: Uint8Array) {
+    pathSegments(path);
     this.gate("write");
     this.files.set(path, { data: new Uint8Array(data), modified: this.now() });
   }
   async delete(path: string) {
+    pathSegments(path);
     this.gate("delete");
     this.files.delete(path);
   }
   async deleteDir(dir: string) {
+    pathSegments(dir);
     this.gate("delete");
     for (const p of [...this.files.keys()]) if (p === dir || p.startsWith(dir + "/")) this.files.delete(p);
   }
   async urlFor(path: string) {
+    pathSegments(path);
     return this.files.has(path) ? `memory://${path}` : null;
   }
   /** Sets a file's modification time, for age-ordering tests. */

@@ -1,31 +1,16 @@
-import type { AppFiles, FileEntry } from "./files";
+import { pathSegments, type AppFiles, type FileEntry } from "./files";
+
+export { InvalidPathError, pathSegments } from "./files";
+
+type DirHandle = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
 
 /**
  * App-documents directory over the Origin Private File System. Paths are "/"-separated and relative to
  * the root; a segment that is empty, "." or ".." is refused, so no path can leave the root.
  * Writes go through `createWritable`, which replaces the file only when the write completes.
  */
-export class InvalidPathError extends Error {
-  constructor(path: string) {
-    super(`invalid app file path: ${JSON.stringify(path)}`);
-    this.name = "InvalidPathError";
-  }
-}
-
-/** Splits a path into checked segments; `allowRoot` lets "" name the root directory. */
-export function pathSegments(path: string, allowRoot = false): string[] {
-  if (path === "" && allowRoot) return [];
-  const parts = path.split("/");
-  for (const p of parts) {
-    if (p === "" || p === "." || p === ".." || p.includes("\\") || p.includes("\0")) throw new InvalidPathError(path);
-  }
-  return parts;
-}
-
-type DirHandle = FileSystemDirectoryHandle & {
-  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-};
-
 export class OpfsFiles implements AppFiles {
   /** One object URL per file, replaced when the file changes, revoked when it goes. */
   private readonly urls = new Map<string, { url: string; size: number; modified: number }>();
