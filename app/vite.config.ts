@@ -15,9 +15,10 @@ export default defineConfig({
     VitePWA({
       // Registered by the app itself, and only after consent: the worker and its precache are network activity.
       injectRegister: false,
+      // The png glob below already takes the icons; listing them twice only duplicates precache entries.
+      includeManifestIcons: false,
       registerType: "autoUpdate",
       strategies: "generateSW",
-      includeAssets: ["favicon-32.png", "icons/apple-touch-icon-180.png"],
       manifest: {
         name: "Wordlark",
         short_name: "Wordlark",
@@ -37,7 +38,8 @@ export default defineConfig({
       },
       workbox: {
         // The app shell and its own assets; audio and service data are never precached.
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
+        // The plugin adds the manifest itself.
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
         globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
