@@ -1,7 +1,7 @@
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db.js";
 import { loadCorpus, loadGameTable } from "./learning/corpus.js";
-import { storageFile } from "./learning/storage.js";
+import { corpusDir, storageFile } from "./learning/storage.js";
 
 const GAME_IDS = new Set([
   "petJump", "marbleBounce", "dodge", "tapDestroy", "pvz", "fruitMatch", "whackMole", "orbitHop", "pianoTap",
@@ -30,7 +30,7 @@ export function seedIfEmpty(db: Db, _config: ServerConfig): void {
       theme.units.forEach((unit, ui) => {
         const unitId = Number(insertUnit.run(theme.category, unit.chunk, unit.meaning, ui).lastInsertRowid);
         unit.sentences.forEach((s, si) => {
-          if (!storageFile(s.audio)) throw new Error(`corpus: no audio file for ${s.audio}`);
+          if (!storageFile(s.audio, corpusDir)) throw new Error(`corpus: no audio file for ${s.audio}`);
           insertSentence.run(
             s.id, unitId, theme.category, unit.chunk, unit.meaning, s.text, s.casual ?? null, s.translation,
             theme.source, s.difficulty, s.duration_ms, s.audio, si,
