@@ -1,3 +1,5 @@
+// @vitest-environment node
+// The container runs with no React and no DOM (services and tests use it directly).
 import { describe, expect, it } from "vitest";
 import { asyncHolder, Container, holder, Notifier, notifierHolder, stateHolder, type Ref } from "./container";
 
@@ -104,6 +106,64 @@ describe("Container", () => {
     expect(c.notifier(h)).toBe(n);
     expect(n.builds).toBe(2);
     expect(c.read(h)).toBe(0);
+  });
+
+  it("marks unwatched dependents stale down the chain and recomputes them only when read", () => {
+    const runs: string[] = [];
+    const base = stateHolder("base", () => 1);
+    const mid = holder("mid", (ref: Ref) => (runs.push("mid"), ref.watch(base) + 1));
+    const top = holder("top", (ref: Ref) => (runs.push("top"), ref.watch(mid) * 10));
+    const c = new Container();
+    expect(c.read(top)).toBe(20);
+    runs.length = 0;
+    c.set(base, 5);
+    expect(runs).toEqual([]); // nobody watches: nothing recomputes yet
+    expect(c.read(top)).toBe(60);
+    expect(runs).toEqual(["top", "mid"]);
+    expect(c.read(top)).toBe(60);
+    expect(runs).toHaveLength(2);
+  });
+
+  it("recomputes a watched chain at once after invalidate, each holder once", () => {
+    let calls = 0;
+    const source = holder("source", () => ++calls);
+    const label = holder("label", (ref: Ref) => `v${ref.watch(source)}`);
+    const c = new Container();
+    const seen: string[] = [];
+    c.listen(label, (v) => seen.push(v));
+    c.invalidate(source);
+    expect(seen).toEqual(["v2"]);
+    expect(calls).toBe(2);
+  });
+
+  it("runs services, async loads and notifiers with overrides, outside React and any DOM", async () => {
+    expect(typeof document).toBe("undefined");
+    const api = holder<{ fetchName(): Promise<string> }>("api", () => {
+      throw new Error("the real service must not be built in this test");
+    });
+    const userId = stateHolder("userId", () => 1);
+    const profile = asyncHolder("profile", (ref: Ref) => {
+      const id = ref.watch(userId);
+      return ref.watch(api).fetchName().then((n) => `${n}#${id}`);
+    });
+    class Greeting extends Notifier<string> {
+      build(ref: Ref) {
+        const p = ref.watch(profile);
+        return p.status === "data" ? `你好，${p.value}` : "…";
+      }
+    }
+    const greeting = notifierHolder<Greeting, string>("greeting", () => new Greeting());
+    const c = new Container().overrideValue(api, { fetchName: async () => "小明" });
+    const seen: string[] = [];
+    c.listen(greeting, (v) => seen.push(v));
+    expect(c.read(greeting)).toBe("…");
+    await c.future(profile);
+    await Promise.resolve();
+    expect(c.read(greeting)).toBe("你好，小明#1");
+    c.set(userId, 2);
+    await c.future(profile);
+    await Promise.resolve();
+    expect(seen.at(-1)).toBe("你好，小明#2");
   });
 
   it("lets tests override a holder before it is created", () => {

@@ -2,8 +2,10 @@
  * App-wide state holders: our own small container (no React needed).
  *
  * - A holder is a description; its value is created lazily by the container at first read.
- * - Values are never disposed. `invalidate` marks a holder (and every holder that watched it) stale:
- *   holders with listeners recompute at once and notify; the others recompute at their next read.
+ * - Values are never disposed. `invalidate` marks a holder (and every holder that watched it, down the
+ *   chain) stale: holders with listeners recompute at once and notify; the others recompute at their
+ *   next read. A publish does the same to the holders that watched the publisher. Invalidating a state
+ *   holder puts it back to its initial value.
  * - Every publish notifies listeners; there is no value-equality check (state records are replaced).
  * - Async holders expose `AsyncValue` (loading / data / error); a stale load never overwrites a newer one.
  * - Notifier holders keep one notifier instance for the process; `invalidate` re-runs its `build`.
@@ -306,11 +308,11 @@ export class Container {
   private publish(e: Entry, value: unknown) {
     e.value = value;
     for (const l of [...e.listeners]) l(value);
-    // Watchers of this holder see the new value.
+    // Watchers of this holder see the new value; unwatched dependents (and theirs) recompute at their next read.
     const dependents = [...e.dependents];
     for (const d of dependents) {
       if (this.hasWatchers(d)) this.recompute(d, true);
-      else d.stale = true;
+      else this.markStale(d, []);
     }
   }
 }
