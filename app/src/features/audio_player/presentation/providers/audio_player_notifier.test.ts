@@ -37,6 +37,7 @@ interface LoopCall {
   gapMs: number;
   leadingGapMs: number;
   repeatCount: number;
+  at: number;
 }
 
 function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Record<string, string>; noHandler?: boolean } = {}) {
@@ -47,7 +48,7 @@ function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Reco
   const loops: LoopCall[] = [];
   const realStartLoop = handler.startLoop.bind(handler);
   handler.startLoop = (url, durationMs, gapMs, leadingGapMs, repeatCount) => {
-    loops.push({ url, durationMs, gapMs, leadingGapMs, repeatCount });
+    loops.push({ url, durationMs, gapMs, leadingGapMs, repeatCount, at: Date.now() });
     return realStartLoop(url, durationMs, gapMs, leadingGapMs, repeatCount);
   };
   const handlerStop = vi.spyOn(handler, "stop");
@@ -261,9 +262,23 @@ describe("errors of a start", () => {
     await vi.advanceTimersByTimeAsync(1500);
     await start;
     expect(t.loops).toHaveLength(3);
+    expect([t.loops[1]!.at - t.loops[0]!.at, t.loops[2]!.at - t.loops[1]!.at]).toEqual([150, 300]);
     const text = `PlayerError: ${long}`;
     expect(t.state()).toMatchObject({ isError: true, isPlaying: false, errorMessage: "音频加载失败: " + text.slice(0, 80) });
     expect(log).toContain(`AudioPlayerNotifier: 播放失败 [audio_cache/1.mp3]: ${text}`);
+  });
+
+  it("a start that fails after a newer step took over leaves that step's state alone", async () => {
+    const t = setup();
+    t.player.setSourceDelayMs = 100;
+    t.player.setSourceError = new PlayerError(PlayerErrorCode.decodeFailed, "bad");
+    const start = t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 2, gapMs: 0 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.loops).toHaveLength(1);
+    const stop = t.n.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([start, stop]);
+    expect(t.state()).toMatchObject({ isError: false, isPlaying: false });
   });
 
   it("does not retry other errors and keeps a short message whole", async () => {
@@ -318,6 +333,18 @@ describe("completion", () => {
     await vi.advanceTimersByTimeAsync(loopMs(2, 1000));
     expect(t.state().currentSentence?.id).toBe(1);
     expect(t.state().queueState?.currentIndex).toBe(0);
+  });
+
+  it("a replay after the end of the queue ends with the button back on play, without a second booking", async () => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 1, gapMs: 0 });
+    await vi.advanceTimersByTimeAsync(loopMs(1));
+    expect(t.state()).toMatchObject({ isPlaying: false, isLoopComplete: true });
+    await t.n.togglePlayPause();
+    expect(t.state().isPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(loopMs(1));
+    expect(t.state()).toMatchObject({ isPlaying: false, isLoopComplete: true });
+    expect(t.records).toHaveLength(1);
   });
 
   it("mirrors progress into the state", async () => {

@@ -189,6 +189,11 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     if (token !== this.playToken) throw new Superseded();
   }
 
+  /** A failure of a step a newer one has replaced belongs to nobody: it must not show over the newer state. */
+  private overtaken(e: unknown, token: number): boolean {
+    return e instanceof Superseded || token !== this.playToken;
+  }
+
   /** Runs a start, switch or restart; overtaken steps end silently. */
   private async step(body: () => Promise<void>): Promise<void> {
     this.stepsInFlight++;
@@ -344,7 +349,7 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
         this.healSkipCount = 0;
         this.triggerPreload(sentence);
       } catch (e) {
-        if (e instanceof Superseded) throw e;
+        if (this.overtaken(e, token)) return;
         debugLog(`${LOG}播放失败 [${source}]: ${String(e)}`);
         this.errorState(e);
       }
@@ -389,7 +394,7 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
         this.triggerPreload(sentence);
         this.publish(this.queueFields());
       } catch (e) {
-        if (e instanceof Superseded) throw e;
+        if (this.overtaken(e, token)) return;
         debugLog(`${LOG}切句失败: ${String(e)}`);
         this.errorState(e);
       }
@@ -423,7 +428,7 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
         // A heal restart only proves the source was accepted; its count must still reach the limit.
         if (!fromHealing) this.healRetryCount = 0;
       } catch (e) {
-        if (e instanceof Superseded) throw e;
+        if (this.overtaken(e, token)) return;
         debugLog(`${LOG}应用播放设置重启失败: ${String(e)}`);
         this.errorState(e);
       }
@@ -498,9 +503,13 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
       loopProgress: duration < 1 ? 0 : Math.min(1, Math.max(0, position / duration)),
       isLoopComplete: p.isLoopComplete,
     });
-    if (p.isLoopComplete && sentence.id !== this.lastCompletedSentenceId) {
+    if (!p.isLoopComplete) return;
+    if (sentence.id !== this.lastCompletedSentenceId) {
       this.lastCompletedSentenceId = sentence.id;
       this.onLoopCompleted(sentence, completionCount());
+    } else if (this.stepsInFlight === 0 && this.state.isPlaying) {
+      // A replay of the finished loop (play pressed at the end) has ended again: nothing follows it.
+      this.publish({ isPlaying: false });
     }
   }
 
