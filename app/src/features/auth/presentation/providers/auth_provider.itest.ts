@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
 import { AppConfig } from "../../../../core/constants/app_config";
 import { DeviceIdentity } from "../../../../core/services/device_identity";
+import { RemoteDataService } from "../../../../core/services/remote_data_service";
 import { FetchHttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
+import { authTokenStoreProvider } from "../../../../shared/providers/auth_service_provider";
 import { Container } from "../../../../shared/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
@@ -79,5 +81,24 @@ describe("login state against the service", () => {
     expect(t.state()).toMatchObject({ isAuthenticated: true, phone, smsCode: "" });
     expect(t.data().token).toBe(t.secure.data.get("auth_token"));
     expect((await fetch(`${s.url}/api/auth/me`, { headers: { authorization: `Bearer ${t.data().token}` } })).status).toBe(200);
+  });
+
+  it("a token an earlier installation left in the preferences reaches a data client reading through the token holder", async () => {
+    const u = s.createUser("13800006666");
+    const t = wire({ auth_token: u.token });
+    // A data client restoring on its own at start-up, before any sign-in, as the app's data holder does.
+    const early = new RemoteDataService({
+      baseUrl: s.url,
+      http: new FetchHttpClient(),
+      prefs: t.prefs,
+      secureStore: t.c.read(authTokenStoreProvider),
+    });
+    await early._restoreTokenAsync();
+    expect(early.token).toBe(u.token);
+    expect(t.prefs.snapshot().auth_token).toBeUndefined();
+    expect(t.secure.data.get("auth_token")).toBe(u.token);
+
+    await t.n.restoreSession();
+    expect(t.state()).toMatchObject({ isAuthenticated: true, phone: "13800006666" });
   });
 });
