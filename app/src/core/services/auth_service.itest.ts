@@ -228,6 +228,36 @@ describe("token-gated account operations", () => {
     await new Promise((r) => setTimeout(r, 400));
   });
 
+  it("gives every call its own deadline: 2 s restore, 20 s export, 10 s account calls, a 30 s cap on sign-in", async () => {
+    const u = s.createUser();
+    const http = new CountingHttp();
+    const c = new RemoteAuthService({
+      baseUrl: s.url,
+      http,
+      prefs: new MemoryPrefStore({ user_phone: "13800001212" }),
+      secureStore: new MemorySecureStore({ auth_token: u.token }),
+      deviceId: async () => DEVICE,
+    });
+    await c.restoreSession();
+    await c.exportData();
+    await c.submitInviteCode("LARK");
+    await c.changePassword("abcdef1");
+    await c.sendLoginCode("13800001213");
+    await c.verifyLoginCode("13800001213", "000000");
+    await c.loginWithPassword(DEMO_PHONE, "wrong-password");
+    await c.deleteAccount();
+    expect(http.sent.map((r) => [r.url.slice(s.url.length), r.timeoutMs])).toEqual([
+      ["/api/auth/me", 2_000],
+      ["/api/auth/export-data", 20_000],
+      ["/api/auth/invite-code", 10_000],
+      ["/api/auth/change-password", 10_000],
+      ["/api/auth/send-code", 30_000],
+      ["/api/auth/verify-code", 30_000],
+      ["/api/auth/login", 30_000],
+      ["/api/auth/delete-account", 10_000],
+    ]);
+  });
+
   it("deletes the account, after which the token restores as signed out", async () => {
     const u = s.createUser();
     const c = client({ secure: { auth_token: u.token } });
