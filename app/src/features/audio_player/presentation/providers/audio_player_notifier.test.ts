@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerError, PlayerErrorCode } from "../../../../platform/audio_player";
 import { FakeAudioPlayer } from "../../../../platform/audio_player_fake";
 import { captureLog, resetLogSinks } from "../../../../platform/log";
-import { Container, notifierHolder } from "../../../../shared/providers/container";
+import { Container } from "../../../../shared/providers/container";
 import { RepeatProgress } from "../../data/repeat_progress";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import type { AudioSentence } from "../../domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import { AudioPlayerNotifier, type AudioPlayerDeps, type PlayerDataService } from "./audio_player_notifier";
-import type { AudioPlayerState } from "./audio_player_state";
+import { audioPlayerProvider, disposeAudioPlayer } from "./audio_player_provider";
 import { CHECK_IN_ERROR } from "./sentence_booking";
 
 const SENTENCE_MS = 1000;
@@ -104,11 +104,9 @@ function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Reco
     origin: () => "http://svc",
     storageMarker: "/storage/",
   };
-  const h = notifierHolder<AudioPlayerNotifier, AudioPlayerState>("player", () => new AudioPlayerNotifier(() => deps));
-  const c = new Container();
-  c.read(h);
-  const n = c.notifier(h);
-  const state = () => c.read(h);
+  const c = new Container().override(audioPlayerProvider, () => new AudioPlayerNotifier(() => deps));
+  const n = c.notifier(audioPlayerProvider);
+  const state = () => c.read(audioPlayerProvider);
   /** Makes the engine's progress stream repeat the next end-of-loop event at once. */
   const doubleNextCompletion = () => {
     let done = false;
@@ -122,6 +120,7 @@ function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Reco
     });
   };
   return {
+    c,
     player,
     handler,
     handlerStop,
@@ -645,5 +644,35 @@ describe("self-healing", () => {
     t.player.emitError(error());
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.loops.length).toBe(loops);
+  });
+});
+
+describe("disposeAudioPlayer", () => {
+  it("stops the controller of a replaced container, cancels a waiting start and stops following the session", async () => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 5, gapMs: 0 });
+    let release!: (v: string | null) => void;
+    t.setEnsure(() => new Promise((r) => (release = r)));
+    const next = t.n.playNext();
+    await vi.advanceTimersByTimeAsync(0);
+    await disposeAudioPlayer(t.c);
+    release("audio_cache/2.mp3");
+    await next;
+    const loops = t.loops.length;
+    expect(t.n.disposed).toBe(true);
+    expect(t.preload.cancelAll).toHaveBeenCalled();
+    expect(t.player.processingState).toBe("idle");
+
+    await t.handler.play(); // the new container's controller plays on the same engine
+    t.player.emitError(new PlayerError(PlayerErrorCode.network, "network lost"));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.state().isPlaying).toBe(false);
+    expect(t.loops.length).toBe(loops);
+  });
+
+  it("creates no controller where none was made", async () => {
+    const c = new Container();
+    await disposeAudioPlayer(c);
+    expect(c.isCreated(audioPlayerProvider)).toBe(false);
   });
 });

@@ -3,7 +3,8 @@ import { audioHandler, requestNotificationBeforeFirstPlayback } from "../../../.
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { audioPreloadServiceProvider } from "../../../../core/services/audio_preload_service";
 import { RemoteDataService } from "../../../../core/services/remote_data_service";
-import { notifierHolder } from "../../../../shared/providers/container";
+import { debugLog } from "../../../../platform/log";
+import { container, notifierHolder, type Container } from "../../../../shared/providers/container";
 import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
@@ -44,3 +45,21 @@ export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlay
       };
     }),
 );
+
+/**
+ * Stops and ends the controller of a container that is about to be replaced (consent withdrawal, account
+ * deletion): a start still waiting is cancelled, and the old controller no longer heals, follows the media
+ * session or preloads on the engine the new container's controller will use. Creates nothing.
+ */
+export async function disposeAudioPlayer(c: Container = container()): Promise<void> {
+  if (!c.isCreated(audioPlayerProvider)) return;
+  const n = c.notifier(audioPlayerProvider);
+  if (n.disposed) return;
+  try {
+    await n.stop();
+  } catch (e) {
+    debugLog(`AudioPlayerNotifier: 停止失败: ${String(e)}`);
+  } finally {
+    n.dispose();
+  }
+}
