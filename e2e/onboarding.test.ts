@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startE2E, type E2E } from "./harness.js";
+import { phone as phoneDevice, startE2E, type E2E } from "./harness.js";
 
 const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
 mkdirSync(shots, { recursive: true });
@@ -176,6 +176,49 @@ describe("later starts", () => {
       expect(await page.evaluate(() => localStorage.getItem("wl.user_phone"))).toBeNull();
     } finally {
       await e.server.clearFaults();
+    }
+  });
+
+  it("a fresh device signs in with account and password; a refused password leaves an empty field", async () => {
+    // The account gets its password through the service, as the profile page will set it.
+    const account = "13900004444";
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(e.server.url + path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    expect((await post("/api/auth/send-code", { phone: account })).status).toBe(200);
+    const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${account}`)).json()) as { code: string };
+    const { token } = (await (await post("/api/auth/verify-code", { phone: account, code })).json()) as { token: string };
+    expect((await post("/api/auth/change-password", { new_password: "lark-pass-1" }, token)).status).toBe(200);
+
+    const ctx = await e.browser.newContext({ ...phoneDevice, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    try {
+      const p = await ctx.newPage();
+      await p.goto(e.server.url + "/");
+      await p.getByRole("checkbox", { name: "我已阅读并同意《隐私政策》和《用户协议》" }).click();
+      await p.getByRole("checkbox", { name: "我已年满 14 周岁，或已取得监护人同意" }).click();
+      await p.getByRole("button", { name: "同意并继续" }).click();
+      await p.getByTestId("login-page").waitFor({ timeout: 5000 });
+      await p.getByRole("tab", { name: "账号密码登录" }).click();
+      const error = p.getByRole("alert");
+      await p.getByTestId("login-submit").click();
+      await expect.poll(() => error.textContent()).toBe("请输入账号");
+      await p.getByLabel("手机号 / 账号").fill(account);
+      await p.getByTestId("login-submit").click();
+      await expect.poll(() => error.textContent()).toBe("请输入密码");
+      await p.getByLabel("密码", { exact: true }).fill("wrong-pass");
+      await p.getByTestId("login-submit").click();
+      await expect.poll(() => error.textContent()).toBe("账号或密码错误");
+      // What a second press would send is what the field shows: nothing.
+      expect(await p.getByLabel("密码", { exact: true }).inputValue()).toBe("");
+      await shot(p, "login-password-refused");
+      await p.getByLabel("密码", { exact: true }).fill("lark-pass-1");
+      await p.getByTestId("login-submit").click();
+      await expect.poll(() => topRoute(p), { timeout: 10_000 }).toBe("/main");
+    } finally {
+      await ctx.close();
     }
   });
 
