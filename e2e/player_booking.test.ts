@@ -33,9 +33,9 @@ describe("player controller in Chromium", () => {
       const c = K.resetContainer(
         new K.Container().overrideValue(K.secureStoreProvider, new K.MemorySecureStore({ auth_token: token })),
       );
-      const handler = await K.startAudioService({ files: c.read(K.filesProvider) });
-      K.setAudioHandler(handler);
-      await c.read(K.audioCacheServiceProvider).initialize();
+      // The app's own start-up after consent makes the engine and the cache the controller uses.
+      await K.startAppInitialization();
+      if (!K.audioHandler()) throw new Error("start-up made no audio engine");
 
       // Short loops for the test, set the way the settings page sets them.
       const settings = c.notifier(K.playbackSettingsProvider);
