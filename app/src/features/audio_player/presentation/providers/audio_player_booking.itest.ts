@@ -132,6 +132,9 @@ describe("booking against the service", () => {
     expect(t.sent("POST", "/api/audio-urls")).toHaveLength(1);
     expect(t.sent("GET", "/storage/").every((r) => r.url.includes("expires="))).toBe(true);
     expect(t.urls.every((u) => u.startsWith("audio_cache/"))).toBe(true);
+    // The first schedules emptied the shared due list: asked again within its 10 s, it fetches anew.
+    await due.get();
+    expect(t.sent("GET", "/api/reviews/due")).toHaveLength(2);
     await until(() => !t.c.read(audioPlayerProvider).isPlaying);
     expect(t.c.read(audioPlayerProvider)).toMatchObject({ isLoopComplete: true, checkInError: "", isError: false });
   });
