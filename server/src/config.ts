@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 export interface ServerConfig {
@@ -28,16 +28,31 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Seconds an SMS code stays valid. */
   smsCodeTtlSeconds: number;
+  /** Origin for absolute addresses the service hands out (no trailing slash); null: the request's own host. */
+  publicOrigin: string | null;
+  /** Demo password account, seeded only when both are set. Never logged. */
+  demoPhone: string | null;
+  demoPassword: string | null;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
 
+/** The secret kept in the data folder (owner-only), made on first start; an empty file gets a new one. */
 function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, "secret");
-  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  if (existsSync(file)) {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept) return kept;
+  }
   const secret = randomBytes(32).toString("hex");
   writeFileSync(file, secret + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
   return secret;
+}
+
+function text(v: string | undefined): string | null {
+  const t = v?.trim();
+  return t ? t : null;
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -71,6 +86,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     audioUrlTtlSeconds: int(env.WORDLARK_AUDIO_URL_TTL, 60 * 60),
     logRequests: flag(env.WORDLARK_LOG, true),
     smsCodeTtlSeconds: int(env.WORDLARK_SMS_TTL, 300),
+    publicOrigin: text(env.WORDLARK_PUBLIC_ORIGIN)?.replace(/\/+$/, "") || null,
+    demoPhone: text(env.WORDLARK_DEMO_PHONE),
+    // A password is taken as given: spaces may be part of it.
+    demoPassword: env.WORDLARK_DEMO_PASSWORD || null,
     ...overrides,
   };
   if (!cfg.secret) cfg.secret = loadOrCreateSecret(dataDir);
