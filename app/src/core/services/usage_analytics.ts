@@ -10,11 +10,12 @@ export const USAGE_ANALYTICS_MAX_EVENTS = 200;
 
 export type JsonLike = string | number | boolean | null | JsonLike[] | { [k: string]: JsonLike };
 
-export interface UsageEvent {
+// A type, not an interface, so a batch is assignable to the data client's plain JSON-object events.
+export type UsageEvent = {
   readonly event: string;
   readonly ts: number;
   readonly props?: Readonly<Record<string, JsonLike>>;
-}
+};
 
 /** Sends a batch; true when the service accepted it. */
 export type UsageEventSender = (events: readonly UsageEvent[]) => Promise<boolean>;
