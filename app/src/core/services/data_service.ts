@@ -35,8 +35,8 @@ export interface UnitsSummary {
   readonly totalUnits: number;
 }
 
-/** A usage event as the analytics queue holds it. */
-export type AnalyticsEvent = Readonly<Record<string, unknown>>;
+/** A usage event as the analytics queue holds it; sent as it is, so any JSON object will do. */
+export type AnalyticsEvent = object;
 
 /**
  * The learning-data operations. None of them rejects: every failure gives the operation's neutral
