@@ -110,6 +110,50 @@ describe("player controller in Chromium", () => {
     expect(e.errors).toEqual([]);
   });
 
+  it("plays a sentence the service will not sign through its own audio path, and books it", async () => {
+    const { userId, token } = e.server.createUser();
+    await e.server.fault({ path: "/api/audio-urls", body: '{"urls":{}}' });
+    const page = await e.newPage();
+    await page.goto(e.server.url + "/");
+    await page.addScriptTag({ content: bundle });
+    try {
+      const r = await page.evaluate(async (token) => {
+        const K = wordlarkPlayer;
+        const c = K.resetContainer(
+          new K.Container().overrideValue(K.secureStoreProvider, new K.MemorySecureStore({ auth_token: token })),
+        );
+        await K.startAppInitialization();
+        // The first test's sentences are in this browser's cache; start without them.
+        await c.read(K.audioCacheServiceProvider).clearCache();
+        const context = c.notifier(K.learningContextProvider);
+        await new Promise<void>((resolve) => {
+          const un = c.listen(K.learningContextProvider, (s) => !s.isLoading && (un(), resolve()));
+          if (!context.state.isLoading) resolve();
+        });
+        const [s] = context.state.sentences.slice(0, 1).map(K.audioSentenceFromDemo);
+        const audio: string[] = [];
+        new PerformanceObserver((l) => l.getEntries().forEach((x) => audio.push(x.name))).observe({ type: "resource", buffered: true });
+        const ended = new Promise<{ complete: boolean; error: string | null }>((resolve) => {
+          c.listen(K.audioPlayerProvider, (st) => {
+            if (st.isError) resolve({ complete: false, error: st.errorMessage });
+            else if (st.isLoopComplete && !st.isPlaying) resolve({ complete: true, error: null });
+          });
+        });
+        await c.notifier(K.audioPlayerProvider).startPlaying(s!, 1);
+        const result = await ended;
+        return { ...result, id: s!.id, audio: audio.filter((u) => u.includes("/api/audio/")) };
+      }, token);
+      expect(r).toMatchObject({ complete: true, error: null });
+      expect(r.audio.length).toBeGreaterThan(0);
+      await expect
+        .poll(() => e.server.db.prepare("SELECT sentence_id FROM learning_records WHERE user_id = ?").all(userId), { timeout: 10_000 })
+        .toEqual([{ sentence_id: r.id }]);
+    } finally {
+      await e.server.clearFaults();
+      await page.close();
+    }
+  });
+
   it("follows a pause and a play pressed on the lock screen", async () => {
     const { token } = e.server.createUser();
     const page = await e.newPage();
