@@ -155,6 +155,20 @@ describe("sign-in", () => {
     expect(c.secure.data.size).toBe(0);
   });
 
+  it("keeps no token in memory when a sign-in cannot store it", async () => {
+    const c = client();
+    c.secure.failing.add("write");
+    expect(await c.auth.loginWithPassword(DEMO_PHONE, DEMO_PASSWORD)).toEqual({ success: false, message: "登录失败" });
+    expect(c.auth.token).toBeNull();
+    const phone = "13800005556";
+    expect(await c.auth.sendLoginCode(phone)).toBe(true);
+    const code = ((await (await fetch(`${s.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }).code;
+    expect(await c.auth.verifyLoginCode(phone, code)).toBe(false);
+    expect(c.auth.token).toBeNull();
+    expect(await c.auth.exportData()).toBeNull();
+    expect(c.http.sent.map((r) => r.url.slice(s.url.length))).not.toContain("/api/auth/export-data");
+  });
+
   it("fails a password sign-in with the network text when the service is unreachable", async () => {
     const c = client({ baseUrl: "http://127.0.0.1:1" });
     expect(await c.auth.loginWithPassword(DEMO_PHONE, DEMO_PASSWORD)).toEqual({

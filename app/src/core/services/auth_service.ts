@@ -233,6 +233,8 @@ export class RemoteAuthService implements AuthService {
       await this.prefs.setString(PHONE_KEY, phone);
       return true;
     } catch {
+      // A sign-in reported as failed leaves no session behind in memory either.
+      this.token = null;
       return false;
     }
   }
@@ -264,6 +266,7 @@ export class RemoteAuthService implements AuthService {
       await this.tokens.write(AUTH_TOKEN_KEY, token);
       if (phone !== null) await this.prefs.setString(PHONE_KEY, phone);
     } catch {
+      this.token = null;
       return { success: false, message: LOGIN_FAILED };
     }
     return { success: true };
