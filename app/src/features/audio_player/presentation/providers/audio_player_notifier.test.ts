@@ -411,6 +411,26 @@ describe("booking", () => {
     expect(t.state().checkInError).toBe("");
   });
 
+  it("books the repeats its loop was started with when the settings changed while it was paused", async () => {
+    const t = setup();
+    const pauseAndSet = async (repeatCount: number) => {
+      await t.n.togglePlayPause();
+      await t.n.applyPlaybackSettings({ repeatCount, gapMs: 0 });
+      await t.n.togglePlayPause();
+    };
+    await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 2, gapMs: 0 });
+    await pauseAndSet(3); // playlist start
+    await vi.advanceTimersByTimeAsync(loopMs(2));
+    expect(t.loops.at(-1)).toMatchObject({ repeatCount: 3, leadingGapMs: 1000 });
+    await vi.advanceTimersByTimeAsync(500);
+    await pauseAndSet(4); // switch
+    await vi.advanceTimersByTimeAsync(loopMs(3, 1000));
+    expect(t.records).toEqual([
+      { id: 1, repeatCount: 2, durationSeconds: 2 },
+      { id: 2, repeatCount: 3, durationSeconds: 3 },
+    ]);
+  });
+
   it("books a recommendation without saving unit progress", async () => {
     const t = setup();
     await t.n.startRecommendationPlaylist({ sentences: [sentence(1)], gapMs: 0 });

@@ -383,9 +383,11 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
         this.saveCurrentProgress();
         const source = await this.sourceFor(sentence, "switch", token);
         this.check(token);
-        // Completion books the repeat count in force when the loop ends.
-        this.subscribeProgress(h, sentence, () => this.repeatCount);
-        await this.startLoopWithRetry(token, sentence.durationMs, source, this.gapMs, this.repeatCount, SWITCH_LEADING_SILENCE_MS);
+        // Completion books the repeats this loop plays: a settings change while paused is stored for the
+        // next loop, it does not change this one.
+        const repeats = this.repeatCount;
+        this.subscribeProgress(h, sentence, () => repeats);
+        await this.startLoopWithRetry(token, sentence.durationMs, source, this.gapMs, repeats, SWITCH_LEADING_SILENCE_MS);
         this.clearError();
         if (!fromHealing) {
           this.healRetryCount = 0;
