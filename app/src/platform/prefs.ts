@@ -84,6 +84,17 @@ abstract class TypedPrefStore implements PrefStore {
 
 const PREFIX = "wl.";
 
+/** A stored record whose value really has its tagged type (an edited entry must not pass as an int). */
+function isPrefValue(v: unknown): v is PrefValue {
+  if (typeof v !== "object" || v === null) return false;
+  const { t, v: value } = v as { t?: unknown; v?: unknown };
+  return (
+    (t === "string" && typeof value === "string") ||
+    (t === "bool" && typeof value === "boolean") ||
+    (t === "int" && typeof value === "number" && Number.isSafeInteger(value))
+  );
+}
+
 /** Browser store: localStorage entries "wl.<key>" holding {"t":"int","v":50}. */
 export class LocalStoragePrefStore extends TypedPrefStore {
   constructor(private readonly storage: Storage = globalThis.localStorage) {
@@ -94,7 +105,7 @@ export class LocalStoragePrefStore extends TypedPrefStore {
     if (text === null) return null;
     try {
       const v = JSON.parse(text) as PrefValue;
-      if (v && (v.t === "string" || v.t === "bool" || v.t === "int")) return v;
+      if (isPrefValue(v)) return v;
     } catch {
       // fall through: a foreign value is read as text
     }
