@@ -50,7 +50,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       await fetch(`${url}/__test/faults`, { method: "DELETE" });
     },
     async close() {
-      await built.app.close();
+      // A test may leave a request hanging (a stalled body, a client that timed out); its socket would
+      // keep the close waiting for the keep-alive time-out.
+      const closing = built.app.close();
+      built.app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
