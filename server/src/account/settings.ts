@@ -53,8 +53,9 @@ export function accountSettings(config: ServerConfig, env: NodeJS.ProcessEnv = p
     loginLogRetentionDays: int(env.WORDLARK_LOGIN_LOG_DAYS, 90),
     analyticsMaxPerUser: int(env.WORDLARK_ANALYTICS_MAX_PER_USER, 5000),
     analyticsMaxBatch: int(env.WORDLARK_ANALYTICS_MAX_BATCH, 200),
-    demoPhone: env.WORDLARK_DEMO_PHONE?.trim() || null,
-    demoPassword: env.WORDLARK_DEMO_PASSWORD || null,
+    // Read by the service settings (WORDLARK_DEMO_PHONE, WORDLARK_DEMO_PASSWORD), so a test's config decides.
+    demoPhone: config.demoPhone,
+    demoPassword: config.demoPassword,
     smsConsole: config.demoMode,
     now: () => Date.now(),
   };
