@@ -1,5 +1,7 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startE2E, type E2E } from "./harness.js";
+import { appDist, startE2E, type E2E } from "./harness.js";
 
 let e: E2E;
 beforeAll(async () => {
@@ -12,10 +14,17 @@ afterAll(async () => {
 test("the built app loads at a phone viewport with no console errors", async () => {
   const res = await e.page.goto(e.server.url + "/");
   expect(res?.status()).toBe(200);
-  await e.page.waitForSelector("#root");
-  expect(await e.page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
-  const bg = await e.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  expect(bg).toBe("rgb(15, 15, 26)");
+  // The shell's #root is in the HTML; wait until the app has rendered into it.
+  await e.page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+  await e.page.waitForLoadState("networkidle");
+  const page = await e.page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    background: getComputedStyle(document.body).backgroundColor,
+    width: window.innerWidth,
+    touch: navigator.maxTouchPoints > 0,
+    text: document.body.innerText.trim().length > 0,
+  }));
+  expect(page).toEqual({ lang: "zh-CN", background: "rgb(15, 15, 26)", width: 412, touch: true, text: true });
   expect(e.errors).toEqual([]);
 });
 
@@ -23,4 +32,15 @@ test("a deep link serves the same shell, not another page", async () => {
   const res = await e.page.goto(e.server.url + "/settings");
   expect(res?.status()).toBe(200);
   expect(await e.page.title()).toBe("Wordlark");
+  expect(e.errors).toEqual([]);
+});
+
+test("the build's hashed files are cached for good, the shell and worker are revalidated", async () => {
+  const get = async (path: string) => (await fetch(e.server.url + path)).headers.get("cache-control");
+  const hashed = readdirSync(join(appDist, "assets")).filter((f) => /\.(js|css)$/.test(f));
+  expect(hashed.length).toBeGreaterThan(0);
+  for (const f of hashed) expect(await get(`/assets/${f}`), f).toBe("public, max-age=31536000, immutable");
+  for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest"]) expect(await get(path), path).toBe("no-cache");
+  // Files from the public folder keep their names, so they must be revalidated.
+  expect(await get("/assets/audio/silence_24k_5s.mp3")).toBe("no-cache");
 });

@@ -1,6 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
@@ -37,7 +36,6 @@ export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor:
 export async function startE2E(overrides: Partial<ServerConfig> = {}): Promise<E2E> {
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: the e2e global setup builds it");
   const server = await startTestServer({ appDir: appDist, ...overrides });
-  const userDataDir = mkdtempSync(join(tmpdir(), "wordlark-chromium-"));
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -74,7 +72,6 @@ export async function startE2E(overrides: Partial<ServerConfig> = {}): Promise<E
     async close() {
       await browser.close().catch(() => {});
       await server.close();
-      rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }
