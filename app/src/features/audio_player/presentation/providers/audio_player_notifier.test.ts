@@ -543,6 +543,10 @@ describe("controls", () => {
     expect(t.state().isPlaying).toBe(true);
     await t.handler.click(); // headset button
     expect(t.state().isPlaying).toBe(false);
+    await t.handler.play();
+    await t.handler.stop(); // the notification's Stop
+    expect(t.state()).toMatchObject({ isPlaying: false, currentRepeat: 0, progress: 0, loopProgress: 0 });
+    expect(t.state().currentSentence?.id).toBe(1);
   });
 
   it("stop keeps sentence and queue and zeroes the counters", async () => {

@@ -536,7 +536,13 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     if (previous === null || previous === s.playing) return;
     // Only a settled loop: the controller's own steps, healing and the loop's end manage the flag themselves.
     if (this.disposed || this.healing || this.stepsInFlight > 0 || !this.state.currentSentence) return;
-    if (s.processingState !== "ready" || this.state.isError) return;
+    if (this.state.isError) return;
+    if (!s.playing && s.processingState === "idle") {
+      // Stopped from the notification: the same as the controller's own stop.
+      this.publish({ isPlaying: false, currentRepeat: 0, progress: 0, loopProgress: 0 });
+      return;
+    }
+    if (s.processingState !== "ready") return;
     if (this.state.isPlaying !== s.playing) this.publish({ isPlaying: s.playing });
   }
 
