@@ -6,30 +6,46 @@ import { existsSync } from "node:fs";
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    const p = r.stdout.trim();
+    const r = spawnSync("/bin/sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    const p = (r.stdout ?? "").trim();
     if (r.status === 0 && p) return p;
   }
   return null;
 }
 
 function hasFont(pattern) {
-  const r = spawnSync("sh", ["-c", `fc-list 2>/dev/null | grep -qi '${pattern}'`]);
+  const r = spawnSync("/bin/sh", ["-c", `fc-list 2>/dev/null | grep -qi '${pattern}'`]);
   return r.status === 0;
 }
 
-export function ensureBrowserDeps() {
+function missingPackages() {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (!hasFont("Noto Sans CJK")) missing.push("fonts-noto-cjk");
   if (!hasFont("Noto Color Emoji")) missing.push("fonts-noto-color-emoji");
-  if (missing.length === 0) return;
+  return missing;
+}
+
+/** True when the browser tests can run; installs the missing packages first when running as root. */
+export function ensureBrowserDeps() {
+  const missing = missingPackages();
+  if (missing.length === 0) return true;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
     console.error(`Browser tests need Debian packages: sudo apt-get install -y ${missing.join(" ")}`);
-    process.exit(1);
+    return false;
   }
   console.log(`Installing ${missing.join(", ")} with apt-get ...`);
-  execSync("apt-get update -qq", { stdio: "inherit" });
-  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`, { stdio: "inherit" });
+  try {
+    execSync("apt-get update -qq", { stdio: "inherit" });
+    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`, { stdio: "inherit" });
+  } catch {
+    console.error(`apt-get could not install: ${missing.join(" ")}`);
+  }
+  const still = missingPackages();
+  if (still.length > 0) {
+    console.error(`Browser tests need Debian packages: apt-get install -y ${still.join(" ")}`);
+    return false;
+  }
+  return true;
 }

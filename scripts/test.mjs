@@ -21,7 +21,12 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-ensureBrowserDeps();
+// Without the browser packages the other runners still run; the browser tests count as one failure.
+const browserReady = ensureBrowserDeps();
+if (!browserReady) {
+  failed += 1;
+  ok = false;
+}
 
 if (run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"])) passed += 1;
 else {
@@ -30,9 +35,11 @@ else {
 }
 
 const report = join(out, "vitest.json");
-const vitestOk = run("unit, service and browser tests", "npx", [
+const projects = browserReady ? [] : ["--project", "unit", "--project", "server"];
+const vitestOk = run(browserReady ? "unit, service and browser tests" : "unit and service tests", "npx", [
   "vitest",
   "run",
+  ...projects,
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${report}`,
