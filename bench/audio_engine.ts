@@ -129,7 +129,76 @@ try {
       builds.push(performance.now() - t0);
       bytes50 = blob.size;
     }
+    // 5. Loops longer than one WAV play in segments. Each sentence child's start as heard (the
+    //    element's clock), against the layout: across a segment switch and inside a segment.
+    const segmentRun = async (gapMs: number, maxPcmBytes: number, n: number) => {
+      const p = new E.BrowserAudioPlayer({ maxPcmBytes });
+      const h = new E.SentenceAudioHandler(p);
+      h.initialize();
+      let done = false;
+      h.progressStream.listen((ev) => {
+        if (ev.isLoopComplete) done = true;
+      });
+      await h.startLoop(urls[0]!, 1898, gapMs, 0, n);
+      const plan = p.layout!;
+      const heardStart = new Map<number, number>();
+      const t0 = performance.now();
+      while (!done && performance.now() - t0 < 30_000) {
+        const i = p.currentIndex;
+        // Only once the element's clock is past the child's start, so a segment loaded but not yet
+        // playing does not count as heard.
+        if (i !== null && plan.children[i]!.pcm && !heardStart.has(i) && p.position > 5) heardStart.set(i, performance.now() - p.position);
+        await wait(2);
+      }
+      await h.stop();
+      const across: number[] = [];
+      const inside: number[] = [];
+      const kids = [...heardStart.keys()].sort((a, b) => a - b);
+      for (let k = 1; k < kids.length; k++) {
+        const [a, b] = [kids[k - 1]!, kids[k]!];
+        const err = heardStart.get(b)! - heardStart.get(a)! - ((plan.starts[b]! - plan.starts[a]!) / 24000) * 1000;
+        (E.segmentOfChild(plan, a) !== E.segmentOfChild(plan, b) ? across : inside).push(err);
+      }
+      return { segments: plan.segments.length, across, inside };
+    };
+    // A loop over 64 MiB (400 × (sentence + 2000 ms) ≈ 26 min): seek to the end of the first segment
+    // and time the switch into the second, rendered when reached.
+    const bigRun = async () => {
+      const p = new E.BrowserAudioPlayer();
+      const h = new E.SentenceAudioHandler(p);
+      h.initialize();
+      const tBuild = performance.now();
+      await h.startLoop(urls[0]!, 1898, 2000, 0, 400);
+      const buildMs = performance.now() - tBuild;
+      const plan = p.layout!;
+      const last = plan.segments[0]!.lastChild;
+      await p.seek(0, last);
+      let endedAt = 0;
+      p.element.addEventListener("ended", () => (endedAt = performance.now()), { once: true });
+      await h.resume();
+      const heard = new Map<number, number>();
+      const t0 = performance.now();
+      while (performance.now() - t0 < 15_000 && !heard.has(last + 2)) {
+        const i = p.currentIndex;
+        if (i !== null && (i === last || i === last + 2) && !heard.has(i) && p.position > 5) heard.set(i, performance.now() - p.position);
+        await wait(2);
+      }
+      const segments = plan.segments.length;
+      await h.stop();
+      const err = heard.get(last + 2)! - heard.get(last)! - ((plan.starts[last + 2]! - plan.starts[last]!) / 24000) * 1000;
+      return { segments, buildMs, err, ended: endedAt > 0 };
+    };
+    const big = await bigRun();
+    const repBytes = sentence.length * 2;
+    // Room for one repetition and its gap: every repetition after the first opens a segment with its gap.
+    const withGap = await segmentRun(800, 44 + repBytes + 19200 * 2 + 1000, 4);
+    // No gap: each sentence is a segment of its own and the switch cannot be hidden.
+    const noGap = await segmentRun(0, 44 + repBytes + 1000, 3);
+
     return {
+      big,
+      withGap,
+      noGap,
       maxErrSamples: maxErr,
       maxErrMs: (maxErr / 24000) * 1000,
       detectMedianMs: lateness.length ? median(lateness) : NaN,
@@ -157,6 +226,10 @@ try {
   console.log(`  tap to first sound, cached (OPFS):       median ${f(figures.cachedMedian)} ms, max ${f(figures.cachedMax)} ms (${figures.runs[1]} runs, N=50 loop)`);
   console.log(`  memory per second of loop:              ${f(figures.perSecond, 0)} bytes (16-bit 24 kHz mono WAV)`);
   console.log(`  build of a 50-repeat loop:               median ${f(figures.build50Median)} ms, max ${f(figures.build50Max)} ms (${f(figures.loop50Seconds)} s, ${(figures.bytes50 / 1048576).toFixed(2)} MiB)`);
+  const span = (xs: number[]) => (xs.length ? `${f(Math.min(...xs))}..${f(Math.max(...xs))} ms` : "none");
+  console.log(`  segment switch, gap 800 ms (${figures.withGap.segments} segments): heard start error across a switch ${span(figures.withGap.across)}, inside a segment ${span(figures.withGap.inside)}`);
+  console.log(`  segment switch, no gap (${figures.noGap.segments} segments):      added pause at a switch ${span(figures.noGap.across)}`);
+  console.log(`  switch into a 64 MiB segment (${figures.big.segments} segments, loop built in ${f(figures.big.buildMs)} ms): heard start error ${f(figures.big.err)} ms`);
   console.log(`  targets: boundary ≤ 1 sample, cached ≤ 150 ms, uncached ≤ 500 ms, N=50 build ≤ 100 ms`);
 } finally {
   await browser.close();

@@ -12,6 +12,7 @@ import {
   planLoop,
   renderSegment,
   segmentOfChild,
+  switchSkipSamples,
   trimEncoderPadding,
   type LoopPlan,
   type PlanChild,
@@ -111,6 +112,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last decoded address, so replaying a sentence skips fetching and decoding. */
   private lastDecoded: { key: string; pcm: Float32Array } | null = null;
+  /**
+   * How long the element takes from play() until its clock moves after a segment switch, averaged
+   * over the switches so far (first guess 50 ms, measured headless); the next switch skips that much
+   * of the segment's opening silence.
+   */
+  private startupMs = 50;
+  /** A start being timed: when play() was called and where the clock stood. */
+  private timing: { playAt: number; from: number } | null = null;
 
   playing = false;
   processingState: ProcessingState = "idle";
@@ -251,6 +260,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
       await this.loadSegment(seg, this.gen);
       if (this.playing) await this.element.play().catch(() => {});
     }
+    this.timing = null;
     this.element.currentTime = (target - p.segments[this.segment]!.startSample) / p.sampleRate;
     if (this.processingState === "completed") this.setProcessing("ready");
     this.setIndex(i);
@@ -269,6 +279,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   sync(): void {
     const p = this.plan;
     if (!p || this.processingState === "completed") return;
+    this.measureStart();
     const i = childAt(p, this.loopSample());
     if (i !== this.currentIndex) this.setIndex(i);
     this.positionStream.add(this.position);
@@ -305,6 +316,25 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const bytes = this.opts.readFile ? await this.opts.readFile(c.path) : null;
     if (!bytes) throw new PlayerError(PlayerErrorCode.badSource, `file not found: ${c.path}`);
     return bytes;
+  }
+
+  private timeStart() {
+    this.timing = { playAt: performance.now(), from: this.el?.currentTime ?? 0 };
+  }
+
+  /** Once the clock has moved after a start: when it really began, from how far it has run. */
+  private measureStart() {
+    const t = this.timing;
+    const el = this.el;
+    if (!t || !el || el.paused) return;
+    const ran = el.currentTime - t.from;
+    if (ran <= 0.005) return;
+    this.timing = null;
+    // Only plausible starts: a seek or a stall in between would spoil the figure.
+    if (ran > 0.5) return;
+    const took = performance.now() - (ran * 1000) / (this.speed || 1) - t.playAt;
+    // The clock moves in steps of a few ms: smooth over switches.
+    if (took >= 0 && took < 1000) this.startupMs = (this.startupMs + took) / 2;
   }
 
   private loopSample(): number {
@@ -358,6 +388,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
     this.segment = 0;
+    this.timing = null;
   }
 
   /** Polls just after the next child boundary (and at least every 200 ms) while playing. */
@@ -408,11 +439,21 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (!p) return;
     if (this.segment < p.segments.length - 1) {
       const gen = this.gen;
+      const endedAt = performance.now();
       try {
         await this.loadSegment(this.segment + 1, gen);
         if (gen !== this.gen) return;
+        // The switch took time, and starting the element takes more: begin that far into the
+        // segment's opening silence, so the silence heard and everything after it keep their place.
+        const lag = performance.now() - endedAt + this.startupMs;
+        const skip = switchSkipSamples(p, this.segment, lag, this.speed);
+        if (skip > 0) this.element.currentTime = skip / p.sampleRate;
         this.sync();
+        // Paused during the switch: stay at the new segment's start until play.
+        if (!this.playing) return;
+        this.timeStart();
         await this.element.play();
+        if (gen !== this.gen) return;
         this.playing = true;
         this.startPolling();
       } catch (e) {

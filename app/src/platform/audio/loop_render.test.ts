@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { childAt, msToSamples, planLoop, renderSegment, segmentOfChild, trimEncoderPadding, type PlanChild } from "./loop_render";
+import { childAt, msToSamples, planLoop, renderSegment, segmentOfChild, switchSkipSamples, trimEncoderPadding, type PlanChild } from "./loop_render";
 import { readMp3Gapless } from "./mp3_padding";
 import { readWavSamples } from "./wav";
 
@@ -19,12 +19,27 @@ describe("loop rendering", () => {
     expect([...samples]).toEqual([0, 0, 0, ...s16, 0, 0, ...s16, 0, 0, 0, 0]);
   });
 
-  it("splits long loops into segments of whole children", () => {
+  it("splits long loops into segments of whole children, each opening with a silence where it can", () => {
     // 44-byte header + 2 bytes per sample: a 64-byte limit holds 10 samples.
     const plan = planLoop([S, gap(3), S, gap(3), S, gap(2)], 64);
-    expect(plan.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 1], [2, 3], [4, 5]]);
+    expect(plan.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 0], [1, 2], [3, 5]]);
     expect(readWavSamples(renderSegment(plan, 1)).samples.length).toBe(8);
-    expect(segmentOfChild(plan, 3)).toBe(1);
+    expect(segmentOfChild(plan, 3)).toBe(2);
+    // Without gaps the cut falls between sentences.
+    expect(planLoop([S, S, S, gap(2)], 64).segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 1], [2, 3]]);
+  });
+
+  it.each([
+    // segment, lag ms, speed, skipped samples
+    [1, 10, 1, 240], // 10 ms into the opening 3000-sample gap
+    [1, 10, 2, 480],
+    [1, 500, 1, 2999], // never past the silence
+    [1, 0, 1, 0],
+    [0, 10, 1, 0], // opens with the sentence
+  ])("segment %i after a %i ms switch at %f× starts at sample %i", (seg, lag, speed, skip) => {
+    const plan = planLoop([{ pcm: new Float32Array(6000), length: 6000 }, gap(3000), { pcm: new Float32Array(6000), length: 6000 }, gap(7200)], 2 * 9000 + 44);
+    expect(plan.segments.map((g) => g.firstChild)).toEqual([0, 1, 3]);
+    expect(switchSkipSamples(plan, seg, lag, speed)).toBe(skip);
   });
 
   it.each([

@@ -7,8 +7,10 @@ import { MP3_DECODER_DELAY, type Mp3Gapless } from "./mp3_padding";
 
 export const RENDER_SAMPLE_RATE = 24_000;
 /**
- * Largest WAV held at once: 64 MiB ≈ 23 min of 24 kHz 16-bit mono. Longer loops are rendered in
- * segments of whole children, each made when playback reaches it.
+ * Largest WAV held at once: 64 MiB ≈ 23 min 18 s of 24 kHz 16-bit mono. Longer loops are rendered in
+ * segments of whole children, each made when playback reaches it. A segment ends after a sentence
+ * where it can, so the next one opens with a gap silence that absorbs the switch (see
+ * `switchSkipSamples`); only loops without gaps hear the switch, as a pause of its length.
  */
 export const DEFAULT_MAX_PCM_BYTES = 64 * 1024 * 1024;
 
@@ -51,9 +53,12 @@ export function planLoop(children: readonly PlanChild[], maxPcmBytes = DEFAULT_M
     const end = starts[i]! + children[i]!.length;
     const nextEnd = i + 1 < children.length ? end + children[i + 1]!.length : Infinity;
     if (i === children.length - 1 || nextEnd - segStart > maxSamples) {
-      segments.push({ firstChild: first, lastChild: i, startSample: segStart, endSample: end });
-      first = i + 1;
-      segStart = end;
+      // Cut before a trailing silence child so that it opens the next segment.
+      const last = i < children.length - 1 && i > first && !children[i]!.pcm && children[i - 1]!.pcm ? i - 1 : i;
+      const lastEnd = starts[last]! + children[last]!.length;
+      segments.push({ firstChild: first, lastChild: last, startSample: segStart, endSample: lastEnd });
+      first = last + 1;
+      segStart = lastEnd;
     }
   }
   return { sampleRate, children, starts, totalSamples: total, segments };
@@ -97,6 +102,19 @@ export function childAt(plan: LoopPlan, sample: number): number {
     else hi = mid - 1;
   }
   return lo;
+}
+
+/**
+ * Where to start a segment reached after a switch that took `lagMs` of wall time: that far into its
+ * opening silence (scaled by speed), so the silence heard, and every child after it, keep their
+ * place in time. Leaves the silence's last sample; a segment opening with a sentence starts at 0.
+ */
+export function switchSkipSamples(plan: LoopPlan, segmentIndex: number, lagMs: number, speed: number): number {
+  const seg = plan.segments[segmentIndex];
+  const opening = seg ? plan.children[seg.firstChild] : undefined;
+  if (!opening || opening.pcm || !(lagMs > 0)) return 0;
+  const skip = Math.round((lagMs * (speed > 0 ? speed : 1) * plan.sampleRate) / 1000);
+  return Math.max(0, Math.min(skip, opening.length - 1));
 }
 
 export function segmentOfChild(plan: LoopPlan, child: number): number {
