@@ -533,6 +533,22 @@ describe("controls", () => {
     expect([t.state().isPlaying, t.player.playing]).toEqual([true, true]);
   });
 
+  it("a pause pressed while the audio still loads holds the loop once it starts; play then resumes it", async () => {
+    const t = setup();
+    let release!: (v: string | null) => void;
+    t.setEnsure(() => new Promise((r) => (release = r)));
+    const start = t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 5, gapMs: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state().isPlaying).toBe(true);
+    await t.n.togglePlayPause();
+    release("audio_cache/1.mp3");
+    await start;
+    expect(t.loops).toHaveLength(1);
+    expect([t.state().isPlaying, t.player.playing]).toEqual([false, false]);
+    await t.n.togglePlayPause();
+    expect([t.state().isPlaying, t.player.playing]).toEqual([true, true]);
+  });
+
   it("follows pauses and plays made through the media session", async () => {
     const t = setup();
     await t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 5, gapMs: 0 });

@@ -104,6 +104,8 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
   private subscribedHandler: SentenceAudioHandler | null = null;
   private sessionPlaying: boolean | null = null;
   private stepsInFlight = 0;
+  /** Token of a step still loading when the user pressed pause: its loop is held as soon as it starts. */
+  private pauseRequestedFor: number | null = null;
   private audioUrls: AudioUrlResolver | null = null;
 
   constructor(private readonly depsOf: (ref: Ref) => AudioPlayerDeps) {
@@ -254,6 +256,7 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     if (!h) return;
     const playing = !this.state.isPlaying;
     this.publish({ isPlaying: playing });
+    this.pauseRequestedFor = !playing && this.stepsInFlight > 0 ? this.playToken : null;
     if (playing) await h.resume();
     else await h.pause();
   }
@@ -477,6 +480,11 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     for (let attempt = 0; ; attempt++) {
       try {
         await h.startLoop(source, durationMs, gapMs, leadingGapMs, repeatCount);
+        if (this.pauseRequestedFor === token) {
+          this.pauseRequestedFor = null;
+          await h.pause();
+          this.publish({ isPlaying: false });
+        }
         return;
       } catch (e) {
         const wait = RETRY_WAITS_MS[attempt];
