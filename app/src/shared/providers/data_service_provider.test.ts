@@ -42,6 +42,19 @@ describe("dataServiceProvider", () => {
     expect(http.request).not.toHaveBeenCalled();
   });
 
+  it("picks up a token an older install left in the preference store, and moves it", async () => {
+    const secure = new MemorySecureStore();
+    const prefs = new MemoryPrefStore({ auth_token: "legacy-token" });
+    const c = new Container()
+      .overrideValue(httpClientProvider, { request: () => Promise.reject(new Error("offline")) })
+      .overrideValue(prefStoreProvider, prefs)
+      .overrideValue(secureStoreProvider, secure);
+    const service = c.read(dataServiceProvider) as RemoteDataService;
+    await vi.waitFor(() => expect(service.token).toBe("legacy-token"));
+    expect(secure.data.get("auth_token")).toBe("legacy-token");
+    await vi.waitFor(() => expect(prefs.data.has("auth_token")).toBe(false));
+  });
+
   it("gives no remote client when the data service is replaced by another implementation", () => {
     const { c } = testContainer();
     const fake = {} as DataService;

@@ -2,7 +2,7 @@ import { AppConfig } from "../../core/constants/app_config";
 import type { DataService } from "../../core/services/data_service";
 import { RemoteDataService } from "../../core/services/remote_data_service";
 import { holder } from "./container";
-import { secureStoreProvider } from "./platform_ports";
+import { authTokenStoreProvider } from "./auth_service_provider";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
 
 /** The one learning-data client, created at first read; the stored token starts loading at once. */
@@ -11,7 +11,8 @@ export const dataServiceProvider = holder<DataService>("dataServiceProvider", (r
     baseUrl: AppConfig.baseUrl,
     http: ref.read(httpClientProvider),
     prefs: ref.read(prefStoreProvider),
-    secureStore: ref.read(secureStoreProvider),
+    // The shared token store, so a token an older install left in the preferences is moved, not missed.
+    secureStore: ref.read(authTokenStoreProvider),
   });
   void service._restoreTokenAsync();
   return service;
