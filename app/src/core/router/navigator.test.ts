@@ -85,6 +85,24 @@ describe("AppNavigator stack", () => {
     expect(names(nav)).toEqual(["/"]);
   });
 
+  it.each<[string, (nav: AppNavigator, close: (v: boolean) => void) => void, boolean]>([
+    ["confirmed", (_nav, close) => close(true), true],
+    ["declined", (_nav, close) => close(false), false],
+    ["dismissed by the barrier", (nav) => nav.dismissByBarrier(nav.snapshot.entries[1]!), false],
+    ["dismissed by Back", (nav) => nav.handleBack(), false],
+    ["removed with the routes below a new one", (nav) => nav.pushNamedAndRemoveUntil("/login", removeAll), false],
+  ])("a confirmation %s answers %s", async (_label, act, answer) => {
+    const nav = make();
+    let close!: (v: boolean) => void;
+    const result = nav.showConfirmDialog((c) => {
+      close = c;
+      return "退出登录？";
+    });
+    nav.elementOf(nav.snapshot.entries[1]!);
+    act(nav, close);
+    await expect(result).resolves.toBe(answer);
+  });
+
   it("looks every name up through the route table", () => {
     const table = vi.fn((s: RouteSettings) => page({ name: s.name === "/known" ? "/known" : "/main" }));
     const nav = new AppNavigator(table, page({ name: "/" }));

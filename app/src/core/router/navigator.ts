@@ -177,6 +177,14 @@ export class AppNavigator {
     return this.pushOverlay<T>("dialog", render, opts.barrierDismissible ?? true);
   }
 
+  /** A yes/no dialog: true only when confirmed; a dismissal (barrier, Back, removal) answers false. */
+  async showConfirmDialog(
+    render: (close: (confirmed: boolean) => void) => ReactNode,
+    opts: { barrierDismissible?: boolean } = {},
+  ): Promise<boolean> {
+    return (await this.showDialog<boolean>(render, opts)) === true;
+  }
+
   showBottomSheet<T>(render: (close: (v?: T) => void) => ReactNode): Promise<T | undefined> {
     return this.pushOverlay<T>("sheet", render, true);
   }
