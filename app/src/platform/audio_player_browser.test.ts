@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { silenceClip, type AudioSource } from "./audio_player";
+import { BrowserAudioPlayer } from "./audio_player_browser";
+
+/** The slice of a media element the player drives; `end()` plays to the end of the current source. */
+class FakeElement extends EventTarget {
+  src = "";
+  currentTime = 0;
+  paused = true;
+  ended = false;
+  playbackRate = 1;
+  preservesPitch = true;
+  preload = "";
+  error = null;
+  plays = 0;
+  getAttribute(name: string) {
+    return name === "src" && this.src ? this.src : null;
+  }
+  removeAttribute() {
+    this.src = "";
+  }
+  load() {
+    this.ended = false;
+    this.currentTime = 0;
+    if (this.src) queueMicrotask(() => this.dispatchEvent(new Event("loadedmetadata")));
+  }
+  async play() {
+    this.plays++;
+    this.paused = false;
+    this.dispatchEvent(new Event("playing"));
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    this.dispatchEvent(new Event("pause"));
+  }
+  end() {
+    this.paused = true;
+    this.ended = true;
+    this.dispatchEvent(new Event("pause"));
+    this.dispatchEvent(new Event("ended"));
+  }
+}
+
+// Sentence of 2400 samples (100 ms at 24 kHz), gap 800 ms; a 22000-sample limit gives the segments
+// [sentence] [gap, sentence] [trailing silence].
+const SOURCE: AudioSource = {
+  kind: "concat",
+  lazy: true,
+  children: [{ kind: "uri", url: "http://h/s.mp3" }, silenceClip(800), { kind: "uri", url: "http://h/s.mp3" }, silenceClip(300)],
+};
+
+async function segmented() {
+  const el = new FakeElement();
+  const player = new BrowserAudioPlayer({
+    fetchBytes: async () => new Uint8Array(16),
+    decode: async () => new Float32Array(2400).fill(0.5),
+    maxPcmBytes: 44 + 2 * 22000,
+    createElement: () => el as unknown as HTMLAudioElement,
+  });
+  await player.setSource(SOURCE);
+  expect(player.layout!.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 0], [1, 2], [3, 3]]);
+  await player.play();
+  return { el, player };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("browser player segment switch", () => {
+  it("starts the next segment inside its opening gap by the switch time, and plays on", async () => {
+    const { el, player } = await segmented();
+    const before = performance.now();
+    el.end();
+    await settle();
+    const elapsed = performance.now() - before;
+    // At least the first-guess start-up time (50 ms) into the 800 ms gap, plus what the switch took.
+    expect(el.currentTime).toBeGreaterThanOrEqual(0.05);
+    expect(el.currentTime).toBeLessThanOrEqual(0.05 + elapsed / 1000 + 0.001);
+    expect([el.plays, player.currentIndex, player.playing]).toEqual([2, 1, true]);
+    el.end();
+    await settle();
+    // The last segment opens with the trailing silence; its end completes the loop.
+    expect(player.currentIndex).toBe(3);
+    el.end();
+    await settle();
+    expect([player.processingState, player.playing]).toEqual(["completed", false]);
+  });
+
+  it("stays paused when paused while the next segment loads", async () => {
+    const { el, player } = await segmented();
+    el.end();
+    await player.pause();
+    await settle();
+    expect([el.plays, player.playing, player.currentIndex]).toEqual([1, false, 1]);
+    await player.play();
+    expect([el.plays, player.playing]).toEqual([2, true]);
+  });
+});
