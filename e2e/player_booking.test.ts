@@ -154,7 +154,7 @@ describe("player controller in Chromium", () => {
     }
   });
 
-  it("follows a pause and a play pressed on the lock screen", async () => {
+  it("follows a pause, a play and a stop pressed on the lock screen", async () => {
     const { token } = e.server.createUser();
     const page = await e.newPage();
     await page.goto(e.server.url + "/");
@@ -198,12 +198,16 @@ describe("player controller in Chromium", () => {
       installed["play"]!();
       await wait(() => c.read(K.audioPlayerProvider).isPlaying);
       out.push(["play", c.read(K.audioPlayerProvider).isPlaying, ms.playbackState]);
+      installed["stop"]!();
+      await wait(() => !c.read(K.audioPlayerProvider).isPlaying);
+      out.push(["stop", c.read(K.audioPlayerProvider).isPlaying, String(c.read(K.audioPlayerProvider).currentRepeat)]);
       await player.stop();
       return out;
     }, token);
     expect(seen).toEqual([
       ["pause", false, "paused"],
       ["play", true, "playing"],
+      ["stop", false, "0"],
     ]);
   });
 });
