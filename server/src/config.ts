@@ -72,7 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   mkdirSync(dataDir, { recursive: true });
   const defaultApp = join(root, "app", "dist");
   const cfg: ServerConfig = {
-    host: env.HOST ?? "127.0.0.1",
+    // Our own name: a shell's or tool's generic HOST (often the machine name) must not take the service off loopback.
+    host: text(env.WORDLARK_HOST) ?? "127.0.0.1",
     port: int(env.PORT, 8787),
     dataDir,
     dbPath: env.WORDLARK_DB ?? join(dataDir, "wordlark.db"),

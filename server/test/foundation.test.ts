@@ -106,6 +106,8 @@ describe("settings", () => {
       smsCodeTtlSeconds: 120,
     });
     expect(loadConfig({ PORT: "eighty" }, { dataDir: tempDir() }).port).toBe(8787);
+    expect(loadConfig({ HOST: "buildbox" }, { dataDir: tempDir() }).host).toBe("127.0.0.1");
+    expect(loadConfig({ WORDLARK_HOST: "0.0.0.0" }, { dataDir: tempDir() }).host).toBe("0.0.0.0");
   });
 });
 
