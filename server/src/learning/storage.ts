@@ -70,8 +70,7 @@ const HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Origin for absolute addresses: a configured public origin, else the request's own host. */
 export function publicOrigin(req: FastifyRequest, config: ServerConfig): string {
-  const configured = process.env.WORDLARK_PUBLIC_ORIGIN;
-  if (configured) return configured.replace(/\/+$/, "");
+  if (config.publicOrigin) return config.publicOrigin;
   const host = req.headers.host;
   const safeHost = typeof host === "string" && HOST.test(host) ? host : `${config.host}:${config.port}`;
   return `${req.protocol}://${safeHost}`;
