@@ -7,10 +7,12 @@ import { MP3_DECODER_DELAY, type Mp3Gapless } from "./mp3_padding";
 
 export const RENDER_SAMPLE_RATE = 24_000;
 /**
- * Largest WAV held at once: 64 MiB ≈ 23 min 18 s of 24 kHz 16-bit mono. Longer loops are rendered in
- * segments of whole children, each made when playback reaches it. A segment ends after a sentence
- * where it can, so the next one opens with a gap silence that absorbs the switch (see
- * `switchSkipSamples`); only loops without gaps hear the switch, as a pause of its length.
+ * Largest WAV held at once: 64 MiB, 33,554,410 samples ≈ 23 min 18 s of 24 kHz 16-bit mono. Longer
+ * loops are rendered in segments of whole children, each made when playback reaches it and played
+ * in the same element. The switch is not gapless: a segment ends after a sentence where it can, so
+ * the next one opens with a gap silence that absorbs the switch (see `switchSkipSamples`), and that
+ * gap is off only by the error of the start-up estimate; a loop without gaps hears the whole switch
+ * as a short pause.
  */
 export const DEFAULT_MAX_PCM_BYTES = 64 * 1024 * 1024;
 
