@@ -1,20 +1,10 @@
+import type { DataService } from "../../../../core/services/data_service";
 import { debugLog } from "../../../../platform/log";
 import { EbbinghausAlgorithm } from "../../../review/domain/ebbinghaus_algorithm";
 import type { AudioSentence } from "../../domain/audio_sentence";
 
 /** What booking needs of the data service. */
-export interface BookingDataService {
-  insertLearningRecord(sentenceId: number, repeatCount: number, durationSeconds: number): Promise<boolean>;
-  upsertReviewSchedule(
-    sentenceId: number,
-    stability: number,
-    difficulty: number,
-    dueAt: Date,
-    reps: number,
-    lapses: number,
-  ): Promise<void>;
-  setUnitProgress(sentenceId: number, unit: string): Promise<void>;
-}
+export type BookingDataService = Pick<DataService, "insertLearningRecord" | "upsertReviewSchedule" | "setUnitProgress">;
 
 export interface BookingDeps {
   dataService(): BookingDataService;
