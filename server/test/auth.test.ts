@@ -191,8 +191,8 @@ describe("password sign-in", () => {
   it("answers the same message for a wrong password and an unknown account", async () => {
     const wrong = await call(s, "POST", "/api/auth/login", { username: demoPhone, password: "nope-nope" });
     const unknown = await call(s, "POST", "/api/auth/login", { username: "13999999999", password: "nope-nope" });
-    expect(wrong.status).toBe(401);
-    expect(unknown.status).toBe(401);
+    expect(wrong.status).toBe(400);
+    expect(unknown.status).toBe(400);
     expect(wrong.json!.message).toBe("账号或密码错误");
     expect(unknown.json!.message).toBe(wrong.json!.message);
   });
@@ -213,7 +213,7 @@ describe("password sign-in", () => {
       Array.from({ length: 12 }, () => call(s, "POST", "/api/auth/login", { username: demoPhone, password: "guess-guess" })),
     );
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((x) => x === 400).length).toBeLessThanOrEqual(5);
     expect(statuses.filter((x) => x === 429).length).toBeGreaterThanOrEqual(7);
     clock.advance(3600_000);
   });

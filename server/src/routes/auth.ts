@@ -170,8 +170,8 @@ export const register: RouteModule = async (app, ctx) => {
     const pending = recordFailure(db, s, "password", [`account:${account}`, `ip:${ip}`]);
     const ok =
       charCount(password) <= PASSWORD_MAX_CHARS && (await verifyPassword(password, user?.password_hash ?? null)) && !!user;
-    // Same answer for an unknown account and a wrong password.
-    if (!ok || !user) return fail(reply, 401, MSG.badLogin);
+    // Same answer for an unknown account and a wrong password; 400, as 401 only ever means a bad token.
+    if (!ok || !user) return fail(reply, 400, MSG.badLogin);
     forgetFailures(db, pending);
     clearFailures(db, "password", `account:${account}`);
     logLogin(db, s, user.id, "password", req);
