@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { requireUser } from "./auth.js";
 import type { ServerConfig } from "./config.js";
 import type { RouteContext, RouteModule } from "./context.js";
@@ -97,8 +97,10 @@ export async function buildServer(config: ServerConfig, db: Db = openDatabase(co
       index: ["index.html"],
       cacheControl: false,
       setHeaders: (reply, path) => {
-        // Hashed build outputs never change; everything else is revalidated so updates show.
-        if (path.includes(`${"/"}assets${"/"}`) && /-[A-Za-z0-9_-]{8,}\./.test(path)) {
+        // The build's hashed outputs sit directly in assets/ and never change; public files (in its
+        // subfolders) and everything else are revalidated so updates show.
+        const rel = path.slice(appDir.length).split(sep).join("/");
+        if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(rel)) {
           void reply.header("cache-control", "public, max-age=31536000, immutable");
         } else {
           void reply.header("cache-control", "no-cache");
@@ -107,7 +109,9 @@ export async function buildServer(config: ServerConfig, db: Db = openDatabase(co
     });
     app.get("/*", async (req, reply) => {
       const path = req.url.split("?")[0] ?? "/";
-      if (path.startsWith("/api/") || path.startsWith("/__test/") || path.startsWith("/dev/")) {
+      const last = path.slice(path.lastIndexOf("/") + 1);
+      // A missing file (it has an extension) is a 404, never the shell: a stale chunk must fail loudly.
+      if (path.startsWith("/api/") || path.startsWith("/__test/") || path.startsWith("/dev/") || last.includes(".")) {
         return reply.code(404).send({ error: "not found" });
       }
       // The address bar never chooses a page: every page load is the app shell.

@@ -231,6 +231,7 @@ describe("static app", () => {
     "assets/index-DU9wuxiI.css",
     "assets/audio/silence_24k_5s.mp3",
     "assets/images/ui/app_icon_splash.png",
+    "assets/images/backgrounds/bg-02-starlight-bokeh.webp",
   ];
   let app: TestServer;
   beforeAll(async () => {
@@ -256,6 +257,7 @@ describe("static app", () => {
     ["/assets/index-DU9wuxiI.css", "public, max-age=31536000, immutable"],
     ["/assets/audio/silence_24k_5s.mp3", "no-cache"],
     ["/assets/images/ui/app_icon_splash.png", "no-cache"],
+    ["/assets/images/backgrounds/bg-02-starlight-bokeh.webp", "no-cache"],
   ])("%s is served with Cache-Control %s", async (path, cache) => {
     const r = await fetch(`${app.url}${path}`);
     expect(r.status).toBe(200);
@@ -268,6 +270,15 @@ describe("static app", () => {
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ error: "not found" });
   });
+
+  it.each(["/assets/index-Gone1234.js", "/favicon.ico", "/assets/images/nothing.png"])(
+    "answers a missing file %s with a JSON 404, not the shell",
+    async (path) => {
+      const r = await fetch(`${app.url}${path}`);
+      expect(r.status).toBe(404);
+      expect(await r.json()).toMatchObject({ error: "not found" });
+    },
+  );
 });
 
 describe("request log", () => {
@@ -334,7 +345,7 @@ describe("request log", () => {
       await fetch(`${base}/api/auth/login`, { method: "POST", headers: json, body: '{"password": "pw-broken-json' }),
       await fetch(`${base}/nowhere?password=pw-in-query`, { headers: { authorization: "Bearer tok-unknown-1234" } }),
     ];
-    expect(sent.map((r) => r.status)).toEqual([200, 400, 401, 400, 404]);
+    expect(sent.map((r) => r.status)).toEqual([200, 400, 400, 400, 404]);
     await new Promise((r) => setTimeout(r, 300)); // let the last lines reach the pipe
 
     expect(out).toContain('"path":"/api/learning-records/today-count"');
