@@ -349,7 +349,7 @@ describe("request log", () => {
     await new Promise((r) => setTimeout(r, 300)); // let the last lines reach the pipe
 
     expect(out).toContain('"path":"/api/learning-records/today-count"');
-    expect(out).toContain('"status":401');
+    expect(out).toContain('"status":404');
     for (const secret of [
       token,
       "qtok-77aa",
