@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ports as PortsModule } from "./fixtures/platform_ports_entry.js";
+import { bundleFixture } from "./bundle.js";
 import { startE2E, type E2E } from "./harness.js";
 
 type Ports = typeof PortsModule;
@@ -13,32 +13,8 @@ let e: E2E;
 let bundle: string;
 
 /** The browser ports as one classic script, so the page can run them as the app would. */
-async function bundlePorts(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: "warn",
-    // Library mode leaves this to the consumer; React reads it.
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: false,
-      target: "es2022",
-      lib: {
-        entry: resolve(import.meta.dirname, "fixtures", "platform_ports_entry.ts"),
-        formats: ["iife"],
-        name: "wordlarkPortsBundle",
-        fileName: () => "ports.js",
-      },
-    },
-  });
-  const results = Array.isArray(out) ? out : [out];
-  for (const r of results) {
-    if ("output" in r) {
-      const chunk = r.output.find((o) => o.type === "chunk");
-      if (chunk && "code" in chunk) return chunk.code;
-    }
-  }
-  throw new Error("ports bundle produced no chunk");
+function bundlePorts(): Promise<string> {
+  return bundleFixture(resolve(import.meta.dirname, "fixtures", "platform_ports_entry.ts"), "wordlarkPortsBundle");
 }
 
 async function openApp(page: Page) {
