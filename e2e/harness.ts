@@ -1,22 +1,14 @@
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 import type { ServerConfig } from "../server/src/config.js";
+import { chromiumPath } from "../scripts/chromium_path.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 export const appDist = join(root, "app", "dist");
 
-export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+export { chromiumPath };
 
 export interface E2E {
   server: TestServer;

@@ -1,16 +1,14 @@
 // Browser tests need Debian's Chromium and CJK/emoji fonts. As root we install what is missing;
 // otherwise we say exactly what to install.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { chromiumPath } from "./chromium_path.mjs";
 
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const r = spawnSync("/bin/sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    const p = (r.stdout ?? "").trim();
-    if (r.status === 0 && p) return p;
+  try {
+    return chromiumPath();
+  } catch {
+    return null;
   }
-  return null;
 }
 
 function hasFont(pattern) {
