@@ -15,13 +15,19 @@ declare const wordlarkEngine: typeof EngineModule;
 const appDir = mkdtempSync(join(tmpdir(), "wordlark-bench-"));
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
 const server = await startTestServer({ appDir });
-const args = ["--disable-gpu", "--autoplay-policy=no-user-gesture-required", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+const args = [
+  "--disable-gpu",
+  "--autoplay-policy=no-user-gesture-required",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 try {
   const bundle = await bundleAudioEngine();
   const { token } = server.createUser();
   // The first sentence for the boundary check, then 12 others never fetched before.
-  const others = readdirSync(join(import.meta.dirname, "..", "server", "corpus", "audio", "shopping")).filter((f) => f.endsWith(".mp3")).slice(0, 12);
+  const others = readdirSync(join(import.meta.dirname, "..", "server", "corpus", "audio", "shopping"))
+    .filter((f) => f.endsWith(".mp3"))
+    .slice(0, 12);
   const keys = ["audio/greetings/1-1.mp3", ...others.map((f) => `audio/shopping/${f}`)];
   const signed = await signKeys(server.url, token, keys);
   const urls = keys.map((k) => signed[k]).filter((u): u is string => !!u);
@@ -37,7 +43,9 @@ try {
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const firstSound = (player: InstanceType<typeof E.BrowserAudioPlayer>) =>
-      new Promise<number>((resolve) => player.element.addEventListener("playing", () => resolve(performance.now()), { once: true }));
+      new Promise<number>((resolve) =>
+        player.element.addEventListener("playing", () => resolve(performance.now()), { once: true }),
+      );
 
     // 1. Boundary error: decode the element's own source with the browser's decoder and find each
     //    sentence child where its samples actually are, against the layout.
@@ -65,7 +73,8 @@ try {
         const at = expected + d;
         if (at < 0 || at + firstLoud + probeLen > played.length) continue;
         let cost = 0;
-        for (let k = firstLoud; k < firstLoud + probeLen && cost < bestCost; k++) cost += Math.abs(played[at + k]! - sentence[k]!);
+        for (let k = firstLoud; k < firstLoud + probeLen && cost < bestCost; k++)
+          cost += Math.abs(played[at + k]! - sentence[k]!);
         if (cost < bestCost) {
           bestCost = cost;
           best = d;
@@ -91,7 +100,11 @@ try {
     //    rendered and started. Cached: the file already in OPFS.
     const files = new E.OpfsFiles();
     await files.deleteDir("audio_cache");
-    const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
+    const cache = new E.AudioCacheService({
+      files,
+      prefs: new E.LocalStoragePrefStore(),
+      http: new E.FetchHttpClient(),
+    });
     await cache.initialize();
     const uncached: number[] = [];
     const cached: number[] = [];
@@ -147,7 +160,8 @@ try {
         const i = p.currentIndex;
         // Only once the element's clock is past the child's start, so a segment loaded but not yet
         // playing does not count as heard.
-        if (i !== null && plan.children[i]!.pcm && !heardStart.has(i) && p.position > 5) heardStart.set(i, performance.now() - p.position);
+        if (i !== null && plan.children[i]!.pcm && !heardStart.has(i) && p.position > 5)
+          heardStart.set(i, performance.now() - p.position);
         await wait(2);
       }
       await h.stop();
@@ -180,12 +194,14 @@ try {
       const t0 = performance.now();
       while (performance.now() - t0 < 15_000 && !heard.has(last + 2)) {
         const i = p.currentIndex;
-        if (i !== null && (i === last || i === last + 2) && !heard.has(i) && p.position > 5) heard.set(i, performance.now() - p.position);
+        if (i !== null && (i === last || i === last + 2) && !heard.has(i) && p.position > 5)
+          heard.set(i, performance.now() - p.position);
         await wait(2);
       }
       const segments = plan.segments.length;
       await h.stop();
-      const err = heard.get(last + 2)! - heard.get(last)! - ((plan.starts[last + 2]! - plan.starts[last]!) / 24000) * 1000;
+      const err =
+        heard.get(last + 2)! - heard.get(last)! - ((plan.starts[last + 2]! - plan.starts[last]!) / 24000) * 1000;
       return { segments, buildMs, err, ended: endedAt > 0 };
     };
     const big = await bigRun();
@@ -220,16 +236,32 @@ try {
 
   const f = (n: number, d = 1) => n.toFixed(d);
   console.log("audio engine (headless Chromium, reference service on loopback)");
-  console.log(`  boundary error, layout vs played source: ${figures.maxErrSamples} samples (${f(figures.maxErrMs, 3)} ms) max over 5 sentence children`);
-  console.log(`  child-change detection while playing:    median ${f(figures.detectMedianMs)} ms, max ${f(figures.detectMaxMs)} ms late (${figures.detectCount} changes)`);
-  console.log(`  tap to first sound, uncached:            median ${f(figures.uncachedMedian)} ms, max ${f(figures.uncachedMax)} ms (${figures.runs[0]} runs, N=50 loop)`);
-  console.log(`  tap to first sound, cached (OPFS):       median ${f(figures.cachedMedian)} ms, max ${f(figures.cachedMax)} ms (${figures.runs[1]} runs, N=50 loop)`);
+  console.log(
+    `  boundary error, layout vs played source: ${figures.maxErrSamples} samples (${f(figures.maxErrMs, 3)} ms) max over 5 sentence children`,
+  );
+  console.log(
+    `  child-change detection while playing:    median ${f(figures.detectMedianMs)} ms, max ${f(figures.detectMaxMs)} ms late (${figures.detectCount} changes)`,
+  );
+  console.log(
+    `  tap to first sound, uncached:            median ${f(figures.uncachedMedian)} ms, max ${f(figures.uncachedMax)} ms (${figures.runs[0]} runs, N=50 loop)`,
+  );
+  console.log(
+    `  tap to first sound, cached (OPFS):       median ${f(figures.cachedMedian)} ms, max ${f(figures.cachedMax)} ms (${figures.runs[1]} runs, N=50 loop)`,
+  );
   console.log(`  memory per second of loop:              ${f(figures.perSecond, 0)} bytes (16-bit 24 kHz mono WAV)`);
-  console.log(`  build of a 50-repeat loop:               median ${f(figures.build50Median)} ms, max ${f(figures.build50Max)} ms (${f(figures.loop50Seconds)} s, ${(figures.bytes50 / 1048576).toFixed(2)} MiB)`);
+  console.log(
+    `  build of a 50-repeat loop:               median ${f(figures.build50Median)} ms, max ${f(figures.build50Max)} ms (${f(figures.loop50Seconds)} s, ${(figures.bytes50 / 1048576).toFixed(2)} MiB)`,
+  );
   const span = (xs: number[]) => (xs.length ? `${f(Math.min(...xs))}..${f(Math.max(...xs))} ms` : "none");
-  console.log(`  segment switch, gap 800 ms (${figures.withGap.segments} segments): heard start error across a switch ${span(figures.withGap.across)}, inside a segment ${span(figures.withGap.inside)}`);
-  console.log(`  segment switch, no gap (${figures.noGap.segments} segments):      added pause at a switch ${span(figures.noGap.across)}`);
-  console.log(`  switch into a 64 MiB segment (${figures.big.segments} segments, loop built in ${f(figures.big.buildMs)} ms): heard start error ${f(figures.big.err)} ms`);
+  console.log(
+    `  segment switch, gap 800 ms (${figures.withGap.segments} segments): heard start error across a switch ${span(figures.withGap.across)}, inside a segment ${span(figures.withGap.inside)}`,
+  );
+  console.log(
+    `  segment switch, no gap (${figures.noGap.segments} segments):      added pause at a switch ${span(figures.noGap.across)}`,
+  );
+  console.log(
+    `  switch into a 64 MiB segment (${figures.big.segments} segments, loop built in ${f(figures.big.buildMs)} ms): heard start error ${f(figures.big.err)} ms`,
+  );
   console.log(`  targets: boundary ≤ 1 sample, cached ≤ 150 ms, uncached ≤ 500 ms, N=50 build ≤ 100 ms`);
 } finally {
   await browser.close();

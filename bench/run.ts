@@ -12,7 +12,10 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
-  const r = spawnSync(process.execPath, ["--import", "tsx", join(dir, f)], { stdio: "inherit", cwd: resolve(dir, "..") });
+  const r = spawnSync(process.execPath, ["--import", "tsx", join(dir, f)], {
+    stdio: "inherit",
+    cwd: resolve(dir, ".."),
+  });
   if (r.status !== 0) {
     failed++;
     console.log(`${f} failed (exit ${r.status ?? r.signal})`);

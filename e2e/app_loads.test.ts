@@ -40,7 +40,8 @@ test("the build's hashed files are cached for good, the shell and worker are rev
   const hashed = readdirSync(join(appDist, "assets")).filter((f) => /\.(js|css)$/.test(f));
   expect(hashed.length).toBeGreaterThan(0);
   for (const f of hashed) expect(await get(`/assets/${f}`), f).toBe("public, max-age=31536000, immutable");
-  for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest"]) expect(await get(path), path).toBe("no-cache");
+  for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest"])
+    expect(await get(path), path).toBe("no-cache");
   // Files from the public folder keep their names, so they must be revalidated.
   expect(await get("/assets/audio/silence_24k_5s.mp3")).toBe("no-cache");
 });

@@ -59,9 +59,18 @@ async function open(page: Page) {
     new E.MediaSessionMirror(handler, E.browserMediaSession()!).attach();
     const events: typeof probe.events = [];
     handler.progressStream.listen((p) =>
-      events.push({ r: p.currentRepeat, n: p.totalRepeats, pos: p.position, dur: p.duration, done: p.isLoopComplete, at: performance.now() }),
+      events.push({
+        r: p.currentRepeat,
+        n: p.totalRepeats,
+        pos: p.position,
+        dur: p.duration,
+        done: p.isLoopComplete,
+        at: performance.now(),
+      }),
     );
-    Object.assign(globalThis, { probe: { handler, player, events, actions, installed, handlerSets, positions, positionErrors } });
+    Object.assign(globalThis, {
+      probe: { handler, player, events, actions, installed, handlerSets, positions, positionErrors },
+    });
   });
 }
 
@@ -79,7 +88,15 @@ describe("rendered loop in real Chromium", () => {
     await open(e.page);
     const r = await e.page.evaluate(async (url) => {
       const { handler, player, events } = probe;
-      handler.setCurrentSentence(wordlarkEngine.audioSentenceFromDemo({ id: 1, audioUrl: url, category: "greetings", difficulty: 1, durationMs: 1898 }));
+      handler.setCurrentSentence(
+        wordlarkEngine.audioSentenceFromDemo({
+          id: 1,
+          audioUrl: url,
+          category: "greetings",
+          difficulty: 1,
+          durationMs: 1898,
+        }),
+      );
       await handler.startLoop(url, 1898, 800, 1000, 3);
       const el = player.element;
       const plan = player.layout!;
@@ -91,13 +108,26 @@ describe("rendered loop in real Chromium", () => {
       const toI16 = (s: number) => (s < 0 ? Math.round(Math.max(-1, s) * 0x8000) : Math.round(Math.min(1, s) * 0x7fff));
       // Largest misplacement: for each sentence child, the offset at which its samples match.
       const L = sentence.length;
-      const expectStarts = [0, 24000, 24000 + L, 24000 + L + 19200, 24000 + 2 * L + 19200, 24000 + 2 * L + 38400, 24000 + 3 * L + 38400];
+      const expectStarts = [
+        0,
+        24000,
+        24000 + L,
+        24000 + L + 19200,
+        24000 + 2 * L + 19200,
+        24000 + 2 * L + 38400,
+        24000 + 3 * L + 38400,
+      ];
       let mismatches = 0;
       for (const at of [expectStarts[1]!, expectStarts[3]!, expectStarts[5]!]) {
         for (let k = 0; k < L; k++) if (wav.samples[at + k] !== toI16(sentence[k]!)) mismatches++;
       }
       let nonZeroSilence = 0;
-      for (const [a, len] of [[0, 24000], [expectStarts[2]!, 19200], [expectStarts[4]!, 19200], [expectStarts[6]!, 7200]] as const) {
+      for (const [a, len] of [
+        [0, 24000],
+        [expectStarts[2]!, 19200],
+        [expectStarts[4]!, 19200],
+        [expectStarts[6]!, 7200],
+      ] as const) {
         for (let k = 0; k < len; k++) if (wav.samples[a + k] !== 0) nonZeroSilence++;
       }
       const total = expectStarts[6]! + 7200;
@@ -123,11 +153,17 @@ describe("rendered loop in real Chromium", () => {
         done: events.filter((x) => x.done).map((x) => [x.r, x.n, x.pos, x.dur]),
         last: events.at(-1)!.done,
         loopDurationMs: handler.loopDurationMs,
-        metadata: { title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist, album: navigator.mediaSession.metadata?.album },
+        metadata: {
+          title: navigator.mediaSession.metadata?.title,
+          artist: navigator.mediaSession.metadata?.artist,
+          album: navigator.mediaSession.metadata?.album,
+        },
         actions: probe.actions,
         playHandlerSets: probe.handlerSets["play"],
         positions: probe.positions.length,
-        positionsInRange: probe.positions.every((p) => p.position! >= 0 && p.position! <= p.duration! && p.duration === 1.898),
+        positionsInRange: probe.positions.every(
+          (p) => p.position! >= 0 && p.position! <= p.duration! && p.duration === 1.898,
+        ),
         maxPosition: Math.max(...probe.positions.map((p) => p.position!)),
         positionErrors: probe.positionErrors,
         state: navigator.mediaSession.playbackState,
@@ -142,7 +178,16 @@ describe("rendered loop in real Chromium", () => {
     expect(r.done).toEqual([[3, 3, r.loopDurationMs, r.loopDurationMs]]);
     expect(r.last).toBe(true);
     expect(r.metadata).toEqual({ title: "greetings", artist: "英语听力播放", album: "Wordlark" });
-    expect(r.actions).toMatchObject({ play: true, pause: true, previoustrack: true, nexttrack: true, stop: true, seekto: false, seekbackward: false, seekforward: false });
+    expect(r.actions).toMatchObject({
+      play: true,
+      pause: true,
+      previoustrack: true,
+      nexttrack: true,
+      stop: true,
+      seekto: false,
+      seekbackward: false,
+      seekforward: false,
+    });
     // Installed at attach and again when playback started.
     expect(r.playHandlerSets).toBeGreaterThanOrEqual(2);
     // One repetition's length (1898 ms), the position inside it, clamped, never refused by the browser.
@@ -177,7 +222,17 @@ describe("rendered loop in real Chromium", () => {
       await wait(300);
       const afterNext = { index: player.currentIndex, repeat: events.at(-1)!.r, pos: events.at(-1)!.pos };
       await handler.stop();
-      return { gapLen, heldAt, eventsAtPause, lastPos, stateWhilePaused, after, resumedPos, afterNext, idle: navigator.mediaSession.playbackState };
+      return {
+        gapLen,
+        heldAt,
+        eventsAtPause,
+        lastPos,
+        stateWhilePaused,
+        after,
+        resumedPos,
+        afterNext,
+        idle: navigator.mediaSession.playbackState,
+      };
     }, signed);
     expect(r.gapLen).toBe(5000 * 24);
     expect(r.stateWhilePaused).toBe("paused");
@@ -226,17 +281,24 @@ describe("loops too long for one WAV", () => {
 describe("audio cache on OPFS", () => {
   it("downloads a signed address, finds it after a reload, plays the file, and trims the oldest files", async () => {
     await open(e.page);
-    const first = await e.page.evaluate(async ({ url, key }) => {
-      const E = wordlarkEngine;
-      const files = new E.OpfsFiles();
-      await files.deleteDir("audio_cache");
-      localStorage.clear();
-      const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
-      await cache.initialize();
-      const address = `${location.origin}/storage/${key}`;
-      const path = await cache.downloadAndCache(address, async () => url);
-      return { address, path, size: cache.currentCacheSize };
-    }, { url: signed, key: KEY });
+    const first = await e.page.evaluate(
+      async ({ url, key }) => {
+        const E = wordlarkEngine;
+        const files = new E.OpfsFiles();
+        await files.deleteDir("audio_cache");
+        localStorage.clear();
+        const cache = new E.AudioCacheService({
+          files,
+          prefs: new E.LocalStoragePrefStore(),
+          http: new E.FetchHttpClient(),
+        });
+        await cache.initialize();
+        const address = `${location.origin}/storage/${key}`;
+        const path = await cache.downloadAndCache(address, async () => url);
+        return { address, path, size: cache.currentCacheSize };
+      },
+      { url: signed, key: KEY },
+    );
     expect(first.path).toMatch(/^audio_cache\/cos_[0-9a-f]{16}\.mp3$/);
     expect(first.size).toBeGreaterThan(1000);
 
@@ -246,7 +308,11 @@ describe("audio cache on OPFS", () => {
       if (!path) throw new Error("nothing cached");
       const E = wordlarkEngine;
       const files = new E.OpfsFiles();
-      const cache = new E.AudioCacheService({ files, prefs: new E.LocalStoragePrefStore(), http: new E.FetchHttpClient() });
+      const cache = new E.AudioCacheService({
+        files,
+        prefs: new E.LocalStoragePrefStore(),
+        http: new E.FetchHttpClient(),
+      });
       await cache.initialize();
       const found = cache.getCachedPath(address);
       // Play the cached file through the real player.
@@ -259,7 +325,10 @@ describe("audio cache on OPFS", () => {
       // Two big old files (sparse, so the disk is not filled) push the cache over its limit.
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle("audio_cache");
-      for (const [name, size] of [["old_a.bin", 300 * 1048576], ["old_b.bin", 230 * 1048576]] as const) {
+      for (const [name, size] of [
+        ["old_a.bin", 300 * 1048576],
+        ["old_b.bin", 230 * 1048576],
+      ] as const) {
         const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
         await w.truncate(size);
         await w.close();
@@ -269,10 +338,21 @@ describe("audio cache on OPFS", () => {
       await files.write(path, (await files.read(path))!);
       await cache.initialize();
       const before = cache.currentCacheSize;
-      const other = await cache.downloadAndCache(`${location.origin}/storage/audio/greetings/other.mp3`, async () => location.origin + "/api/no-such-audio");
+      const other = await cache.downloadAndCache(
+        `${location.origin}/storage/audio/greetings/other.mp3`,
+        async () => location.origin + "/api/no-such-audio",
+      );
       const names = (await files.list("audio_cache")).map((f) => f.name).sort();
       await files.deleteDir("audio_cache");
-      return { found, playable, before, after: cache.currentCacheSize, other, names, stillCached: cache.isCached(address) };
+      return {
+        found,
+        playable,
+        before,
+        after: cache.currentCacheSize,
+        other,
+        names,
+        stillCached: cache.isCached(address),
+      };
     }, first);
     expect(second.found).toBe(first.path);
     expect(second.playable).toBe(true);
@@ -326,7 +406,11 @@ describe("the service's own audio path", () => {
 describe("autoplay refusal", () => {
   it("surfaces a refused play and leaves the media session paused", async () => {
     // Chromium's default policy, and code run by the page itself: a test's evaluate counts as a gesture.
-    const args = ["--disable-gpu", "--autoplay-policy=user-gesture-required", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+    const args = [
+      "--disable-gpu",
+      "--autoplay-policy=user-gesture-required",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ];
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
     try {
       const page = await (await browser.newContext(phone)).newPage();
@@ -339,7 +423,9 @@ describe("autoplay refusal", () => {
           const handler = new E.SentenceAudioHandler(new E.BrowserAudioPlayer());
           handler.initialize();
           new E.MediaSessionMirror(handler, E.browserMediaSession()!).attach();
-          handler.playRefusedStream.listen((err) => (out.refused as unknown[]).push([err.code, err.message.split(":")[0]]));
+          handler.playRefusedStream.listen((err) =>
+            (out.refused as unknown[]).push([err.code, err.message.split(":")[0]]),
+          );
           await handler.startLoop(url, 1898, 0, 0, 2);
           await new Promise((r) => setTimeout(r, 500));
           out.playing = handler.playbackState.value.playing;
@@ -349,10 +435,18 @@ describe("autoplay refusal", () => {
         });
       }, signed);
       // Read through the console: polling with evaluate would count as user activation.
-      const report = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("autoplay-probe "), timeout: 20_000 });
+      const report = page.waitForEvent("console", {
+        predicate: (m) => m.text().startsWith("autoplay-probe "),
+        timeout: 20_000,
+      });
       await page.goto(e.server.url + "/");
       const probeOut = JSON.parse((await report).text().slice("autoplay-probe ".length));
-      expect(probeOut).toEqual({ refused: [[1005, "NotAllowedError"]], playing: false, session: "paused", activated: false });
+      expect(probeOut).toEqual({
+        refused: [[1005, "NotAllowedError"]],
+        playing: false,
+        session: "paused",
+        activated: false,
+      });
     } finally {
       await browser.close();
     }

@@ -189,8 +189,12 @@ describe("later starts", () => {
         body: JSON.stringify(body),
       });
     expect((await post("/api/auth/send-code", { phone: account })).status).toBe(200);
-    const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${account}`)).json()) as { code: string };
-    const { token } = (await (await post("/api/auth/verify-code", { phone: account, code })).json()) as { token: string };
+    const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${account}`)).json()) as {
+      code: string;
+    };
+    const { token } = (await (await post("/api/auth/verify-code", { phone: account, code })).json()) as {
+      token: string;
+    };
     expect((await post("/api/auth/change-password", { new_password: "lark-pass-1" }, token)).status).toBe(200);
 
     const ctx = await e.browser.newContext({ ...phoneDevice, locale: "zh-CN", timezoneId: "Asia/Shanghai" });

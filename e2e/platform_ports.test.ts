@@ -178,10 +178,25 @@ describe("OpfsFiles in Chromium", () => {
       await f.write("e2e/keep.bin", new Uint8Array([42]));
       const out: string[] = [];
       for (const p of ["../escape.bin", "e2e/../escape.bin", "e2e//x", "./x", ""]) {
-        out.push(await f.write(p, new Uint8Array([1])).then(() => "written", (err: Error) => err.name));
+        out.push(
+          await f.write(p, new Uint8Array([1])).then(
+            () => "written",
+            (err: Error) => err.name,
+          ),
+        );
       }
-      out.push(await f.list("..").then(() => "listed", (err: Error) => err.name));
-      out.push(await f.deleteDir("e2e/..").then(() => "deleted", (err: Error) => err.name));
+      out.push(
+        await f.list("..").then(
+          () => "listed",
+          (err: Error) => err.name,
+        ),
+      );
+      out.push(
+        await f.deleteDir("e2e/..").then(
+          () => "deleted",
+          (err: Error) => err.name,
+        ),
+      );
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
       for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
@@ -191,7 +206,9 @@ describe("OpfsFiles in Chromium", () => {
     expect(refused.rootNames).not.toContain("escape.bin");
 
     await openApp(e.page);
-    const kept = await e.page.evaluate(async () => Array.from((await new wordlarkPorts.OpfsFiles().read("e2e/keep.bin")) ?? []));
+    const kept = await e.page.evaluate(async () =>
+      Array.from((await new wordlarkPorts.OpfsFiles().read("e2e/keep.bin")) ?? []),
+    );
     expect(kept).toEqual([42]);
   });
 });

@@ -66,7 +66,12 @@ describe("player controller in Chromium", () => {
         }),
       );
       Object.assign(globalThis, {
-        probe: { states, ids: two.map((s) => s.id), durations: two.map((s) => s.durationMs), unit: context.state.currentUnit },
+        probe: {
+          states,
+          ids: two.map((s) => s.id),
+          durations: two.map((s) => s.durationMs),
+          unit: context.state.currentUnit,
+        },
       });
       const { repeatCount, gapMs } = c.read(K.playbackSettingsProvider);
       await c.notifier(K.audioPlayerProvider).startUnitPlaylist({ sentences: two, repeatCount, gapMs, startIndex: 0 });
@@ -94,10 +99,16 @@ describe("player controller in Chromium", () => {
       .prepare("SELECT sentence_id, repeat_count, duration_seconds FROM learning_records WHERE user_id = ? ORDER BY id")
       .all(userId);
     expect(records).toEqual(
-      p.ids.map((id, i) => ({ sentence_id: id, repeat_count: 2, duration_seconds: Math.floor((2 * p.durations[i]!) / 1000) })),
+      p.ids.map((id, i) => ({
+        sentence_id: id,
+        repeat_count: 2,
+        duration_seconds: Math.floor((2 * p.durations[i]!) / 1000),
+      })),
     );
     const schedules = e.server.db
-      .prepare("SELECT sentence_id, stability, reps, lapses, due_at FROM review_schedules WHERE user_id = ? ORDER BY sentence_id")
+      .prepare(
+        "SELECT sentence_id, stability, reps, lapses, due_at FROM review_schedules WHERE user_id = ? ORDER BY sentence_id",
+      )
       .all(userId) as { sentence_id: number; stability: number; reps: number; lapses: number; due_at: number }[];
     expect(schedules.map((s) => s.sentence_id)).toEqual([...p.ids].sort((a, b) => a - b));
     for (const s of schedules) {
@@ -132,7 +143,10 @@ describe("player controller in Chromium", () => {
         });
         const [s] = context.state.sentences.slice(0, 1).map(K.audioSentenceFromDemo);
         const audio: string[] = [];
-        new PerformanceObserver((l) => l.getEntries().forEach((x) => audio.push(x.name))).observe({ type: "resource", buffered: true });
+        new PerformanceObserver((l) => l.getEntries().forEach((x) => audio.push(x.name))).observe({
+          type: "resource",
+          buffered: true,
+        });
         const ended = new Promise<{ complete: boolean; error: string | null }>((resolve) => {
           c.listen(K.audioPlayerProvider, (st) => {
             if (st.isError) resolve({ complete: false, error: st.errorMessage });
@@ -146,7 +160,9 @@ describe("player controller in Chromium", () => {
       expect(r).toMatchObject({ complete: true, error: null });
       expect(r.audio.length).toBeGreaterThan(0);
       await expect
-        .poll(() => e.server.db.prepare("SELECT sentence_id FROM learning_records WHERE user_id = ?").all(userId), { timeout: 10_000 })
+        .poll(() => e.server.db.prepare("SELECT sentence_id FROM learning_records WHERE user_id = ?").all(userId), {
+          timeout: 10_000,
+        })
         .toEqual([{ sentence_id: r.id }]);
     } finally {
       await e.server.clearFaults();
@@ -187,7 +203,8 @@ describe("player controller in Chromium", () => {
       const wait = (test: () => boolean) =>
         new Promise<void>((resolve, reject) => {
           const t0 = performance.now();
-          const tick = () => (test() ? resolve() : performance.now() - t0 > 10_000 ? reject(new Error("timeout")) : setTimeout(tick, 20));
+          const tick = () =>
+            test() ? resolve() : performance.now() - t0 > 10_000 ? reject(new Error("timeout")) : setTimeout(tick, 20);
           tick();
         });
       await wait(() => c.read(K.audioPlayerProvider).currentRepeat >= 1);

@@ -32,7 +32,9 @@ function durationMs(file) {
 let made = 0;
 let total = 0;
 try {
-  for (const name of readdirSync(themesDir).filter((f) => f.endsWith(".json")).sort()) {
+  for (const name of readdirSync(themesDir)
+    .filter((f) => f.endsWith(".json"))
+    .sort()) {
     const path = join(themesDir, name);
     const theme = JSON.parse(readFileSync(path, "utf8"));
     theme.units.forEach((unit, ui) => {
@@ -44,7 +46,22 @@ try {
           const wav = join(tmp, "s.wav");
           // Natural speed for learners; en-us voice.
           run("espeak-ng", ["-v", "en-us", "-s", "150", "-w", wav, s.text]);
-          run("ffmpeg", ["-y", "-v", "error", "-i", wav, "-ar", "24000", "-ac", "1", "-c:a", "libmp3lame", "-b:a", "40k", file]);
+          run("ffmpeg", [
+            "-y",
+            "-v",
+            "error",
+            "-i",
+            wav,
+            "-ar",
+            "24000",
+            "-ac",
+            "1",
+            "-c:a",
+            "libmp3lame",
+            "-b:a",
+            "40k",
+            file,
+          ]);
           made += 1;
         }
         s.audio = key;
@@ -62,7 +79,22 @@ try {
 const silence = join(root, "app", "public", "assets", "audio", "silence_24k_5s.mp3");
 if (force || !existsSync(silence)) {
   mkdirSync(join(root, "app", "public", "assets", "audio"), { recursive: true });
-  run("ffmpeg", ["-y", "-v", "error", "-f", "lavfi", "-i", "anullsrc=r=24000:cl=mono", "-t", "5", "-c:a", "libmp3lame", "-b:a", "32k", silence]);
+  run("ffmpeg", [
+    "-y",
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "anullsrc=r=24000:cl=mono",
+    "-t",
+    "5",
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "32k",
+    silence,
+  ]);
 }
 if (durationMs(silence) !== 5000) throw new Error("silence clip is not 5000 ms");
 console.log(`corpus audio: ${made} generated, ${total} sentences in total`);

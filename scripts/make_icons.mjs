@@ -64,7 +64,10 @@ const outputs = [
   { file: "assets/images/ui/app_icon_splash_192.png", size: 192, maskable: true },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+});
 try {
   for (const o of outputs) {
     const page = await browser.newPage({ viewport: { width: o.size, height: o.size }, deviceScaleFactor: 1 });

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole test run: set-up check, type check, unit/service tests, browser tests.
+// The whole test run: set-up check, type check, lint, format check, unit/service tests, browser tests.
 // Ends with one plain line "N passed, N failed" over every runner.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -28,10 +28,17 @@ if (!browserReady) {
   ok = false;
 }
 
-if (run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"])) passed += 1;
-else {
-  failed += 1;
-  ok = false;
+// Type check, lint and format check each count as one test in the totals.
+for (const [label, args] of [
+  ["type check", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
+  ["lint", ["eslint", "."]],
+  ["format check", ["prettier", "--check", "."]],
+]) {
+  if (run(label, "npx", args)) passed += 1;
+  else {
+    failed += 1;
+    ok = false;
+  }
 }
 
 const report = join(out, "vitest.json");
@@ -50,7 +57,9 @@ if (existsSync(report)) {
   failed += j.numFailedTests ?? 0;
   if ((j.numTotalTests ?? 0) === 0) ok = false;
   // A file that fails to load has no tests to count; make it visible in the totals.
-  const brokenFiles = (j.testResults ?? []).filter((f) => f.status === "failed" && (f.assertionResults ?? []).length === 0).length;
+  const brokenFiles = (j.testResults ?? []).filter(
+    (f) => f.status === "failed" && (f.assertionResults ?? []).length === 0,
+  ).length;
   failed += brokenFiles;
 } else {
   failed += 1;

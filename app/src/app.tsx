@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppRouter, rootRoute } from "./core/router/app_router";
-import { AppNavigator, NavigatorView, navigatorProvider } from "./core/router/navigator";
+import { AppNavigator, navigatorProvider } from "./core/router/navigator";
+import { NavigatorView } from "./core/router/navigator_view";
 import { useContainer } from "./shared/providers/use_holder";
 import "./app.css";
 

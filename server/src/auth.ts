@@ -30,7 +30,10 @@ export function issueToken(db: Db, userId: number, ttlSeconds: number, now = Dat
 }
 
 export function revokeToken(db: Db, token: string, now = Date.now()): void {
-  db.prepare("UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(now, hashToken(token));
+  db.prepare("UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
+    now,
+    hashToken(token),
+  );
 }
 
 export function revokeAllTokens(db: Db, userId: number, now = Date.now()): void {

@@ -4,9 +4,25 @@ import { loadCorpus, loadGameTable } from "./learning/corpus.js";
 import { corpusDir, storageFile } from "./learning/storage.js";
 
 const GAME_IDS = new Set([
-  "petJump", "marbleBounce", "dodge", "tapDestroy", "pvz", "fruitMatch", "whackMole", "orbitHop", "pianoTap",
-  "starCatch", "oceanCatch", "candyCatch", "seasonsCatch", "weatherCatch", "fireworksTap", "rainbowPaint",
-  "fireflyNight", "blockStack", "bearTooth",
+  "petJump",
+  "marbleBounce",
+  "dodge",
+  "tapDestroy",
+  "pvz",
+  "fruitMatch",
+  "whackMole",
+  "orbitHop",
+  "pianoTap",
+  "starCatch",
+  "oceanCatch",
+  "candyCatch",
+  "seasonsCatch",
+  "weatherCatch",
+  "fireworksTap",
+  "rainbowPaint",
+  "fireflyNight",
+  "blockStack",
+  "bearTooth",
 ]);
 
 /** Loads the demo corpus into an empty database. */
@@ -32,8 +48,19 @@ export function seedIfEmpty(db: Db, _config: ServerConfig): void {
         unit.sentences.forEach((s, si) => {
           if (!storageFile(s.audio, corpusDir)) throw new Error(`corpus: no audio file for ${s.audio}`);
           insertSentence.run(
-            s.id, unitId, theme.category, unit.chunk, unit.meaning, s.text, s.casual ?? null, s.translation,
-            theme.source, s.difficulty, s.duration_ms, s.audio, si,
+            s.id,
+            unitId,
+            theme.category,
+            unit.chunk,
+            unit.meaning,
+            s.text,
+            s.casual ?? null,
+            s.translation,
+            theme.source,
+            s.difficulty,
+            s.duration_ms,
+            s.audio,
+            si,
           );
           // The first two sentences of every unit take turns as the daily picks.
           if (si < 2) insertDaily.run(daily++, s.id);

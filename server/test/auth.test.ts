@@ -95,7 +95,8 @@ describe("SMS code sign-in", () => {
     clock.advance(1_000);
     expect((await call(s, "POST", "/api/auth/send-code", { phone })).status).toBe(200);
     const second = await outboxCode(s, phone);
-    if (first !== second) expect((await call(s, "POST", "/api/auth/verify-code", { phone, code: first })).status).toBe(400);
+    if (first !== second)
+      expect((await call(s, "POST", "/api/auth/verify-code", { phone, code: first })).status).toBe(400);
     expect((await call(s, "POST", "/api/auth/verify-code", { phone, code: second })).status).toBe(200);
   });
 
@@ -180,7 +181,9 @@ describe("password sign-in", () => {
   afterAll(() => s.close());
 
   it("seeds the demo account from the setting with a salted scrypt hash", async () => {
-    const row = s.db.prepare("SELECT password_hash FROM users WHERE phone = ?").get(demoPhone) as { password_hash: string };
+    const row = s.db.prepare("SELECT password_hash FROM users WHERE phone = ?").get(demoPhone) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
     expect(row.password_hash).not.toContain(demoPassword);
     const r = await call(s, "POST", "/api/auth/login", { username: ` ${demoPhone} `, password: demoPassword });
@@ -204,13 +207,17 @@ describe("password sign-in", () => {
     expect(r.status).toBe(429);
     expect(typeof r.json!.message).toBe("string");
     clock.advance(15 * 60_000);
-    expect((await call(s, "POST", "/api/auth/login", { username: demoPhone, password: demoPassword })).status).toBe(200);
+    expect((await call(s, "POST", "/api/auth/login", { username: demoPhone, password: demoPassword })).status).toBe(
+      200,
+    );
   });
 
   it("caps parallel guesses too: at most the allowed number are checked", async () => {
     clock.advance(3600_000);
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => call(s, "POST", "/api/auth/login", { username: demoPhone, password: "guess-guess" })),
+      Array.from({ length: 12 }, () =>
+        call(s, "POST", "/api/auth/login", { username: demoPhone, password: "guess-guess" }),
+      ),
     );
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((x) => x === 400).length).toBeLessThanOrEqual(5);
@@ -221,7 +228,9 @@ describe("password sign-in", () => {
   it("seeds no password account without the setting", async () => {
     const { server } = await start();
     try {
-      expect(server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash IS NOT NULL").get()).toEqual({ n: 0 });
+      expect(server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash IS NOT NULL").get()).toEqual({
+        n: 0,
+      });
     } finally {
       await server.close();
     }
@@ -232,10 +241,14 @@ describe("password sign-in", () => {
     const a = s.createUser(phone);
     const b = s.createUser(phone);
     expect((await call(s, "POST", "/api/auth/change-password", { new_password: "abcdef" })).status).toBe(401);
-    expect((await call(s, "POST", "/api/auth/change-password", { new_password: "abcde" }, a.token)).json).toMatchObject({
-      message: "新密码至少6位",
-    });
-    expect((await call(s, "POST", "/api/auth/change-password", { new_password: "新的密码六位" }, a.token)).status).toBe(200);
+    expect((await call(s, "POST", "/api/auth/change-password", { new_password: "abcde" }, a.token)).json).toMatchObject(
+      {
+        message: "新密码至少6位",
+      },
+    );
+    expect((await call(s, "POST", "/api/auth/change-password", { new_password: "新的密码六位" }, a.token)).status).toBe(
+      200,
+    );
     expect((await call(s, "GET", "/api/auth/me", undefined, a.token)).status).toBe(200);
     expect((await call(s, "GET", "/api/auth/me", undefined, b.token)).status).toBe(401);
     expect((await call(s, "POST", "/api/auth/login", { username: phone, password: "新的密码六位" })).status).toBe(200);
@@ -252,9 +265,13 @@ describe("account operations", () => {
   it("stores an invite code idempotently and refuses a malformed one", async () => {
     const u = s.createUser();
     for (let i = 0; i < 2; i++) {
-      expect((await call(s, "POST", "/api/auth/invite-code", { invite_code: " LARK-2026 " }, u.token)).status).toBe(200);
+      expect((await call(s, "POST", "/api/auth/invite-code", { invite_code: " LARK-2026 " }, u.token)).status).toBe(
+        200,
+      );
     }
-    expect(s.db.prepare("SELECT invite_code FROM users WHERE id = ?").get(u.userId)).toEqual({ invite_code: "LARK-2026" });
+    expect(s.db.prepare("SELECT invite_code FROM users WHERE id = ?").get(u.userId)).toEqual({
+      invite_code: "LARK-2026",
+    });
     for (const bad of ["", "   ", "a b", "x".repeat(33)]) {
       expect((await call(s, "POST", "/api/auth/invite-code", { invite_code: bad }, u.token)).status).toBe(400);
     }
@@ -275,7 +292,9 @@ describe("account operations", () => {
     for (const table of ["users", "sessions", "user_stats", "login_logs"]) {
       const col = table === "users" ? "id" : "user_id";
       expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(u.userId)).toEqual({ n: 0 });
-      expect((s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(other.userId) as { n: number }).n).toBe(1);
+      expect(
+        (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(other.userId) as { n: number }).n,
+      ).toBe(1);
     }
     expect((await call(s, "GET", "/api/auth/me", undefined, other.token)).status).toBe(200);
   });
@@ -283,7 +302,9 @@ describe("account operations", () => {
   it("exports only the caller's own data, in a stable order, without secrets", async () => {
     const u = s.createUser();
     const other = s.createUser();
-    s.db.prepare("UPDATE users SET password_hash = 'scrypt$1$1$1$c2FsdA$aGFzaA', invite_code = 'FRIEND' WHERE id = ?").run(u.userId);
+    s.db
+      .prepare("UPDATE users SET password_hash = 'scrypt$1$1$1$c2FsdA$aGFzaA', invite_code = 'FRIEND' WHERE id = ?")
+      .run(u.userId);
     s.db.prepare("INSERT INTO user_stats (user_id, daily_goal) VALUES (?, 20), (?, 99)").run(u.userId, other.userId);
     s.db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, '2026-12-20', 5)").run(u.userId);
 

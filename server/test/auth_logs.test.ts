@@ -41,7 +41,8 @@ beforeAll(async () => {
   while (!base) {
     const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
     if (m) base = m[1]!;
-    else if (Date.now() - started > 20_000 || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
+    else if (Date.now() - started > 20_000 || child.exitCode !== null)
+      throw new Error(`service did not start:\n${out}`);
     else await new Promise((r) => setTimeout(r, 50));
   }
 });

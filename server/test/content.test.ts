@@ -22,7 +22,18 @@ async function get(path: string): Promise<{ status: number; body: any }> {
   return { status: r.status, body: await r.json() };
 }
 
-const SENTENCE_KEYS = ["id", "audio_url", "transcript", "translation", "category", "source", "difficulty", "duration_ms", "chunk", "chunk_meaning"];
+const SENTENCE_KEYS = [
+  "id",
+  "audio_url",
+  "transcript",
+  "translation",
+  "category",
+  "source",
+  "difficulty",
+  "duration_ms",
+  "chunk",
+  "chunk_meaning",
+];
 
 describe("sentences", () => {
   it("answers one sentence object at the top level with integer fields and a storage address", async () => {
@@ -91,7 +102,11 @@ describe("catalogue endpoints", () => {
 
   it("lists categories with integer counts and their average difficulty", async () => {
     const cats = (await get("/api/categories")).body.data as string[];
-    const stats = (await get("/api/categories/stats")).body.data as { category: string; count: number; avg_difficulty: number }[];
+    const stats = (await get("/api/categories/stats")).body.data as {
+      category: string;
+      count: number;
+      avg_difficulty: number;
+    }[];
     expect(stats.map((r) => r.category)).toEqual(cats);
     const food = stats.find((r) => r.category === "启蒙·美味食物");
     expect(food?.count).toBe(16);
@@ -108,8 +123,12 @@ describe("catalogue endpoints", () => {
     ]);
     expect((await get("/api/units?category=nothing")).body).toEqual({ data: { units: [] } });
     const hits = (await get(`/api/units/search?q=${encodeURIComponent("多少钱")}`)).body.data.units;
-    expect(hits).toEqual([{ chunk: "How much is", meaning: "……多少钱", category: "启蒙·实用·购物消费", sentenceCount: 6 }]);
-    expect((await get("/api/units/search?q=morning")).body.data.units.map((u: { chunk: string }) => u.chunk)).toEqual(["Good morning"]);
+    expect(hits).toEqual([
+      { chunk: "How much is", meaning: "……多少钱", category: "启蒙·实用·购物消费", sentenceCount: 6 },
+    ]);
+    expect((await get("/api/units/search?q=morning")).body.data.units.map((u: { chunk: string }) => u.chunk)).toEqual([
+      "Good morning",
+    ]);
     // LIKE wildcards in the query are plain text.
     expect((await get("/api/units/search?q=%25")).body.data.units).toEqual([]);
     expect((await get("/api/units/search?q=")).body.data.units).toEqual([]);

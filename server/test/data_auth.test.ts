@@ -82,6 +82,8 @@ describe("every data endpoint checks the bearer token", () => {
       });
       expect(r.status).toBe(404);
     }
-    expect((s.db.prepare("SELECT COUNT(*) AS n FROM unit_games WHERE unit_name = 'x'").get() as { n: number }).n).toBe(0);
+    expect((s.db.prepare("SELECT COUNT(*) AS n FROM unit_games WHERE unit_name = 'x'").get() as { n: number }).n).toBe(
+      0,
+    );
   });
 });

@@ -164,8 +164,16 @@ describe("requests and errors", () => {
 
   it.each<[string, RequestInit & { path?: string }, number]>([
     ["malformed JSON", { method: "POST", headers: { "content-type": "application/json" }, body: "{nope" }, 400],
-    ["a body over the limit", { method: "POST", headers: { "content-type": "application/json" }, body: `"${"x".repeat(1024 * 1024 + 10)}"` }, 413],
-    ["an unsupported content type", { method: "POST", headers: { "content-type": "application/xml" }, body: "<a/>" }, 415],
+    [
+      "a body over the limit",
+      { method: "POST", headers: { "content-type": "application/json" }, body: `"${"x".repeat(1024 * 1024 + 10)}"` },
+      413,
+    ],
+    [
+      "an unsupported content type",
+      { method: "POST", headers: { "content-type": "application/xml" }, body: "<a/>" },
+      415,
+    ],
     ["an unknown path", { path: "/api/missing" }, 404],
     ["a method the path does not take", { method: "DELETE" }, 404],
     ["a failing route", { path: "/api/boom" }, 500],
@@ -188,7 +196,11 @@ describe("requests and errors", () => {
     });
     expect(set.status).toBe(404);
     expect((await fetch(`${url}/__test/faults`, { method: "DELETE" })).status).toBe(404);
-    const r = await fetch(`${url}/api/echo`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    const r = await fetch(`${url}/api/echo`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
     expect(r.status).toBe(200);
   });
 });

@@ -68,7 +68,13 @@ describe("listening records", () => {
     });
     const learned = (await api.get("/api/learning-records/learned?limit=200")).body.data;
     expect(learned).toEqual([
-      expect.objectContaining({ id: 1101, total_repeats: 8, session_count: 2, mastered: false, last_learned_at: "2026-03-04T03:00:00.000Z" }),
+      expect.objectContaining({
+        id: 1101,
+        total_repeats: 8,
+        session_count: 2,
+        mastered: false,
+        last_learned_at: "2026-03-04T03:00:00.000Z",
+      }),
       expect.objectContaining({ id: 1201, total_repeats: 2, session_count: 1, category: "启蒙·问候告别" }),
     ]);
     expect(learned[0].transcript).toBe("Good morning, Mom!");
@@ -83,7 +89,7 @@ describe("listening records", () => {
     ["a text completed", { sentenceId: 1101, repeatCount: 1, durationSeconds: 1, completed: "yes" }],
     ["an unknown sentence", { sentenceId: 42, repeatCount: 1, durationSeconds: 1, completed: true }],
     ["a list body", [1101]],
-    ["broken JSON", "{\"sentenceId\": 11"],
+    ["broken JSON", '{"sentenceId": 11'],
   ])("answers 400 and stores nothing for %s", async (_name, body) => {
     const { userId, token } = s.createUser();
     const r = await client(s, token).post("/api/learning-records", body);
@@ -114,7 +120,14 @@ describe("listening records", () => {
     for (const u of [a, b]) {
       const api = client(s, u.token);
       await api.post("/api/learning-records", record(1101));
-      await api.post("/api/reviews/upsert", { sentenceId: 1101, stability: 1, difficulty: 5, dueAt: "2030-01-01T00:00:00Z", reps: 1, lapses: 0 });
+      await api.post("/api/reviews/upsert", {
+        sentenceId: 1101,
+        stability: 1,
+        difficulty: 5,
+        dueAt: "2030-01-01T00:00:00Z",
+        reps: 1,
+        lapses: 0,
+      });
       await api.post("/api/learning-records/progress", { unit: "x", sentenceId: 1101 });
       await api.post("/api/learning-records/last-unit", { unit: "x" });
     }
@@ -171,7 +184,15 @@ describe("reviews", () => {
     ["an unknown sentence", { sentenceId: 7 }],
   ])("refuses an upsert with %s and stores nothing", async (_n, change) => {
     const { userId, token } = s.createUser();
-    const body = { sentenceId: 1101, stability: 1, difficulty: 5, dueAt: "2026-05-10T12:00:00Z", reps: 1, lapses: 0, ...change };
+    const body = {
+      sentenceId: 1101,
+      stability: 1,
+      difficulty: 5,
+      dueAt: "2026-05-10T12:00:00Z",
+      reps: 1,
+      lapses: 0,
+      ...change,
+    };
     expect((await client(s, token).post("/api/reviews/upsert", body)).status).toBe(400);
     expect(count("review_schedules", userId)).toBe(0);
   });
@@ -216,7 +237,13 @@ describe("study days in the service's zone", () => {
     await api.post("/api/user-stats/study", {});
     const week = (await api.get("/api/learning-records/weekly")).body.data;
     expect(week.map((r: { date: string }) => r.date)).toEqual([
-      "2026-12-21", "2026-12-22", "2026-12-23", "2026-12-24", "2026-12-25", "2026-12-26", "2026-12-27",
+      "2026-12-21",
+      "2026-12-22",
+      "2026-12-23",
+      "2026-12-24",
+      "2026-12-25",
+      "2026-12-26",
+      "2026-12-27",
     ]);
     expect(week[2]).toEqual({ date: "2026-12-23", count: 2, duration: 20, checkedIn: true });
     expect(week[1]).toEqual({ date: "2026-12-22", count: 0, duration: 0, checkedIn: false });
@@ -249,7 +276,12 @@ describe("streaks, goal and check-in", () => {
     await api.post("/api/user-stats/study", {});
     expect(await streaks()).toEqual([1, 1]);
     const stats = (await api.get("/api/user-stats")).body.data;
-    expect(stats).toMatchObject({ longestStreak: 3, totalStudyDays: 4, lastStudyDate: "2026-04-05", streakActive: true });
+    expect(stats).toMatchObject({
+      longestStreak: 3,
+      totalStudyDays: 4,
+      lastStudyDate: "2026-04-05",
+      streakActive: true,
+    });
   });
 
   it("makes a repeated check-in on the same day a success that changes nothing", async () => {
@@ -296,7 +328,10 @@ describe("streaks, goal and check-in", () => {
     for (const bad of [{ dailyGoal: 0 }, { dailyGoal: "5" }, { dailyGoal: 2.5 }, {}]) {
       expect((await api.post("/api/user-stats/goal", bad)).status).toBe(400);
     }
-    expect((s.db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").get(userId) as { daily_goal: number }).daily_goal).toBe(2);
+    expect(
+      (s.db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").get(userId) as { daily_goal: number })
+        .daily_goal,
+    ).toBe(2);
   });
 });
 
@@ -305,7 +340,14 @@ describe("account deletion", () => {
     const { userId, token } = s.createUser();
     const api = client(s, token);
     await api.post("/api/learning-records", record(1101));
-    await api.post("/api/reviews/upsert", { sentenceId: 1101, stability: 1, difficulty: 5, dueAt: "2030-01-01T00:00:00Z", reps: 1, lapses: 0 });
+    await api.post("/api/reviews/upsert", {
+      sentenceId: 1101,
+      stability: 1,
+      difficulty: 5,
+      dueAt: "2030-01-01T00:00:00Z",
+      reps: 1,
+      lapses: 0,
+    });
     await api.post("/api/learning-records/progress", { unit: "x", sentenceId: 1101 });
     await api.post("/api/learning-records/last-unit", { unit: "x" });
     await api.post("/api/user-stats/goal", { dailyGoal: 4 });
@@ -323,7 +365,14 @@ describe("one user's data is invisible to another", () => {
     const b = client(s, s.createUser().token);
     at("2026-07-01T04:00:00Z");
     await a.post("/api/learning-records", record(1101));
-    await a.post("/api/reviews/upsert", { sentenceId: 1101, stability: 1, difficulty: 5, dueAt: "2026-06-01T00:00:00Z", reps: 1, lapses: 0 });
+    await a.post("/api/reviews/upsert", {
+      sentenceId: 1101,
+      stability: 1,
+      difficulty: 5,
+      dueAt: "2026-06-01T00:00:00Z",
+      reps: 1,
+      lapses: 0,
+    });
     await a.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
     await a.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
     await a.post("/api/user-stats/study", {});
@@ -333,8 +382,14 @@ describe("one user's data is invisible to another", () => {
     expect((await b.get("/api/learning-records/today-count")).body).toEqual({ count: 0 });
     expect((await b.get("/api/learning-records/streak")).body).toEqual({ streak: 0 });
     expect((await b.get("/api/learning-records/learned?limit=200")).body).toEqual({ data: [] });
-    expect((await b.get("/api/learning-records/summary")).body).toEqual({ totalCompletedSentences: 0, totalUnits: 0, totalRecords: 0 });
-    expect((await b.get(`/api/learning-records/progress?unit=${encodeURIComponent("启蒙·问候告别")}`)).body).toEqual({ sentenceId: null });
+    expect((await b.get("/api/learning-records/summary")).body).toEqual({
+      totalCompletedSentences: 0,
+      totalUnits: 0,
+      totalRecords: 0,
+    });
+    expect((await b.get(`/api/learning-records/progress?unit=${encodeURIComponent("启蒙·问候告别")}`)).body).toEqual({
+      sentenceId: null,
+    });
     expect((await b.get("/api/learning-records/last-unit")).body).toEqual({ unit: null });
     expect((await b.get("/api/reviews/due?limit=200")).body).toEqual({ data: [] });
     expect((await b.get("/api/reviews/has-schedule/1101")).body).toEqual({ hasSchedule: false });

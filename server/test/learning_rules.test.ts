@@ -16,7 +16,13 @@ describe("study days", () => {
 
   it("builds Monday-to-Sunday weeks across month and year ends", () => {
     expect(weekOf("2026-12-31")).toEqual([
-      "2026-12-28", "2026-12-29", "2026-12-30", "2026-12-31", "2027-01-01", "2027-01-02", "2027-01-03",
+      "2026-12-28",
+      "2026-12-29",
+      "2026-12-30",
+      "2026-12-31",
+      "2027-01-01",
+      "2027-01-02",
+      "2027-01-03",
     ]);
     expect(weekOf("2026-03-01")[0]).toBe("2026-02-23"); // a Sunday belongs to the week before
     expect(weekOf("2026-03-02")[0]).toBe("2026-03-02");
@@ -28,7 +34,11 @@ describe("study days", () => {
     [["2026-05-10"], "2026-05-10", { current: 1, longest: 1, active: true }],
     [["2026-05-08", "2026-05-09"], "2026-05-10", { current: 2, longest: 2, active: false }],
     [["2026-05-07", "2026-05-08"], "2026-05-10", { current: 0, longest: 2, active: false }],
-    [["2026-04-29", "2026-04-30", "2026-05-01", "2026-05-09", "2026-05-10"], "2026-05-10", { current: 2, longest: 3, active: true }],
+    [
+      ["2026-04-29", "2026-04-30", "2026-05-01", "2026-05-09", "2026-05-10"],
+      "2026-05-10",
+      { current: 2, longest: 3, active: true },
+    ],
     [["2026-12-31", "2027-01-01"], "2027-01-01", { current: 2, longest: 2, active: true }],
   ])("streaks of %j on %s", (days, today, want) => {
     expect(streaks(days, today)).toEqual(want);

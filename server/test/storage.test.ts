@@ -22,7 +22,10 @@ afterAll(async () => {
 afterEach(() => setClock(null));
 
 /** A raw request: fetch would normalise "..", which is exactly what these tests must send. */
-function raw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const u = new URL(s.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
@@ -114,7 +117,11 @@ describe("emulated object storage", () => {
   it("answers a CORS preflight for Range", async () => {
     const r = await fetch(`${s.url}/storage/${KEY}`, {
       method: "OPTIONS",
-      headers: { origin: "http://elsewhere.test", "access-control-request-method": "GET", "access-control-request-headers": "range" },
+      headers: {
+        origin: "http://elsewhere.test",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "range",
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get("access-control-allow-headers")).toMatch(/range/i);
@@ -147,12 +154,16 @@ describe("audio for a signed-in user", () => {
     expect(r.body.toString("utf8")).not.toContain("devDependencies");
   });
 
-  it.each(["audio/../package.json", "/etc/passwd", "audio\\greetings\\1-1.mp3", "audio/greetings/1-1.mp3\0", "themes/01_greetings.json", ""])(
-    "resolves no file for key %j",
-    (key) => {
-      expect(storageFile(key)).toBeNull();
-    },
-  );
+  it.each([
+    "audio/../package.json",
+    "/etc/passwd",
+    "audio\\greetings\\1-1.mp3",
+    "audio/greetings/1-1.mp3\0",
+    "themes/01_greetings.json",
+    "",
+  ])("resolves no file for key %j", (key) => {
+    expect(storageFile(key)).toBeNull();
+  });
 });
 
 describe("keys outside ASCII", () => {

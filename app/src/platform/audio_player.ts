@@ -34,14 +34,17 @@ export function silenceClip(ms: number): AudioChild {
   return { kind: "clip", child: { kind: "asset", path: SILENCE_ASSET }, endMs: ms };
 }
 
-export function isSilenceClip(c: AudioChild): c is { kind: "clip"; child: { kind: "asset"; path: string }; endMs: number } {
+export function isSilenceClip(
+  c: AudioChild,
+): c is { kind: "clip"; child: { kind: "asset"; path: string }; endMs: number } {
   return c.kind === "clip" && c.child.kind === "asset" && c.child.path === SILENCE_ASSET;
 }
 
 /** A sentence address as a child: "http…" is remote, "file://…" or a path is a local file. */
 export function childFromAddress(url: string): AudioChild {
   if (/^https?:/i.test(url)) return { kind: "uri", url };
-  if (url.startsWith("file://")) return { kind: "file", path: decodeURI(url.slice("file://".length)).replace(/^\/+/, "") };
+  if (url.startsWith("file://"))
+    return { kind: "file", path: decodeURI(url.slice("file://".length)).replace(/^\/+/, "") };
   return { kind: "file", path: url.replace(/^\/+/, "") };
 }
 
@@ -87,8 +90,7 @@ export class PlayerError extends Error {
 
 /** What a playback event stream carries: ordinary events, or an error (ours or another). */
 export type PlaybackEvent =
-  | { readonly type: "state"; readonly state: PlayerState }
-  | { readonly type: "error"; readonly error: unknown };
+  { readonly type: "state"; readonly state: PlayerState } | { readonly type: "error"; readonly error: unknown };
 
 export interface AudioPlayer {
   /** Takes a new source (replacing the old); resolves with the first child's duration in ms, or null. */

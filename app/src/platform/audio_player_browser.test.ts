@@ -47,7 +47,12 @@ class FakeElement extends EventTarget {
 const SOURCE: AudioSource = {
   kind: "concat",
   lazy: true,
-  children: [{ kind: "uri", url: "http://h/s.mp3" }, silenceClip(800), { kind: "uri", url: "http://h/s.mp3" }, silenceClip(300)],
+  children: [
+    { kind: "uri", url: "http://h/s.mp3" },
+    silenceClip(800),
+    { kind: "uri", url: "http://h/s.mp3" },
+    silenceClip(300),
+  ],
 };
 
 async function segmented() {
@@ -59,7 +64,11 @@ async function segmented() {
     createElement: () => el as unknown as HTMLAudioElement,
   });
   await player.setSource(SOURCE);
-  expect(player.layout!.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 0], [1, 2], [3, 3]]);
+  expect(player.layout!.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([
+    [0, 0],
+    [1, 2],
+    [3, 3],
+  ]);
   await player.play();
   return { el, player };
 }

@@ -51,10 +51,17 @@ export interface BrowserAudioPlayerOptions {
   fetchTimeoutMs?: number;
 }
 
-export async function fetchAudioBytes(url: string, timeoutMs = 15_000, headers?: Record<string, string>): Promise<Uint8Array> {
+export async function fetchAudioBytes(
+  url: string,
+  timeoutMs = 15_000,
+  headers?: Record<string, string>,
+): Promise<Uint8Array> {
   let res: Response;
   try {
-    res = await fetch(url, headers ? { signal: AbortSignal.timeout(timeoutMs), headers } : { signal: AbortSignal.timeout(timeoutMs) });
+    res = await fetch(
+      url,
+      headers ? { signal: AbortSignal.timeout(timeoutMs), headers } : { signal: AbortSignal.timeout(timeoutMs) },
+    );
   } catch (e) {
     throw new PlayerError(PlayerErrorCode.fetchFailed, `${String(e)} (${url})`);
   }
@@ -102,7 +109,9 @@ function mediaError(el: HTMLAudioElement): PlayerError {
 }
 
 export class BrowserAudioPlayer implements AudioPlayer {
-  private readonly opts: Required<Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders">> &
+  private readonly opts: Required<
+    Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders">
+  > &
     BrowserAudioPlayerOptions;
   private el: HTMLAudioElement | null = null;
   private plan: LoopPlan | null = null;

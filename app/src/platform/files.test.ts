@@ -10,7 +10,9 @@ describe("MemoryFiles", () => {
     await f.write("audio_cache/a.mp3", bytes(1, 2));
     await f.write("audio_cache/deep/b.mp3", bytes(3));
     await f.write("word_lark.db", bytes(4, 5, 6));
-    expect(await f.list("audio_cache")).toEqual([{ path: "audio_cache/a.mp3", name: "a.mp3", size: 2, modified: 1000 }]);
+    expect(await f.list("audio_cache")).toEqual([
+      { path: "audio_cache/a.mp3", name: "a.mp3", size: 2, modified: 1000 },
+    ]);
     expect((await f.list("")).map((e) => e.name)).toEqual(["word_lark.db"]);
     await f.deleteDir("audio_cache");
     expect([...f.files.keys()]).toEqual(["word_lark.db"]);

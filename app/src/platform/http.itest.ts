@@ -15,7 +15,13 @@ const http = new FetchHttpClient();
 
 describe("FetchHttpClient against the service", () => {
   it("gives the status, lower-case headers and the body bytes", async () => {
-    await server.fault({ path: PATH, status: 418, body: '{"名":"值"}', contentType: "application/json; charset=utf-8", times: 1 });
+    await server.fault({
+      path: PATH,
+      status: 418,
+      body: '{"名":"值"}',
+      contentType: "application/json; charset=utf-8",
+      times: 1,
+    });
     const r = await http.request({ method: "GET", url: server.url + PATH, timeoutMs: 5000 });
     expect(r.status).toBe(418);
     expect(r.headers["content-type"]).toBe("application/json; charset=utf-8");

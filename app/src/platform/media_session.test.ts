@@ -18,7 +18,15 @@ class Recorder extends BaseAudioHandler {
   }
 }
 
-const item = { id: "1", title: "daily", album: "Wordlark", artist: "英语听力播放", duration: 6000, playable: true, repetitions: 3 };
+const item = {
+  id: "1",
+  title: "daily",
+  album: "Wordlark",
+  artist: "英语听力播放",
+  duration: 6000,
+  playable: true,
+  repetitions: 3,
+};
 
 describe("media session mirror", () => {
   it("routes the system's actions and switches seeking off", async () => {

@@ -5,7 +5,8 @@
 import { ValueChannel, type Unsubscribe } from "./audio/stream";
 import type { ProcessingState } from "./audio_player";
 
-export type MediaAction = "play" | "pause" | "skipToPrevious" | "skipToNext" | "stop" | "seek" | "fastForward" | "rewind";
+export type MediaAction =
+  "play" | "pause" | "skipToPrevious" | "skipToNext" | "stop" | "seek" | "fastForward" | "rewind";
 
 export interface MediaControl {
   readonly label: string;
@@ -105,7 +106,8 @@ export const wordlarkMediaConfig: MediaServiceConfig = Object.freeze({
   preloadArtwork: false,
 });
 
-export type SessionAction = "play" | "pause" | "previoustrack" | "nexttrack" | "stop" | "seekto" | "seekbackward" | "seekforward";
+export type SessionAction =
+  "play" | "pause" | "previoustrack" | "nexttrack" | "stop" | "seekto" | "seekbackward" | "seekforward";
 
 /** The slice of `navigator.mediaSession` the mirror uses. */
 export interface MediaSessionPort {

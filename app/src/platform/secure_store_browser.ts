@@ -119,10 +119,7 @@ export class IdbSecureStore implements SecureStore {
     const db = await this.open();
     const existing = await db.get(SECURE_KEYS_STORE, MASTER_KEY);
     if (existing) return existing;
-    const candidate = await this.crypto().generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
+    const candidate = await this.crypto().generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     // Read-then-put in one transaction: if another tab stored a key meanwhile, that key wins.
     const tx = db.transaction(SECURE_KEYS_STORE, "readwrite");
     const raced = await tx.store.get(MASTER_KEY);

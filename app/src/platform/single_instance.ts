@@ -24,7 +24,9 @@ export class WebLockSingleInstance implements SingleInstance {
   private assumed = false;
 
   constructor(
-    private readonly locks: LockManagerLike | undefined = typeof navigator === "undefined" ? undefined : navigator.locks,
+    private readonly locks: LockManagerLike | undefined = typeof navigator === "undefined"
+      ? undefined
+      : navigator.locks,
   ) {}
 
   get held(): boolean {

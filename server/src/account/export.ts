@@ -17,7 +17,9 @@ function userTables(db: Db): { table: string; column: string }[] {
   const out: { table: string; column: string }[] = [];
   for (const { name } of tables) {
     if (SKIPPED_TABLES.has(name)) continue;
-    const fks = db.prepare("SELECT \"table\" AS ref, \"from\" AS col, \"to\" AS target FROM pragma_foreign_key_list(?)").all(name) as {
+    const fks = db
+      .prepare('SELECT "table" AS ref, "from" AS col, "to" AS target FROM pragma_foreign_key_list(?)')
+      .all(name) as {
       ref: string;
       col: string;
       target: string | null;
@@ -37,7 +39,14 @@ export function exportUserData(db: Db, userId: number, now: number): Record<stri
   const u = db
     .prepare("SELECT id, phone, nickname, invite_code, password_hash, created_at FROM users WHERE id = ?")
     .get(userId) as
-    | { id: number; phone: string; nickname: string | null; invite_code: string | null; password_hash: string | null; created_at: number }
+    | {
+        id: number;
+        phone: string;
+        nickname: string | null;
+        invite_code: string | null;
+        password_hash: string | null;
+        created_at: number;
+      }
     | undefined;
   if (!u) throw new Error("no such user");
   const tables: Record<string, unknown[]> = {};
@@ -47,7 +56,9 @@ export function exportUserData(db: Db, userId: number, now: number): Record<stri
       .filter((c) => c !== column && !SECRET_COLUMN.test(c));
     if (cols.length === 0) continue;
     const rows = db
-      .prepare(`SELECT ${cols.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? ORDER BY rowid`)
+      .prepare(
+        `SELECT ${cols.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? ORDER BY rowid`,
+      )
       .all(userId) as Record<string, unknown>[];
     tables[table] = rows.map((r) => Object.fromEntries(cols.map((c) => [c, r[c] ?? null])));
   }

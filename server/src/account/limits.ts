@@ -12,9 +12,13 @@ export function sendRefusal(db: Db, s: AccountSettings, phone: string, ip: strin
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const last = db.prepare("SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?").get(phone) as { t: number | null };
   if (last.t !== null && now - last.t < s.smsResendSeconds * 1000) return "resend";
-  if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - HOUR) >= s.smsPerPhoneHour)
+  if (
+    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - HOUR) >= s.smsPerPhoneHour
+  )
     return "phone_hour";
-  if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - DAY) >= s.smsPerPhoneDay)
+  if (
+    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - DAY) >= s.smsPerPhoneDay
+  )
     return "phone_day";
   if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?", ip, now - HOUR) >= s.smsPerIpHour)
     return "ip_hour";
@@ -26,7 +30,9 @@ export function sendRefusal(db: Db, s: AccountSettings, phone: string, ip: strin
 export function recordSend(db: Db, s: AccountSettings, phone: string, ip: string): number {
   const now = s.now();
   db.prepare("DELETE FROM sms_sends WHERE sent_at <= ?").run(now - DAY);
-  return Number(db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, ip, now).lastInsertRowid);
+  return Number(
+    db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, ip, now).lastInsertRowid,
+  );
 }
 
 export function forgetSend(db: Db, id: number): void {
@@ -37,7 +43,9 @@ export type FailureKind = "code" | "password";
 
 export function failureCount(db: Db, kind: FailureKind, subject: string, since: number): number {
   return (
-    db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?").get(kind, subject, since) as {
+    db
+      .prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?")
+      .get(kind, subject, since) as {
       n: number;
     }
   ).n;

@@ -71,7 +71,6 @@ export function weekRows(db: Db, userId: number, timeZone: string): WeekRow[] {
 
 export function dailyGoal(db: Db, userId: number): number {
   const row = db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").get(userId) as
-    | { daily_goal: number }
-    | undefined;
+    { daily_goal: number } | undefined;
   return row?.daily_goal ?? DEFAULT_DAILY_GOAL;
 }

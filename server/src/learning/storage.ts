@@ -57,7 +57,13 @@ export function signedAddress(origin: string, key: string, secret: string, expir
 }
 
 /** True when `sig` is this service's signature of key and expiry and the expiry (epoch s) has not passed. */
-export function verifySignature(secret: string, key: string, expiresText: unknown, sig: unknown, nowMs: number): boolean {
+export function verifySignature(
+  secret: string,
+  key: string,
+  expiresText: unknown,
+  sig: unknown,
+  nowMs: number,
+): boolean {
   if (typeof expiresText !== "string" || !/^\d{1,12}$/.test(expiresText) || typeof sig !== "string") return false;
   const expires = Number(expiresText);
   if (expires * 1000 <= nowMs) return false;
@@ -66,7 +72,7 @@ export function verifySignature(secret: string, key: string, expiresText: unknow
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-const HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Origin for absolute addresses: a configured public origin, else the request's own host. */
 export function publicOrigin(req: FastifyRequest, config: ServerConfig): string {

@@ -5,7 +5,8 @@ export class BadRequest extends Error {}
 export type Fields = Record<string, unknown>;
 
 export function bodyObject(body: unknown): Fields {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) throw new BadRequest("请求内容必须是 JSON 对象");
+  if (body === null || typeof body !== "object" || Array.isArray(body))
+    throw new BadRequest("请求内容必须是 JSON 对象");
   return body as Fields;
 }
 
@@ -64,7 +65,13 @@ const ISO_INSTANT =
 export function parseIsoInstant(text: string): number | null {
   const m = ISO_INSTANT.exec(text);
   if (!m) return null;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [number, number, number, number, number];
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;

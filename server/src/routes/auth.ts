@@ -13,7 +13,13 @@ import {
   recordSend,
   sendRefusal,
 } from "../account/limits.js";
-import { charCount, hashPassword, PASSWORD_MAX_CHARS, PASSWORD_MIN_CHARS, verifyPassword } from "../account/passwords.js";
+import {
+  charCount,
+  hashPassword,
+  PASSWORD_MAX_CHARS,
+  PASSWORD_MIN_CHARS,
+  verifyPassword,
+} from "../account/passwords.js";
 import { accountSettings, type AccountSettings } from "../account/settings.js";
 import {
   CODE_FORMAT,
@@ -86,7 +92,9 @@ export const register: RouteModule = async (app, ctx) => {
 
   if (s.demoPhone && s.demoPassword) {
     if (!MAINLAND_MOBILE.test(s.demoPhone) || charCount(s.demoPassword) < PASSWORD_MIN_CHARS) {
-      throw new Error("WORDLARK_DEMO_PHONE must be a mainland mobile number and WORDLARK_DEMO_PASSWORD at least 6 characters");
+      throw new Error(
+        "WORDLARK_DEMO_PHONE must be a mainland mobile number and WORDLARK_DEMO_PASSWORD at least 6 characters",
+      );
     }
     const id = ensureUser(db, s.demoPhone);
     db.prepare("UPDATE users SET password_hash = ?, password_updated_at = ? WHERE id = ?").run(
@@ -131,9 +139,9 @@ export const register: RouteModule = async (app, ctx) => {
       return fail(reply, 400, MSG.badCode);
     }
     if (codeVerifyBlocked(db, s, phone, ip)) return fail(reply, 429, MSG.tooManyTries);
-    const row = db.prepare("SELECT code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = ?").get(phone) as
-      | { code_hash: string; expires_at: number; failed_attempts: number }
-      | undefined;
+    const row = db
+      .prepare("SELECT code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = ?")
+      .get(phone) as { code_hash: string; expires_at: number; failed_attempts: number } | undefined;
     const now = s.now();
     if (!row || row.expires_at <= now) {
       if (row) db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
@@ -164,12 +172,13 @@ export const register: RouteModule = async (app, ctx) => {
     const ip = req.ip;
     if (passwordLoginBlocked(db, s, account, ip)) return fail(reply, 429, MSG.tooManyTries);
     const user = db.prepare("SELECT id, phone, password_hash FROM users WHERE phone = ?").get(account) as
-      | { id: number; phone: string; password_hash: string | null }
-      | undefined;
+      { id: number; phone: string; password_hash: string | null } | undefined;
     // Counted as failed until proven right, so parallel guesses cannot all slip past the cap.
     const pending = recordFailure(db, s, "password", [`account:${account}`, `ip:${ip}`]);
     const ok =
-      charCount(password) <= PASSWORD_MAX_CHARS && (await verifyPassword(password, user?.password_hash ?? null)) && !!user;
+      charCount(password) <= PASSWORD_MAX_CHARS &&
+      (await verifyPassword(password, user?.password_hash ?? null)) &&
+      !!user;
     // Same answer for an unknown account and a wrong password; 400, as 401 only ever means a bad token.
     if (!ok || !user) return fail(reply, 400, MSG.badLogin);
     forgetFailures(db, pending);
@@ -180,7 +189,9 @@ export const register: RouteModule = async (app, ctx) => {
 
   app.get("/api/auth/me", { preHandler: ctx.requireUser }, async (req) => {
     const { id } = userOf(req);
-    const u = db.prepare("SELECT id, phone, password_hash, invite_code, created_at FROM users WHERE id = ?").get(id) as {
+    const u = db
+      .prepare("SELECT id, phone, password_hash, invite_code, created_at FROM users WHERE id = ?")
+      .get(id) as {
       id: number;
       phone: string;
       password_hash: string | null;

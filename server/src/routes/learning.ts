@@ -161,8 +161,7 @@ export const register: RouteModule = (app, ctx) => {
 
   app.get("/api/learning-records/last-unit", auth, async (req) => {
     const row = db.prepare("SELECT unit FROM last_units WHERE user_id = ?").get(userOf(req).id) as
-      | { unit: string }
-      | undefined;
+      { unit: string } | undefined;
     return { unit: row?.unit ?? null };
   });
 };

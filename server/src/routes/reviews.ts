@@ -67,7 +67,8 @@ export const register: RouteModule = (app, ctx) => {
 
   app.get("/api/reviews/has-schedule/:sentenceId", auth, async (req, reply) => {
     const raw = (req.params as { sentenceId: string }).sentenceId;
-    if (!/^\d{1,15}$/.test(raw)) return reply.code(400).send({ error: "bad request", message: "sentenceId 必须是整数" });
+    if (!/^\d{1,15}$/.test(raw))
+      return reply.code(400).send({ error: "bad request", message: "sentenceId 必须是整数" });
     const row = db
       .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
       .get(userOf(req).id, Number(raw));

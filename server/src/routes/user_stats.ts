@@ -20,9 +20,14 @@ export const register: RouteModule = (app, ctx) => {
     const streak = streakOf(db, id, tz);
     const days = studyDays(db, id);
     const total = db
-      .prepare("SELECT COALESCE(SUM(duration_seconds), 0) AS s FROM learning_records WHERE user_id = ? AND completed = 1")
+      .prepare(
+        "SELECT COALESCE(SUM(duration_seconds), 0) AS s FROM learning_records WHERE user_id = ? AND completed = 1",
+      )
       .get(id) as { s: number };
-    const last = days.filter((d) => d <= day).sort().at(-1);
+    const last = days
+      .filter((d) => d <= day)
+      .sort()
+      .at(-1);
     return {
       data: {
         currentStreak: streak.current,

@@ -253,7 +253,12 @@ export class AppNavigator {
       if (entry) this.remove(entry, v);
     };
     const made = this.makeEntry(
-      { settings: kind === "dialog" ? DIALOG_SETTINGS : SHEET_SETTINGS, kind, opaque: false, render: () => render(close) },
+      {
+        settings: kind === "dialog" ? DIALOG_SETTINGS : SHEET_SETTINGS,
+        kind,
+        opaque: false,
+        render: () => render(close),
+      },
       barrierDismissible,
     );
     entry = made.entry;
@@ -286,5 +291,3 @@ export class AppNavigator {
 
 /** The app's navigator, set by the root once it has built it. */
 export const navigatorProvider = stateHolder<AppNavigator | null>("navigatorProvider", () => null);
-
-export { NavigatorView, usePageRoute, useAppNavigator, type PageRoute } from "./navigator_view";

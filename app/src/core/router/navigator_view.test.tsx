@@ -4,16 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeBackNavigation, HistoryBackNavigation } from "../../platform/back_navigation";
 import { Container } from "../../shared/providers/container";
 import { HolderScope } from "../../shared/providers/use_holder";
-import {
-  AppNavigator,
-  NavigatorView,
-  navigatorProvider,
-  removeAll,
-  useAppNavigator,
-  usePageRoute,
-  type PageRoute,
-  type RouteSettings,
-} from "./navigator";
+import { AppNavigator, navigatorProvider, removeAll, type RouteSettings } from "./navigator";
+import { NavigatorView, useAppNavigator, usePageRoute, type PageRoute } from "./navigator_view";
 
 afterEach(cleanup);
 

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { HistoryBackNavigation, type BackNavigation } from "../../platform/back_navigation";
 import { useContainer } from "../../shared/providers/use_holder";
 import { navigatorProvider, type AppNavigator, type RouteSettings, type StackEntry } from "./navigator";

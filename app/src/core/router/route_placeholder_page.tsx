@@ -1,4 +1,4 @@
-import { useAppNavigator, usePageRoute } from "./navigator";
+import { useAppNavigator, usePageRoute } from "./navigator_view";
 import "./route_placeholder_page.css";
 
 /** Temporary page for a route whose real page is not built yet: it shows the route's name. */

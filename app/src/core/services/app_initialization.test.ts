@@ -92,7 +92,9 @@ describe("startAppInitialization", () => {
 
 function setup(prefs = new MemoryPrefStore()) {
   const permissions = new FakePermissions();
-  resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(permissionsProvider, permissions));
+  resetContainer(
+    new Container().overrideValue(prefStoreProvider, prefs).overrideValue(permissionsProvider, permissions),
+  );
   return { prefs, permissions };
 }
 

@@ -18,7 +18,6 @@ export interface StartupTasks {
   initAudioCache(): Promise<void>;
 }
 
-
 let started = false;
 let handler: SentenceAudioHandler | null = null;
 let tasksOverride: StartupTasks | null = null;
@@ -39,7 +38,15 @@ export async function startAppInitialization(): Promise<void> {
   started = true;
   const t0 = performance.now();
   try {
-    const tasks = tasksOverride ?? (await import("./app_startup_tasks")).defaultStartupTasks();
+    const tasks =
+      tasksOverride ??
+      (await import("./app_startup_tasks")).defaultStartupTasks<SentenceAudioHandler>({
+        async start(files) {
+          const { startAudioService } = await import("../../features/audio_player/data/audio_service");
+          return startAudioService({ files });
+        },
+        started: setAudioHandler,
+      });
     const results = await Promise.allSettled([
       tasks.initAudioSession(),
       tasks.initAudioService(),

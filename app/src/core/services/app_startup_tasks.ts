@@ -1,16 +1,24 @@
-import { startAudioService } from "../../features/audio_player/data/audio_service";
+import type { AppFiles } from "../../platform/files";
 import { debugLog } from "../../platform/log";
 import { container } from "../../shared/providers/container";
 import { filesProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
 import { audioCacheServiceProvider } from "./audio_cache_service";
-import { setAudioHandler, type StartupTasks } from "./app_initialization";
+import type { StartupTasks } from "./app_initialization";
+
+/** The media-session service, handed in by start-up so that this module needs no feature code. */
+export interface AudioServiceStarter<H> {
+  start(files: AppFiles): Promise<H>;
+  started(handler: H): void;
+}
 
 /** Registers the generated service worker; only ever called after consent. */
 export function registerServiceWorker(): void {
   const sw = globalThis.navigator?.serviceWorker;
   // The dev server has no worker; MODE rather than DEV, which a build under NODE_ENV=test also sets.
   if (!sw || import.meta.env.MODE === "development") return;
-  sw.register("/sw.js", { scope: "/" }).catch((e: unknown) => debugLog(`[boot] service worker not registered: ${String(e)}`));
+  sw.register("/sw.js", { scope: "/" }).catch((e: unknown) =>
+    debugLog(`[boot] service worker not registered: ${String(e)}`),
+  );
 }
 
 interface AudioSessionLike {
@@ -27,7 +35,7 @@ async function initAudioSession(): Promise<void> {
 }
 
 /** The real jobs, built only after consent (this module is loaded on demand by start-up). */
-export function defaultStartupTasks(): StartupTasks {
+export function defaultStartupTasks<H>(audio: AudioServiceStarter<H>): StartupTasks {
   const c = container();
   registerServiceWorker();
   // Keeps the audio cache and the session under storage pressure; never rejects.
@@ -35,8 +43,7 @@ export function defaultStartupTasks(): StartupTasks {
   return {
     initAudioSession,
     async initAudioService() {
-      const handler = await startAudioService({ files: c.read(filesProvider) });
-      setAudioHandler(handler);
+      audio.started(await audio.start(c.read(filesProvider)));
     },
     initAudioCache: () => c.read(audioCacheServiceProvider).initialize(),
   };

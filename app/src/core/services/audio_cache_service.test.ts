@@ -30,7 +30,9 @@ class FakeStorage implements HttpClient {
     if (this.hold) await this.hold;
     if (req.url.includes("offline")) throw new TypeError("Failed to fetch");
     const status = this.answers.get(req.url) ?? 200;
-    const headers: Record<string, string> = req.url.includes("portal") ? { "content-type": "text/html; charset=utf-8" } : { "content-type": "audio/mpeg" };
+    const headers: Record<string, string> = req.url.includes("portal")
+      ? { "content-type": "text/html; charset=utf-8" }
+      : { "content-type": "audio/mpeg" };
     return { status, headers, body: new TextEncoder().encode(`audio:${req.url}`) };
   }
 }
@@ -135,7 +137,12 @@ describe("AudioCacheService", () => {
   it("the process's cache sends the data client's token to the service's audio path only", async () => {
     const http = new FakeStorage();
     const prefs = new MemoryPrefStore();
-    const data = new RemoteDataService({ baseUrl: "https://app.example", http, prefs, secureStore: new MemorySecureStore() });
+    const data = new RemoteDataService({
+      baseUrl: "https://app.example",
+      http,
+      prefs,
+      secureStore: new MemorySecureStore(),
+    });
     data.setToken("tok");
     const c = new Container()
       .overrideValue(filesProvider, new SizedFiles())
@@ -145,8 +152,12 @@ describe("AudioCacheService", () => {
     const cache = c.read(audioCacheServiceProvider);
     const fallback = "https://app.example/api/audio/audio/1.mp3";
     const elsewhere = "https://cdn.example/api/audio/audio/2.mp3";
-    expect(await cache.downloadAndCache("https://app.example/storage/audio/1.mp3", async () => fallback)).not.toBeNull();
-    expect(await cache.downloadAndCache("https://app.example/storage/audio/2.mp3", async () => elsewhere)).not.toBeNull();
+    expect(
+      await cache.downloadAndCache("https://app.example/storage/audio/1.mp3", async () => fallback),
+    ).not.toBeNull();
+    expect(
+      await cache.downloadAndCache("https://app.example/storage/audio/2.mp3", async () => elsewhere),
+    ).not.toBeNull();
     expect(await cache.downloadAndCache(A, sign)).not.toBeNull();
     expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
       [fallback, { Authorization: "Bearer tok" }],
@@ -160,23 +171,29 @@ describe("AudioCacheService", () => {
     await files.write("audio_cache/cos_a.mp3", new Uint8Array(10));
     await files.write("audio_cache/stray.bin", new Uint8Array(5));
     await files.write("audio_cache/sub/deep.mp3", new Uint8Array(100));
-    await prefs.setString(AUDIO_CACHE_MAP_KEY, JSON.stringify({ a: "audio_cache/cos_a.mp3", gone: "audio_cache/cos_b.mp3" }));
+    await prefs.setString(
+      AUDIO_CACHE_MAP_KEY,
+      JSON.stringify({ a: "audio_cache/cos_a.mp3", gone: "audio_cache/cos_b.mp3" }),
+    );
     await cache.initialize();
     expect(cache.currentCacheSize).toBe(15);
     expect([...cache.cacheMap.keys()]).toEqual(["a"]);
   });
 
-  it.each([["not json"], ["[1,2]"], ['{"a":3}']])("a malformed map %s rejects initialize but the cache heals", async (stored) => {
-    const { cache, prefs } = setup({ [AUDIO_CACHE_MAP_KEY]: stored });
-    await expect(cache.initialize()).rejects.toThrow();
-    const log = captureLog();
-    const fresh = setup({ [AUDIO_CACHE_MAP_KEY]: stored });
-    // downloadAndCache initialises on first use and never throws.
-    expect(await fresh.cache.downloadAndCache(A, sign)).not.toBeNull();
-    expect(log[0]).toMatch(/^AudioCacheService: initialize failed: /);
-    expect(JSON.parse((await fresh.prefs.getString(AUDIO_CACHE_MAP_KEY))!)).toHaveProperty([A]);
-    expect(await prefs.getString(AUDIO_CACHE_MAP_KEY)).toBe(stored);
-  });
+  it.each([["not json"], ["[1,2]"], ['{"a":3}']])(
+    "a malformed map %s rejects initialize but the cache heals",
+    async (stored) => {
+      const { cache, prefs } = setup({ [AUDIO_CACHE_MAP_KEY]: stored });
+      await expect(cache.initialize()).rejects.toThrow();
+      const log = captureLog();
+      const fresh = setup({ [AUDIO_CACHE_MAP_KEY]: stored });
+      // downloadAndCache initialises on first use and never throws.
+      expect(await fresh.cache.downloadAndCache(A, sign)).not.toBeNull();
+      expect(log[0]).toMatch(/^AudioCacheService: initialize failed: /);
+      expect(JSON.parse((await fresh.prefs.getString(AUDIO_CACHE_MAP_KEY))!)).toHaveProperty([A]);
+      expect(await prefs.getString(AUDIO_CACHE_MAP_KEY)).toBe(stored);
+    },
+  );
 
   it("clearCache deletes the files and stores an empty map, and does nothing before initialize", async () => {
     const { cache, files, prefs } = setup();
@@ -200,7 +217,10 @@ describe("AudioCacheService", () => {
         s.files.touch(p, 1000 + i);
         s.files.sizes.set(p, size);
       }
-      await s.prefs.setString(AUDIO_CACHE_MAP_KEY, JSON.stringify({ "http://h/0": "audio_cache/f0.mp3", "http://h/1": "audio_cache/f1.mp3" }));
+      await s.prefs.setString(
+        AUDIO_CACHE_MAP_KEY,
+        JSON.stringify({ "http://h/0": "audio_cache/f0.mp3", "http://h/1": "audio_cache/f1.mp3" }),
+      );
       await s.cache.initialize();
       return s;
     }
@@ -251,7 +271,11 @@ describe("AudioPreloadService", () => {
     expect(http.requests).toHaveLength(3);
     release();
     await vi.waitFor(() => expect([pre.inFlight.size, pre.preloadedCount]).toEqual([0, 3]));
-    expect(log).toEqual(["AudioPreloadService: 预加载完成 1 个", "AudioPreloadService: 预加载完成 2 个", "AudioPreloadService: 预加载完成 3 个"]);
+    expect(log).toEqual([
+      "AudioPreloadService: 预加载完成 1 个",
+      "AudioPreloadService: 预加载完成 2 个",
+      "AudioPreloadService: 预加载完成 3 个",
+    ]);
     await pre.preloadNextSentences(addrs, sign);
     expect(pre.cacheHits).toBe(3);
     expect(await pre.ensureCached(addrs[0]!, sign)).toBe(cache.getCachedPath(addrs[0]!));

@@ -117,7 +117,9 @@ export class AudioCacheService {
       // service's own audio path, used when signing failed, needs the token.
       const headers = this.deps.requestHeaders?.(url);
       const res = await this.deps.http.request(
-        headers ? { method: "GET", url, headers, timeoutMs: this.timeoutMs } : { method: "GET", url, timeoutMs: this.timeoutMs },
+        headers
+          ? { method: "GET", url, headers, timeoutMs: this.timeoutMs }
+          : { method: "GET", url, timeoutMs: this.timeoutMs },
       );
       if (res.status !== 200) return null;
       // A 200 page that is not audio (captive portal, HTML fallback) would be cached forever and never play.
@@ -154,7 +156,8 @@ export class AudioCacheService {
       throw new TypeError(`${AUDIO_CACHE_MAP_KEY} is not a JSON object`);
     }
     const entries = Object.entries(parsed as Record<string, unknown>);
-    for (const [, v] of entries) if (typeof v !== "string") throw new TypeError(`${AUDIO_CACHE_MAP_KEY} holds a non-text path`);
+    for (const [, v] of entries)
+      if (typeof v !== "string") throw new TypeError(`${AUDIO_CACHE_MAP_KEY} holds a non-text path`);
     for (const [k, v] of entries as [string, string][]) {
       if (await this.deps.files.exists(v)) this.cacheMap.set(k, v);
     }

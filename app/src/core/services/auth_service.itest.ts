@@ -31,7 +31,14 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
-function client(opts: { baseUrl?: string; prefs?: Record<string, string>; secure?: Record<string, string>; timeouts?: Partial<AuthTimeouts> } = {}) {
+function client(
+  opts: {
+    baseUrl?: string;
+    prefs?: Record<string, string>;
+    secure?: Record<string, string>;
+    timeouts?: Partial<AuthTimeouts>;
+  } = {},
+) {
   const http = new CountingHttp();
   const prefs = new MemoryPrefStore(opts.prefs ?? {});
   const secure = new MemorySecureStore(opts.secure ?? {});
@@ -72,8 +79,17 @@ describe("restoreSession", () => {
 
   it.each<[string, () => Promise<{ baseUrl?: string; timeouts?: Partial<AuthTimeouts> }>]>([
     ["a 500", async () => (await s.fault({ path: "/api/auth/me", status: 500, times: 1 }), {})],
-    ["no answer within the time-out", async () => (await s.fault({ path: "/api/auth/me", delayMs: 400, times: 1 }), { timeouts: { validateMs: 100 } })],
-    ["a body stalled past the time-out", async () => (await s.fault({ path: "/api/auth/me", stallBodyMs: 400, times: 1 }), { timeouts: { validateMs: 150 } })],
+    [
+      "no answer within the time-out",
+      async () => (await s.fault({ path: "/api/auth/me", delayMs: 400, times: 1 }), { timeouts: { validateMs: 100 } }),
+    ],
+    [
+      "a body stalled past the time-out",
+      async () => (
+        await s.fault({ path: "/api/auth/me", stallBodyMs: 400, times: 1 }),
+        { timeouts: { validateMs: 150 } }
+      ),
+    ],
     ["an unreachable service", async () => ({ baseUrl: "http://127.0.0.1:1" })],
   ])("keeps the session with the stored phone on %s", async (_label, arrange) => {
     const opts = await arrange();
@@ -145,7 +161,12 @@ describe("sign-in", () => {
     ["403 with a message", { status: 403, body: '{"message":"账号已停用"}' }, DEMO_PASSWORD, "账号已停用"],
     ["a refusal without a message", { status: 500, body: "{}" }, DEMO_PASSWORD, "登录失败"],
     ["a message that is not text", { status: 403, body: '{"message":5}' }, DEMO_PASSWORD, "网络错误，请检查网络连接"],
-    ["a body that is not JSON", { status: 502, body: "<html>bad gateway</html>", contentType: "text/html" }, DEMO_PASSWORD, "网络错误，请检查网络连接"],
+    [
+      "a body that is not JSON",
+      { status: 502, body: "<html>bad gateway</html>", contentType: "text/html" },
+      DEMO_PASSWORD,
+      "网络错误，请检查网络连接",
+    ],
     ["200 without a token", { status: 200, body: `{"phone":"${DEMO_PHONE}"}` }, DEMO_PASSWORD, "登录失败"],
   ])("a password sign-in answered with %s fails with its text", async (_label, fault, password, message) => {
     if (fault) await s.fault({ path: "/api/auth/login", times: 1, ...fault });
@@ -195,7 +216,11 @@ describe("token-gated account operations", () => {
     expect(c.prefs.snapshot().user_invite_code).toBe("LARK");
     expect(c.auth.token).toBeNull();
     const sent = c.http.sent[0]!;
-    expect(sent.headers).toEqual({ "Content-Type": "application/json", Authorization: `Bearer ${u.token}`, "X-Device-Id": DEVICE });
+    expect(sent.headers).toEqual({
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${u.token}`,
+      "X-Device-Id": DEVICE,
+    });
     expect(sent.body).toBe('{"invite_code":"LARK"}');
     expect(await c.auth.submitInviteCode("bad code!")).toBe(false);
   });
@@ -283,7 +308,10 @@ describe("token-gated account operations", () => {
 
 describe("reindentJson", () => {
   it.each([
-    ['{"a":[1,{"b":null}],"c":"x,y:{z}"}', '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ],\n  "c": "x,y:{z}"\n}'],
+    [
+      '{"a":[1,{"b":null}],"c":"x,y:{z}"}',
+      '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ],\n  "c": "x,y:{z}"\n}',
+    ],
     ['{ "e" : { } , "f" : [ ] }', '{\n  "e": {},\n  "f": []\n}'],
     ['"quote \\" inside"', '"quote \\" inside"'],
     ["[ 1.50 , -2e3 ]", "[\n  1.50,\n  -2e3\n]"],

@@ -134,7 +134,8 @@ export class RemoteAuthService implements AuthService {
     this.baseUrl = o.baseUrl;
     this.http = o.http;
     this.prefs = o.prefs;
-    this.tokens = o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
+    this.tokens =
+      o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
     this.deviceId = o.deviceId ?? (() => DeviceIdentity.getDeviceId(o.prefs));
     this.timeouts = { ...defaultAuthTimeouts, ...o.timeouts };
   }
@@ -180,7 +181,9 @@ export class RemoteAuthService implements AuthService {
       const phone = user && typeof user === "object" ? (user as Record<string, unknown>).phone : undefined;
       if (typeof phone === "string" && phone !== "") {
         this.phone = phone;
-        await this.prefs.setString(PHONE_KEY, phone).catch((e: unknown) => debugLog(`${TAG} restoreSession error: ${String(e)}`));
+        await this.prefs
+          .setString(PHONE_KEY, phone)
+          .catch((e: unknown) => debugLog(`${TAG} restoreSession error: ${String(e)}`));
       }
     }
     return true;
@@ -207,7 +210,12 @@ export class RemoteAuthService implements AuthService {
 
   async sendLoginCode(phone: string): Promise<boolean> {
     try {
-      const res = await this.post("/api/auth/send-code", { "Content-Type": "application/json" }, { phone }, this.timeouts.signInMs);
+      const res = await this.post(
+        "/api/auth/send-code",
+        { "Content-Type": "application/json" },
+        { phone },
+        this.timeouts.signInMs,
+      );
       return res.status === 200;
     } catch {
       return false;
@@ -335,7 +343,12 @@ export class RemoteAuthService implements AuthService {
     }
   }
 
-  private post(path: string, headers: Record<string, string>, body: Record<string, string> | undefined, timeoutMs: number) {
+  private post(
+    path: string,
+    headers: Record<string, string>,
+    body: Record<string, string> | undefined,
+    timeoutMs: number,
+  ) {
     return this.http.request({
       method: "POST",
       url: this.baseUrl + path,

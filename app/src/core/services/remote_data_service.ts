@@ -303,66 +303,86 @@ export class RemoteDataService implements DataService {
   // ---- content ----
 
   getSentenceById(id: number): Promise<DemoSentence | null> {
-    return this.guard(() => null, null, async () => {
-      const body = await this.bodyOf(this._get(`/api/sentences/${id}`));
-      return body === NOT_OK ? null : parseDemoSentence(body);
-    });
+    return this.guard(
+      () => null,
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/sentences/${id}`));
+        return body === NOT_OK ? null : parseDemoSentence(body);
+      },
+    );
   }
 
   getAllSentences(unit: string, options: { chunk?: string | null } = {}): Promise<DemoSentence[]> {
-    return this.guard(() => [], null, async () => {
-      const params = [`unit=${enc(unit)}`];
-      // An empty chunk is still a chunk.
-      if (options.chunk !== undefined && options.chunk !== null) params.push(`chunk=${enc(options.chunk)}`);
-      params.push("includeTopics=1");
-      const body = await this.bodyOf(this._get(`/api/sentences?${params.join("&")}`));
-      if (body === NOT_OK) return [];
-      const rows = Array.isArray(body) ? body : (optList(body, "data") ?? []);
-      if (isJsonObject(body)) {
-        const topics = optObject(body, "topics");
-        if (topics) {
-          for (const row of rows) {
-            const entries = optList(topics, String(reqInt(row, "id"))) ?? [];
-            for (const entry of entries) {
-              for (const key of ["code", "name", "icon"]) optText(asObject(entry, "a topic entry"), key);
+    return this.guard(
+      () => [],
+      null,
+      async () => {
+        const params = [`unit=${enc(unit)}`];
+        // An empty chunk is still a chunk.
+        if (options.chunk !== undefined && options.chunk !== null) params.push(`chunk=${enc(options.chunk)}`);
+        params.push("includeTopics=1");
+        const body = await this.bodyOf(this._get(`/api/sentences?${params.join("&")}`));
+        if (body === NOT_OK) return [];
+        const rows = Array.isArray(body) ? body : (optList(body, "data") ?? []);
+        if (isJsonObject(body)) {
+          const topics = optObject(body, "topics");
+          if (topics) {
+            for (const row of rows) {
+              const entries = optList(topics, String(reqInt(row, "id"))) ?? [];
+              for (const entry of entries) {
+                for (const key of ["code", "name", "icon"]) optText(asObject(entry, "a topic entry"), key);
+              }
             }
           }
         }
-      }
-      return rows.map(parseDemoSentence);
-    });
+        return rows.map(parseDemoSentence);
+      },
+    );
   }
 
   getDailyRecommendations(limit: number): Promise<DemoSentence[]> {
-    return this.guard(() => [], null, async () => {
-      const body = await this.bodyOf(this._get(`/api/recommendations/daily?limit=${limit}`));
-      if (body === NOT_OK || !isJsonObject(body)) return [];
-      const data = field(body, "data");
-      if (!isJsonObject(data)) return [];
-      const items = optList(data, "items");
-      return items ? items.map(parseRecommendedSentence) : [];
-    });
+    return this.guard(
+      () => [],
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/recommendations/daily?limit=${limit}`));
+        if (body === NOT_OK || !isJsonObject(body)) return [];
+        const data = field(body, "data");
+        if (!isJsonObject(data)) return [];
+        const items = optList(data, "items");
+        return items ? items.map(parseRecommendedSentence) : [];
+      },
+    );
   }
 
   getCategories(): Promise<string[]> {
-    return this.guard(() => [], null, async () => {
-      const body = await this.bodyOf(this._get("/api/categories"));
-      return body === NOT_OK ? [] : this._decodeList(body).map(textOf);
-    });
+    return this.guard(
+      () => [],
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get("/api/categories"));
+        return body === NOT_OK ? [] : this._decodeList(body).map(textOf);
+      },
+    );
   }
 
   getCategoryStats(): Promise<CategoryStatsRow[]> {
-    return this.guard(() => [], "getCategoryStats failed: ", async () => {
-      const body = await this.bodyOf(this._get("/api/categories/stats"));
-      if (body === NOT_OK) return [];
-      return (optList(body, "data") ?? []).map((row) =>
-        Object.freeze({
-          category: field(row, "category") ?? "",
-          count: field(row, "count") ?? 0,
-          avg_difficulty: optNumber(row, "avg_difficulty") ?? 0,
-        }),
-      );
-    });
+    return this.guard(
+      () => [],
+      "getCategoryStats failed: ",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/categories/stats"));
+        if (body === NOT_OK) return [];
+        return (optList(body, "data") ?? []).map((row) =>
+          Object.freeze({
+            category: field(row, "category") ?? "",
+            count: field(row, "count") ?? 0,
+            avg_difficulty: optNumber(row, "avg_difficulty") ?? 0,
+          }),
+        );
+      },
+    );
   }
 
   /** Rows under data → units: "data" is required, "units" may be absent. */
@@ -373,33 +393,41 @@ export class RemoteDataService implements DataService {
   }
 
   getUnits(category: string): Promise<UnitRow[]> {
-    return this.guard(() => [], "getUnits failed: ", async () => {
-      const rows = await this.unitRows(`/api/units?category=${enc(category)}`);
-      if (rows === NOT_OK) return [];
-      return rows.map((row) =>
-        Object.freeze({
-          chunk: field(row, "chunk") ?? "",
-          meaning: field(row, "meaning") ?? "",
-          sentenceCount: field(row, "sentenceCount") ?? 0,
-          audioCount: field(row, "audioCount") ?? 0,
-        }),
-      );
-    });
+    return this.guard(
+      () => [],
+      "getUnits failed: ",
+      async () => {
+        const rows = await this.unitRows(`/api/units?category=${enc(category)}`);
+        if (rows === NOT_OK) return [];
+        return rows.map((row) =>
+          Object.freeze({
+            chunk: field(row, "chunk") ?? "",
+            meaning: field(row, "meaning") ?? "",
+            sentenceCount: field(row, "sentenceCount") ?? 0,
+            audioCount: field(row, "audioCount") ?? 0,
+          }),
+        );
+      },
+    );
   }
 
   searchUnits(query: string): Promise<UnitSearchRow[]> {
-    return this.guard(() => [], "searchUnits failed: ", async () => {
-      const rows = await this.unitRows(`/api/units/search?q=${enc(query)}`);
-      if (rows === NOT_OK) return [];
-      return rows.map((row) =>
-        Object.freeze({
-          chunk: field(row, "chunk") ?? "",
-          meaning: field(row, "meaning") ?? "",
-          category: field(row, "category") ?? "",
-          sentenceCount: field(row, "sentenceCount") ?? 0,
-        }),
-      );
-    });
+    return this.guard(
+      () => [],
+      "searchUnits failed: ",
+      async () => {
+        const rows = await this.unitRows(`/api/units/search?q=${enc(query)}`);
+        if (rows === NOT_OK) return [];
+        return rows.map((row) =>
+          Object.freeze({
+            chunk: field(row, "chunk") ?? "",
+            meaning: field(row, "meaning") ?? "",
+            category: field(row, "category") ?? "",
+            sentenceCount: field(row, "sentenceCount") ?? 0,
+          }),
+        );
+      },
+    );
   }
 
   getUnitsSummary(): Promise<UnitsSummary> {
@@ -448,31 +476,39 @@ export class RemoteDataService implements DataService {
   }
 
   getUnitGameConfig(): Promise<Map<string, string>> {
-    return this.guard(() => new Map(), "getUnitGameConfig failed: ", async () => {
-      const body = await this.bodyOf(this._get("/api/admin/games/all-configs"));
-      const out = new Map<string, string>();
-      if (body === NOT_OK) return out;
-      for (const el of optList(body, "data") ?? []) {
-        if (!isJsonObject(el)) continue;
-        const unit = field(el, "unit_name");
-        const game = field(el, "game_id");
-        if (unit === undefined || game === undefined) continue;
-        const unitName = textOf(unit);
-        const gameId = textOf(game);
-        if (unitName !== "" && gameId !== "") out.set(unitName, gameId);
-      }
-      return out;
-    });
+    return this.guard(
+      () => new Map(),
+      "getUnitGameConfig failed: ",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/admin/games/all-configs"));
+        const out = new Map<string, string>();
+        if (body === NOT_OK) return out;
+        for (const el of optList(body, "data") ?? []) {
+          if (!isJsonObject(el)) continue;
+          const unit = field(el, "unit_name");
+          const game = field(el, "game_id");
+          if (unit === undefined || game === undefined) continue;
+          const unitName = textOf(unit);
+          const gameId = textOf(game);
+          if (unitName !== "" && gameId !== "") out.set(unitName, gameId);
+        }
+        return out;
+      },
+    );
   }
 
   // ---- reviews ----
 
   getDueReviews(limit: number): Promise<ReviewItem[]> {
-    return this.guard(() => [], null, async () => {
-      const body = await this.bodyOf(this._get(`/api/reviews/due?limit=${limit}`));
-      if (body === NOT_OK) return [];
-      return this._decodeList(body).map((row) => parseReviewItem(row, this.now));
-    });
+    return this.guard(
+      () => [],
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/reviews/due?limit=${limit}`));
+        if (body === NOT_OK) return [];
+        return this._decodeList(body).map((row) => parseReviewItem(row, this.now));
+      },
+    );
   }
 
   upsertReviewSchedule(
@@ -483,16 +519,20 @@ export class RemoteDataService implements DataService {
     reps: number,
     lapses: number,
   ): Promise<void> {
-    return this.guard(() => undefined, "", async () => {
-      await this._post("/api/reviews/upsert", {
-        sentenceId,
-        stability,
-        difficulty,
-        dueAt: toIsoUtc(dueAt),
-        reps,
-        lapses,
-      });
-    });
+    return this.guard(
+      () => undefined,
+      "",
+      async () => {
+        await this._post("/api/reviews/upsert", {
+          sentenceId,
+          stability,
+          difficulty,
+          dueAt: toIsoUtc(dueAt),
+          reps,
+          lapses,
+        });
+      },
+    );
   }
 
   hasReviewSchedule(sentenceId: number): Promise<boolean> {
@@ -505,18 +545,26 @@ export class RemoteDataService implements DataService {
    * Same request and log rule: a caught error logs, a non-200 does not.
    */
   checkReviewSchedule(sentenceId: number): Promise<ReviewScheduleCheck> {
-    return this.guard((): ReviewScheduleCheck => "failed", "", async () => {
-      const body = await this.bodyOf(this._get(`/api/reviews/has-schedule/${sentenceId}`));
-      if (body === NOT_OK) return "failed";
-      return (optBool(body, "hasSchedule") ?? false) ? "yes" : "no";
-    });
+    return this.guard(
+      (): ReviewScheduleCheck => "failed",
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/reviews/has-schedule/${sentenceId}`));
+        if (body === NOT_OK) return "failed";
+        return (optBool(body, "hasSchedule") ?? false) ? "yes" : "no";
+      },
+    );
   }
 
   getTotalReviewCount(): Promise<number> {
-    return this.guard(() => 0, null, async () => {
-      const body = await this.bodyOf(this._get("/api/reviews/stats"));
-      return body === NOT_OK ? 0 : (optInt(body, "totalReviews") ?? optInt(body, "total") ?? 0);
-    });
+    return this.guard(
+      () => 0,
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get("/api/reviews/stats"));
+        return body === NOT_OK ? 0 : (optInt(body, "totalReviews") ?? optInt(body, "total") ?? 0);
+      },
+    );
   }
 
   // ---- listening records ----
@@ -544,107 +592,167 @@ export class RemoteDataService implements DataService {
   }
 
   getTotalLearningCount(): Promise<number> {
-    return this.guard(() => 0, null, async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records"));
-      return body === NOT_OK ? 0 : (optInt(body, "totalCompletedSentences") ?? optInt(body, "total") ?? 0);
-    });
+    return this.guard(
+      () => 0,
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records"));
+        return body === NOT_OK ? 0 : (optInt(body, "totalCompletedSentences") ?? optInt(body, "total") ?? 0);
+      },
+    );
   }
 
   getTodayLearningCount(): Promise<number> {
-    return this.guard(() => 0, null, async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records/today-count"));
-      return body === NOT_OK ? 0 : (optInt(body, "count") ?? 0);
-    });
+    return this.guard(
+      () => 0,
+      null,
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records/today-count"));
+        return body === NOT_OK ? 0 : (optInt(body, "count") ?? 0);
+      },
+    );
   }
 
   getWeeklyLearningData(): Promise<WeeklyRow[]> {
-    return this.guard(() => [], "", async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records/weekly"));
-      return body === NOT_OK ? [] : (optList(body, "data") ?? []).map(parseWeeklyRow);
-    });
+    return this.guard(
+      () => [],
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records/weekly"));
+        return body === NOT_OK ? [] : (optList(body, "data") ?? []).map(parseWeeklyRow);
+      },
+    );
   }
 
   getLearningStreak(): Promise<number> {
-    return this.guard(() => 0, "", async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records/streak"));
-      return body === NOT_OK ? 0 : (optInt(body, "streak") ?? 0);
-    });
+    return this.guard(
+      () => 0,
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records/streak"));
+        return body === NOT_OK ? 0 : (optInt(body, "streak") ?? 0);
+      },
+    );
   }
 
   getLearningStats(): Promise<LearningStats> {
-    return this.guard(() => LearningStats.empty, "", async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records/summary"));
-      return body === NOT_OK ? LearningStats.empty : LearningStats.fromJson(body);
-    });
+    return this.guard(
+      () => LearningStats.empty,
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records/summary"));
+        return body === NOT_OK ? LearningStats.empty : LearningStats.fromJson(body);
+      },
+    );
   }
 
   getLearnedSentences(limit: number): Promise<LearnedSentence[]> {
-    return this.guard(() => [], "", async () => {
-      const body = await this.bodyOf(this._get(`/api/learning-records/learned?limit=${limit}`));
-      return body === NOT_OK ? [] : (optList(body, "data") ?? []).map(parseLearnedSentence);
-    });
+    return this.guard(
+      () => [],
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/learning-records/learned?limit=${limit}`));
+        return body === NOT_OK ? [] : (optList(body, "data") ?? []).map(parseLearnedSentence);
+      },
+    );
   }
 
   clearAllRecords(): Promise<boolean> {
-    return this.guard(() => false, "clearAllRecords failed: ", async () => {
-      const res = await this._post("/api/learning-records/clear", {});
-      return res.status === 200;
-    });
+    return this.guard(
+      () => false,
+      "clearAllRecords failed: ",
+      async () => {
+        const res = await this._post("/api/learning-records/clear", {});
+        return res.status === 200;
+      },
+    );
   }
 
   setUnitProgress(sentenceId: number, unit: string): Promise<void> {
-    return this.guard(() => undefined, "", async () => {
-      await this._post("/api/learning-records/progress", { unit, sentenceId });
-    });
+    return this.guard(
+      () => undefined,
+      "",
+      async () => {
+        await this._post("/api/learning-records/progress", { unit, sentenceId });
+      },
+    );
   }
 
   getUnitProgress(unit: string): Promise<number | null> {
-    return this.guard(() => null, "", async () => {
-      const body = await this.bodyOf(this._get(`/api/learning-records/progress?unit=${enc(unit)}`));
-      return body === NOT_OK ? null : (optInt(body, "sentenceId") ?? null);
-    });
+    return this.guard(
+      () => null,
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get(`/api/learning-records/progress?unit=${enc(unit)}`));
+        return body === NOT_OK ? null : (optInt(body, "sentenceId") ?? null);
+      },
+    );
   }
 
   setLastUnit(unit: string): Promise<void> {
-    return this.guard(() => undefined, "", async () => {
-      await this._post("/api/learning-records/last-unit", { unit });
-    });
+    return this.guard(
+      () => undefined,
+      "",
+      async () => {
+        await this._post("/api/learning-records/last-unit", { unit });
+      },
+    );
   }
 
   getLastUnit(): Promise<string | null> {
-    return this.guard(() => null, "", async () => {
-      const body = await this.bodyOf(this._get("/api/learning-records/last-unit"));
-      return body === NOT_OK ? null : (optText(body, "unit") ?? null);
-    });
+    return this.guard(
+      () => null,
+      "",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/learning-records/last-unit"));
+        return body === NOT_OK ? null : (optText(body, "unit") ?? null);
+      },
+    );
   }
 
   // ---- statistics, goal, check-in, usage events ----
 
   getUserStats(): Promise<UserStatsData> {
-    return this.guard(() => UserStatsData.defaults, "getUserStats failed: ", async () => {
-      const body = await this.bodyOf(this._get("/api/user-stats"));
-      return body === NOT_OK ? UserStatsData.defaults : UserStatsData.fromJson(optObject(body, "data") ?? {});
-    });
+    return this.guard(
+      () => UserStatsData.defaults,
+      "getUserStats failed: ",
+      async () => {
+        const body = await this.bodyOf(this._get("/api/user-stats"));
+        return body === NOT_OK ? UserStatsData.defaults : UserStatsData.fromJson(optObject(body, "data") ?? {});
+      },
+    );
   }
 
   recordStudy(): Promise<boolean> {
-    return this.guard(() => false, null, async () => {
-      const body = await this.bodyOf(this._post("/api/user-stats/study", {}));
-      return body !== NOT_OK && isJsonObject(body) && field(body, "success") === true;
-    });
+    return this.guard(
+      () => false,
+      null,
+      async () => {
+        const body = await this.bodyOf(this._post("/api/user-stats/study", {}));
+        return body !== NOT_OK && isJsonObject(body) && field(body, "success") === true;
+      },
+    );
   }
 
   setDailyGoal(goal: number): Promise<boolean> {
-    return this.guard(() => false, null, async () => {
-      const res = await this._post("/api/user-stats/goal", { dailyGoal: goal });
-      return res.status === 200;
-    });
+    return this.guard(
+      () => false,
+      null,
+      async () => {
+        const res = await this._post("/api/user-stats/goal", { dailyGoal: goal });
+        return res.status === 200;
+      },
+    );
   }
 
   postAnalyticsEvents(events: readonly AnalyticsEvent[]): Promise<boolean> {
-    return this.guard(() => false, "postAnalyticsEvents failed: ", async () => {
-      const res = await this._post("/api/analytics/events", { events });
-      return res.status === 200;
-    });
+    return this.guard(
+      () => false,
+      "postAnalyticsEvents failed: ",
+      async () => {
+        const res = await this._post("/api/analytics/events", { events });
+        return res.status === 200;
+      },
+    );
   }
 }

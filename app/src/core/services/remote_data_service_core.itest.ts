@@ -45,7 +45,10 @@ describe("token restore", () => {
     await server.fault({ path: PATH, body: '{"streak": 1}' });
     await c.service.getLearningStreak();
     await c.service.getLearningStreak();
-    expect(c.http.sent.map((r) => r.headers?.["Authorization"])).toEqual(["Bearer stored-token", "Bearer stored-token"]);
+    expect(c.http.sent.map((r) => r.headers?.["Authorization"])).toEqual([
+      "Bearer stored-token",
+      "Bearer stored-token",
+    ]);
     expect(read).toHaveBeenCalledTimes(1);
     expect(restoreLines(log)).toEqual(["[RemoteDataService] token restored: yes(12)"]);
   });
@@ -135,21 +138,24 @@ describe("session end on 401", () => {
   it.each([
     ["signed in again", (c: Client) => c.service.setToken("new-session"), "new-session"],
     ["signed out", (c: Client) => c.service.clearToken(), null],
-  ] as const)("leaves the session alone when a late 401 of an older token arrives after the user %s", async (_n, change, token) => {
-    const c = makeClient(server.url, { token: "old-session" });
-    const callback = vi.fn();
-    c.service.onUnauthorized = callback;
-    await server.fault({ path: PATH, status: 401, delayMs: 200 });
-    const late = c.service.getLearningStreak();
-    await vi.waitFor(() => expect(c.http.sent).toHaveLength(1));
-    change(c);
-    c.secure.data.set("auth_token", "kept");
-    expect(await late).toBe(0);
-    expect(c.service.token).toBe(token);
-    expect(callback).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(c.secure.data.get("auth_token")).toBe("kept");
-  });
+  ] as const)(
+    "leaves the session alone when a late 401 of an older token arrives after the user %s",
+    async (_n, change, token) => {
+      const c = makeClient(server.url, { token: "old-session" });
+      const callback = vi.fn();
+      c.service.onUnauthorized = callback;
+      await server.fault({ path: PATH, status: 401, delayMs: 200 });
+      const late = c.service.getLearningStreak();
+      await vi.waitFor(() => expect(c.http.sent).toHaveLength(1));
+      change(c);
+      c.secure.data.set("auth_token", "kept");
+      expect(await late).toBe(0);
+      expect(c.service.token).toBe(token);
+      expect(callback).not.toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(c.secure.data.get("auth_token")).toBe("kept");
+    },
+  );
 
   it("answers 401 for a token the service does not know", async () => {
     const c = makeClient(server.url, { token: "not-a-real-token" });

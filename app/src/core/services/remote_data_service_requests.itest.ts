@@ -33,8 +33,16 @@ describe("request shapes", () => {
   it.each([
     ["sentence by id", (s: RemoteDataService) => s.getSentenceById(42), "/api/sentences/42"],
     ["unit alone", (s: RemoteDataService) => s.getAllSentences(UNIT), `/api/sentences?unit=${ENC}&includeTopics=1`],
-    ["unit and chunk", (s: RemoteDataService) => s.getAllSentences(UNIT, { chunk: "Good morning!" }), `/api/sentences?unit=${ENC}&chunk=Good%20morning!&includeTopics=1`],
-    ["an empty chunk is still sent", (s: RemoteDataService) => s.getAllSentences("u", { chunk: "" }), "/api/sentences?unit=u&chunk=&includeTopics=1"],
+    [
+      "unit and chunk",
+      (s: RemoteDataService) => s.getAllSentences(UNIT, { chunk: "Good morning!" }),
+      `/api/sentences?unit=${ENC}&chunk=Good%20morning!&includeTopics=1`,
+    ],
+    [
+      "an empty chunk is still sent",
+      (s: RemoteDataService) => s.getAllSentences("u", { chunk: "" }),
+      "/api/sentences?unit=u&chunk=&includeTopics=1",
+    ],
     ["daily", (s: RemoteDataService) => s.getDailyRecommendations(20), "/api/recommendations/daily?limit=20"],
     ["units", (s: RemoteDataService) => s.getUnits(UNIT), `/api/units?category=${ENC}`],
     ["search", (s: RemoteDataService) => s.searchUnits("a&b=c d"), "/api/units/search?q=a%26b%3Dc%20d"],
@@ -64,8 +72,18 @@ describe("request shapes", () => {
       '{"sentenceId":7,"repeatCount":50,"durationSeconds":95,"completed":true}',
     ],
     ["clear", (s: RemoteDataService) => s.clearAllRecords(), "/api/learning-records/clear", "{}"],
-    ["unit progress", (s: RemoteDataService) => s.setUnitProgress(7, UNIT), "/api/learning-records/progress", `{"unit":"${UNIT}","sentenceId":7}`],
-    ["last unit", (s: RemoteDataService) => s.setLastUnit(UNIT), "/api/learning-records/last-unit", `{"unit":"${UNIT}"}`],
+    [
+      "unit progress",
+      (s: RemoteDataService) => s.setUnitProgress(7, UNIT),
+      "/api/learning-records/progress",
+      `{"unit":"${UNIT}","sentenceId":7}`,
+    ],
+    [
+      "last unit",
+      (s: RemoteDataService) => s.setLastUnit(UNIT),
+      "/api/learning-records/last-unit",
+      `{"unit":"${UNIT}"}`,
+    ],
     ["check-in", (s: RemoteDataService) => s.recordStudy(), "/api/user-stats/study", "{}"],
     ["goal", (s: RemoteDataService) => s.setDailyGoal(15), "/api/user-stats/goal", '{"dailyGoal":15}'],
     [
@@ -105,7 +123,10 @@ describe("resolveAudioUrls", () => {
     const a = storage("audio/x/1.mp3");
     const b = "https://cdn.example/b.mp3";
     const d = `https://mirror.example/storage/old/storage/audio/x/2.mp3`;
-    await server.fault({ path: "/api/audio-urls", body: JSON.stringify({ urls: { "audio/x/1.mp3": "SIGNED-1", other: 5 } }) });
+    await server.fault({
+      path: "/api/audio-urls",
+      body: JSON.stringify({ urls: { "audio/x/1.mp3": "SIGNED-1", other: 5 } }),
+    });
     const out = await c.service.resolveAudioUrls([a, b, d, a]);
     expect(c.http.lastBody()).toEqual({ keys: ["audio/x/1.mp3", "audio/x/2.mp3", "audio/x/1.mp3"] });
     expect([...out]).toEqual([
@@ -118,7 +139,11 @@ describe("resolveAudioUrls", () => {
   it.each([
     ["a refused status, silently", { status: 503 }, null],
     ["urls not an object", { body: '{"urls":[]}' }, "RemoteDataService: resolveAudioUrls failed: "],
-    ["a signed value that is not text", { body: '{"urls":{"audio/x/1.mp3":5}}' }, "RemoteDataService: resolveAudioUrls failed: "],
+    [
+      "a signed value that is not text",
+      { body: '{"urls":{"audio/x/1.mp3":5}}' },
+      "RemoteDataService: resolveAudioUrls failed: ",
+    ],
     ["urls absent", { body: "{}" }, null],
   ] as const)("falls back to every address mapped to itself on %s", async (_n, fault, line) => {
     const a = storage("audio/x/1.mp3");

@@ -18,7 +18,9 @@ afterAll(async () => {
 });
 
 function rows(userId: number) {
-  return s.db.prepare("SELECT event, ts, device_id FROM analytics_events WHERE user_id = ? ORDER BY id").all(userId) as {
+  return s.db
+    .prepare("SELECT event, ts, device_id FROM analytics_events WHERE user_id = ? ORDER BY id")
+    .all(userId) as {
     event: string;
     ts: number;
     device_id: string | null;
@@ -36,7 +38,11 @@ describe("usage analytics sent to the service", () => {
       secureStore: new MemorySecureStore({ auth_token: u.token }),
     });
     let t = 1_000;
-    const ua = UsageAnalytics.resetInstance({ prefs: () => prefs, now: () => t++, instance: () => new FakeSingleInstance() });
+    const ua = UsageAnalytics.resetInstance({
+      prefs: () => prefs,
+      now: () => t++,
+      instance: () => new FakeSingleInstance(),
+    });
     // What the tab shell hands over: the data client's own operation.
     const send = data.postAnalyticsEvents.bind(data);
 

@@ -26,7 +26,7 @@ describe("argbToCss", () => {
 describe("AppTheme.darkTheme", () => {
   it("base.css declares every theme variable with the theme's value", () => {
     const declared = new Map<string, string>();
-    for (const m of baseCss.matchAll(/(--[\w-]+):\s*([^;]+);/g)) declared.set(m[1]!, m[2]!.trim());
+    for (const m of baseCss.matchAll(/(--[\w-]+):\s*([^;]+);/g)) declared.set(m[1]!, m[2]!.replace(/\s+/g, " ").trim());
     const vars = themeCssVariables(AppTheme.darkTheme);
     expect(Object.fromEntries([...declared].filter(([k]) => k in vars))).toEqual(vars);
   });

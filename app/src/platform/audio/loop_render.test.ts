@@ -1,7 +1,16 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { childAt, msToSamples, planLoop, renderSegment, segmentOfChild, switchSkipSamples, trimEncoderPadding, type PlanChild } from "./loop_render";
+import {
+  childAt,
+  msToSamples,
+  planLoop,
+  renderSegment,
+  segmentOfChild,
+  switchSkipSamples,
+  trimEncoderPadding,
+  type PlanChild,
+} from "./loop_render";
 import { readMp3Gapless } from "./mp3_padding";
 import { readWavSamples } from "./wav";
 
@@ -22,11 +31,18 @@ describe("loop rendering", () => {
   it("splits long loops into segments of whole children, each opening with a silence where it can", () => {
     // 44-byte header + 2 bytes per sample: a 64-byte limit holds 10 samples.
     const plan = planLoop([S, gap(3), S, gap(3), S, gap(2)], 64);
-    expect(plan.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 0], [1, 2], [3, 5]]);
+    expect(plan.segments.map((g) => [g.firstChild, g.lastChild])).toEqual([
+      [0, 0],
+      [1, 2],
+      [3, 5],
+    ]);
     expect(readWavSamples(renderSegment(plan, 1)).samples.length).toBe(8);
     expect(segmentOfChild(plan, 3)).toBe(2);
     // Without gaps the cut falls between sentences.
-    expect(planLoop([S, S, S, gap(2)], 64).segments.map((g) => [g.firstChild, g.lastChild])).toEqual([[0, 1], [2, 3]]);
+    expect(planLoop([S, S, S, gap(2)], 64).segments.map((g) => [g.firstChild, g.lastChild])).toEqual([
+      [0, 1],
+      [2, 3],
+    ]);
   });
 
   it.each([
@@ -37,13 +53,26 @@ describe("loop rendering", () => {
     [1, 0, 1, 0],
     [0, 10, 1, 0], // opens with the sentence
   ])("segment %i after a %i ms switch at %f× starts at sample %i", (seg, lag, speed, skip) => {
-    const plan = planLoop([{ pcm: new Float32Array(6000), length: 6000 }, gap(3000), { pcm: new Float32Array(6000), length: 6000 }, gap(7200)], 2 * 9000 + 44);
+    const plan = planLoop(
+      [
+        { pcm: new Float32Array(6000), length: 6000 },
+        gap(3000),
+        { pcm: new Float32Array(6000), length: 6000 },
+        gap(7200),
+      ],
+      2 * 9000 + 44,
+    );
     expect(plan.segments.map((g) => g.firstChild)).toEqual([0, 1, 3]);
     expect(switchSkipSamples(plan, seg, lag, speed)).toBe(skip);
   });
 
   it.each([
-    [0, 0], [2, 0], [3, 1], [7, 1], [8, 2], [99, 2],
+    [0, 0],
+    [2, 0],
+    [3, 1],
+    [7, 1],
+    [8, 2],
+    [99, 2],
   ])("sample %i lies in child %i", (sample, child) => {
     expect(childAt(planLoop([gap(3), gap(5), gap(1)]), sample)).toBe(child);
   });
@@ -66,7 +95,14 @@ describe("MP3 encoder padding", () => {
     expect(readMp3Gapless(new Uint8Array(10))).toBeNull();
   });
 
-  const g = { sampleRate: 24000, samplesPerFrame: 576, frames: 10, encoderDelay: 576, encoderPadding: 600, validSamples: 4584 };
+  const g = {
+    sampleRate: 24000,
+    samplesPerFrame: 576,
+    frames: 10,
+    encoderDelay: 576,
+    encoderPadding: 600,
+    validSamples: 4584,
+  };
   it("trims a decode that kept the padding, and leaves a gapless decode alone", () => {
     const raw = new Float32Array(5760 + 529);
     raw[576 + 529] = 1;

@@ -40,7 +40,11 @@ export interface LoopPlan {
 
 export const msToSamples = (ms: number, rate = RENDER_SAMPLE_RATE) => Math.round((ms * rate) / 1000);
 
-export function planLoop(children: readonly PlanChild[], maxPcmBytes = DEFAULT_MAX_PCM_BYTES, sampleRate = RENDER_SAMPLE_RATE): LoopPlan {
+export function planLoop(
+  children: readonly PlanChild[],
+  maxPcmBytes = DEFAULT_MAX_PCM_BYTES,
+  sampleRate = RENDER_SAMPLE_RATE,
+): LoopPlan {
   const starts: number[] = [];
   let total = 0;
   for (const c of children) {

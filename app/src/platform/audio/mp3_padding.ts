@@ -47,7 +47,7 @@ export function readMp3Gapless(bytes: Uint8Array): Mp3Gapless | null {
   if (version === 1 || layer !== 1) return null; // reserved version, or not Layer III
   const rate = RATES[version]?.[(h2 >> 2) & 3];
   if (!rate) return null;
-  const mono = (h3 >> 6) === 3;
+  const mono = h3 >> 6 === 3;
   const mpeg1 = version === 3;
   const sideInfo = mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17;
   const t = o + 4 + sideInfo;

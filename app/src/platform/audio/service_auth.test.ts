@@ -30,7 +30,9 @@ describe("service audio headers", () => {
   });
 
   it("follows a separate service origin", () => {
-    expect(hook("t", "https://api.example")("https://api.example/api/audio/a.mp3")).toEqual({ Authorization: "Bearer t" });
+    expect(hook("t", "https://api.example")("https://api.example/api/audio/a.mp3")).toEqual({
+      Authorization: "Bearer t",
+    });
     expect(hook("t", "https://api.example")("https://app.example/api/audio/a.mp3")).toBeUndefined();
   });
 });

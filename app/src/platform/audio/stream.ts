@@ -10,9 +10,7 @@ export class Broadcast<T> implements Stream<T> {
   private closed = false;
 
   /** onListen runs when the first listener arrives, onCancel when the last leaves. */
-  constructor(
-    private readonly hooks: { onListen?: () => void; onCancel?: () => void } = {},
-  ) {}
+  constructor(private readonly hooks: { onListen?: () => void; onCancel?: () => void } = {}) {}
 
   get hasListeners(): boolean {
     return this.listeners.size > 0;

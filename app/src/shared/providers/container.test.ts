@@ -144,7 +144,10 @@ describe("Container", () => {
     const userId = stateHolder("userId", () => 1);
     const profile = asyncHolder("profile", (ref: Ref) => {
       const id = ref.watch(userId);
-      return ref.watch(api).fetchName().then((n) => `${n}#${id}`);
+      return ref
+        .watch(api)
+        .fetchName()
+        .then((n) => `${n}#${id}`);
     });
     class Greeting extends Notifier<string> {
       build(ref: Ref) {

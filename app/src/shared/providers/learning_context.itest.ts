@@ -77,6 +77,11 @@ describe("learning context against the service", () => {
     await server.fault({ path: "/api/categories", status: 500, times: 1 });
     await n.retry();
     // The data client turns the failure into an empty list: loaded, no error, the old unit kept.
-    expect(c.read(learningContextProvider)).toMatchObject({ allUnits: [], isLoading: false, hasError: false, currentUnit: units[0] });
+    expect(c.read(learningContextProvider)).toMatchObject({
+      allUnits: [],
+      isLoading: false,
+      hasError: false,
+      currentUnit: units[0],
+    });
   });
 });

@@ -42,7 +42,10 @@ function fakeSource(data: FakeData) {
 
 async function open(data: FakeData) {
   const { src, calls } = fakeSource(data);
-  const h = notifierHolder<LearningContextNotifier, LearningContextState>("learningContext", () => new LearningContextNotifier(() => src));
+  const h = notifierHolder<LearningContextNotifier, LearningContextState>(
+    "learningContext",
+    () => new LearningContextNotifier(() => src),
+  );
   const c = new Container();
   const seen: LearningContextState[] = [];
   c.listen(h, (s) => seen.push(s));
@@ -74,7 +77,11 @@ describe("LearningContextNotifier", () => {
 
   it("resumes at 0 when the saved sentence is no longer in the unit, or the lookup fails", async () => {
     for (const progress of [99, new Error("boom")]) {
-      const t = await open({ units: ["u1"], sentences: { u1: [sentence(1), sentence(2)] }, progress: { u1: progress } });
+      const t = await open({
+        units: ["u1"],
+        sentences: { u1: [sentence(1), sentence(2)] },
+        progress: { u1: progress },
+      });
       expect(t.n.state).toMatchObject({ currentUnit: "u1", currentIndex: 0, hasError: false });
     }
   });
@@ -137,7 +144,10 @@ describe("LearningContextNotifier", () => {
       }
       return Promise.resolve(["u2"]);
     };
-    const h = notifierHolder<LearningContextNotifier, LearningContextState>("lc", () => new LearningContextNotifier(() => src));
+    const h = notifierHolder<LearningContextNotifier, LearningContextState>(
+      "lc",
+      () => new LearningContextNotifier(() => src),
+    );
     const c = new Container();
     const n = c.notifier(h);
     await n.retry();

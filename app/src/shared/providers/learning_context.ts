@@ -115,7 +115,11 @@ export class LearningContextNotifier extends Notifier<LearningContextState> {
     if (sentences.length > 0) {
       try {
         const id = await ds.getUnitProgress(unit);
-        if (id !== null) index = Math.max(0, sentences.findIndex((s) => s.id === id));
+        if (id !== null)
+          index = Math.max(
+            0,
+            sentences.findIndex((s) => s.id === id),
+          );
       } catch {
         index = 0;
       }

@@ -14,11 +14,17 @@ import { holder } from "./container";
 export const secureStoreProvider = holder<SecureStore>("secureStoreProvider", () => new IdbSecureStore());
 export const filesProvider = holder<AppFiles>("filesProvider", () => new OpfsFiles());
 export const permissionsProvider = holder<Permissions>("permissionsProvider", () => new BrowserPermissions());
-export const externalOpenerProvider = holder<ExternalOpener>("externalOpenerProvider", () => new BrowserExternalOpener());
+export const externalOpenerProvider = holder<ExternalOpener>(
+  "externalOpenerProvider",
+  () => new BrowserExternalOpener(),
+);
 export const clipboardProvider = holder<ClipboardPort>("clipboardProvider", () => new BrowserClipboard());
 export const hapticsProvider = holder<Haptics>("hapticsProvider", () => new BrowserHaptics());
 export const storagePersistenceProvider = holder<StoragePersistence>(
   "storagePersistenceProvider",
   () => new BrowserStoragePersistence(),
 );
-export const singleInstanceProvider = holder<SingleInstance>("singleInstanceProvider", () => new WebLockSingleInstance());
+export const singleInstanceProvider = holder<SingleInstance>(
+  "singleInstanceProvider",
+  () => new WebLockSingleInstance(),
+);

@@ -36,7 +36,11 @@ export interface Client {
 /** A client as the app builds it, on in-memory stores, talking to `baseUrl` over real HTTP. */
 export function makeClient(
   baseUrl: string,
-  opts: { token?: string; prefs?: MemoryPrefStore; secure?: MemorySecureStore } & Partial<RemoteDataServiceOptions> = {},
+  opts: {
+    token?: string;
+    prefs?: MemoryPrefStore;
+    secure?: MemorySecureStore;
+  } & Partial<RemoteDataServiceOptions> = {},
 ): Client {
   DeviceIdentity.resetForTests();
   const http = new RecordingHttpClient();

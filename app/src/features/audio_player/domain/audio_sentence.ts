@@ -47,7 +47,11 @@ export function audioSentenceFromDemo(s: SentenceRecordLike): AudioSentence {
 }
 
 /** A sentence made from a review card: no unit, default length, middle difficulty. */
-export function audioSentenceFromReviewCard(card: { id: number; audioUrl: string; text?: string | null }): AudioSentence {
+export function audioSentenceFromReviewCard(card: {
+  id: number;
+  audioUrl: string;
+  text?: string | null;
+}): AudioSentence {
   return Object.freeze({
     id: card.id,
     audioUrl: card.audioUrl,

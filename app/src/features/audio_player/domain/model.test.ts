@@ -10,19 +10,39 @@ const s = (id: number): AudioSentence =>
 describe("AudioSentence conversion", () => {
   it("takes a record's fields, drops the casual transcript and defaults the duration", () => {
     const rec = {
-      id: 7, audioUrl: "u", transcript: "Hi.", casualTranscript: "hey", translation: "你好", chunk: "hi",
-      chunkMeaning: "嗨", category: "daily", source: "book", difficulty: 4,
+      id: 7,
+      audioUrl: "u",
+      transcript: "Hi.",
+      casualTranscript: "hey",
+      translation: "你好",
+      chunk: "hi",
+      chunkMeaning: "嗨",
+      category: "daily",
+      source: "book",
+      difficulty: 4,
     };
     const a = audioSentenceFromDemo(rec);
     expect(a).toEqual({
-      id: 7, audioUrl: "u", text: "Hi.", translation: "你好", chunk: "hi", chunkMeaning: "嗨",
-      category: "daily", source: "book", durationMs: 3000, difficulty: 4,
+      id: 7,
+      audioUrl: "u",
+      text: "Hi.",
+      translation: "你好",
+      chunk: "hi",
+      chunkMeaning: "嗨",
+      category: "daily",
+      source: "book",
+      durationMs: 3000,
+      difficulty: 4,
     });
     expect(audioSentenceFromDemo({ ...rec, durationMs: 2232 }).durationMs).toBe(2232);
   });
   it("makes a review-card sentence with no unit", () => {
     expect(audioSentenceFromReviewCard({ id: 3, audioUrl: "u", text: "t" })).toMatchObject({
-      category: "", durationMs: 3000, difficulty: 3, translation: null, source: null,
+      category: "",
+      durationMs: 3000,
+      difficulty: 3,
+      translation: null,
+      source: null,
     });
   });
 });
@@ -44,7 +64,12 @@ describe("QueueState rules", () => {
   ] as const)("n=%i i=%i %s", (n, i, mode, cur, hasNext, hasPrev, next, prev) => {
     const st = q(n, i, mode);
     expect(st.currentSentence?.id ?? null).toBe(cur);
-    expect([st.hasNext, st.hasPrevious, st.getNextIndex(), st.getPreviousIndex()]).toEqual([hasNext, hasPrev, next, prev]);
+    expect([st.hasNext, st.hasPrevious, st.getNextIndex(), st.getPreviousIndex()]).toEqual([
+      hasNext,
+      hasPrev,
+      next,
+      prev,
+    ]);
   });
 });
 
@@ -72,7 +97,11 @@ describe("PlaylistManager", () => {
     const p = m.createPlaylist("单元播放", list);
     list.push(s(3));
     expect([p.id, p.playMode, p.sentences.length, p.lastPlayedAt, m.currentPlaylist]).toEqual([
-      String(at.getTime()), PlayMode.sequential, 2, null, null,
+      String(at.getTime()),
+      PlayMode.sequential,
+      2,
+      null,
+      null,
     ]);
   });
 

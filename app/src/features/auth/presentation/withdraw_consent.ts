@@ -16,7 +16,13 @@ export interface WithdrawContext {
  */
 export async function withdrawConsent(ctx: WithdrawContext): Promise<void> {
   const prefs = container().read(prefStoreProvider);
-  for (const key of [consentKeys.agreedV2, consentKeys.version, consentKeys.at, consentKeys.guardian, consentKeys.agreedV1]) {
+  for (const key of [
+    consentKeys.agreedV2,
+    consentKeys.version,
+    consentKeys.at,
+    consentKeys.guardian,
+    consentKeys.agreedV1,
+  ]) {
     await prefs.remove(key);
   }
   if (!ctx.isMounted()) return;

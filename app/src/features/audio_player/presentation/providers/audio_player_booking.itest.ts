@@ -75,15 +75,32 @@ function app() {
   const ds = c.read(dataServiceProvider);
   const records = () =>
     server.db
-      .prepare("SELECT sentence_id, repeat_count, duration_seconds, completed FROM learning_records WHERE user_id = ? ORDER BY id")
+      .prepare(
+        "SELECT sentence_id, repeat_count, duration_seconds, completed FROM learning_records WHERE user_id = ? ORDER BY id",
+      )
       .all(userId) as RecordRow[];
   const schedules = () =>
     server.db
-      .prepare("SELECT sentence_id, stability, difficulty, due_at, reps, lapses FROM review_schedules WHERE user_id = ? ORDER BY sentence_id")
+      .prepare(
+        "SELECT sentence_id, stability, difficulty, due_at, reps, lapses FROM review_schedules WHERE user_id = ? ORDER BY sentence_id",
+      )
       .all(userId) as ScheduleRow[];
   const sent = (method: string, pathStart: string) =>
     http.sent.filter((r) => r.method === method && r.url.startsWith(server.url + pathStart));
-  return { c, n, ds, http, player, urls, records, schedules, sent, userId, token, skew: (ms: number) => (skewMs += ms) };
+  return {
+    c,
+    n,
+    ds,
+    http,
+    player,
+    urls,
+    records,
+    schedules,
+    sent,
+    userId,
+    token,
+    skew: (ms: number) => (skewMs += ms),
+  };
 }
 
 async function unitSentences(ds: DataService, count: number): Promise<AudioSentence[]> {

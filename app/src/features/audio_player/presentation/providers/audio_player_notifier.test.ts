@@ -40,7 +40,9 @@ interface LoopCall {
   at: number;
 }
 
-function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Record<string, string>; noHandler?: boolean } = {}) {
+function setup(
+  o: { schedule?: boolean | null; recordOk?: boolean; cached?: Record<string, string>; noHandler?: boolean } = {},
+) {
   const player = new FakeAudioPlayer();
   player.defaultDurationMs = SENTENCE_MS;
   const handler = new SentenceAudioHandler(player, { now: () => Date.now() });
@@ -71,7 +73,8 @@ function setup(o: { schedule?: boolean | null; recordOk?: boolean; cached?: Reco
 
   const calls: string[] = [];
   const records: { id: number; repeatCount: number; durationSeconds: number }[] = [];
-  const upserts: { id: number; stability: number; difficulty: number; dueAt: Date; reps: number; lapses: number }[] = [];
+  const upserts: { id: number; stability: number; difficulty: number; dueAt: Date; reps: number; lapses: number }[] =
+    [];
   const data: PlayerDataService & { recordOk: boolean } = {
     recordOk: o.recordOk ?? true,
     async resolveAudioUrls(urls) {
@@ -163,7 +166,13 @@ describe("start paths", () => {
     await start;
     expect(t.ensureCalls.map((c) => c.address)).toEqual(["http://cdn/2.mp3", "http://cdn/2.mp3"]);
     expect(t.ensureCalls[1]!.at - t.ensureCalls[0]!.at).toBe(500);
-    expect(t.loops.at(-1)).toMatchObject({ url: "http://cdn/2.mp3", durationMs: SENTENCE_MS, gapMs: 200, leadingGapMs: 0, repeatCount: 3 });
+    expect(t.loops.at(-1)).toMatchObject({
+      url: "http://cdn/2.mp3",
+      durationMs: SENTENCE_MS,
+      gapMs: 200,
+      leadingGapMs: 0,
+      repeatCount: 3,
+    });
     expect(t.state()).toMatchObject({ isPlaying: true, totalRepeats: 3, isError: false, errorMessage: "" });
     expect(t.state().currentSentence?.id).toBe(2);
     expect(t.calls).toContain("notify");
@@ -263,7 +272,11 @@ describe("errors of a start", () => {
     expect(t.loops).toHaveLength(3);
     expect([t.loops[1]!.at - t.loops[0]!.at, t.loops[2]!.at - t.loops[1]!.at]).toEqual([150, 300]);
     const text = `PlayerError: ${long}`;
-    expect(t.state()).toMatchObject({ isError: true, isPlaying: false, errorMessage: "音频加载失败: " + text.slice(0, 80) });
+    expect(t.state()).toMatchObject({
+      isError: true,
+      isPlaying: false,
+      errorMessage: "音频加载失败: " + text.slice(0, 80),
+    });
     expect(log).toContain(`AudioPlayerNotifier: 播放失败 [audio_cache/1.mp3]: ${text}`);
   });
 
@@ -367,7 +380,11 @@ describe("booking", () => {
     const endedAt = Date.now() + 3 * 2300 + 300;
     await vi.advanceTimersByTimeAsync(3 * 2300 + 300);
     expect(t.records).toEqual([{ id: 1, repeatCount: 3, durationSeconds: 6 }]);
-    expect(t.calls.filter((c) => c.startsWith("invalidate"))).toEqual(["invalidate:learning", "invalidate:user", "invalidate:due"]);
+    expect(t.calls.filter((c) => c.startsWith("invalidate"))).toEqual([
+      "invalidate:learning",
+      "invalidate:user",
+      "invalidate:due",
+    ]);
     expect(t.upserts).toHaveLength(1);
     expect(t.upserts[0]).toMatchObject({ id: 1, stability: 1, difficulty: 4, reps: 1, lapses: 0 });
     expect(t.upserts[0]!.dueAt.getTime()).toBe(endedAt + 86_400_000);
@@ -463,7 +480,9 @@ describe("remote fallback and preload", () => {
     const start = t.n.startUnitPlaylist({ sentences: [storage(1), storage(2), storage(1)], repeatCount: 1, gapMs: 0 });
     await vi.advanceTimersByTimeAsync(500);
     await start;
-    expect(t.calls.filter((c) => c.startsWith("sign:"))).toEqual(["sign:http://h/storage/audio/1.mp3,http://h/storage/audio/2.mp3"]);
+    expect(t.calls.filter((c) => c.startsWith("sign:"))).toEqual([
+      "sign:http://h/storage/audio/1.mp3,http://h/storage/audio/2.mp3",
+    ]);
     expect(t.loops.at(-1)!.url).toBe("http://h/storage/audio/1.mp3?sig=1");
   });
 
@@ -570,7 +589,13 @@ describe("controls", () => {
     await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 3, gapMs: 0 });
     await vi.advanceTimersByTimeAsync(1500);
     await t.n.stop();
-    expect(t.state()).toMatchObject({ isPlaying: false, currentRepeat: 0, progress: 0, loopProgress: 0, hasNext: true });
+    expect(t.state()).toMatchObject({
+      isPlaying: false,
+      currentRepeat: 0,
+      progress: 0,
+      loopProgress: 0,
+      hasNext: true,
+    });
     expect(t.state().currentSentence?.id).toBe(1);
     expect(t.player.processingState).toBe("idle");
   });
@@ -625,7 +650,11 @@ describe("self-healing", () => {
       t.player.emitError(error());
       await vi.advanceTimersByTimeAsync(800);
     }
-    expect(t.state()).toMatchObject({ isPlaying: false, isError: true, errorMessage: "多句音频播放失败，请检查网络后重试" });
+    expect(t.state()).toMatchObject({
+      isPlaying: false,
+      isError: true,
+      errorMessage: "多句音频播放失败，请检查网络后重试",
+    });
     expect(t.state().currentSentence?.id).toBe(6);
     expect(log).toContain("AudioPlayerNotifier: 连续跳句达上限，停止自愈");
   });
@@ -637,7 +666,11 @@ describe("self-healing", () => {
       t.player.emitError(error());
       await vi.advanceTimersByTimeAsync(800);
     }
-    expect(t.state()).toMatchObject({ isPlaying: false, isError: true, errorMessage: "音频播放失败，请检查网络后重试" });
+    expect(t.state()).toMatchObject({
+      isPlaying: false,
+      isError: true,
+      errorMessage: "音频播放失败，请检查网络后重试",
+    });
   });
 
   it.each([

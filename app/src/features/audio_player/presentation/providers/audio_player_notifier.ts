@@ -175,7 +175,11 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
   }
 
   private errorState(e: unknown) {
-    this.publish({ isError: true, errorMessage: MSG_LOAD_FAILED + String(e).slice(0, ERROR_TEXT_LIMIT), isPlaying: false });
+    this.publish({
+      isError: true,
+      errorMessage: MSG_LOAD_FAILED + String(e).slice(0, ERROR_TEXT_LIMIT),
+      isPlaying: false,
+    });
   }
 
   private clearError() {
@@ -210,7 +214,12 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
 
   // ---- public operations ----
 
-  async startUnitPlaylist(o: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }) {
+  async startUnitPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    repeatCount: number;
+    gapMs: number;
+    startIndex?: number;
+  }) {
     if (o.sentences.length === 0) return;
     this.isRecommendation = false;
     const playlist = this.manager.createPlaylist(PLAYLIST_UNIT, o.sentences);
@@ -390,7 +399,14 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
         // next loop, it does not change this one.
         const repeats = this.repeatCount;
         this.subscribeProgress(h, sentence, () => repeats);
-        await this.startLoopWithRetry(token, sentence.durationMs, source, this.gapMs, repeats, SWITCH_LEADING_SILENCE_MS);
+        await this.startLoopWithRetry(
+          token,
+          sentence.durationMs,
+          source,
+          this.gapMs,
+          repeats,
+          SWITCH_LEADING_SILENCE_MS,
+        );
         this.clearError();
         if (!fromHealing) {
           this.healRetryCount = 0;

@@ -8,7 +8,9 @@ const PLAIN = "http://cdn/x.mp3";
 const T0 = 1_800_000_000_000;
 
 /** A signer answering from `answer` (address → value, or an Error to throw); records every request. */
-function setup(answer: (address: string) => string | undefined | Error = (a) => `${a}?expires=${T0 / 1000 + 3600}&sig=s`) {
+function setup(
+  answer: (address: string) => string | undefined | Error = (a) => `${a}?expires=${T0 / 1000 + 3600}&sig=s`,
+) {
   const requests: string[][] = [];
   let now = T0;
   let reachable = true;

@@ -23,7 +23,11 @@ export const CHECK_IN_ERROR = "本次收听已结束，但打卡保存失败，�
 const LOG = "AudioPlayerNotifier: ";
 
 /** Records a completed loop, refreshes the statistics and gives a new sentence its first review. */
-export async function saveCompletedSentence(deps: BookingDeps, sentence: AudioSentence, repeatCount: number): Promise<void> {
+export async function saveCompletedSentence(
+  deps: BookingDeps,
+  sentence: AudioSentence,
+  repeatCount: number,
+): Promise<void> {
   const durationMs = sentence.durationMs >= 1 ? sentence.durationMs : deps.loopDurationMs();
   const durationSeconds = Math.floor((repeatCount * durationMs) / 1000);
   let saved = false;

@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
-import { AppNavigator, NavigatorView, type RouteSettings } from "../../../../core/router/navigator";
+import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
+import { NavigatorView } from "../../../../core/router/navigator_view";
 import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
 import { Container } from "../../../../shared/providers/container";
 import { HolderScope } from "../../../../shared/providers/use_holder";
@@ -58,7 +59,10 @@ export class ScriptedAuthService implements AuthService {
 }
 
 /** Mounts `page` as the only route of a navigator whose other routes are named stubs. */
-export function mountPage(page: () => ReactNode, opts: { strict?: boolean; service?: ScriptedAuthService; container?: Container } = {}) {
+export function mountPage(
+  page: () => ReactNode,
+  opts: { strict?: boolean; service?: ScriptedAuthService; container?: Container } = {},
+) {
   const service = opts.service ?? new ScriptedAuthService();
   const c =
     opts.container ??

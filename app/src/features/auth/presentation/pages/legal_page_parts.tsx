@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator";
+import { useAppNavigator } from "../../../../core/router/navigator_view";
 import { operatorInfo } from "../../legal_info";
 import type { LegalSection } from "./legal_texts";
 import { ArrowBackIcon, OpenInNewIcon } from "../widgets/icons";

@@ -11,7 +11,8 @@ afterEach(() => {
 });
 
 const flush = () => act(async () => {});
-const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const type = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const sendButton = () => screen.getByRole("button", { name: /获取验证码|\d+s|发送中/ }) as HTMLButtonElement;
 const loginButton = () => screen.getByTestId("login-submit") as HTMLButtonElement;
 const errorText = () => screen.queryByRole("alert")?.textContent ?? null;

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator";
+import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider, LoginMode } from "../providers/auth_provider";
@@ -207,7 +207,9 @@ export function LoginPage() {
             type="button"
             className="login-submit"
             data-testid="login-submit"
-            disabled={auth.isVerifying} onClick={() => void submit()}>
+            disabled={auth.isVerifying}
+            onClick={() => void submit()}
+          >
             {auth.isVerifying ? <span className="login-spinner" role="progressbar" aria-label="登录中" /> : "登录"}
           </button>
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppNavigator, NavigatorView, type RouteSettings } from "../../../../core/router/navigator";
+import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
+import { NavigatorView } from "../../../../core/router/navigator_view";
 import { MemoryPrefStore, type PrefStore } from "../../../../platform/prefs";
 import { Container } from "../../../../shared/providers/container";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
@@ -19,12 +20,17 @@ function mount(prefs: PrefStore, opts: { strict?: boolean } = {}) {
     events.push("child");
     return <div data-testid="child">child</div>;
   };
-  const generate = (s: RouteSettings) => ({ settings: s, render: () => <div data-testid={`page${s.name}`}>{s.name}</div> });
+  const generate = (s: RouteSettings) => ({
+    settings: s,
+    render: () => <div data-testid={`page${s.name}`}>{s.name}</div>,
+  });
   const nav = new AppNavigator(generate, {
     settings: { name: "/" },
     render: () => <PrivacyConsentGate child={() => <Child />} onAccepted={onAccepted} />,
   });
-  const c = new Container().overrideValue(prefStoreProvider, prefs).overrideValue(clockProvider, { now: () => acceptedAt });
+  const c = new Container()
+    .overrideValue(prefStoreProvider, prefs)
+    .overrideValue(clockProvider, { now: () => acceptedAt });
   const tree = (
     <HolderScope container={c}>
       <NavigatorView navigator={nav} back={null} />
@@ -104,7 +110,11 @@ describe("PrivacyConsentGate", () => {
   });
 
   it("accepting writes the keys in order, then calls onAccepted, then shows the child", async () => {
-    const prefs = new RecordingPrefs({ [consentKeys.agreedV2]: true, [consentKeys.version]: "2024-01-01", [consentKeys.agreedV1]: true });
+    const prefs = new RecordingPrefs({
+      [consentKeys.agreedV2]: true,
+      [consentKeys.version]: "2024-01-01",
+      [consentKeys.agreedV1]: true,
+    });
     const { events } = mount(prefs);
     await flush();
     tick(policies);

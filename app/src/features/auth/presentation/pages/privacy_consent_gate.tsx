@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator";
+import { useAppNavigator } from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { privacyPolicyVersion } from "../../legal_info";
@@ -97,17 +97,13 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
     <div className="consent-page" data-testid="consent-page">
       <div className="consent-column">
         <div className="consent-space-1" />
-        <img
-          className="consent-icon"
-          src="/assets/images/ui/app_icon_splash_192.png"
-          width={96}
-          height={96}
-          alt=""
-        />
+        <img className="consent-icon" src="/assets/images/ui/app_icon_splash_192.png" width={96} height={96} alt="" />
         <h1 className="consent-name">Wordlark</h1>
         <h2 className="consent-heading">隐私政策与用户协议</h2>
         <p className="consent-text">
-          {"欢迎使用Wordlark。为保护你的权益，请在使用前阅读并同意《隐私政策》和《用户协议》。\n\n我们只在你同意后才会启动播放服务、申请通知权限，并且仅收集提供服务所必需的信息。"}
+          {
+            "欢迎使用Wordlark。为保护你的权益，请在使用前阅读并同意《隐私政策》和《用户协议》。\n\n我们只在你同意后才会启动播放服务、申请通知权限，并且仅收集提供服务所必需的信息。"
+          }
         </p>
         <div className="consent-links">
           <button type="button" className="consent-link" onClick={() => void nav.pushNamed("/privacy")}>
@@ -193,4 +189,3 @@ function DeclinedPage({ onBack }: { onBack: () => void }) {
     </div>
   );
 }
-

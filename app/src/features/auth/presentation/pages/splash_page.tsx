@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator";
+import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { authProvider } from "../providers/auth_provider";

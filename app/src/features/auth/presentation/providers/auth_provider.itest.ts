@@ -61,7 +61,10 @@ describe("login state against the service", () => {
 
   it("a revoked token restores as signed out and gives the data client nothing", async () => {
     const u = s.createUser();
-    await fetch(`${s.url}/api/auth/delete-account`, { method: "POST", headers: { authorization: `Bearer ${u.token}` } });
+    await fetch(`${s.url}/api/auth/delete-account`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${u.token}` },
+    });
     const t = wire({ user_phone: "13800008888" }, { auth_token: u.token });
     await t.n.restoreSession();
     expect(t.state().isAuthenticated).toBe(false);
@@ -80,7 +83,9 @@ describe("login state against the service", () => {
     expect(await t.n.verifyCode()).toBe(true);
     expect(t.state()).toMatchObject({ isAuthenticated: true, phone, smsCode: "" });
     expect(t.data().token).toBe(t.secure.data.get("auth_token"));
-    expect((await fetch(`${s.url}/api/auth/me`, { headers: { authorization: `Bearer ${t.data().token}` } })).status).toBe(200);
+    expect(
+      (await fetch(`${s.url}/api/auth/me`, { headers: { authorization: `Bearer ${t.data().token}` } })).status,
+    ).toBe(200);
   });
 
   it("a token an earlier installation left in the preferences reaches a data client reading through the token holder", async () => {

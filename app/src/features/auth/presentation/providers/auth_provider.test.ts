@@ -63,7 +63,10 @@ class FakeDataClient implements TokenReceiver {
 function setup() {
   const service = new FakeAuthService();
   const data = new FakeDataClient();
-  const c = new Container().override(authProvider, () => new AuthNotifier({ authService: service, remoteDataService: data }));
+  const c = new Container().override(
+    authProvider,
+    () => new AuthNotifier({ authService: service, remoteDataService: data }),
+  );
   const states: AuthState[] = [];
   c.listen(authProvider, (s) => states.push(s));
   const n = c.notifier(authProvider);
@@ -79,7 +82,14 @@ function deferred<T>() {
 describe("AuthState", () => {
   it("starts empty and signed out in SMS mode; copyWith always replaces the error", () => {
     const s = AuthState.initial;
-    expect(s).toMatchObject({ phone: "", smsCode: "", username: "", password: "", countdownSeconds: 0, errorMessage: null });
+    expect(s).toMatchObject({
+      phone: "",
+      smsCode: "",
+      username: "",
+      password: "",
+      countdownSeconds: 0,
+      errorMessage: null,
+    });
     expect(s.loginMode).toBe(LoginMode.sms);
     const withError = s.copyWith({ errorMessage: "x", phone: "1" });
     expect(withError.copyWith({ codeSent: true })).toMatchObject({ phone: "1", codeSent: true, errorMessage: null });
@@ -107,7 +117,11 @@ describe("AuthNotifier form", () => {
   });
 
   it.each([
-    ["a phone shorter than 8", (n: AuthNotifier) => (n.updatePhone("1380000"), n.sendSmsCode()), AuthMessages.invalidPhone],
+    [
+      "a phone shorter than 8",
+      (n: AuthNotifier) => (n.updatePhone("1380000"), n.sendSmsCode()),
+      AuthMessages.invalidPhone,
+    ],
     ["a 5-character code", (n: AuthNotifier) => (n.updateSmsCode("12345"), n.verifyCode()), AuthMessages.codeLength],
     ["a 7-character code", (n: AuthNotifier) => (n.updateSmsCode("1234567"), n.verifyCode()), AuthMessages.codeLength],
     [
@@ -115,7 +129,11 @@ describe("AuthNotifier form", () => {
       (n: AuthNotifier) => (n.updateUsername("   "), n.updatePassword("pw"), n.loginWithPassword()),
       AuthMessages.emptyAccount,
     ],
-    ["an empty password", (n: AuthNotifier) => (n.updateUsername("u"), n.loginWithPassword()), AuthMessages.emptyPassword],
+    [
+      "an empty password",
+      (n: AuthNotifier) => (n.updateUsername("u"), n.loginWithPassword()),
+      AuthMessages.emptyPassword,
+    ],
   ])("refuses %s without a request", async (_label, act, message) => {
     const { n, service, state } = setup();
     await act(n);
@@ -194,7 +212,11 @@ describe("AuthNotifier countdown", () => {
     t.service.sendResult = false;
     t.n.updatePhone("13800000000");
     await t.n.sendSmsCode();
-    expect(t.state()).toMatchObject({ isSendingCode: false, errorMessage: AuthMessages.sendFailed, countdownSeconds: 0 });
+    expect(t.state()).toMatchObject({
+      isSendingCode: false,
+      errorMessage: AuthMessages.sendFailed,
+      countdownSeconds: 0,
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -236,7 +258,11 @@ describe("AuthNotifier sign-in and session", () => {
     t.service.verifyResult = false;
     t.n.updateSmsCode("123456");
     expect(await t.n.verifyCode()).toBe(false);
-    expect(t.state()).toMatchObject({ isVerifying: false, isAuthenticated: false, errorMessage: AuthMessages.codeFailed });
+    expect(t.state()).toMatchObject({
+      isVerifying: false,
+      isAuthenticated: false,
+      errorMessage: AuthMessages.codeFailed,
+    });
     expect(t.data.log).toEqual([]);
   });
 

@@ -64,7 +64,8 @@ export class AuthState implements Readonly<AuthFields> {
   }
 
   private fields(): AuthFields {
-    const { phone, smsCode, username, password, isSendingCode, isVerifying, codeSent, isAuthenticated, isRestoring } = this;
+    const { phone, smsCode, username, password, isSendingCode, isVerifying, codeSent, isAuthenticated, isRestoring } =
+      this;
     return {
       phone,
       smsCode,
@@ -134,7 +135,9 @@ export class AuthNotifier extends Notifier<AuthState> {
   build(ref: Ref): AuthState {
     this.authService = this.deps?.authService ?? ref.read(authServiceProvider);
     this.remoteDataService =
-      this.deps && "remoteDataService" in this.deps ? (this.deps.remoteDataService ?? null) : ref.read(remoteDataServiceProvider);
+      this.deps && "remoteDataService" in this.deps
+        ? (this.deps.remoteDataService ?? null)
+        : ref.read(remoteDataServiceProvider);
     this.clock = this.deps?.clock ?? ref.read(clockProvider);
     return AuthState.initial;
   }
@@ -235,7 +238,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     // The password is never kept once the attempt is over.
     this.publish(
-      this.state.copyWith({ isVerifying: false, password: "", errorMessage: result.message ?? AuthMessages.passwordFailed }),
+      this.state.copyWith({
+        isVerifying: false,
+        password: "",
+        errorMessage: result.message ?? AuthMessages.passwordFailed,
+      }),
     );
     return false;
   }
@@ -268,7 +275,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     // Also on false: the data client may have read the dead token from the store at its creation.
     this._syncTokenToDataService();
     this.publish(
-      this.state.copyWith({ isAuthenticated: ok, isRestoring: false, phone: this.authService.phone || this.state.phone }),
+      this.state.copyWith({
+        isAuthenticated: ok,
+        isRestoring: false,
+        phone: this.authService.phone || this.state.phone,
+      }),
     );
   }
 

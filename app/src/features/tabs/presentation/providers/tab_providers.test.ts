@@ -13,7 +13,7 @@ import {
   learningStatsProvider,
   loadAvatar,
   loadDisplaySettings,
-  PlaybackSettings,
+  type PlaybackSettings,
   playbackSettingsProvider,
   saveShowGame,
   setDailyGoal,
@@ -40,7 +40,11 @@ describe("defaults of a fresh installation", () => {
     await loadDisplaySettings(c);
     await loadAvatar(c);
     expect(c.read(playbackSettingsProvider)).toMatchObject({ repeatCount: 50, gapMs: 800 });
-    expect([c.read(showSentenceProvider), c.read(showGameProvider), c.read(showTranslationProvider)]).toEqual([false, true, true]);
+    expect([c.read(showSentenceProvider), c.read(showGameProvider), c.read(showTranslationProvider)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     expect(c.read(avatarProvider)).toBe("🐱");
     expect(c.read(backgroundProvider)).toEqual(AsyncValue.data("lake"));
     expect(c.read(currentTabIndexProvider)).toBe(0);
@@ -98,7 +102,11 @@ describe("display switches and avatar", () => {
     c.set(showGameProvider, false);
     c.set(showTranslationProvider, false);
     await loadDisplaySettings(c);
-    expect([c.read(showSentenceProvider), c.read(showGameProvider), c.read(showTranslationProvider)]).toEqual([false, true, true]);
+    expect([c.read(showSentenceProvider), c.read(showGameProvider), c.read(showTranslationProvider)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it("saves a switch without touching the holder and loads it back", async () => {
@@ -190,12 +198,23 @@ describe("statistics", () => {
     const stats = await c.future(learningStatsProvider);
     expect(r.calls).toEqual(["today", "total", "reviews", "streak", "weekly"]);
     expect(r.maxInFlight()).toBe(1);
-    expect(stats).toEqual({ todayLearningCount: 3, totalLearningCount: 40, totalReviewCount: 7, learningStreak: 2, weeklyLearningData: [] });
+    expect(stats).toEqual({
+      todayLearningCount: 3,
+      totalLearningCount: 40,
+      totalReviewCount: 7,
+      learningStreak: 2,
+      weeklyLearningData: [],
+    });
   });
 
   it("gives the default user statistics without a request when there is no data client", async () => {
     const c = app();
-    expect(await c.future(userStatsProvider)).toEqual({ currentStreak: 0, dailyGoal: 10, todayCompleted: 0, goalMet: false });
+    expect(await c.future(userStatsProvider)).toEqual({
+      currentStreak: 0,
+      dailyGoal: 10,
+      todayCompleted: 0,
+      goalMet: false,
+    });
   });
 
   it("a successful goal change recomputes both statistics for their watchers, user first", async () => {

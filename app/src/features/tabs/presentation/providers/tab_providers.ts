@@ -173,7 +173,13 @@ export async function fetchLearningStats(ds: DataService): Promise<LearningStats
   const totalReviewCount = await ds.getTotalReviewCount();
   const learningStreak = await ds.getLearningStreak();
   const weeklyLearningData = await ds.getWeeklyLearningData();
-  return Object.freeze({ todayLearningCount, totalLearningCount, totalReviewCount, learningStreak, weeklyLearningData });
+  return Object.freeze({
+    todayLearningCount,
+    totalLearningCount,
+    totalReviewCount,
+    learningStreak,
+    weeklyLearningData,
+  });
 }
 
 export const learningStatsProvider = asyncHolder<LearningStatsData>("learningStatsProvider", (ref) =>
