@@ -31,6 +31,24 @@ describe("AppTheme.darkTheme", () => {
     expect(Object.fromEntries([...declared].filter(([k]) => k in vars))).toEqual(vars);
   });
 
+  it.each<[string, (t: typeof AppTheme.darkTheme) => number | string | boolean, number | string | boolean]>([
+    ["page background", (t) => t.scaffoldBackground, 0xff0f0f1a],
+    ["primary", (t) => t.colorScheme.primary, 0xff6c63ff],
+    ["secondary", (t) => t.colorScheme.secondary, 0xffff6b9d],
+    ["error", (t) => t.colorScheme.error, 0xffff6b6b],
+    ["surface", (t) => t.colorScheme.surface, 0xff1a1a2e],
+    ["background", (t) => t.colorScheme.background, 0xff121212],
+    ["on surface", (t) => t.colorScheme.onSurface, 0xffffffff],
+    ["button background", (t) => t.elevatedButton.background, 0xff6c63ff],
+    ["button min height", (t) => t.elevatedButton.minHeight, 56],
+    ["card colour", (t) => t.card.color, 0xff1a1a2e],
+    ["bottom bar selected", (t) => t.bottomNav.selected, 0xff6c63ff],
+    ["bottom bar unselected", (t) => t.bottomNav.unselected, 0xff6b6b8d],
+    ["app bar title weight", (t) => t.appBar.titleWeight, 600],
+  ])("%s has the value the design gives", (_name, read, expected) => {
+    expect(read(AppTheme.darkTheme)).toBe(expected);
+  });
+
   it("uses only system fonts, never a font host", () => {
     expect(baseCss).not.toMatch(/@import|@font-face|url\(/);
     expect(AppTheme.darkTheme.fontFamily).toContain('"Noto Sans CJK SC"');

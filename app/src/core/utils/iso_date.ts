@@ -1,11 +1,11 @@
 /**
- * Strict ISO-8601 reader: "YYYY-MM-DD", optionally followed by "T" or a space and "hh:mm", ":ss",
+ * Strict ISO-8601 reader: "YYYY-MM-DD", optionally followed by "T" (or "t", as RFC 3339 allows) or a space and "hh:mm", ":ss",
  * a fraction of any length, and "Z" / "±hh:mm" / "±hhmm" / "±hh". No offset means local time.
  * Written by hand because `Date.parse` reads a date-only text as UTC and accepts many loose forms.
  */
 
 const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
