@@ -7,6 +7,8 @@ import { build } from "vite";
 export async function bundleFixture(entry: string, globalName: string): Promise<string> {
   const out = await build({
     configFile: false,
+    // Production JSX: the dev runtime is empty under the production React that the define selects.
+    oxc: { jsx: { runtime: "automatic", development: false } },
     logLevel: "warn",
     // Library mode leaves these to the consumer; React and the app's build constants read them.
     define: {

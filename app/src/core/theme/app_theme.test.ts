@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { AppTheme, argbToCss, themeCssVariables } from "./app_theme";
+import { argbWithOpacity, mixArgb, relativeLuminance } from "./color";
 
 const baseCss = readFileSync(resolve(import.meta.dirname, "base.css"), "utf8");
 
@@ -52,5 +53,30 @@ describe("AppTheme.darkTheme", () => {
   it("uses only system fonts, never a font host", () => {
     expect(baseCss).not.toMatch(/@import|@font-face|url\(/);
     expect(AppTheme.darkTheme.fontFamily).toContain('"Noto Sans CJK SC"');
+  });
+});
+
+describe("ARGB helpers", () => {
+  it("replaces the alpha instead of multiplying it", () => {
+    expect(argbWithOpacity(0x809c7cf7, 0.3)).toBe("rgba(156, 124, 247, 0.302)");
+    expect(argbWithOpacity(0xffffffff, 0)).toBe("rgba(255, 255, 255, 0)");
+  });
+
+  it.each<[number, number, number, number]>([
+    [0xff000000, 0xffffffff, 0, 0xff000000],
+    [0xff000000, 0xffffffff, 1, 0xffffffff],
+    [0xff9c7cf7, 0xffffffff, 0.3, 0xffbaa3f9],
+    [0x00000000, 0xff000000, 0.5, 0x80000000],
+  ])("mixes 0x%s towards 0x%s by %s", (a, b, t, out) => {
+    expect(mixArgb(a, b, t)).toBe(out);
+  });
+
+  it("rates only the yellow of the record palette as bright", () => {
+    const bright = [0xff9c7cf7, 0xff4ecdc4, 0xffff6b9d, 0xffffa07a, 0xff6c63ff, 0xffffd93d].filter(
+      (c) => relativeLuminance(c) > 0.62,
+    );
+    expect(bright).toEqual([0xffffd93d]);
+    expect(relativeLuminance(0xffffffff)).toBeCloseTo(1, 6);
+    expect(relativeLuminance(0xff000000)).toBe(0);
   });
 });
