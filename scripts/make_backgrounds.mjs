@@ -70,7 +70,8 @@ function paint({ name, W, H }) {
       ctx.beginPath();
       for (let x = -100; x <= W + 100; x += 40) {
         const y = H * (0.22 + band * 0.08) + Math.sin(x / 180 + band) * 90 + Math.sin(x / 67) * 25;
-        x === -100 ? ctx.moveTo(x, y) : ctx.lineTo(x, y);
+        if (x === -100) ctx.moveTo(x, y);
+        else ctx.lineTo(x, y);
       }
       ctx.stroke();
     }
