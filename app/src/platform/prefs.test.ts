@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LocalStoragePrefStore, MemoryPrefStore, PrefTypeError } from "./prefs";
+import {
+  LocalStoragePrefStore,
+  MemoryPrefStore,
+  prefKey,
+  PrefTypeError,
+  readPref,
+  removePref,
+  writePref,
+} from "./prefs";
 
 beforeEach(() => {
   localStorage.clear();
@@ -58,5 +66,28 @@ describe("MemoryPrefStore", () => {
     s.fail("get");
     await expect(s.getInt("b")).rejects.toThrow("injected get failure");
     expect(s.snapshot()).toEqual({ a: "1", b: 3 });
+  });
+});
+
+describe("declared keys", () => {
+  const count = prefKey("count", "int", 50);
+  const flag = prefKey("flag", "bool", true);
+  const label = prefKey("label", "string");
+
+  it("reads the default only when nothing is stored: a stored 0, false or empty text is the value", async () => {
+    const s = new MemoryPrefStore();
+    expect([await readPref(s, count), await readPref(s, flag), await readPref(s, label)]).toEqual([50, true, null]);
+    await writePref(s, count, 0);
+    await writePref(s, flag, false);
+    await writePref(s, label, "");
+    expect([await readPref(s, count), await readPref(s, flag), await readPref(s, label)]).toEqual([0, false, ""]);
+    expect(s.data.get("count")).toEqual({ t: "int", v: 0 });
+    await removePref(s, count);
+    expect(await readPref(s, count)).toBe(50);
+  });
+
+  it("fails on a value of another type instead of reading the default", async () => {
+    const s = new MemoryPrefStore({ count: "50" });
+    await expect(readPref(s, count)).rejects.toThrow(PrefTypeError);
   });
 });

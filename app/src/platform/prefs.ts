@@ -17,6 +17,67 @@ export interface PrefStore {
 export type PrefType = "string" | "bool" | "int";
 export type PrefValue = { t: "string"; v: string } | { t: "bool"; v: boolean } | { t: "int"; v: number };
 
+/** The value type of each preference type. */
+export interface PrefTypes {
+  string: string;
+  bool: boolean;
+  int: number;
+}
+
+/**
+ * A preference key as the app declares it: its name, its type and what a reader gets when nothing is
+ * stored (`null`: absence is the answer). The app declares each key once; code passes the declaration.
+ */
+export interface PrefKey<T extends PrefType = PrefType, D extends PrefTypes[T] | null = PrefTypes[T] | null> {
+  readonly store: "prefs";
+  readonly name: string;
+  readonly type: T;
+  readonly default: D;
+}
+
+/** Declares a preference key (the app keeps its declarations in one place). */
+export function prefKey<T extends PrefType, D extends PrefTypes[T] | null = null>(
+  name: string,
+  type: T,
+  defaultValue: D = null as D,
+): PrefKey<T, D> {
+  return Object.freeze({ store: "prefs", name, type, default: defaultValue });
+}
+
+/** The stored value under the key's name, or its default when nothing is stored. Fails like the store. */
+export async function readPref<T extends PrefType, D extends PrefTypes[T] | null>(
+  store: PrefStore,
+  key: PrefKey<T, D>,
+): Promise<PrefTypes[T] | D> {
+  const stored =
+    key.type === "string"
+      ? await store.getString(key.name)
+      : key.type === "bool"
+        ? await store.getBool(key.name)
+        : await store.getInt(key.name);
+  return (stored ?? key.default) as PrefTypes[T] | D;
+}
+
+/** Writes a value of the key's type under its name. */
+export function writePref<T extends PrefType>(
+  store: PrefStore,
+  key: PrefKey<T, PrefTypes[T] | null>,
+  value: PrefTypes[T],
+): Promise<boolean> {
+  switch (key.type) {
+    case "string":
+      return store.setString(key.name, value as string);
+    case "bool":
+      return store.setBool(key.name, value as boolean);
+    default:
+      return store.setInt(key.name, value as number);
+  }
+}
+
+export function removePref(store: PrefStore, key: PrefKey): Promise<boolean> {
+  return store.remove(key.name);
+}
+
 export class PrefTypeError extends Error {
   constructor(key: string, want: PrefType, got: PrefType) {
     super(`preference "${key}" holds ${got}, not ${want}`);

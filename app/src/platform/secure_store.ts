@@ -9,6 +9,19 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/** A secure-store key as the app declares it: text only, absent when nothing is stored. */
+export interface SecureKey {
+  readonly store: "secure";
+  readonly name: string;
+  readonly type: "string";
+  readonly default: null;
+}
+
+/** Declares a secure-store key (the app keeps its declarations in one place). */
+export function secureKey(name: string): SecureKey {
+  return Object.freeze({ store: "secure", name, type: "string", default: null });
+}
+
 /** In-memory store for tests, with injectable failures. */
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();

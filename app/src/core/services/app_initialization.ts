@@ -1,5 +1,6 @@
 // Type only: the engine itself is loaded after consent.
 import type { SentenceAudioHandler } from "../../features/audio_player/data/sentence_audio_handler";
+import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
 import { container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
@@ -63,7 +64,7 @@ export async function startAppInitialization(): Promise<void> {
 
 // ---- permissions ----
 
-export const notificationPromptedKey = "notification_prompted_on_playback";
+export const notificationPromptedKey = StorageKeys.notificationPromptedOnPlayback.name;
 
 export async function requestNotificationBeforeFirstPlayback(): Promise<void> {
   try {

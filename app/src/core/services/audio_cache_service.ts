@@ -1,4 +1,5 @@
 import { AppConfig } from "../constants/app_config";
+import { StorageKeys } from "../constants/storage_keys";
 import type { AppFiles } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
 import type { PrefStore } from "../../platform/prefs";
@@ -11,7 +12,7 @@ import { filesProvider } from "../../shared/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
 
 export const AUDIO_CACHE_DIR = "audio_cache";
-export const AUDIO_CACHE_MAP_KEY = "audio_cache_map";
+export const AUDIO_CACHE_MAP_KEY = StorageKeys.audioCacheMap.name;
 /** Trimming runs before a download that finds more than this many bytes. */
 export const AUDIO_CACHE_LIMIT_BYTES = 524_288_000;
 /** Trimming stops at this size or less. */

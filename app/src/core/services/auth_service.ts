@@ -1,8 +1,9 @@
+import { StorageKeys } from "../constants/storage_keys";
 import type { HttpClient, HttpResponse } from "../../platform/http";
 import { debugLog } from "../../platform/log";
-import type { PrefStore } from "../../platform/prefs";
+import { readPref, removePref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
-import { AUTH_TOKEN_KEY, AuthTokenMovingStore } from "./auth_token_store";
+import { AuthTokenMovingStore } from "./auth_token_store";
 import { DeviceIdentity } from "./device_identity";
 
 /** Result of a password sign-in. */
@@ -56,10 +57,10 @@ export interface RemoteAuthServiceOptions {
 const TAG = "[RemoteAuthService]";
 const NETWORK_ERROR = "网络错误，请检查网络连接";
 const LOGIN_FAILED = "登录失败";
-const PHONE_KEY = "user_phone";
-const INVITE_KEY = "user_invite_code";
+const { authToken, userPhone, userId, userAvatar, userInviteCode, lastSyncTime } = StorageKeys;
+const AUTH_TOKEN_KEY = authToken.name;
 /** Preference keys removed by clearSession after the token, in this order. */
-const SESSION_PREF_KEYS = [PHONE_KEY, "user_id", "user_avatar", INVITE_KEY, "last_sync_time"] as const;
+const SESSION_PREF_KEYS = [userPhone, userId, userAvatar, userInviteCode, lastSyncTime] as const;
 
 function nonEmpty(s: string | null | undefined): string | null {
   return s ? s : null;
@@ -145,7 +146,7 @@ export class RemoteAuthService implements AuthService {
   async restoreSession(): Promise<boolean> {
     try {
       this.token = nonEmpty(await this.tokens.read(AUTH_TOKEN_KEY));
-      this.phone = await this.prefs.getString(PHONE_KEY);
+      this.phone = await readPref(this.prefs, userPhone);
       debugLog(`${TAG} restoreSession local token: ${this.token ? `yes(${this.token.length})` : "no"}`);
       if (!this.token) return false;
       return await this._validateToken(this.token);
@@ -181,9 +182,9 @@ export class RemoteAuthService implements AuthService {
       const phone = user && typeof user === "object" ? (user as Record<string, unknown>).phone : undefined;
       if (typeof phone === "string" && phone !== "") {
         this.phone = phone;
-        await this.prefs
-          .setString(PHONE_KEY, phone)
-          .catch((e: unknown) => debugLog(`${TAG} restoreSession error: ${String(e)}`));
+        await writePref(this.prefs, userPhone, phone).catch((e: unknown) =>
+          debugLog(`${TAG} restoreSession error: ${String(e)}`),
+        );
       }
     }
     return true;
@@ -194,7 +195,7 @@ export class RemoteAuthService implements AuthService {
     this.phone = null;
     const steps: [string, () => Promise<unknown>][] = [
       [AUTH_TOKEN_KEY, () => this.tokens.delete(AUTH_TOKEN_KEY)],
-      ...SESSION_PREF_KEYS.map((k): [string, () => Promise<unknown>] => [k, () => this.prefs.remove(k)]),
+      ...SESSION_PREF_KEYS.map((k): [string, () => Promise<unknown>] => [k.name, () => removePref(this.prefs, k)]),
     ];
     for (const [key, remove] of steps) {
       try {
@@ -238,7 +239,7 @@ export class RemoteAuthService implements AuthService {
       this.phone = phone;
       if (!token) return false;
       await this.tokens.write(AUTH_TOKEN_KEY, token);
-      await this.prefs.setString(PHONE_KEY, phone);
+      await writePref(this.prefs, userPhone, phone);
       return true;
     } catch {
       // A sign-in reported as failed leaves no session behind in memory either.
@@ -272,7 +273,7 @@ export class RemoteAuthService implements AuthService {
     if (!token) return { success: false, message: LOGIN_FAILED };
     try {
       await this.tokens.write(AUTH_TOKEN_KEY, token);
-      if (phone !== null) await this.prefs.setString(PHONE_KEY, phone);
+      if (phone !== null) await writePref(this.prefs, userPhone, phone);
     } catch {
       this.token = null;
       return { success: false, message: LOGIN_FAILED };
@@ -310,7 +311,7 @@ export class RemoteAuthService implements AuthService {
   async submitInviteCode(code: string): Promise<boolean> {
     if (!(await this.gatedPost("/api/auth/invite-code", { invite_code: code }))) return false;
     try {
-      await this.prefs.setString(INVITE_KEY, code);
+      await writePref(this.prefs, userInviteCode, code);
       return true;
     } catch {
       return false;

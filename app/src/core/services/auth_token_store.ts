@@ -1,10 +1,12 @@
+import { StorageKeys } from "../constants/storage_keys";
 import type { PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 
-export const AUTH_TOKEN_KEY = "auth_token";
+// An earlier installation kept the token under the same name in the preferences.
+const AUTH_TOKEN_KEY = StorageKeys.authToken.name;
 
 /**
- * The secure store with the one-time move of "auth_token": an earlier installation kept the token in
+ * The secure store with the one-time move of the session token: an earlier installation kept it in
  * the preference store; the first read moves it into the secure store and removes the clear copy.
  * Every reader of the token should go through one of these so nobody misses the old value.
  */

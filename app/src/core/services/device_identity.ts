@@ -1,22 +1,21 @@
+import { StorageKeys } from "../constants/storage_keys";
 import { secureRandomBytes, toHex } from "../../platform/crypto";
-import type { PrefStore } from "../../platform/prefs";
+import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import { container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
-
-const DEVICE_ID_KEY = "device_id";
 
 let known: string | null = null;
 let pending: Promise<string> | null = null;
 
 async function loadOrCreate(prefs: PrefStore): Promise<string> {
-  const stored = await prefs.getString(DEVICE_ID_KEY);
+  const stored = await readPref(prefs, StorageKeys.deviceId);
   if (stored) return stored;
   const id = toHex(secureRandomBytes(16));
-  await prefs.setString(DEVICE_ID_KEY, id);
+  await writePref(prefs, StorageKeys.deviceId, id);
   return id;
 }
 
-/** The installation's device id: 32 lowercase hex digits, kept under "device_id". */
+/** The installation's device id: 32 lowercase hex digits, kept in the preferences. */
 export const DeviceIdentity = {
   /**
    * The id, created and stored on first use. Overlapping first calls share one load, so one id results.

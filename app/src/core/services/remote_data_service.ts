@@ -1,9 +1,10 @@
 import { systemClock, type Clock } from "../../platform/clock";
 import type { HttpClient, HttpResponse } from "../../platform/http";
 import { debugLog } from "../../platform/log";
-import type { PrefStore } from "../../platform/prefs";
+import { removePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../constants/app_config";
+import { StorageKeys } from "../constants/storage_keys";
 import { toIsoUtc } from "../utils/iso_date";
 import {
   asObject,
@@ -64,8 +65,6 @@ export interface RemoteDataServiceOptions {
   clock?: Clock;
 }
 
-const AUTH_TOKEN_KEY = "auth_token";
-const USER_PHONE_KEY = "user_phone";
 const TAG = "[RemoteDataService]";
 
 /** Marks a non-200 answer, which gives the operation's fallback without a log line. */
@@ -203,7 +202,7 @@ export class RemoteDataService implements DataService {
   private async readStoredToken(): Promise<void> {
     try {
       if (!this.token) {
-        const stored = await this.secureStore.read(AUTH_TOKEN_KEY);
+        const stored = await this.secureStore.read(StorageKeys.authToken.name);
         // A token set while the store was being read wins.
         if (!this.token) this.token = stored;
       }
@@ -231,9 +230,9 @@ export class RemoteDataService implements DataService {
     this.expiredToken = sentToken;
     this.token = null;
     void this.secureStore
-      .delete(AUTH_TOKEN_KEY)
+      .delete(StorageKeys.authToken.name)
       .catch(() => {})
-      .then(() => this.prefs.remove(USER_PHONE_KEY))
+      .then(() => removePref(this.prefs, StorageKeys.userPhone))
       .catch(() => {});
     debugLog(`${TAG} 401 received, session cleared`);
     const callback = this.onUnauthorized;

@@ -1,11 +1,12 @@
+import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
-import type { PrefStore } from "../../platform/prefs";
+import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SingleInstance } from "../../platform/single_instance";
 import { container } from "../../shared/providers/container";
 import { singleInstanceProvider } from "../../shared/providers/platform_ports";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 
-export const USAGE_ANALYTICS_QUEUE_KEY = "usage_analytics_queue";
+export const USAGE_ANALYTICS_QUEUE_KEY = StorageKeys.usageAnalyticsQueue.name;
 export const USAGE_ANALYTICS_MAX_EVENTS = 200;
 
 export type JsonLike = string | number | boolean | null | JsonLike[] | { [k: string]: JsonLike };
@@ -126,7 +127,7 @@ export class UsageAnalytics {
     }
     if (this.memoryOnly) return;
     try {
-      const text = await this.prefs().getString(USAGE_ANALYTICS_QUEUE_KEY);
+      const text = await readPref(this.prefs(), StorageKeys.usageAnalyticsQueue);
       if (!text) return;
       const stored: unknown = JSON.parse(text);
       if (Array.isArray(stored) && stored.every(isEventObject)) this.queue.push(...stored);
@@ -138,7 +139,7 @@ export class UsageAnalytics {
   private async _persist(): Promise<void> {
     if (this.memoryOnly) return;
     try {
-      await this.prefs().setString(USAGE_ANALYTICS_QUEUE_KEY, JSON.stringify(this.queue));
+      await writePref(this.prefs(), StorageKeys.usageAnalyticsQueue, JSON.stringify(this.queue));
     } catch {
       // The queue lives on in memory.
     }

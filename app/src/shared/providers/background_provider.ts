@@ -1,12 +1,13 @@
+import { StorageKeys } from "../../core/constants/storage_keys";
 import { debugLog } from "../../platform/log";
-import type { PrefStore } from "../../platform/prefs";
+import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import { AsyncValue, Notifier, notifierHolder, type Ref } from "./container";
 import { prefStoreProvider } from "./platform_providers";
 
-export const BACKGROUND_KEY = "home_background";
+const { homeBackground } = StorageKeys;
 export const BACKGROUND_IDS = ["lake", "starfield", "aurora", "firefly", "bokeh", "linen"] as const;
 export type BackgroundId = (typeof BACKGROUND_IDS)[number];
-export const DEFAULT_BACKGROUND: BackgroundId = "lake";
+export const DEFAULT_BACKGROUND: BackgroundId = homeBackground.default;
 
 export function isBackgroundId(id: string | null | undefined): id is BackgroundId {
   return (BACKGROUND_IDS as readonly string[]).includes(id ?? "");
@@ -29,7 +30,7 @@ export class BackgroundNotifier extends Notifier<AsyncValue<string>> {
     await Promise.resolve();
     let value: AsyncValue<string>;
     try {
-      const stored = await this.prefs.getString(BACKGROUND_KEY);
+      const stored = await readPref(this.prefs, homeBackground);
       value = AsyncValue.data(isBackgroundId(stored) ? stored : DEFAULT_BACKGROUND);
     } catch (e) {
       value = AsyncValue.error(e);
@@ -41,9 +42,9 @@ export class BackgroundNotifier extends Notifier<AsyncValue<string>> {
   /** Stores the id as given (not checked), then publishes it. */
   async setBackground(id: string): Promise<void> {
     try {
-      await this.prefs.setString(BACKGROUND_KEY, id);
+      await writePref(this.prefs, homeBackground, id);
     } catch (e) {
-      debugLog(`BackgroundNotifier: saving ${BACKGROUND_KEY} failed: ${String(e)}`);
+      debugLog(`BackgroundNotifier: saving ${homeBackground.name} failed: ${String(e)}`);
       return;
     }
     this.generation++;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { useAppNavigator } from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
@@ -7,11 +8,11 @@ import { CheckIcon, LockIcon } from "../widgets/icons";
 import "./privacy_consent_gate.css";
 
 export const consentKeys = {
-  agreedV2: "privacy_consent_agreed_v2",
-  version: "privacy_consent_version",
-  at: "privacy_consent_at",
-  guardian: "privacy_guardian_confirmed",
-  agreedV1: "privacy_consent_agreed_v1",
+  agreedV2: StorageKeys.privacyConsentAgreedV2.name,
+  version: StorageKeys.privacyConsentVersion.name,
+  at: StorageKeys.privacyConsentAt.name,
+  guardian: StorageKeys.privacyGuardianConfirmed.name,
+  agreedV1: StorageKeys.privacyConsentAgreedV1.name,
 } as const;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");

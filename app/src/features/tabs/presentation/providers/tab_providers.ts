@@ -1,7 +1,8 @@
 import type { DataService } from "../../../../core/services/data_service";
 import { UserStatsData, type WeeklyRow } from "../../../../core/services/learning_records";
+import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { debugLog } from "../../../../platform/log";
-import type { PrefStore } from "../../../../platform/prefs";
+import { readPref, writePref, type PrefKey, type PrefStore } from "../../../../platform/prefs";
 import {
   asyncHolder,
   container,
@@ -14,31 +15,27 @@ import {
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
 
-export const PrefKeys = {
-  repeatCount: "default_repeat_count",
-  gapMs: "gap_between_repeats_ms",
-  showSentence: "home_show_sentence",
-  showGame: "home_show_game",
-  showTranslation: "home_show_translation",
-  avatar: "user_avatar",
-} as const;
+const { defaultRepeatCount, gapBetweenRepeatsMs, homeShowSentence, homeShowGame, homeShowTranslation, userAvatar } =
+  StorageKeys;
 
-export const DEFAULT_REPEAT_COUNT = 50;
-export const DEFAULT_GAP_MS = 800;
+/** Shown until a stored avatar is loaded, and whenever none is stored. */
 export const DEFAULT_AVATAR = "🐱";
 
 /** Page of the tab shell: 0 listening deck, 1 corpus, 2 review. */
 export const currentTabIndexProvider = stateHolder<number>("currentTabIndexProvider", () => 0);
 export const avatarProvider = stateHolder<string>("avatarProvider", () => DEFAULT_AVATAR);
-export const showSentenceProvider = stateHolder<boolean>("showSentenceProvider", () => false);
-export const showGameProvider = stateHolder<boolean>("showGameProvider", () => true);
-export const showTranslationProvider = stateHolder<boolean>("showTranslationProvider", () => true);
+export const showSentenceProvider = stateHolder<boolean>("showSentenceProvider", () => homeShowSentence.default);
+export const showGameProvider = stateHolder<boolean>("showGameProvider", () => homeShowGame.default);
+export const showTranslationProvider = stateHolder<boolean>(
+  "showTranslationProvider",
+  () => homeShowTranslation.default,
+);
 
 /** Repeat count and gap. No value equality on purpose: every new value reaches the player. */
 export class PlaybackSettings {
   constructor(
-    readonly repeatCount: number = DEFAULT_REPEAT_COUNT,
-    readonly gapMs: number = DEFAULT_GAP_MS,
+    readonly repeatCount: number = defaultRepeatCount.default,
+    readonly gapMs: number = gapBetweenRepeatsMs.default,
   ) {
     Object.freeze(this);
   }
@@ -67,8 +64,8 @@ export class PlaybackSettingsNotifier extends Notifier<PlaybackSettings> {
     // Let build return first, so the load publishes over the initial value.
     await Promise.resolve();
     try {
-      const repeatCount = (await this.prefs.getInt(PrefKeys.repeatCount)) ?? DEFAULT_REPEAT_COUNT;
-      const gapMs = (await this.prefs.getInt(PrefKeys.gapMs)) ?? DEFAULT_GAP_MS;
+      const repeatCount = await readPref(this.prefs, defaultRepeatCount);
+      const gapMs = await readPref(this.prefs, gapBetweenRepeatsMs);
       const current = this.state;
       this.state = new PlaybackSettings(
         this.setBeforeLoad.has("repeatCount") ? current.repeatCount : repeatCount,
@@ -83,18 +80,18 @@ export class PlaybackSettingsNotifier extends Notifier<PlaybackSettings> {
 
   /** Stores, waits for the write, then publishes. A failed write keeps the old value. */
   async setRepeatCount(value: number): Promise<void> {
-    await this.set("repeatCount", PrefKeys.repeatCount, value);
+    await this.set("repeatCount", defaultRepeatCount, value);
   }
 
   async setGapMs(value: number): Promise<void> {
-    await this.set("gapMs", PrefKeys.gapMs, value);
+    await this.set("gapMs", gapBetweenRepeatsMs, value);
   }
 
-  private async set(field: "repeatCount" | "gapMs", key: string, value: number): Promise<void> {
+  private async set(field: "repeatCount" | "gapMs", key: PrefKey<"int", number>, value: number): Promise<void> {
     try {
-      await this.prefs.setInt(key, value);
+      await writePref(this.prefs, key, value);
     } catch (e) {
-      debugLog(`PlaybackSettingsNotifier: saving ${key} failed: ${String(e)}`);
+      debugLog(`PlaybackSettingsNotifier: saving ${key.name} failed: ${String(e)}`);
       return;
     }
     if (!this.loaded) this.setBeforeLoad.add(field);
@@ -113,37 +110,37 @@ export const playbackSettingsProvider = notifierHolder<PlaybackSettingsNotifier,
 export async function loadDisplaySettings(c: Container = container()): Promise<void> {
   const prefs = c.read(prefStoreProvider);
   try {
-    c.set(showSentenceProvider, (await prefs.getBool(PrefKeys.showSentence)) ?? false);
-    c.set(showGameProvider, (await prefs.getBool(PrefKeys.showGame)) ?? true);
-    c.set(showTranslationProvider, (await prefs.getBool(PrefKeys.showTranslation)) ?? true);
+    c.set(showSentenceProvider, await readPref(prefs, homeShowSentence));
+    c.set(showGameProvider, await readPref(prefs, homeShowGame));
+    c.set(showTranslationProvider, await readPref(prefs, homeShowTranslation));
   } catch (e) {
     debugLog(`loadDisplaySettings failed: ${String(e)}`);
   }
 }
 
-async function saveBool(key: string, value: boolean, c: Container): Promise<void> {
+async function saveBool(key: PrefKey<"bool", boolean>, value: boolean, c: Container): Promise<void> {
   // Callers start these without waiting, so a failed write is logged here rather than left unhandled.
   try {
-    await c.read(prefStoreProvider).setBool(key, value);
+    await writePref(c.read(prefStoreProvider), key, value);
   } catch (e) {
-    debugLog(`saving ${key} failed: ${String(e)}`);
+    debugLog(`saving ${key.name} failed: ${String(e)}`);
   }
 }
 
 export function saveShowSentence(value: boolean, c: Container = container()): Promise<void> {
-  return saveBool(PrefKeys.showSentence, value, c);
+  return saveBool(homeShowSentence, value, c);
 }
 export function saveShowGame(value: boolean, c: Container = container()): Promise<void> {
-  return saveBool(PrefKeys.showGame, value, c);
+  return saveBool(homeShowGame, value, c);
 }
 export function saveShowTranslation(value: boolean, c: Container = container()): Promise<void> {
-  return saveBool(PrefKeys.showTranslation, value, c);
+  return saveBool(homeShowTranslation, value, c);
 }
 
 /** Shows the stored avatar; with none stored the holder keeps its value. */
 export async function loadAvatar(c: Container = container()): Promise<void> {
   try {
-    const stored = await c.read(prefStoreProvider).getString(PrefKeys.avatar);
+    const stored = await readPref(c.read(prefStoreProvider), userAvatar);
     if (stored) c.set(avatarProvider, stored);
   } catch (e) {
     debugLog(`loadAvatar failed: ${String(e)}`);
