@@ -1,7 +1,17 @@
 // @vitest-environment node
 // The container runs with no React and no DOM (services and tests use it directly).
 import { describe, expect, it } from "vitest";
-import { asyncHolder, Container, holder, Notifier, notifierHolder, stateHolder, type Ref } from "./container";
+import {
+  type AsyncValue,
+  type Holder,
+  asyncHolder,
+  Container,
+  holder,
+  Notifier,
+  notifierHolder,
+  stateHolder,
+  type Ref,
+} from "./container";
 
 describe("Container", () => {
   it("creates a holder lazily, once", () => {
@@ -37,16 +47,6 @@ describe("Container", () => {
     c.set(count, 5);
     expect(seen).toEqual([10]);
     expect(c.read(doubled)).toBe(10);
-  });
-
-  it("notifies on every publish, even of an equal value", () => {
-    const s = stateHolder("s", () => ({ a: 1 }));
-    const c = new Container();
-    let calls = 0;
-    c.listen(s, () => calls++);
-    c.set(s, { a: 1 });
-    c.set(s, c.read(s));
-    expect(calls).toBe(2);
   });
 
   it("gives async holders loading, then data, and drops a stale load", async () => {
@@ -174,5 +174,240 @@ describe("Container", () => {
     const c = new Container().overrideValue(h, "fake");
     expect(c.read(h)).toBe("fake");
     expect(() => c.override(h, () => "late")).toThrow();
+  });
+});
+
+class Source extends Notifier<number> {
+  build() {
+    return 1;
+  }
+  put(v: number) {
+    this.state = v;
+  }
+}
+
+/** B = A + 1 and C = A × 10 both feed D; counts every computation. */
+function diamond<T>(a: Parameters<Ref["watch"]>[0] & { __value?: T }, toNumber: (v: T) => number) {
+  const runs = { b: 0, c: 0, d: 0 };
+  const b = holder("b", (ref: Ref) => (runs.b++, toNumber(ref.watch(a)) + 1));
+  const c = holder("c", (ref: Ref) => (runs.c++, toNumber(ref.watch(a)) * 10));
+  const d = holder("d", (ref: Ref) => (runs.d++, `${ref.watch(b)}/${ref.watch(c)}`));
+  return { runs, b, c, d };
+}
+
+describe("derived holders update in dependency order", () => {
+  it.each(["set", "publish", "invalidate"] as const)(
+    "diamond after a %s: D computes once per change and its listener sees only consistent values",
+    (how) => {
+      let source = 1;
+      const state = stateHolder("a.state", () => 1);
+      const computed = holder("a.computed", () => source);
+      const notified = notifierHolder<Source, number>("a.notifier", () => new Source());
+      const a = how === "set" ? state : how === "invalidate" ? computed : notified;
+      const { runs, d } = diamond(a, (v: number) => v);
+      const c = new Container();
+      const seen: string[] = [];
+      c.listen(d, (v) => seen.push(v));
+      expect(c.read(d)).toBe("2/10");
+      for (const next of [2, 3]) {
+        source = next;
+        if (how === "set") c.set(state, next);
+        else if (how === "invalidate") c.invalidate(computed);
+        else c.notifier(notified).put(next);
+      }
+      // A mixed state would show as "3/10" or "4/20".
+      expect(seen).toEqual(["3/20", "4/30"]);
+      expect(runs).toEqual({ b: 3, c: 3, d: 3 });
+    },
+  );
+
+  it("a diamond fed by an async load: D hears loading once and the data once", async () => {
+    let resolve!: (v: number) => void;
+    const a = asyncHolder("a", () => new Promise<number>((r) => (resolve = r)));
+    const { runs, d } = diamond(a, (v: AsyncValue<number>) => v.value ?? 0);
+    const c = new Container();
+    const seen: string[] = [];
+    c.listen(d, (v) => seen.push(v));
+    expect(c.read(d)).toBe("1/0");
+    resolve(4);
+    await c.future(a);
+    await Promise.resolve();
+    expect(seen).toEqual(["5/40"]);
+    expect(runs.d).toBe(2);
+    c.invalidate(a);
+    expect(seen).toEqual(["5/40", "5/40"]); // reloading keeps the previous value, once through D
+    resolve(6);
+    await c.future(a);
+    await Promise.resolve();
+    expect(seen).toEqual(["5/40", "5/40", "7/60"]);
+    expect(runs.d).toBe(4);
+  });
+
+  it("an uneven diamond (one path three holders long, one direct) computes the top once", () => {
+    const a = stateHolder("a", () => 1);
+    const b = holder("b", (ref: Ref) => ref.watch(a) + 1);
+    const c2 = holder("c", (ref: Ref) => ref.watch(b) * 2);
+    const d = holder("d", (ref: Ref) => ref.watch(c2) - 1);
+    let topRuns = 0;
+    // Watches the direct input first, so a depth-first walk would reach it before the long path.
+    const top = holder("top", (ref: Ref) => (topRuns++, [ref.watch(a), ref.watch(d)] as const));
+    const c = new Container();
+    const seen: (readonly [number, number])[] = [];
+    c.listen(top, (v) => seen.push(v));
+    c.set(a, 5);
+    expect(seen).toEqual([[5, 11]]);
+    expect(topRuns).toBe(2);
+  });
+
+  it("listeners run after every watched holder is fresh: a source's listener reads the new top", () => {
+    const a = stateHolder("a", () => 1);
+    const { d } = diamond(a, (v: number) => v);
+    const c = new Container();
+    const order: string[] = [];
+    c.listen(d, (v) => order.push(`d:${v}`));
+    c.listen(a, (v) => order.push(`a:${v} sees d:${c.read(d)}`));
+    c.set(a, 2);
+    expect(order).toEqual(["a:2 sees d:3/20", "d:3/20"]);
+  });
+
+  it("a change made by a listener is folded into the pass: later listeners hear only the final state", () => {
+    const a = stateHolder("a", () => 1);
+    const mirror = stateHolder("mirror", () => 1);
+    const both = holder("both", (ref: Ref) => `${ref.watch(a)}=${ref.watch(mirror)}`);
+    const c = new Container();
+    c.listen(a, (v) => c.set(mirror, v));
+    const seen: string[] = [];
+    c.listen(both, (v) => seen.push(v));
+    c.set(a, 2);
+    expect(seen).toEqual(["2=2"]);
+    expect(c.read(both)).toBe("2=2");
+  });
+
+  it("follows dependencies that change between computations", () => {
+    const useLeft = stateHolder("useLeft", () => true);
+    const left = stateHolder("left", () => "L1");
+    const right = stateHolder("right", () => "R1");
+    let runs = 0;
+    const pick = holder("pick", (ref: Ref) => (runs++, ref.watch(useLeft) ? ref.watch(left) : ref.watch(right)));
+    const c = new Container();
+    const seen: string[] = [];
+    c.listen(pick, (v) => seen.push(v));
+    c.set(useLeft, false);
+    c.set(left, "L2"); // no longer read: nothing recomputes
+    c.set(right, "R2");
+    expect(seen).toEqual(["R1", "R2"]);
+    expect(runs).toBe(3);
+  });
+
+  it("goes lazy again once its last listener leaves", () => {
+    const a = stateHolder("a", () => 1);
+    let runs = 0;
+    const b = holder("b", (ref: Ref) => (runs++, ref.watch(a) * 2));
+    const c = new Container();
+    const stop = c.listen(b, () => {});
+    c.set(a, 2);
+    expect(runs).toBe(2);
+    stop();
+    c.set(a, 3);
+    c.set(a, 4);
+    expect(runs).toBe(2);
+    expect(c.read(b)).toBe(8);
+    expect(runs).toBe(3);
+  });
+});
+
+describe("equality and replace", () => {
+  it("notifies on every publish, even of an equal or the same value, and recomputes dependents", () => {
+    const s = stateHolder("s", () => ({ a: 1 }));
+    let derivedRuns = 0;
+    const derived = holder("derived", (ref: Ref) => (derivedRuns++, ref.watch(s).a));
+    const c = new Container();
+    let calls = 0;
+    c.listen(s, () => calls++);
+    c.listen(derived, () => {});
+    c.set(s, { a: 1 });
+    c.set(s, c.read(s));
+    expect(calls).toBe(2);
+    expect(derivedRuns).toBe(3);
+  });
+
+  it("replaces the whole value: readers and listeners get the very record that was set, nothing merged", () => {
+    const s = stateHolder<{ a?: number; b?: number }>("s", () => ({ a: 1, b: 2 }));
+    const c = new Container();
+    const heard: unknown[] = [];
+    c.listen(s, (v) => heard.push(v));
+    const next = { b: 3 };
+    c.set(s, next);
+    expect(c.read(s)).toBe(next);
+    expect(heard).toEqual([next]);
+    expect(heard[0]).toBe(next);
+
+    class Rec extends Notifier<{ n: number }> {
+      build() {
+        return { n: 0 };
+      }
+      replace(r: { n: number }) {
+        this.state = r;
+      }
+    }
+    const rec = notifierHolder<Rec, { n: number }>("rec", () => new Rec());
+    const record = { n: 1 };
+    c.notifier(rec).replace(record);
+    expect(c.read(rec)).toBe(record);
+    expect(c.notifier(rec).state).toBe(record);
+  });
+});
+
+describe("errors", () => {
+  it("does not cache a factory that threw: the next read runs it again", () => {
+    let fail = true;
+    const h = holder("flaky", () => {
+      if (fail) throw new Error("not yet");
+      return "ok";
+    });
+    const top = holder("top", (ref: Ref) => `top:${ref.watch(h)}`);
+    const c = new Container();
+    expect(() => c.read(top)).toThrow("not yet");
+    expect(() => c.read(h)).toThrow("not yet");
+    fail = false;
+    expect(c.read(top)).toBe("top:ok");
+  });
+
+  it("a failing recompute leaves the holder stale for its readers and the pass goes on", () => {
+    const a = stateHolder("a", () => 1);
+    const fragile = holder("fragile", (ref: Ref) => {
+      const v = ref.watch(a);
+      if (v === 2) throw new Error("two");
+      return v;
+    });
+    const sturdy = holder("sturdy", (ref: Ref) => ref.watch(a) * 10);
+    const c = new Container();
+    const seen: number[] = [];
+    c.listen(fragile, () => {});
+    c.listen(sturdy, (v) => seen.push(v));
+    expect(() => c.set(a, 2)).toThrow("two");
+    expect(seen).toEqual([20]);
+    expect(() => c.read(fragile)).toThrow("two");
+    c.set(a, 3);
+    expect(c.read(fragile)).toBe(3);
+  });
+
+  it("a throwing listener does not keep the others from hearing, and its error reaches the caller", () => {
+    const s = stateHolder("s", () => 0);
+    const c = new Container();
+    const heard: number[] = [];
+    c.listen(s, () => {
+      throw new Error("listener broke");
+    });
+    c.listen(s, (v) => heard.push(v));
+    expect(() => c.set(s, 1)).toThrow("listener broke");
+    expect(heard).toEqual([1]);
+    expect(c.read(s)).toBe(1);
+  });
+
+  it("names the holders of a cycle", () => {
+    const a: Holder<number> = holder("a", (ref: Ref) => ref.watch(b) + 1);
+    const b: Holder<number> = holder("b", (ref: Ref) => ref.watch(a) + 1);
+    expect(() => new Container().read(a)).toThrow("holder cycle: a → b → a");
   });
 });

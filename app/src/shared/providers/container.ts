@@ -1,12 +1,17 @@
 /**
  * App-wide state holders: our own small container (no React needed).
  *
- * - A holder is a description; its value is created lazily by the container at first read.
+ * - A holder is a description with a name (used in errors); its value is created lazily at first read.
  * - Values are never disposed. `invalidate` marks a holder (and every holder that watched it, down the
- *   chain) stale: holders with listeners recompute at once and notify; the others recompute at their
- *   next read. A publish does the same to the holders that watched the publisher. Invalidating a state
- *   holder puts it back to its initial value.
+ *   chain) stale; a publish marks the holders that watched the publisher. Stale holders that someone
+ *   listens to (directly or through a dependent) recompute at once; the others at their next read.
+ *   Invalidating a state holder puts it back to its initial value.
+ * - Glitch-free: a change first marks everything downstream stale, then recomputes the watched holders
+ *   lowest first (a holder sits above everything it watched), each pulling fresh inputs; listeners run
+ *   only after every watched holder is up to date. In a diamond (A feeds B and C, D reads both), D
+ *   computes once per change and never sees new B with old C.
  * - Every publish notifies listeners; there is no value-equality check (state records are replaced).
+ *   Changes made while listeners run are folded into the same pass: a listener hears the latest value.
  * - Async holders expose `AsyncValue` (loading / data / error); a stale load never overwrites a newer one.
  * - Notifier holders keep one notifier instance for the process; `invalidate` re-runs its `build`.
  * - Tests use a fresh container and `override` to replace a holder's factory.
@@ -121,6 +126,8 @@ interface Entry {
   dependents: Set<Entry>;
   /** Entries this one watched in its last computation. */
   deps: Set<Entry>;
+  /** 0 when it watches nothing, else one above its highest dependency: the recompute order. */
+  height: number;
   notifier?: Notifier<unknown>;
   generation: number;
   promise?: Promise<unknown>;
@@ -129,6 +136,13 @@ interface Entry {
 export class Container {
   private readonly entries = new Map<Holder<unknown>, Entry>();
   private readonly overrides = new Map<Holder<unknown>, (ref: Ref) => unknown>();
+  /** Entries marked stale since the last pass; the pass recomputes those someone watches. */
+  private readonly dirty = new Set<Entry>();
+  /** Entries whose value changed and whose listeners have not been told yet. */
+  private readonly unheard = new Set<Entry>();
+  /** Entries being computed, outermost first (cycle errors name this path). */
+  private readonly computing: Entry[] = [];
+  private flushing = false;
 
   /** Replaces a holder's factory (tests). Must come before the first read. */
   override<T>(h: Holder<T>, create: (ref: Ref) => unknown): this {
@@ -145,6 +159,7 @@ export class Container {
   read<T>(h: Holder<T>): T {
     const e = this.entry(h as Holder<unknown>);
     this.ensure(e);
+    this.flush();
     return e.value as T;
   }
 
@@ -154,6 +169,7 @@ export class Container {
     this.ensure(e);
     const l = cb as (v: unknown) => void;
     e.listeners.add(l);
+    this.flush();
     return () => {
       e.listeners.delete(l);
     };
@@ -170,6 +186,7 @@ export class Container {
   notifier<N extends Notifier<S>, S>(h: NotifierHolder<N, S>): N {
     const e = this.entry(h as Holder<unknown>);
     this.ensure(e);
+    this.flush();
     return e.notifier as N;
   }
 
@@ -177,6 +194,7 @@ export class Container {
   future<T>(h: AsyncHolder<T>): Promise<T> {
     const e = this.entry(h as Holder<unknown>);
     this.ensure(e);
+    this.flush();
     return e.promise as Promise<T>;
   }
 
@@ -184,11 +202,8 @@ export class Container {
   invalidate(h: Holder<unknown>): void {
     const e = this.entries.get(h);
     if (!e) return;
-    const stale: Entry[] = [];
-    this.markStale(e, stale);
-    for (const s of stale) {
-      if (s.stale && this.hasWatchers(s)) this.recompute(s, true);
-    }
+    this.markStale(e);
+    this.flush();
   }
 
   /** Whether a holder was created in this container. */
@@ -196,11 +211,12 @@ export class Container {
     return this.entries.has(h);
   }
 
-  private markStale(e: Entry, out: Entry[]) {
-    if (out.includes(e)) return;
+  // A stale entry's dependents are always stale too, so the walk stops at one already marked.
+  private markStale(e: Entry) {
+    if (e.stale) return;
     e.stale = true;
-    out.push(e);
-    for (const d of e.dependents) this.markStale(d, out);
+    this.dirty.add(e);
+    for (const d of e.dependents) this.markStale(d);
   }
 
   private hasWatchers(e: Entry): boolean {
@@ -220,6 +236,7 @@ export class Container {
         listeners: new Set(),
         dependents: new Set(),
         deps: new Set(),
+        height: 0,
         generation: 0,
       };
       this.entries.set(h, e);
@@ -228,8 +245,7 @@ export class Container {
   }
 
   private ensure(e: Entry) {
-    if (!e.computed) this.recompute(e, false);
-    else if (e.stale) this.recompute(e, true);
+    if (!e.computed || e.stale) this.recompute(e);
   }
 
   private makeRef(e: Entry): Ref {
@@ -238,6 +254,7 @@ export class Container {
       read: (h) => this.read(h),
       watch: (h) => {
         const dep = this.entry(h as Holder<unknown>);
+        if (this.computing.includes(dep)) throw this.cycleError(dep);
         this.ensure(dep);
         dep.dependents.add(e);
         e.deps.add(dep);
@@ -246,25 +263,44 @@ export class Container {
     };
   }
 
-  private recompute(e: Entry, notify: boolean) {
+  private cycleError(e: Entry): Error {
+    const path = this.computing.slice(this.computing.indexOf(e)).map((x) => x.holder.name);
+    return new Error(`holder cycle: ${[...path, e.holder.name].join(" → ")}`);
+  }
+
+  private recompute(e: Entry) {
+    if (this.computing.includes(e)) throw this.cycleError(e);
     for (const d of e.deps) d.dependents.delete(e);
     e.deps.clear();
     e.stale = false;
+    this.dirty.delete(e);
+    const wasComputed = e.computed;
+    const generation = ++e.generation;
+    this.computing.push(e);
+    try {
+      e.value = this.compute(e, generation, wasComputed);
+      e.computed = true;
+    } catch (err) {
+      // Nothing is cached: the next read runs the factory again and reports its error.
+      e.stale = wasComputed;
+      throw err;
+    } finally {
+      this.computing.pop();
+      let height = 0;
+      for (const d of e.deps) height = Math.max(height, d.height + 1);
+      e.height = height;
+    }
+    if (wasComputed) this.changed(e);
+  }
+
+  private compute(e: Entry, generation: number, wasComputed: boolean): unknown {
     const ref = this.makeRef(e);
     const h = e.holder;
     const override = this.overrides.get(h);
-    const generation = ++e.generation;
-    const wasComputed = e.computed;
-    e.computed = true;
-
     switch (h.kind) {
       case "value":
-      case "state": {
-        const v = override ? override(ref) : h.factory(ref, e);
-        if (notify && wasComputed) this.publish(e, v);
-        else e.value = v;
-        return;
-      }
+      case "state":
+        return override ? override(ref) : h.factory(ref, e);
       case "async": {
         const previous = wasComputed ? (e.value as AsyncValue<unknown>).value : undefined;
         let p: Promise<unknown>;
@@ -276,9 +312,6 @@ export class Container {
         }
         e.promise = p;
         p.catch(() => {});
-        const loading = AsyncValue.loading(previous);
-        if (notify && wasComputed) this.publish(e, loading);
-        else e.value = loading;
         p.then(
           (v) => {
             if (e.generation === generation) this.publish(e, AsyncValue.data(v));
@@ -287,7 +320,7 @@ export class Container {
             if (e.generation === generation) this.publish(e, AsyncValue.error(err, previous));
           },
         );
-        return;
+        return AsyncValue.loading(previous);
       }
       case "notifier": {
         if (!e.notifier) {
@@ -297,24 +330,69 @@ export class Container {
           e.notifier = n;
         }
         e.notifier._ref = ref;
-        const s = e.notifier.build(ref);
-        if (notify && wasComputed) this.publish(e, s);
-        else e.value = s;
-        return;
+        return e.notifier.build(ref);
       }
     }
   }
 
   private publish(e: Entry, value: unknown) {
     e.value = value;
-    for (const l of [...e.listeners]) l(value);
-    // Watchers of this holder see the new value; unwatched dependents (and theirs) recompute at their next read.
-    const dependents = [...e.dependents];
-    for (const d of dependents) {
-      if (this.hasWatchers(d)) this.recompute(d, true);
-      else this.markStale(d, []);
-    }
+    this.changed(e);
+    this.flush();
   }
+
+  private changed(e: Entry) {
+    this.unheard.add(e);
+    for (const d of e.dependents) this.markStale(d);
+  }
+
+  /**
+   * One pass: recompute every stale, watched entry lowest first, then tell listeners, lowest first. A
+   * listener that changes something sends the pass back to recomputing before the next listener runs.
+   * Runs only at the outermost call, never inside a computation.
+   */
+  private flush() {
+    if (this.flushing || this.computing.length > 0) return;
+    this.flushing = true;
+    let failure: { error: unknown } | undefined;
+    try {
+      for (;;) {
+        const stale = lowest(this.dirty);
+        if (stale) {
+          if (stale.stale && this.hasWatchers(stale)) {
+            try {
+              this.recompute(stale);
+            } catch (error) {
+              // Left stale: its readers get the error; the rest of the pass goes on.
+              failure ??= { error };
+            }
+          }
+          continue;
+        }
+        const e = lowest(this.unheard);
+        if (!e) break;
+        const value = e.value;
+        for (const l of [...e.listeners]) {
+          try {
+            l(value);
+          } catch (error) {
+            failure ??= { error };
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    if (failure) throw failure.error;
+  }
+}
+
+/** Takes the entry of least height out of the set (a scan: the sets hold a few dozen at most). */
+function lowest(set: Set<Entry>): Entry | undefined {
+  let best: Entry | undefined;
+  for (const e of set) if (!best || e.height < best.height) best = e;
+  if (best) set.delete(best);
+  return best;
 }
 
 let appContainer = new Container();
@@ -324,7 +402,10 @@ export function container(): Container {
   return appContainer;
 }
 
-/** Swaps in a fresh container (tests, and the consent-withdrawal restart). */
+/**
+ * Swaps in a fresh container (tests). The app keeps one container for the process: start-up's flag
+ * and the audio engine live in it and must outlive a consent withdrawal.
+ */
 export function resetContainer(next: Container = new Container()): Container {
   appContainer = next;
   return next;
