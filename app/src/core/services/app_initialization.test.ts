@@ -1,18 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryFiles } from "../../platform/files";
 import { captureLog } from "../../platform/log";
 import { BrowserPermissions, FakePermissions, type PermissionStatus } from "../../platform/permissions";
 import { MemoryPrefStore } from "../../platform/prefs";
-import { permissionsProvider } from "../../shared/providers/platform_ports";
-import { Container, resetContainer } from "../../shared/providers/container";
+import { FakeStoragePersistence } from "../../platform/storage_persist";
+import { container, Container, resetContainer } from "../../shared/providers/container";
+import { filesProvider, permissionsProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 import {
   appInitializationTesting,
+  appStartupBegunProvider,
+  audioHandler,
+  audioHandlerProvider,
   notificationPromptedKey,
   requestBatteryOptimizationExemption,
   requestNotificationBeforeFirstPlayback,
   startAppInitialization,
+  startupTasksProvider,
   type StartupTasks,
 } from "./app_initialization";
+import { audioCacheServiceProvider, type AudioCacheService } from "./audio_cache_service";
+
+// The real media service needs a browser; the default start-up path gets a stand-in engine.
+const media = vi.hoisted(() => ({ starts: [] as unknown[], handler: { engine: "stand-in" } }));
+vi.mock("../../features/audio_player/data/audio_service", () => ({
+  startAudioService: async (options: { files: unknown }) => {
+    media.starts.push(options.files);
+    return media.handler;
+  },
+}));
+
+type Engine = NonNullable<ReturnType<typeof audioHandler>>;
 
 function deferred() {
   let resolve!: () => void;
@@ -29,24 +47,36 @@ function recordingTasks() {
   const session = deferred();
   const service = deferred();
   const cache = deferred();
-  const tasks: StartupTasks = {
-    initAudioSession: () => (calls.push("session"), session.promise),
-    initAudioService: () => (calls.push("service"), service.promise),
-    initAudioCache: () => (calls.push("cache"), cache.promise),
+  const allStarted = deferred();
+  const call = (name: string, d: ReturnType<typeof deferred>) => () => {
+    calls.push(name);
+    if (calls.length === 3) allStarted.resolve();
+    return d.promise;
   };
-  return { calls, tasks, session, service, cache };
+  const tasks: StartupTasks = {
+    initAudioSession: call("session", session),
+    initAudioService: call("service", service),
+    initAudioCache: call("cache", cache),
+  };
+  return { calls, tasks, session, service, cache, allStarted: allStarted.promise };
 }
 
-beforeEach(() => appInitializationTesting.reset());
-afterEach(() => appInitializationTesting.reset());
+/** A fresh process: a new container whose start-up runs the given jobs. */
+function processWith(tasks: StartupTasks): Container {
+  return resetContainer(new Container().overrideValue(startupTasksProvider, async () => tasks));
+}
+
+afterEach(() => {
+  resetContainer();
+});
 
 describe("startAppInitialization", () => {
   it("starts the three jobs together and logs the elapsed time once all are done", async () => {
     const log = captureLog();
     const r = recordingTasks();
-    appInitializationTesting.setTasks(r.tasks);
+    processWith(r.tasks);
     const run = startAppInitialization();
-    await Promise.resolve();
+    await r.allStarted;
     expect(r.calls.sort()).toEqual(["cache", "service", "session"]);
     r.session.resolve();
     r.service.resolve();
@@ -60,8 +90,9 @@ describe("startAppInitialization", () => {
 
   it("runs once per process: a second call in the same turn, or later, starts nothing", async () => {
     const r = recordingTasks();
-    appInitializationTesting.setTasks(r.tasks);
+    const c = processWith(r.tasks);
     const a = startAppInitialization();
+    expect(c.read(appStartupBegunProvider)).toBe(true); // before the first wait
     const b = startAppInitialization();
     r.session.resolve();
     r.service.resolve();
@@ -74,10 +105,10 @@ describe("startAppInitialization", () => {
   it("logs a failure with its stack, waits for the other jobs, never throws and never retries", async () => {
     const log = captureLog();
     const r = recordingTasks();
-    appInitializationTesting.setTasks(r.tasks);
+    processWith(r.tasks);
     const run = startAppInitialization();
     r.service.reject(new Error("media service refused"));
-    await Promise.resolve();
+    await r.allStarted;
     await Promise.resolve();
     expect(log).toEqual([]);
     r.session.resolve();
@@ -85,8 +116,57 @@ describe("startAppInitialization", () => {
     await expect(run).resolves.toBeUndefined();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^\[boot\] background init failed: Error: media service refused\n[\s\S]*app_initialization/);
+    expect(audioHandler()).toBeNull();
     await startAppInitialization();
     expect(r.calls).toHaveLength(3);
+  });
+
+  it("keeps its flag per container: a fresh container is a fresh process", async () => {
+    const first = recordingTasks();
+    processWith(first.tasks);
+    void startAppInitialization();
+    await first.allStarted;
+    const second = recordingTasks();
+    processWith(second.tasks);
+    void startAppInitialization();
+    await second.allStarted;
+    expect([first.calls.length, second.calls.length]).toEqual([3, 3]);
+  });
+
+  it("the real jobs: the engine started over the documents directory is stored, the cache is read, storage kept", async () => {
+    const log = captureLog();
+    const files = new MemoryFiles();
+    const persistence = new FakeStoragePersistence();
+    let cacheInitialized = 0;
+    const cache = { initialize: async () => void cacheInitialized++ } as unknown as AudioCacheService;
+    media.starts.length = 0;
+    const c = resetContainer(
+      new Container()
+        .overrideValue(filesProvider, files)
+        .overrideValue(storagePersistenceProvider, persistence)
+        .overrideValue(audioCacheServiceProvider, cache),
+    );
+    const run = startAppInitialization();
+    // Another container swapped in while start-up runs does not receive its engine.
+    resetContainer();
+    await run;
+    expect(log).toEqual([expect.stringMatching(/^\[boot\] background init done in \d+ms$/)]);
+    expect(media.starts).toEqual([files]);
+    expect(c.read(audioHandlerProvider)).toBe(media.handler as unknown as Engine);
+    expect(container().read(audioHandlerProvider)).toBeNull();
+    expect([cacheInitialized, persistence.requests]).toEqual([1, 1]);
+  });
+
+  it("the test hook puts start-up's holders of the current container back to their first values", async () => {
+    const r = recordingTasks();
+    const c = processWith(r.tasks);
+    void startAppInitialization();
+    await r.allStarted;
+    const handler = {} as Engine;
+    c.set(audioHandlerProvider, handler);
+    expect(audioHandler()).toBe(handler);
+    appInitializationTesting.reset();
+    expect([c.read(appStartupBegunProvider), audioHandler()]).toEqual([false, null]);
   });
 });
 
@@ -99,10 +179,6 @@ function setup(prefs = new MemoryPrefStore()) {
 }
 
 describe("requestNotificationBeforeFirstPlayback", () => {
-  afterEach(() => {
-    resetContainer();
-  });
-
   it.each<[PermissionStatus, number]>([
     ["denied", 1],
     ["permanentlyDenied", 0],
@@ -136,10 +212,6 @@ describe("requestNotificationBeforeFirstPlayback", () => {
 });
 
 describe("requestBatteryOptimizationExemption", () => {
-  afterEach(() => {
-    resetContainer();
-  });
-
   it("answers true at once when already granted, without a request", async () => {
     const { permissions } = setup();
     permissions.battery = "granted";

@@ -2,52 +2,71 @@
 import type { SentenceAudioHandler } from "../../features/audio_player/data/sentence_audio_handler";
 import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
-import { container } from "../../shared/providers/container";
+import { container, stateHolder, type Container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 import { permissionsProvider } from "../../shared/providers/platform_ports";
 
 /**
  * Start-up after consent. Nothing here runs at import: the audio machinery, the media session and the
- * cache are loaded and started only when the consent gate calls `startAppInitialization`.
+ * cache are loaded and started only when the consent gate calls `startAppInitialization`. Its state
+ * lives in holders of the process's container, which the app never replaces.
  */
 
 /** The three start-up jobs; the default ones load the audio code on demand. */
 export interface StartupTasks {
   initAudioSession(): Promise<void>;
-  /** Starts the media-session service with a new handler and stores it through `setAudioHandler`. */
+  /** Starts the media-session service with a new handler and stores it in `audioHandlerProvider`. */
   initAudioService(): Promise<void>;
   initAudioCache(): Promise<void>;
 }
 
-let started = false;
-let handler: SentenceAudioHandler | null = null;
-let tasksOverride: StartupTasks | null = null;
+/** Builds the jobs for a start-up running in `c`. */
+export type StartupTasksLoader = (c: Container) => Promise<StartupTasks>;
+
+/** Start-up has begun in this process: set once, before the first wait, never cleared. */
+export const appStartupBegunProvider = stateHolder<boolean>("appStartupBegunProvider", () => false);
+
+/** The process's one engine: null until the media-service job has made it, and for good if that failed. */
+export const audioHandlerProvider = stateHolder<SentenceAudioHandler | null>("audioHandlerProvider", () => null);
+
+/** Which jobs start-up runs: the real ones, loaded on demand; tests put in their own. */
+export const startupTasksProvider = stateHolder<StartupTasksLoader>(
+  "startupTasksProvider",
+  () => loadDefaultStartupTasks,
+);
+
+async function loadDefaultStartupTasks(c: Container): Promise<StartupTasks> {
+  const { defaultStartupTasks } = await import("./app_startup_tasks");
+  return defaultStartupTasks<SentenceAudioHandler>(
+    {
+      async start(files) {
+        const { startAudioService } = await import("../../features/audio_player/data/audio_service");
+        return startAudioService({ files });
+      },
+      started: (h) => c.set(audioHandlerProvider, h),
+    },
+    c,
+  );
+}
 
 /** The handler made by start-up, or null before (or when the media service failed). */
 export function audioHandler(): SentenceAudioHandler | null {
-  return handler;
+  return container().read(audioHandlerProvider);
 }
 
-/** Written once by the media-service job. */
+/** Stores an engine in the current container (for callers that start the media service themselves). */
 export function setAudioHandler(h: SentenceAudioHandler): void {
-  handler = h;
+  container().set(audioHandlerProvider, h);
 }
 
 export async function startAppInitialization(): Promise<void> {
+  const c = container();
   // The flag is set before the first wait, so two calls in one turn cannot both start.
-  if (started) return;
-  started = true;
+  if (c.read(appStartupBegunProvider)) return;
+  c.set(appStartupBegunProvider, true);
   const t0 = performance.now();
   try {
-    const tasks =
-      tasksOverride ??
-      (await import("./app_startup_tasks")).defaultStartupTasks<SentenceAudioHandler>({
-        async start(files) {
-          const { startAudioService } = await import("../../features/audio_player/data/audio_service");
-          return startAudioService({ files });
-        },
-        started: setAudioHandler,
-      });
+    const tasks = await c.read(startupTasksProvider)(c);
     const results = await Promise.allSettled([
       tasks.initAudioSession(),
       tasks.initAudioService(),
@@ -99,15 +118,9 @@ export async function requestBatteryOptimizationExemption(): Promise<boolean> {
 // ---- test hooks ----
 
 export const appInitializationTesting = {
+  /** Puts start-up's holders in the current container back to their first values. */
   reset(): void {
-    started = false;
-    handler = null;
-    tasksOverride = null;
-  },
-  setTasks(t: StartupTasks | null): void {
-    tasksOverride = t;
-  },
-  get started(): boolean {
-    return started;
+    const c = container();
+    for (const h of [appStartupBegunProvider, audioHandlerProvider, startupTasksProvider]) c.invalidate(h);
   },
 };

@@ -1,6 +1,6 @@
 import type { AppFiles } from "../../platform/files";
 import { debugLog } from "../../platform/log";
-import { container } from "../../shared/providers/container";
+import type { Container } from "../../shared/providers/container";
 import { filesProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
 import { audioCacheServiceProvider } from "./audio_cache_service";
 import type { StartupTasks } from "./app_initialization";
@@ -34,9 +34,8 @@ async function initAudioSession(): Promise<void> {
   if (session) session.type = "playback";
 }
 
-/** The real jobs, built only after consent (this module is loaded on demand by start-up). */
-export function defaultStartupTasks<H>(audio: AudioServiceStarter<H>): StartupTasks {
-  const c = container();
+/** The real jobs over the ports of `c`, built only after consent (start-up loads this module on demand). */
+export function defaultStartupTasks<H>(audio: AudioServiceStarter<H>, c: Container): StartupTasks {
   registerServiceWorker();
   // Keeps the audio cache and the session under storage pressure; never rejects.
   void c.read(storagePersistenceProvider).persist();
