@@ -32,7 +32,8 @@ try {
   const signed = await signKeys(server.url, token, keys);
   const urls = keys.map((k) => signed[k]).filter((u): u is string => !!u);
   if (urls.length < 5) throw new Error(`only ${urls.length} corpus files could be signed`);
-  const page = await browser.newPage();
+  // The engine is injected as an inline script, which the service's policy refuses.
+  const page = await browser.newPage({ bypassCSP: true });
   await page.goto(server.url + "/");
   await page.addScriptTag({ content: bundle });
   // tsx keeps function names through a helper that the page does not have.

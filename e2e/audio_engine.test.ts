@@ -75,7 +75,7 @@ async function open(page: Page) {
 }
 
 beforeAll(async () => {
-  [e, bundle] = await Promise.all([startE2E(), bundleAudioEngine()]);
+  [e, bundle] = await Promise.all([startE2E({}, { bypassCSP: true }), bundleAudioEngine()]);
   const { token } = e.server.createUser();
   signed = (await signKeys(e.server.url, token, [KEY]))[KEY]!;
 });

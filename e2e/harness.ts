@@ -24,8 +24,16 @@ export interface E2E {
 /** Phone viewport with touch, as the reference device. */
 export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+export interface BrowserOptions {
+  /**
+   * Lets `page.addScriptTag({ content })` run a test fixture under the app's Content-Security-Policy,
+   * which refuses inline scripts. Only for fixture tests; the app itself runs with the policy on.
+   */
+  bypassCSP?: boolean;
+}
+
 /** A fresh service (fresh database) serving the built app, and headless Chromium at a phone viewport. */
-export async function startE2E(overrides: Partial<ServerConfig> = {}): Promise<E2E> {
+export async function startE2E(overrides: Partial<ServerConfig> = {}, options: BrowserOptions = {}): Promise<E2E> {
   if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: the e2e global setup builds it");
   const server = await startTestServer({ appDir: appDist, ...overrides });
   const args = [
@@ -40,7 +48,12 @@ export async function startE2E(overrides: Partial<ServerConfig> = {}): Promise<E
   // Chromium refuses to start as root without it; users' machines never need it.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const context = await browser.newContext({ ...phone, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  const context = await browser.newContext({
+    ...phone,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    bypassCSP: options.bypassCSP ?? false,
+  });
   const errors: string[] = [];
   const watch = (p: Page) => {
     p.on("console", (m: ConsoleMessage) => {

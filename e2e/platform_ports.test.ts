@@ -23,7 +23,7 @@ async function openApp(page: Page) {
 }
 
 beforeAll(async () => {
-  [e, bundle] = await Promise.all([startE2E(), bundlePorts()]);
+  [e, bundle] = await Promise.all([startE2E({}, { bypassCSP: true }), bundlePorts()]);
 });
 afterAll(async () => {
   await e?.close();

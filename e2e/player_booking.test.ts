@@ -15,7 +15,7 @@ let e: E2E;
 let bundle: string;
 
 beforeAll(async () => {
-  [e, bundle] = await Promise.all([startE2E(), bundlePlayerKit()]);
+  [e, bundle] = await Promise.all([startE2E({}, { bypassCSP: true }), bundlePlayerKit()]);
 });
 afterAll(async () => {
   await e?.close();

@@ -3,9 +3,10 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { requireUser } from "./auth.js";
-import type { ServerConfig } from "./config.js";
+import { checkConfig, type ServerConfig } from "./config.js";
 import type { RouteContext, RouteModule } from "./context.js";
 import { openDatabase, type Db } from "./db.js";
+import { registerEdge } from "./edge.js";
 import { registerFaults } from "./faults.js";
 import { seedIfEmpty } from "./seed.js";
 import * as analytics from "./routes/analytics.js";
@@ -40,7 +41,10 @@ function appVersion(): string {
 }
 
 /** Builds the service (not listening yet). */
-export async function buildServer(config: ServerConfig, db: Db = openDatabase(config.dbPath)): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, given?: Db): Promise<BuiltServer> {
+  // Refused settings stop the start before the database is touched.
+  checkConfig(config);
+  const db = given ?? openDatabase(config.dbPath);
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -55,6 +59,8 @@ export async function buildServer(config: ServerConfig, db: Db = openDatabase(co
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 1000 },
   });
+
+  await registerEdge(app, config);
 
   // An empty body with a JSON content type is an empty object, as the app sends `{}`-less POSTs.
   app.removeContentTypeParser("application/json");
@@ -95,11 +101,18 @@ export async function buildServer(config: ServerConfig, db: Db = openDatabase(co
       prefix: "/",
       wildcard: false,
       index: ["index.html"],
+      // The build writes .br and .gz beside each file worth compressing; chosen by Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // The build's hashed outputs sit directly in assets/ and never change; public files (in its
         // subfolders) and everything else are revalidated so updates show.
-        const rel = path.slice(appDir.length).split(sep).join("/");
+        // `path` is the file sent, which may be the .br or .gz beside the one asked for.
+        const rel = path
+          .slice(appDir.length)
+          .split(sep)
+          .join("/")
+          .replace(/\.(?:br|gz)$/, "");
         if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(rel)) {
           void reply.header("cache-control", "public, max-age=31536000, immutable");
         } else {

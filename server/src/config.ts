@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 export interface ServerConfig {
@@ -28,7 +29,10 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Seconds an SMS code stays valid. */
   smsCodeTtlSeconds: number;
-  /** Origin for absolute addresses the service hands out (no trailing slash); null: the request's own host. */
+  /**
+   * Origin for absolute addresses the service hands out (no trailing slash). null: the address and port
+   * the client's connection reached, never the request's Host header.
+   */
   publicOrigin: string | null;
   /** Demo password account, seeded only when both are set. Never logged. */
   demoPhone: string | null;
@@ -66,6 +70,18 @@ function int(v: string | undefined, dflt: number): number {
   return Number.isFinite(n) ? n : dflt;
 }
 
+/** The URL's own spelling of an origin (lower-case host, no default port); anything else is kept for checkConfig to refuse. */
+function normalOrigin(v: string | null): string | null {
+  if (v === null) return null;
+  try {
+    const url = new URL(v);
+    const bare = url.pathname === "/" && !url.search && !url.hash && !/[?#]$/.test(v) && !url.username && !url.password;
+    return bare ? url.origin : v;
+  } catch {
+    return v;
+  }
+}
+
 /** Reads the settings from the environment, with safe defaults (loopback only, generated secret). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.WORDLARK_DATA_DIR ?? join(root, "data"));
@@ -87,7 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     audioUrlTtlSeconds: int(env.WORDLARK_AUDIO_URL_TTL, 60 * 60),
     logRequests: flag(env.WORDLARK_LOG, true),
     smsCodeTtlSeconds: int(env.WORDLARK_SMS_TTL, 300),
-    publicOrigin: text(env.WORDLARK_PUBLIC_ORIGIN)?.replace(/\/+$/, "") || null,
+    publicOrigin: normalOrigin(text(env.WORDLARK_PUBLIC_ORIGIN)?.replace(/\/+$/, "") || null),
     demoPhone: text(env.WORDLARK_DEMO_PHONE),
     // A password is taken as given: spaces may be part of it.
     demoPassword: env.WORDLARK_DEMO_PASSWORD || null,
@@ -95,4 +111,53 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   if (!cfg.secret) cfg.secret = loadOrCreateSecret(dataDir);
   return cfg;
+}
+
+/** A refused combination of settings; main prints the message and exits. */
+export class ConfigError extends Error {}
+
+/** True for a loopback host name or address: localhost, 127.0.0.0/8, ::1 (bracketed or not). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1");
+  if (h === "localhost" || h.endsWith(".localhost")) return true;
+  if (isIP(h) === 4) return h.startsWith("127.");
+  if (isIP(h) === 6) return h === "::1" || /^::ffff:127\./.test(h) || h === "0:0:0:0:0:0:0:1";
+  return false;
+}
+
+/**
+ * Refuses settings that would expose what only a local tester may see: demo mode hands out sign-in
+ * codes (console and outbox), so it runs only on loopback, both where it listens and where users reach it.
+ */
+export function checkConfig(cfg: ServerConfig): void {
+  if (cfg.publicOrigin !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(cfg.publicOrigin);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== cfg.publicOrigin) {
+      throw new ConfigError(
+        `WORDLARK_PUBLIC_ORIGIN must be a bare origin such as https://wordlark.example.com (no path, query or user), not "${cfg.publicOrigin}".`,
+      );
+    }
+    if (cfg.demoMode && !isLoopbackHost(url.hostname)) {
+      throw new ConfigError(
+        `Demo mode refuses to start: WORDLARK_PUBLIC_ORIGIN ${cfg.publicOrigin} is not a loopback address. ` +
+          "Demo mode shows sign-in codes to anyone who can reach the outbox, so it serves this machine only. " +
+          "Turn demo mode off (WORDLARK_DEMO=0) to serve other machines.",
+      );
+    }
+  }
+  if (cfg.demoMode && !isLoopbackHost(cfg.host)) {
+    throw new ConfigError(
+      `Demo mode refuses to start: WORDLARK_HOST=${cfg.host} is not a loopback address. ` +
+        "Demo mode shows sign-in codes to anyone who can reach the outbox, so it listens on 127.0.0.1 only. " +
+        "Turn demo mode off (WORDLARK_DEMO=0) to serve other machines.",
+    );
+  }
 }

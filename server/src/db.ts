@@ -1,15 +1,26 @@
 import Database from "better-sqlite3";
-import { readdirSync, readFileSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 export type Db = Database.Database;
 
 const migrationsDir = resolve(import.meta.dirname, "..", "migrations");
 
-/** Opens the database and applies every migration file not applied yet, in name order. */
+/**
+ * Opens the database and applies every migration file not applied yet, in name order. A new file is
+ * made owner-only (it holds phone numbers and password hashes); SQLite gives its -wal and -shm files
+ * the same mode.
+ */
 export function openDatabase(path: string): Db {
+  if (path !== ":memory:" && path !== "" && !existsSync(path)) {
+    closeSync(openSync(path, "a", 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
+  // Every acknowledged write survives a power cut too (NORMAL in WAL mode may lose the last commits);
+  // the cost is measured in bench/sqlite_sync.ts and written down in server/CONTEXT.md.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

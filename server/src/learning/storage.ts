@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { createReadStream, statSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
@@ -72,14 +73,21 @@ export function verifySignature(
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** An address as it goes inside a URL: IPv4-mapped IPv6 unwrapped, other IPv6 in brackets. */
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, "$1");
+  return isIP(plain) === 6 ? `[${plain}]` : plain;
+}
 
-/** Origin for absolute addresses: a configured public origin, else the request's own host. */
+/**
+ * Origin for absolute addresses: the configured public origin, else the address and port that the
+ * client's connection reached on this machine. The Host header is never used: a client chooses it.
+ */
 export function publicOrigin(req: FastifyRequest, config: ServerConfig): string {
   if (config.publicOrigin) return config.publicOrigin;
-  const host = req.headers.host;
-  const safeHost = typeof host === "string" && HOST.test(host) ? host : `${config.host}:${config.port}`;
-  return `${req.protocol}://${safeHost}`;
+  const local = req.socket?.localAddress;
+  const port = req.socket?.localPort ?? config.port;
+  return `http://${urlHost(local ?? config.host)}:${port}`;
 }
 
 /** Percent-decodes each "/"-separated segment; null when a segment is not valid percent-encoding. */
@@ -112,35 +120,75 @@ export function storedKey(key: string): string | null {
   return storageFile(key) ? key : null;
 }
 
-/** Sends an audio file, honouring a single byte range. */
+export type RangeChoice = { kind: "full" } | { kind: "unsatisfiable" } | { kind: "part"; start: number; end: number };
+
+/**
+ * Reads a Range header for a representation of `size` bytes. One byte range is served; anything the
+ * server may ignore (another unit, several ranges, a malformed or inverted range such as "bytes=50-10")
+ * gives the full answer. Only a valid range that starts at or past the end, or a zero-length suffix,
+ * is unsatisfiable.
+ */
+export function chooseRange(header: string | undefined, size: number): RangeChoice {
+  if (typeof header !== "string") return { kind: "full" };
+  const m = /^bytes=[ \t]*(\d*)-(\d*)[ \t]*$/i.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return { kind: "full" };
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return { kind: "unsatisfiable" };
+    return size === 0 ? { kind: "unsatisfiable" } : { kind: "part", start: Math.max(size - suffix, 0), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === "" ? Infinity : Number(m[2]);
+  if (last < start) return { kind: "full" };
+  if (start >= size) return { kind: "unsatisfiable" };
+  return { kind: "part", start, end: Math.min(last, size - 1) };
+}
+
+/** Validators of a stored file: a strong ETag from size and modification time, and Last-Modified. */
+export function fileValidators(size: number, mtimeMs: number): { etag: string; lastModified: string } {
+  return {
+    etag: `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
+    lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString(),
+  };
+}
+
+/**
+ * True when an If-Range condition holds: a strong ETag that equals ours, or an HTTP date equal to our
+ * Last-Modified. A weak tag or any other text fails, so the client gets the whole current file.
+ */
+export function ifRangeHolds(value: string | undefined, v: { etag: string; lastModified: string }): boolean {
+  if (value === undefined) return true;
+  const text = value.trim();
+  if (text.startsWith('"') || text.startsWith("W/")) return text === v.etag;
+  const when = Date.parse(text);
+  return Number.isFinite(when) && when === Date.parse(v.lastModified);
+}
+
+/** Sends an audio file (GET or HEAD), honouring one byte range and If-Range. */
 export function sendAudio(req: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
-  const size = statSync(file).size;
-  void reply.header("content-type", "audio/mpeg").header("accept-ranges", "bytes");
-  const range = req.headers.range;
-  if (typeof range === "string" && range.trim() !== "") {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    // Several ranges or another unit: a full answer is always allowed.
-    if (m && (m[1] !== "" || m[2] !== "")) {
-      let start: number;
-      let end: number;
-      if (m[1] === "") {
-        const suffix = Number(m[2]);
-        start = Math.max(size - suffix, 0);
-        end = size - 1;
-      } else {
-        start = Number(m[1]);
-        end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
-      }
-      if (start >= size || start > end || (m[1] === "" && Number(m[2]) === 0)) {
-        return reply.code(416).header("content-range", `bytes */${size}`).send();
-      }
-      void reply
-        .code(206)
-        .header("content-range", `bytes ${start}-${end}/${size}`)
-        .header("content-length", String(end - start + 1));
-      return req.method === "HEAD" ? reply.send() : reply.send(createReadStream(file, { start, end }));
-    }
+  const { size, mtimeMs } = statSync(file);
+  const validators = fileValidators(size, mtimeMs);
+  void reply
+    .header("content-type", "audio/mpeg")
+    .header("accept-ranges", "bytes")
+    .header("etag", validators.etag)
+    .header("last-modified", validators.lastModified);
+  const ifRange = req.headers["if-range"];
+  const choice = ifRangeHolds(typeof ifRange === "string" ? ifRange : undefined, validators)
+    ? chooseRange(req.headers.range, size)
+    : { kind: "full" as const };
+  const head = req.method === "HEAD";
+  if (choice.kind === "unsatisfiable") {
+    return reply.code(416).header("content-range", `bytes */${size}`).header("content-length", "0").send();
+  }
+  if (choice.kind === "part") {
+    const { start, end } = choice;
+    void reply
+      .code(206)
+      .header("content-range", `bytes ${start}-${end}/${size}`)
+      .header("content-length", String(end - start + 1));
+    return head ? reply.send() : reply.send(createReadStream(file, { start, end }));
   }
   void reply.code(200).header("content-length", String(size));
-  return req.method === "HEAD" ? reply.send() : reply.send(createReadStream(file));
+  return head ? reply.send() : reply.send(createReadStream(file));
 }

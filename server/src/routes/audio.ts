@@ -21,8 +21,8 @@ function cors(reply: FastifyReply): FastifyReply {
   return reply
     .header("access-control-allow-origin", "*")
     .header("access-control-allow-methods", "GET, HEAD, OPTIONS")
-    .header("access-control-allow-headers", "Range")
-    .header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges");
+    .header("access-control-allow-headers", "Range, If-Range")
+    .header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified");
 }
 
 export const register: RouteModule = (app, ctx) => {
@@ -48,24 +48,34 @@ export const register: RouteModule = (app, ctx) => {
 
   app.options("/storage/*", async (_req, reply) => cors(reply).code(204).send());
 
-  app.get("/storage/*", async (req, reply) => {
-    cors(reply);
-    const key = keyFromUrl(req.url, STORAGE_PREFIX);
-    const q = req.query as Record<string, unknown>;
-    if (key === null || !verifySignature(ctx.config.secret, key, q.expires, q.sig, now())) {
-      return reply.code(403).send({ error: "forbidden", message: "存储地址未签名或已过期" });
-    }
-    const file = storageFile(key);
-    if (!file) return reply.code(404).send({ error: "not found" });
-    void reply.header("cache-control", "private, max-age=3600");
-    return sendAudio(req, reply, file);
+  // GET and HEAD on one route: Fastify's generated HEAD route would replace the computed length with 0.
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/storage/*",
+    handler: async (req, reply) => {
+      cors(reply);
+      const key = keyFromUrl(req.url, STORAGE_PREFIX);
+      const q = req.query as Record<string, unknown>;
+      if (key === null || !verifySignature(ctx.config.secret, key, q.expires, q.sig, now())) {
+        return reply.code(403).send({ error: "forbidden", message: "存储地址未签名或已过期" });
+      }
+      const file = storageFile(key);
+      if (!file) return reply.code(404).send({ error: "not found" });
+      void reply.header("cache-control", "private, max-age=3600");
+      return sendAudio(req, reply, file);
+    },
   });
 
-  app.get("/api/audio/*", auth, async (req, reply) => {
-    const key = keyFromUrl(req.url, "/api/audio/");
-    const file = key === null ? null : storageFile(key);
-    if (!file) return reply.code(404).send({ error: "not found", message: "音频不存在" });
-    void reply.header("cache-control", "private, no-store");
-    return sendAudio(req, reply, file);
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/api/audio/*",
+    ...auth,
+    handler: async (req, reply) => {
+      const key = keyFromUrl(req.url, "/api/audio/");
+      const file = key === null ? null : storageFile(key);
+      if (!file) return reply.code(404).send({ error: "not found", message: "音频不存在" });
+      void reply.header("cache-control", "private, no-store");
+      return sendAudio(req, reply, file);
+    },
   });
 };

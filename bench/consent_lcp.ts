@@ -1,0 +1,108 @@
+// First paint of the consent page (Largest Contentful Paint) at 4x CPU slowdown, on loopback and on
+// DevTools' Slow 4G profile, for the build as served (precompressed files) and the same build with its
+// .br/.gz files removed (every file sent as it is). Median of 7 fresh browser profiles per cell.
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { chromiumPath, phone } from "../e2e/harness.js";
+import { startTestServer, type TestServer } from "../server/test/harness.js";
+
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "app", "dist");
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+// DevTools' "Slow 4G" preset: 150 ms RTT x 3.75, 1.6 Mbit/s down and 750 kbit/s up, each x 0.9.
+const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+if (!existsSync(join(dist, "index.html"))) {
+  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (r.status !== 0) throw new Error("app build failed");
+}
+
+interface Run {
+  lcp: number;
+  wireBytes: number;
+  encoding: string;
+}
+
+async function measure(browser: Browser, url: string, network: typeof SLOW_4G | null): Promise<Run> {
+  const context = await browser.newContext({ ...phone, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = globalThis as { __lcp?: number };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Network.enable");
+    if (network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+    let wireBytes = 0;
+    cdp.on("Network.loadingFinished", (ev: { encodedDataLength: number }) => (wireBytes += ev.encodedDataLength));
+    let encoding = "identity";
+    cdp.on("Network.responseReceived", (ev: { type: string; response: { headers: Record<string, string> } }) => {
+      if (ev.type === "Script") encoding = ev.response.headers["content-encoding"] ?? encoding;
+    });
+    await page.goto(url, { waitUntil: "load" });
+    await page.getByText("隐私政策与用户协议").waitFor();
+    await page.waitForLoadState("networkidle");
+    // LCP is final once nothing larger paints; the consent page is still after the network is idle.
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => setTimeout(() => done((globalThis as { __lcp?: number }).__lcp ?? NaN), 200)),
+        ),
+    );
+    return { lcp, wireBytes, encoding };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const plainDir = mkdtempSync(join(tmpdir(), "wordlark-plain-"));
+cpSync(dist, plainDir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+const servers: [string, TestServer][] = [
+  ["precompressed", await startTestServer({ appDir: dist, logRequests: false })],
+  ["uncompressed", await startTestServer({ appDir: plainDir, logRequests: false })],
+];
+const args = ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+try {
+  console.log(`consent page LCP, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} fresh profiles (412x915)`);
+  const rows: Record<string, Record<string, number>> = {};
+  for (const [network, profile] of [
+    ["loopback", null],
+    ["Slow 4G", SLOW_4G],
+  ] as const) {
+    for (const [name, server] of servers) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url + "/", profile));
+      const lcp = median(runs.map((r) => r.lcp));
+      (rows[network] ??= {})[name] = lcp;
+      console.log(
+        `  ${network.padEnd(8)} ${name.padEnd(13)} LCP ${String(Math.round(lcp)).padStart(5)} ms` +
+          `  (min ${Math.round(Math.min(...runs.map((r) => r.lcp)))}, max ${Math.round(Math.max(...runs.map((r) => r.lcp)))})` +
+          `  wire ${(median(runs.map((r) => r.wireBytes)) / 1024).toFixed(1)} KiB  script encoding ${runs[0]!.encoding}`,
+      );
+    }
+  }
+  for (const [network, cells] of Object.entries(rows)) {
+    console.log(
+      `  ${network}: uncompressed / precompressed = ${(cells.uncompressed! / cells.precompressed!).toFixed(2)}x`,
+    );
+  }
+} finally {
+  await browser.close();
+  for (const [, s] of servers) await s.close();
+  rmSync(plainDir, { recursive: true, force: true });
+}
