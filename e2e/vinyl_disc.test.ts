@@ -59,7 +59,7 @@ function arcPixel(page: Page, turn: number): Promise<number[]> {
 
 beforeAll(async () => {
   [e, bundle] = await Promise.all([
-    startE2E(),
+    startE2E({}, { bypassCSP: true }),
     bundleFixture(resolve(import.meta.dirname, "fixtures/vinyl_disc/entry.tsx"), "wordlarkDisc"),
   ]);
 });
