@@ -160,6 +160,7 @@ describe("sign-in", () => {
     ["a wrong password", null, "wrong-password", "账号或密码错误"],
     ["403 with a message", { status: 403, body: '{"message":"账号已停用"}' }, DEMO_PASSWORD, "账号已停用"],
     ["a refusal without a message", { status: 500, body: "{}" }, DEMO_PASSWORD, "登录失败"],
+    ["a refusal whose message is null", { status: 403, body: '{"message":null}' }, DEMO_PASSWORD, "登录失败"],
     ["a message that is not text", { status: 403, body: '{"message":5}' }, DEMO_PASSWORD, "网络错误，请检查网络连接"],
     [
       "a body that is not JSON",
@@ -263,8 +264,6 @@ describe("token-gated account operations", () => {
     await s.fault({ path: "/api/auth/delete-account", delayMs: 400, times: 1 });
     const c = client({ secure: { auth_token: u.token }, timeouts: { accountMs: 150 } });
     expect(await c.auth.deleteAccount()).toBe(false);
-    // Let the late answer finish before the service closes.
-    await new Promise((r) => setTimeout(r, 400));
   });
 
   it("gives every call its own deadline: 2 s restore, 20 s export, 10 s account calls, a 30 s cap on sign-in", async () => {

@@ -1,10 +1,19 @@
 import { StorageKeys } from "../constants/storage_keys";
-import type { HttpClient, HttpResponse } from "../../platform/http";
+import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import { readPref, removePref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AuthTokenMovingStore } from "./auth_token_store";
 import { DeviceIdentity } from "./device_identity";
+import { field, isJsonObject, optText, type JsonObject } from "../utils/json_check";
+import {
+  decodeUtf8,
+  responseObject,
+  serviceHeaders,
+  ServiceTransport,
+  type ServiceRequest,
+  type ServiceResponse,
+} from "./service_transport";
 
 /** Result of a password sign-in. */
 export interface LoginResult {
@@ -66,17 +75,10 @@ function nonEmpty(s: string | null | undefined): string | null {
   return s ? s : null;
 }
 
-function decodeUtf8(body: Uint8Array): string {
-  return new TextDecoder("utf-8", { fatal: true }).decode(body);
-}
-
-function parseObject(body: Uint8Array): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(decodeUtf8(body));
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+/** A text value under key, or null when absent, JSON null or of another type. */
+function textField(obj: JsonObject, key: string): string | null {
+  const v = field(obj, key);
+  return typeof v === "string" ? v : null;
 }
 
 /**
@@ -124,16 +126,14 @@ export class RemoteAuthService implements AuthService {
   token: string | null = null;
   phone: string | null = null;
 
-  private readonly baseUrl: string;
-  private readonly http: HttpClient;
+  private readonly transport: ServiceTransport;
   private readonly prefs: PrefStore;
   private readonly tokens: SecureStore;
   private readonly deviceId: () => Promise<string>;
   private readonly timeouts: AuthTimeouts;
 
   constructor(o: RemoteAuthServiceOptions) {
-    this.baseUrl = o.baseUrl;
-    this.http = o.http;
+    this.transport = new ServiceTransport(o.baseUrl, o.http);
     this.prefs = o.prefs;
     this.tokens =
       o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
@@ -158,12 +158,12 @@ export class RemoteAuthService implements AuthService {
 
   /** Only an explicit 401 ends the session; no answer keeps the user signed in. */
   private async _validateToken(token: string): Promise<boolean> {
-    let res: HttpResponse;
+    let res: ServiceResponse;
     try {
-      res = await this.http.request({
+      res = await this.send({
         method: "GET",
-        url: this.baseUrl + "/api/auth/me",
-        headers: { Authorization: `Bearer ${token}`, "X-Device-Id": await this.deviceId() },
+        path: "/api/auth/me",
+        headers: serviceHeaders({ json: false, token, deviceId: await this.deviceId() }),
         timeoutMs: this.timeouts.validateMs,
       });
     } catch (e) {
@@ -171,16 +171,17 @@ export class RemoteAuthService implements AuthService {
       return true;
     }
     debugLog(`${TAG} validateToken status: ${res.status}`);
+    // A sign-in or sign-out that finished meanwhile owns the session now: leave it alone.
+    const current = this.token === token;
     if (res.status === 401) {
       debugLog(`${TAG} token invalid (401), clearing session`);
-      // A sign-in that finished meanwhile has its own token: leave it alone.
-      if (this.token === token) await this.clearSession();
+      if (current) await this.clearSession();
       return false;
     }
-    if (res.status === 200) {
-      const user = parseObject(res.body)?.user;
-      const phone = user && typeof user === "object" ? (user as Record<string, unknown>).phone : undefined;
-      if (typeof phone === "string" && phone !== "") {
+    if (res.status === 200 && current) {
+      const user = field(responseObject(res) ?? {}, "user");
+      const phone = isJsonObject(user) ? textField(user, "phone") : null;
+      if (phone) {
         this.phone = phone;
         await writePref(this.prefs, userPhone, phone).catch((e: unknown) =>
           debugLog(`${TAG} restoreSession error: ${String(e)}`),
@@ -211,12 +212,7 @@ export class RemoteAuthService implements AuthService {
 
   async sendLoginCode(phone: string): Promise<boolean> {
     try {
-      const res = await this.post(
-        "/api/auth/send-code",
-        { "Content-Type": "application/json" },
-        { phone },
-        this.timeouts.signInMs,
-      );
+      const res = await this.post("/api/auth/send-code", { json: true }, { phone }, this.timeouts.signInMs);
       return res.status === 200;
     } catch {
       return false;
@@ -227,14 +223,14 @@ export class RemoteAuthService implements AuthService {
     try {
       const res = await this.post(
         "/api/auth/verify-code",
-        { "Content-Type": "application/json", "X-Device-Id": await this.deviceId() },
+        { json: true, deviceId: await this.deviceId() },
         { phone, code },
         this.timeouts.signInMs,
       );
       if (res.status !== 200) return false;
-      const body = parseObject(res.body);
+      const body = responseObject(res);
       if (!body) return false;
-      const token = typeof body.token === "string" ? nonEmpty(body.token) : null;
+      const token = nonEmpty(textField(body, "token"));
       this.token = token;
       this.phone = phone;
       if (!token) return false;
@@ -249,25 +245,29 @@ export class RemoteAuthService implements AuthService {
   }
 
   async loginWithPassword(username: string, password: string): Promise<LoginResult> {
-    let res: HttpResponse;
+    let res: ServiceResponse;
     try {
       res = await this.post(
         "/api/auth/login",
-        { "Content-Type": "application/json", "X-Device-Id": await this.deviceId() },
+        { json: true, deviceId: await this.deviceId() },
         { username, password },
         this.timeouts.signInMs,
       );
     } catch {
       return { success: false, message: NETWORK_ERROR };
     }
-    const body = parseObject(res.body);
+    const body = responseObject(res);
     if (!body) return { success: false, message: NETWORK_ERROR };
     if (res.status !== 200) {
-      if (body.message === undefined) return { success: false, message: LOGIN_FAILED };
-      return { success: false, message: typeof body.message === "string" ? body.message : NETWORK_ERROR };
+      try {
+        // Absent and JSON null alike give the generic text; a message of another type is a bad answer.
+        return { success: false, message: optText(body, "message") ?? LOGIN_FAILED };
+      } catch {
+        return { success: false, message: NETWORK_ERROR };
+      }
     }
-    const token = typeof body.token === "string" ? nonEmpty(body.token) : null;
-    const phone = typeof body.phone === "string" ? body.phone : null;
+    const token = nonEmpty(textField(body, "token"));
+    const phone = textField(body, "phone");
     this.token = token;
     this.phone = phone;
     if (!token) return { success: false, message: LOGIN_FAILED };
@@ -287,14 +287,15 @@ export class RemoteAuthService implements AuthService {
     try {
       const token = await this.gatedToken();
       if (!token) return null;
-      const res = await this.http.request({
+      const res = await this.send({
         method: "GET",
-        url: this.baseUrl + "/api/auth/export-data",
-        headers: { Authorization: `Bearer ${token}`, "X-Device-Id": await this.deviceId() },
+        path: "/api/auth/export-data",
+        headers: serviceHeaders({ json: false, token, deviceId: await this.deviceId() }),
         timeoutMs: this.timeouts.exportMs,
       });
       if (res.status !== 200) return null;
-      return reindentJson(decodeUtf8(res.body));
+      // UTF-8 whatever the answer declares.
+      return reindentJson(decodeUtf8(res.bytes));
     } catch {
       return null;
     }
@@ -332,12 +333,12 @@ export class RemoteAuthService implements AuthService {
     try {
       const token = await this.gatedToken();
       if (!token) return false;
-      const headers = {
-        "Content-Type": "application/json",
-        Authorization: `Bearer ${token}`,
-        "X-Device-Id": await this.deviceId(),
-      };
-      const res = await this.post(path, headers, body, this.timeouts.accountMs);
+      const res = await this.post(
+        path,
+        { json: true, token, deviceId: await this.deviceId() },
+        body,
+        this.timeouts.accountMs,
+      );
       return res.status === 200;
     } catch {
       return false;
@@ -346,16 +347,14 @@ export class RemoteAuthService implements AuthService {
 
   private post(
     path: string,
-    headers: Record<string, string>,
+    headers: Parameters<typeof serviceHeaders>[0],
     body: Record<string, string> | undefined,
     timeoutMs: number,
-  ) {
-    return this.http.request({
-      method: "POST",
-      url: this.baseUrl + path,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs,
-    });
+  ): Promise<ServiceResponse> {
+    return this.send({ method: "POST", path, headers: serviceHeaders(headers), body, timeoutMs });
+  }
+
+  private send(req: ServiceRequest): Promise<ServiceResponse> {
+    return this.transport.send(req);
   }
 }

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from "../../platform/clock";
-import type { HttpClient, HttpResponse } from "../../platform/http";
+import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
 import { removePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
@@ -32,6 +32,7 @@ import type {
   UnitsSummary,
 } from "./data_service";
 import { parseDemoSentence, parseRecommendedSentence, type DemoSentence } from "./demo_sentence";
+import { responseText, serviceHeaders, ServiceTransport } from "./service_transport";
 import { DeviceIdentity } from "./device_identity";
 import {
   LearningStats,
@@ -78,57 +79,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-function latin1(bytes: Uint8Array): string {
-  // TextDecoder("latin1") is windows-1252, which differs for 0x80–0x9F.
-  let out = "";
-  const chunk = 0x2000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return out;
-}
-
-const LATIN1_LABELS = new Set([
-  "iso-8859-1",
-  "iso8859-1",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "iso88591",
-  "latin1",
-  "latin-1",
-  "l1",
-  "cp819",
-  "ibm819",
-  "iso-ir-100",
-  "csisolatin1",
-  "us-ascii",
-  "ascii",
-]);
-
-/** Decodes by the declared charset; without one, JSON is UTF-8 and anything else Latin-1. */
-export function decodeResponseText(body: Uint8Array, contentType: string | undefined): string {
-  const params = (contentType ?? "").split(";").map((p) => p.trim());
-  const mime = (params[0] ?? "").toLowerCase();
-  const charsetParam = params.slice(1).find((p) => p.toLowerCase().startsWith("charset="));
-  const charset = charsetParam
-    ?.slice("charset=".length)
-    .trim()
-    .replace(/^"(.*)"$/, "$1")
-    .toLowerCase();
-  const fallback = mime === "application/json" ? "utf-8" : "iso-8859-1";
-  const label = charset || fallback;
-  if (LATIN1_LABELS.has(label)) return latin1(body);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label, { fatal: true });
-  } catch {
-    // An unknown label: the type's default. A malformed body still fails in decode().
-    if (fallback !== "utf-8") return latin1(body);
-    decoder = new TextDecoder("utf-8", { fatal: true });
-  }
-  return decoder.decode(body);
-}
-
 function enc(text: string): string {
   return encodeURIComponent(text);
 }
@@ -141,7 +91,7 @@ export class RemoteDataService implements DataService {
   tokenRestored = false;
   onUnauthorized: (() => void) | null = null;
 
-  private readonly http: HttpClient;
+  private readonly transport: ServiceTransport;
   private readonly prefs: PrefStore;
   private readonly secureStore: SecureStore;
   private readonly timeoutMs: number;
@@ -154,7 +104,7 @@ export class RemoteDataService implements DataService {
 
   constructor(options: RemoteDataServiceOptions) {
     this.baseUrl = options.baseUrl;
-    this.http = options.http;
+    this.transport = new ServiceTransport(options.baseUrl, options.http);
     this.prefs = options.prefs;
     this.secureStore = options.secureStore;
     this.timeoutMs = options.timeoutMs ?? AppConfig.dataRequestTimeoutMs;
@@ -179,10 +129,7 @@ export class RemoteDataService implements DataService {
   // ---- transport ----
 
   get _headers(): Record<string, string> {
-    const h: Record<string, string> = { "Content-Type": "application/json" };
-    if (this.token !== null) h["Authorization"] = `Bearer ${this.token}`;
-    if (this.deviceId) h["X-Device-Id"] = this.deviceId;
-    return h;
+    return serviceHeaders({ json: true, token: this.token, deviceId: this.deviceId });
   }
 
   async _ensureToken(): Promise<void> {
@@ -256,18 +203,10 @@ export class RemoteDataService implements DataService {
   private async send(method: "GET" | "POST", path: string, body: Record<string, unknown> | undefined) {
     await this._ensureToken();
     await this._ensureDeviceId();
-    const url = this.baseUrl + path;
-    new URL(url); // a bad address fails here, before anything is sent
     const sentToken = this.token;
-    const res: HttpResponse = await this.http.request({
-      method,
-      url,
-      headers: this._headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-    });
+    const res = await this.transport.send({ method, path, headers: this._headers, body, timeoutMs: this.timeoutMs });
     if (res.status === 401) this._onRemote401(sentToken);
-    return { status: res.status, body: decodeResponseText(res.body, res.headers["content-type"]) };
+    return { status: res.status, body: responseText(res) };
   }
 
   _decodeList(body: JsonValue): JsonValue[] {

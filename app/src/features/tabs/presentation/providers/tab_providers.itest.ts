@@ -58,8 +58,11 @@ describe("statistics holders against the service", () => {
     const seen = users.length;
     await s.fault({ path: "/api/user-stats/goal", status: 500, times: 1 });
     expect(await setDailyGoal(c, 30)).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(users.length).toBe(seen);
     expect(c.read(userStatsProvider)).toEqual(AsyncValue.data(expect.objectContaining({ dailyGoal: 10 })));
+
+    // The next accepted change is the only recomputation the watcher sees after the refused one.
+    expect(await setDailyGoal(c, 20)).toBe(true);
+    await vi.waitFor(() => expect(users.at(-1)).toEqual(AsyncValue.data(expect.objectContaining({ dailyGoal: 20 }))));
+    expect(users.slice(seen).map((v) => v.status)).toEqual(["loading", "data"]);
   });
 });
