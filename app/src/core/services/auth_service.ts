@@ -1,7 +1,7 @@
 import { StorageKeys } from "../constants/storage_keys";
 import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
-import { readPref, removePref, writePref, type PrefStore } from "../../platform/prefs";
+import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AuthTokenMovingStore } from "./auth_token_store";
 import { DeviceIdentity } from "./device_identity";
@@ -14,6 +14,8 @@ import {
   type ServiceRequest,
   type ServiceResponse,
 } from "./service_transport";
+import { removeStoredKeys } from "./session";
+import { SIGN_OUT_KEYS } from "./session_reducer";
 
 /** Result of a password sign-in. */
 export interface LoginResult {
@@ -66,10 +68,8 @@ export interface RemoteAuthServiceOptions {
 const TAG = "[RemoteAuthService]";
 const NETWORK_ERROR = "网络错误，请检查网络连接";
 const LOGIN_FAILED = "登录失败";
-const { authToken, userPhone, userId, userAvatar, userInviteCode, lastSyncTime } = StorageKeys;
+const { authToken, userPhone, userInviteCode } = StorageKeys;
 const AUTH_TOKEN_KEY = authToken.name;
-/** Preference keys removed by clearSession after the token, in this order. */
-const SESSION_PREF_KEYS = [userPhone, userId, userAvatar, userInviteCode, lastSyncTime] as const;
 
 function nonEmpty(s: string | null | undefined): string | null {
   return s ? s : null;
@@ -191,21 +191,18 @@ export class RemoteAuthService implements AuthService {
     return true;
   }
 
+  /** The token and phone go from memory, then every sign-out key from the stores, in order. */
   async clearSession(): Promise<void> {
+    this.forgetSession();
+    await removeStoredKeys(SIGN_OUT_KEYS, { secureStore: this.tokens, prefs: this.prefs }, (key, e) =>
+      debugLog(`${TAG} clearSession failed to remove ${key.name}: ${String(e)}`),
+    );
+  }
+
+  /** Memory only: the session owner calls it when a 401 of the data client ended the session. */
+  forgetSession(): void {
     this.token = null;
     this.phone = null;
-    const steps: [string, () => Promise<unknown>][] = [
-      [AUTH_TOKEN_KEY, () => this.tokens.delete(AUTH_TOKEN_KEY)],
-      ...SESSION_PREF_KEYS.map((k): [string, () => Promise<unknown>] => [k.name, () => removePref(this.prefs, k)]),
-    ];
-    for (const [key, remove] of steps) {
-      try {
-        await remove();
-      } catch (e) {
-        // One failed removal must not keep the others.
-        debugLog(`${TAG} clearSession failed to remove ${key}: ${String(e)}`);
-      }
-    }
   }
 
   // ---- sign-in ----

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
-import { removePref, type PrefStore } from "../../platform/prefs";
+import type { PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../constants/app_config";
 import { StorageKeys } from "../constants/storage_keys";
@@ -33,6 +33,7 @@ import type {
 } from "./data_service";
 import { parseDemoSentence, parseRecommendedSentence, type DemoSentence } from "./demo_sentence";
 import { responseText, serviceHeaders, ServiceTransport } from "./service_transport";
+import { SessionOwner, type SessionDataClient } from "./session";
 import { DeviceIdentity } from "./device_identity";
 import {
   LearningStats,
@@ -64,6 +65,8 @@ export interface RemoteDataServiceOptions {
   timeoutMs?: number;
   storageHostMarker?: string;
   clock?: Clock;
+  /** The app's session owner; a client made on its own gets one of its own over its stores. */
+  session?: SessionOwner;
 }
 
 const TAG = "[RemoteDataService]";
@@ -84,12 +87,13 @@ function enc(text: string): string {
 }
 
 /** The learning-data client: one instance for the process, reached through `dataServiceProvider`. */
-export class RemoteDataService implements DataService {
+export class RemoteDataService implements DataService, SessionDataClient {
   readonly baseUrl: string;
   token: string | null = null;
   deviceId: string | null = null;
   tokenRestored = false;
-  onUnauthorized: (() => void) | null = null;
+  /** Where a 401 is reported; it clears the stored session and runs the session-expired callback. */
+  readonly session: SessionOwner;
 
   private readonly transport: ServiceTransport;
   private readonly prefs: PrefStore;
@@ -99,8 +103,6 @@ export class RemoteDataService implements DataService {
   private readonly clock: Clock;
   // The start-up restore and the first request's restore share one read of the store.
   private restoring: Promise<void> | null = null;
-  // The token the last 401 ended; undefined before any.
-  private expiredToken: string | null | undefined = undefined;
 
   constructor(options: RemoteDataServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -110,20 +112,37 @@ export class RemoteDataService implements DataService {
     this.timeoutMs = options.timeoutMs ?? AppConfig.dataRequestTimeoutMs;
     this.storageHostMarker = options.storageHostMarker ?? AppConfig.objectStorageHostMarker;
     this.clock = options.clock ?? systemClock;
+    this.session = options.session ?? new SessionOwner({ secureStore: options.secureStore, prefs: options.prefs });
+    this.session.attachDataClient(this);
   }
 
   // ---- session ----
 
+  /**
+   * The session-expired callback: one slot, the last one set wins. It is the session owner's slot
+   * (`SessionOwner.onUnauthorized`), so either name reaches the same callback.
+   */
+  get onUnauthorized(): (() => void) | null {
+    return this.session.onUnauthorized;
+  }
+  set onUnauthorized(callback: (() => void) | null) {
+    this.session.onUnauthorized = callback;
+  }
+
   setToken(token: string): void {
     this.token = token;
-    this.expiredToken = undefined;
     debugLog(`${TAG} token set (length=${token.length})`);
   }
 
   clearToken(): void {
     this.token = null;
-    this.expiredToken = undefined;
     debugLog(`${TAG} token cleared`);
+  }
+
+  /** Called by the session owner while it ends a session on a 401. */
+  _dropTokenAfter401(): void {
+    this.token = null;
+    debugLog(`${TAG} 401 received, session cleared`);
   }
 
   // ---- transport ----
@@ -165,31 +184,11 @@ export class RemoteDataService implements DataService {
   }
 
   /**
-   * Ends the session after a 401, but only when the request carried the token that is still current
-   * (or the one a 401 has just ended): a late 401 of an older session must not sign out a user who has
-   * signed in or out since.
+   * A 401: the session owner decides whether it ends the current session (the request carried the
+   * token still held), repeats the report of one that just ended, or is a late answer of an older one.
    */
   _onRemote401(sentToken: string | null = this.token): void {
-    const current = sentToken === this.token;
-    // Overlapping requests of the session a 401 just ended each still end it (and call back).
-    const sameExpired = this.token === null && sentToken !== null && sentToken === this.expiredToken;
-    if (!current && !sameExpired) return;
-    this.expiredToken = sentToken;
-    this.token = null;
-    void this.secureStore
-      .delete(StorageKeys.authToken.name)
-      .catch(() => {})
-      .then(() => removePref(this.prefs, StorageKeys.userPhone))
-      .catch(() => {});
-    debugLog(`${TAG} 401 received, session cleared`);
-    const callback = this.onUnauthorized;
-    if (callback) {
-      try {
-        callback();
-      } catch (e) {
-        debugLog(`${TAG} session-expired callback failed: ${errorText(e)}`);
-      }
-    }
+    this.session.sessionExpired(this, sentToken);
   }
 
   _get(path: string): Promise<DataResponse> {

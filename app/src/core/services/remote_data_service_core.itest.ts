@@ -149,10 +149,14 @@ describe("session end on 401", () => {
       await vi.waitFor(() => expect(c.http.sent).toHaveLength(1));
       change(c);
       c.secure.data.set("auth_token", "kept");
+      const deletes = vi.spyOn(c.secure, "delete");
+      const removes = vi.spyOn(c.prefs, "remove");
+      // The 401 path runs before the operation returns its fallback: had it cleared anything, it has started.
       expect(await late).toBe(0);
       expect(c.service.token).toBe(token);
       expect(callback).not.toHaveBeenCalled();
-      await new Promise((r) => setTimeout(r, 20));
+      expect(deletes).not.toHaveBeenCalled();
+      expect(removes).not.toHaveBeenCalled();
       expect(c.secure.data.get("auth_token")).toBe("kept");
     },
   );

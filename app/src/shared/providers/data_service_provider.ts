@@ -2,8 +2,8 @@ import { AppConfig } from "../../core/constants/app_config";
 import type { DataService } from "../../core/services/data_service";
 import { RemoteDataService } from "../../core/services/remote_data_service";
 import { holder } from "./container";
-import { authTokenStoreProvider } from "./auth_service_provider";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
+import { authTokenStoreProvider, sessionProvider } from "./session_provider";
 
 /** The one learning-data client, created at first read; the stored token starts loading at once. */
 export const dataServiceProvider = holder<DataService>("dataServiceProvider", (ref) => {
@@ -13,6 +13,8 @@ export const dataServiceProvider = holder<DataService>("dataServiceProvider", (r
     prefs: ref.read(prefStoreProvider),
     // The shared token store, so a token an older install left in the preferences is moved, not missed.
     secureStore: ref.read(authTokenStoreProvider),
+    // Its 401s end the app's session, and its token follows every sign-in and sign-out.
+    session: ref.read(sessionProvider),
   });
   void service._restoreTokenAsync();
   return service;

@@ -6,11 +6,11 @@ import { RemoteDataService } from "../../../../core/services/remote_data_service
 import { FetchHttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { authTokenStoreProvider } from "../../../../shared/providers/auth_service_provider";
 import { Container } from "../../../../shared/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { authTokenStoreProvider } from "../../../../shared/providers/session_provider";
 import { authProvider, AuthState } from "./auth_provider";
 
 let s: TestServer;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
 import { Container } from "../../../../shared/providers/container";
-import { AuthMessages, AuthNotifier, AuthState, authProvider, LoginMode, type TokenReceiver } from "./auth_provider";
+import { SessionOwner, type SessionDataClient } from "../../../../core/services/session";
+import { MemoryPrefStore } from "../../../../platform/prefs";
+import { MemorySecureStore } from "../../../../platform/secure_store";
+import { AuthMessages, AuthNotifier, AuthState, authProvider, LoginMode } from "./auth_provider";
 
 /** Scriptable account client: each call answers what the test queued, or waits on a gate. */
 class FakeAuthService implements AuthService {
@@ -50,27 +53,35 @@ class FakeAuthService implements AuthService {
   submitInviteCode = async () => false;
 }
 
-class FakeDataClient implements TokenReceiver {
+class FakeDataClient implements SessionDataClient {
+  token: string | null = null;
   log: string[] = [];
   setToken(t: string) {
+    this.token = t;
     this.log.push(`set:${t}`);
   }
   clearToken() {
+    this.token = null;
     this.log.push("clear");
+  }
+  _dropTokenAfter401() {
+    this.token = null;
+    this.log.push("expired");
   }
 }
 
 function setup() {
   const service = new FakeAuthService();
   const data = new FakeDataClient();
+  const session = new SessionOwner({ secureStore: new MemorySecureStore(), prefs: new MemoryPrefStore() });
   const c = new Container().override(
     authProvider,
-    () => new AuthNotifier({ authService: service, remoteDataService: data }),
+    () => new AuthNotifier({ authService: service, remoteDataService: data, session }),
   );
   const states: AuthState[] = [];
   c.listen(authProvider, (s) => states.push(s));
   const n = c.notifier(authProvider);
-  return { service, data, c, n, states, state: () => c.read(authProvider) };
+  return { service, data, session, c, n, states, state: () => c.read(authProvider) };
 }
 
 function deferred<T>() {
@@ -286,11 +297,14 @@ describe("AuthNotifier sign-in and session", () => {
     expect(t.state()).toMatchObject({ isAuthenticated: true, phone: "13900000000", password: "" });
   });
 
-  it.each([
-    [true, true, ["set:tok-1"]],
-    [false, false, ["clear"]],
-  ])("restore answering %s signs in: %s, and the data client follows", async (result, signedIn, log) => {
+  it.each<[string, boolean, string | null, string[]]>([
+    ["true: the data client gets the token", true, null, ["set:tok-1"]],
+    ["false: a data client holding nothing is left alone", false, null, []],
+    ["false: a data client holding the token it read at start-up drops it", false, "dead", ["clear"]],
+  ])("restore answering %s", async (_label, result, held, log) => {
     const t = setup();
+    t.data.token = held;
+    const signedIn = result;
     t.service.restoreResult = result;
     t.service.phone = "13700000000";
     const p = t.n.restoreSession();
@@ -313,13 +327,32 @@ describe("AuthNotifier sign-in and session", () => {
     expect(t.data.log).toEqual(["set:tok-1"]);
   });
 
-  it("a session expiry resets the form like a logout", async () => {
+  it("a 401 ending the session resets the form and the countdown, and leaves the stores to the session", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.n.updatePhone("13800000000");
+      await t.n.sendSmsCode();
+      t.n.updateSmsCode("123456");
+      await t.n.verifyCode();
+      t.n.updateUsername("u");
+      t.session.sessionExpired(t.data, "tok-1");
+      expect(t.state()).toBe(AuthState.initial);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(t.data.log).toEqual(["set:tok-1", "expired"]);
+      expect(t.service.calls).not.toContain("clearSession");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("account deletion ends the session as a logout does", async () => {
     const t = setup();
-    t.n.updatePhone("13800000000");
-    t.n.updateUsername("u");
-    t.n.updatePassword("pw");
-    await t.n.sessionExpired();
+    t.n.updateSmsCode("123456");
+    await t.n.verifyCode();
+    await t.n.accountDeleted();
     expect(t.state()).toBe(AuthState.initial);
-    expect(t.service.calls).toContain("clearSession");
+    expect(t.data.log).toEqual(["set:tok-1", "clear"]);
+    expect(t.service.calls.at(-1)).toBe("clearSession");
   });
 });

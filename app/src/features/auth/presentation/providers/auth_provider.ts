@@ -1,9 +1,11 @@
 import { systemClock, type Clock } from "../../../../platform/clock";
 import type { AuthService } from "../../../../core/services/auth_service";
+import type { SessionDataClient, SessionLoginState, SessionOwner } from "../../../../core/services/session";
 import { Notifier, notifierHolder, type Ref } from "../../../../shared/providers/container";
 import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
 import { remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
+import { sessionProvider } from "../../../../shared/providers/session_provider";
 
 export const LoginMode = { sms: "sms", password: "password" } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];
@@ -93,15 +95,12 @@ export class AuthState implements Readonly<AuthFields> {
   }
 }
 
-/** The data client's token slot, kept in step with the session. */
-export interface TokenReceiver {
-  setToken(token: string): void;
-  clearToken(): void;
-}
-
 export interface AuthNotifierDeps {
   authService: AuthService;
-  remoteDataService?: TokenReceiver | null;
+  /** The data client whose token the session keeps in step; null for none. */
+  remoteDataService?: SessionDataClient | null;
+  /** The session owner; the app's one by default. */
+  session?: SessionOwner;
   clock?: Clock;
 }
 
@@ -117,16 +116,19 @@ export const AuthMessages = {
   passwordFailed: "账号或密码错误",
 } as const;
 
-/** Controller of `AuthState`: form updates, code requests with the resend countdown, sign-in, restore, sign-out. */
-export class AuthNotifier extends Notifier<AuthState> {
+/**
+ * Controller of `AuthState`: form updates, code requests with the resend countdown, sign-in, restore,
+ * sign-out. How a session starts and ends (the data client's token, the stored keys) is the session
+ * owner's: this controller reports each event to it and shows the result.
+ */
+export class AuthNotifier extends Notifier<AuthState> implements SessionLoginState {
   authService!: AuthService;
-  remoteDataService: TokenReceiver | null = null;
+  remoteDataService: SessionDataClient | null = null;
   countdownTimer: ReturnType<typeof setInterval> | null = null;
 
+  private session!: SessionOwner;
   private clock: Clock = systemClock;
   private countdownDeadline = 0;
-  // Bumped by every sign-in and sign-out, so a restore that ends later cannot undo them.
-  private sessionGeneration = 0;
 
   constructor(private readonly deps?: AuthNotifierDeps) {
     super();
@@ -138,6 +140,11 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.deps && "remoteDataService" in this.deps
         ? (this.deps.remoteDataService ?? null)
         : ref.read(remoteDataServiceProvider);
+    this.session = this.deps?.session ?? ref.read(sessionProvider);
+    // The clients this controller works with are the ones the session keeps in step.
+    this.session.attachAccountClient(this.authService);
+    this.session.attachDataClient(this.remoteDataService);
+    this.session.attachLoginState(this);
     this.clock = this.deps?.clock ?? ref.read(clockProvider);
     return AuthState.initial;
   }
@@ -248,8 +255,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private signedIn(): void {
-    this.sessionGeneration++;
-    this._syncTokenToDataService();
+    this.session.signedIn(this.authService.token);
     this.publish(
       this.state.copyWith({
         isVerifying: false,
@@ -264,16 +270,14 @@ export class AuthNotifier extends Notifier<AuthState> {
   // ---- restore and sign-out ----
 
   async restoreSession(): Promise<void> {
-    const generation = this.sessionGeneration;
+    const ticket = this.session.restoreStarted();
     this.publish(this.state.copyWith({ isRestoring: true }));
     const ok = await this.authService.restoreSession();
-    if (generation !== this.sessionGeneration) {
-      // A sign-in or sign-out happened meanwhile; it decides the session.
+    if (!this.session.restored(ticket, ok ? this.authService.token : null)) {
+      // A sign-in, sign-out or expiry happened meanwhile; it decides the session.
       this.publish(this.state.copyWith({ isRestoring: false }));
       return;
     }
-    // Also on false: the data client may have read the dead token from the store at its creation.
-    this._syncTokenToDataService();
     this.publish(
       this.state.copyWith({
         isAuthenticated: ok,
@@ -283,25 +287,32 @@ export class AuthNotifier extends Notifier<AuthState> {
     );
   }
 
-  private _syncTokenToDataService(): void {
-    const client = this.remoteDataService;
-    if (!client) return;
-    const token = this.authService.token;
-    if (token) client.setToken(token);
-    else client.clearToken();
+  /** Ends the session: the data client's token, then the account client's session and its keys. */
+  async logout(): Promise<void> {
+    await this.session.loggedOut();
+    this.signedOut();
   }
 
-  async logout(): Promise<void> {
-    this.sessionGeneration++;
-    this.remoteDataService?.clearToken();
-    await this.authService.clearSession();
+  /**
+   * After the service deleted the account (and the caller stopped playback and wiped local data):
+   * the session ends exactly as at `logout`.
+   */
+  async accountDeleted(): Promise<void> {
+    await this.session.accountDeleted();
+    this.signedOut();
+  }
+
+  /**
+   * Called by the session owner once a 401 has ended the session and cleared what an expiry clears:
+   * the login state returns to signed out, with no form value left.
+   */
+  sessionExpired(): void {
+    this.signedOut();
+  }
+
+  private signedOut(): void {
     this.cancelCountdown();
     this.publish(AuthState.initial);
-  }
-
-  /** The data client saw a 401: end the session the same way, so no form value outlives it. */
-  sessionExpired(): Promise<void> {
-    return this.logout();
   }
 
   dispose(): void {
