@@ -237,6 +237,25 @@ describe("errors and refusals", () => {
 });
 
 describe("media session channels", () => {
+  it("publishes the position only while a sentence child plays, never in the leading, gap or trailing silence", async () => {
+    const { h, player } = setup(1000);
+    // [lead 600] [S] [gap 700] [S] [trailing 300]
+    await h.startLoop(URL_, 1000, 700, 600, 2);
+    const changes: { child: number | null; position: number }[] = [];
+    const children: (number | null)[] = [player.currentIndex];
+    player.currentIndexStream.listen((i) => children.push(i));
+    let last = h.playbackState.value.position;
+    h.playbackState.listen((st) => {
+      if (st.position !== last) changes.push({ child: player.currentIndex, position: st.position });
+      last = st.position;
+    });
+    for (let i = 0; i < 100 && player.processingState !== "completed"; i++) await vi.advanceTimersByTimeAsync(100);
+    expect(children).toEqual([0, 1, 2, 3, 4]);
+    expect(changes.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(changes.map((c) => c.child))).toEqual(new Set([1, 3]));
+  });
+
+
   it("publishes the media item and merges playback-state changes", async () => {
     const { h } = setup();
     const sentence = audioSentenceFromDemo({ id: 42, audioUrl: URL_, category: "启蒙·动物", difficulty: 2, durationMs: 2100 });

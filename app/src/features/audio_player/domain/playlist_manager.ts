@@ -16,10 +16,19 @@ export function shuffleList<T>(list: readonly T[], random: RandomSource = Math.r
   return out;
 }
 
-/** The one mutable holder of the current playlist and its queue. */
+/** A read-only snapshot of a `PlaylistManager`: its current playlist and queue at one moment. */
+export interface PlaylistView {
+  readonly currentPlaylist: Playlist | null;
+  readonly queueState: QueueState | null;
+}
+
+export const EMPTY_PLAYLIST_VIEW: PlaylistView = Object.freeze({ currentPlaylist: null, queueState: null });
+
+/** The one mutable holder of the current playlist and its queue; owned by the player controller. */
 export class PlaylistManager {
   currentPlaylist: Playlist | null = null;
   queueState: QueueState | null = null;
+  private lastView: PlaylistView = EMPTY_PLAYLIST_VIEW;
 
   constructor(
     private readonly now: () => Date = () => new Date(),
@@ -44,6 +53,15 @@ export class PlaylistManager {
     if (!q || !Number.isInteger(index) || index < 0 || index >= q.queue.length) return null;
     this.queueState = q.copyWith({ currentIndex: index });
     return q.queue[index]!;
+  }
+
+  /** The current playlist and queue as an immutable snapshot (the same object while nothing changed). */
+  view(): PlaylistView {
+    const v = this.lastView;
+    if (v.currentPlaylist !== this.currentPlaylist || v.queueState !== this.queueState) {
+      this.lastView = Object.freeze({ currentPlaylist: this.currentPlaylist, queueState: this.queueState });
+    }
+    return this.lastView;
   }
 
   /** Cycles the mode; `currentIndex` stays and indexes the new order. */

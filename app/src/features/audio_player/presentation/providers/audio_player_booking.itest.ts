@@ -172,7 +172,9 @@ describe("booking against the service", () => {
 
     await t.n.startPlaying(s!, 1);
     await until(() => t.records().length === 2);
-    await new Promise((r) => setTimeout(r, 200));
+    // The booking has asked whether a schedule exists and heard yes: once it has ended, nothing was written.
+    await t.n.whenBooked();
+    expect(t.sent("GET", "/api/reviews/has-schedule/")).toHaveLength(2);
     expect(t.schedules()).toEqual(mature);
     expect(t.sent("POST", "/api/reviews/upsert")).toHaveLength(1); // only the test's own
   });

@@ -217,6 +217,26 @@ describe("start paths", () => {
     expect(t.state().hasNext).toBe(false);
   });
 
+  it.each([0, -1, -3])("a start index of %i starts at the first sentence", async (startIndex) => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: list(3), repeatCount: 1, gapMs: 0, startIndex });
+    expect(t.state().currentSentence?.id).toBe(1);
+    expect(t.state().queueState?.currentIndex).toBe(0);
+    expect(t.state().hasPrevious).toBe(false);
+  });
+
+  it("shows the playlist and queue as a read-only snapshot that each new record replaces", async () => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: list(3), repeatCount: 1, gapMs: 0, startIndex: 1 });
+    const before = t.state();
+    expect(Object.isFrozen(before.playlistManager)).toBe(true);
+    expect(before.playlistManager.queueState?.currentIndex).toBe(1);
+    t.n.togglePlayMode();
+    expect(before.playlistManager.currentPlaylist?.playMode).toBe(PlayMode.sequential);
+    expect(t.state().playlistManager.currentPlaylist?.playMode).toBe(PlayMode.shuffle);
+    expect(t.state().playlistManager.queueState).toBe(t.state().queueState);
+  });
+
   it("an empty list changes nothing; an out-of-range start index starts at the first sentence", async () => {
     const t = setup();
     await t.n.startUnitPlaylist({ sentences: list(2), repeatCount: 2, gapMs: 0 });
@@ -456,18 +476,35 @@ describe("booking", () => {
     expect(t.calls.some((c) => c.startsWith("progress:"))).toBe(false);
   });
 
-  it("after dispose still sends the record but changes nothing and schedules nothing", async () => {
-    const t = setup({ recordOk: false });
+  it.each([
+    ["refused", false],
+    ["confirmed", true],
+  ])("after dispose still sends the record (%s) but changes nothing and schedules nothing", async (_, ok) => {
+    const t = setup();
     let release!: (ok: boolean) => void;
-    t.data.insertLearningRecord = () => new Promise((r) => (release = r));
+    t.data.insertLearningRecord = (id, repeatCount, durationSeconds) => {
+      t.records.push({ id, repeatCount, durationSeconds });
+      return new Promise((r) => (release = r));
+    };
     await t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 1, gapMs: 0 });
     await vi.advanceTimersByTimeAsync(loopMs(1));
+    expect(t.records).toHaveLength(1);
     t.n.dispose();
     const before = t.state();
-    release(false);
-    await vi.advanceTimersByTimeAsync(0);
+    release(ok);
+    await t.n.whenBooked();
     expect(t.state()).toBe(before);
+    expect(t.calls.filter((c) => c.startsWith("invalidate"))).toEqual([]);
+    expect(t.upserts).toEqual([]);
     expect(t.preload.cancelAll).toHaveBeenCalled();
+  });
+
+  it("saves no unit progress for a sentence without a unit", async () => {
+    const t = setup();
+    await t.n.startUnitPlaylist({ sentences: [sentence(1, { category: "" }), sentence(2)], repeatCount: 1, gapMs: 0 });
+    expect(t.state().currentSentence?.id).toBe(1);
+    await t.n.playNext();
+    expect(t.calls.filter((c) => c.startsWith("progress:"))).toEqual(["progress:unit-a:2"]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AudioSentence } from "../../domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import type { QueueState } from "../../domain/playlist";
-import { PlaylistManager } from "../../domain/playlist_manager";
+import { EMPTY_PLAYLIST_VIEW, type PlaylistView } from "../../domain/playlist_manager";
 
 export interface AudioPlayerStateFields {
   isPlaying: boolean;
@@ -26,8 +26,11 @@ export interface AudioPlayerStateFields {
 export type AudioPlayerStateChanges = { [K in keyof AudioPlayerStateFields]?: AudioPlayerStateFields[K] };
 
 /**
- * The one state record all player views watch. Every copy carries the same `PlaylistManager`, so the
- * manager is always the newest while `queueState` is the snapshot of when the copy was made.
+ * The one state record all player views watch; immutable, replaced through `copyWith`. The playlist
+ * manager itself belongs to the controller: `playlistManager` is a read-only snapshot of it (current
+ * playlist and queue), and the controller publishes a new record whenever the manager changes, so the
+ * newest record always shows the newest manager, while `queueState` is the queue of the record's last
+ * update.
  */
 export class AudioPlayerState implements Readonly<AudioPlayerStateFields> {
   readonly isPlaying: boolean;
@@ -42,13 +45,13 @@ export class AudioPlayerState implements Readonly<AudioPlayerStateFields> {
   readonly isError: boolean;
   readonly errorMessage: string | null;
   readonly checkInError: string;
-  readonly playlistManager: PlaylistManager;
+  readonly playlistManager: PlaylistView;
   readonly queueState: QueueState | null;
   readonly playMode: PlayMode;
   readonly hasNext: boolean;
   readonly hasPrevious: boolean;
 
-  constructor(fields: Partial<AudioPlayerStateFields> = {}, playlistManager: PlaylistManager = new PlaylistManager()) {
+  constructor(fields: Partial<AudioPlayerStateFields> = {}, playlistManager: PlaylistView = EMPTY_PLAYLIST_VIEW) {
     this.isPlaying = fields.isPlaying ?? false;
     this.currentRepeat = fields.currentRepeat ?? 0;
     this.totalRepeats = fields.totalRepeats ?? 0;
@@ -68,7 +71,8 @@ export class AudioPlayerState implements Readonly<AudioPlayerStateFields> {
     this.hasPrevious = fields.hasPrevious ?? false;
   }
 
-  copyWith(c: AudioPlayerStateChanges): AudioPlayerState {
+  /** A copy with the named changes; the controller also hands over the manager's newest snapshot. */
+  copyWith(c: AudioPlayerStateChanges, playlistManager: PlaylistView = this.playlistManager): AudioPlayerState {
     return new AudioPlayerState(
       {
         isPlaying: c.isPlaying ?? this.isPlaying,
@@ -88,7 +92,7 @@ export class AudioPlayerState implements Readonly<AudioPlayerStateFields> {
         hasNext: c.hasNext ?? this.hasNext,
         hasPrevious: c.hasPrevious ?? this.hasPrevious,
       },
-      this.playlistManager,
+      playlistManager,
     );
   }
 }
