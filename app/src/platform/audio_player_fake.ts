@@ -85,6 +85,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.clearTimer();
     this.source = source;
     this.children = source.kind === "concat" ? [...source.children] : [source];
+    // No current child while the new source loads.
+    this.setIndex(null);
     this.setProcessing("loading");
     if (this.setSourceDelayMs > 0) await new Promise((r) => setTimeout(r, this.setSourceDelayMs));
     if (gen !== this.sourceGen) throw new PlayerError(PlayerErrorCode.aborted, "Loading interrupted");
@@ -109,8 +111,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.playError) throw this.playError;
     if (this.processingState === "completed") {
       this.posAtAnchor = 0;
-      this.processingState = "ready";
       this.setIndex(0);
+      this.setProcessing("ready");
     }
     this.freeze();
     this.playing = true;
@@ -135,8 +137,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.children = [];
     this.source = null;
     this.posAtAnchor = 0;
-    this.currentIndex = null;
-    this.currentIndexStream.add(null);
+    this.setIndex(null);
     this.setProcessing("idle");
   }
 
@@ -144,10 +145,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`seek:${positionMs}:${childIndex ?? ""}`);
     if (this.children.length === 0) return;
     this.clearTimer();
-    if (this.processingState === "completed") this.processingState = "ready";
+    if (this.processingState === "completed") this.setProcessing("ready");
     this.posAtAnchor = Math.max(0, positionMs);
     this.anchor = Date.now();
-    if (childIndex !== undefined && childIndex !== this.currentIndex) this.setIndex(childIndex);
+    // Past either end: the nearest child, as a media element clamps its position.
+    if (childIndex !== undefined) this.setIndex(Math.min(Math.max(0, childIndex), this.children.length - 1));
     this.emitState();
     this.schedule();
   }
@@ -217,7 +219,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.schedule();
   }
 
-  private setIndex(i: number) {
+  /** The current-child stream announces changes only (the engine re-anchors its timeline at each). */
+  private setIndex(i: number | null) {
+    if (i === this.currentIndex) return;
     this.currentIndex = i;
     this.currentIndexStream.add(i);
   }
