@@ -205,6 +205,36 @@ try {
         heard.get(last + 2)! - heard.get(last)! - ((plan.starts[last + 2]! - plan.starts[last]!) / 24000) * 1000;
       return { segments, buildMs, err, ended: endedAt > 0 };
     };
+    // 6. The timeline after the lock screen's controls: how far past the held position the first
+    //    report after a resume is, and where in repetition 2 the first report after Next lands.
+    const controlsRun = async () => {
+      const p = new E.BrowserAudioPlayer();
+      const h = new E.SentenceAudioHandler(p);
+      h.initialize();
+      const reports: { r: number; pos: number }[] = [];
+      h.progressStream.listen((ev) => reports.push({ r: ev.currentRepeat, pos: ev.position }));
+      const until = async (test: () => boolean) => {
+        const t0 = performance.now();
+        while (!test() && performance.now() - t0 < 10_000) await wait(5);
+      };
+      await h.startLoop(urls[0]!, 1898, 800, 0, 3);
+      await until(() => reports.length >= 3);
+      await h.pause();
+      const held = reports.at(-1)!.pos;
+      const n = reports.length;
+      await h.resume();
+      await until(() => reports.length > n);
+      const resumeStep = reports.at(-1)!.pos - held;
+      await h.skipToNext();
+      await until(() => reports.at(-1)!.r === 2);
+      const nextPos = reports.at(-1)!.pos;
+      await h.stop();
+      p.element.remove();
+      return { resumeStep, nextPos };
+    };
+    const controls: { resumeStep: number; nextPos: number }[] = [];
+    for (let k = 0; k < 5; k++) controls.push(await controlsRun());
+
     const big = await bigRun();
     const repBytes = sentence.length * 2;
     // Room for one repetition and its gap: every repetition after the first opens a segment with its gap.
@@ -213,6 +243,10 @@ try {
     const noGap = await segmentRun(0, 44 + repBytes + 1000, 3);
 
     return {
+      resumeStepMedian: median(controls.map((c) => c.resumeStep)),
+      resumeStepMax: Math.max(...controls.map((c) => c.resumeStep)),
+      nextPosMedian: median(controls.map((c) => c.nextPos)),
+      nextPosMax: Math.max(...controls.map((c) => c.nextPos)),
       big,
       withGap,
       noGap,
@@ -262,6 +296,12 @@ try {
   );
   console.log(
     `  switch into a 64 MiB segment (${figures.big.segments} segments, loop built in ${f(figures.big.buildMs)} ms): heard start error ${f(figures.big.err)} ms`,
+  );
+  console.log(
+    `  after resume, first report past the held position: median ${f(figures.resumeStepMedian)} ms, max ${f(figures.resumeStepMax)} ms (5 runs)`,
+  );
+  console.log(
+    `  after Next, first report's position in the new repetition: median ${f(figures.nextPosMedian)} ms, max ${f(figures.nextPosMax)} ms (5 runs)`,
   );
   console.log(`  targets: boundary ≤ 1 sample, cached ≤ 150 ms, uncached ≤ 500 ms, N=50 build ≤ 100 ms`);
 } finally {

@@ -15,6 +15,7 @@ declare const probe: {
   handlerSets: Record<string, number>;
   positions: MediaPositionState[];
   positionErrors: string[];
+  until(test: () => boolean, limitMs?: number): Promise<void>;
 };
 
 const KEY = "audio/greetings/1-1.mp3";
@@ -68,8 +69,20 @@ async function open(page: Page) {
         at: performance.now(),
       }),
     );
+    // Waits on a condition the page reaches by itself (an event seen, a state set), never on a bare delay.
+    const until = (test: () => boolean, limitMs = 15_000) =>
+      new Promise<void>((resolve, reject) => {
+        const t0 = performance.now();
+        const poll = () =>
+          test()
+            ? resolve()
+            : performance.now() - t0 > limitMs
+              ? reject(new Error("condition not reached"))
+              : setTimeout(poll, 10);
+        poll();
+      });
     Object.assign(globalThis, {
-      probe: { handler, player, events, actions, installed, handlerSets, positions, positionErrors },
+      probe: { handler, player, events, actions, installed, handlerSets, positions, positionErrors, until },
     });
   });
 }
@@ -131,15 +144,10 @@ describe("rendered loop in real Chromium", () => {
         for (let k = 0; k < len; k++) if (wav.samples[a + k] !== 0) nonZeroSilence++;
       }
       const total = expectStarts[6]! + 7200;
-      await new Promise<void>((resolve) => {
-        const t = setInterval(() => {
-          if (events.some((x) => x.done)) {
-            clearInterval(t);
-            resolve();
-          }
-        }, 50);
-      });
-      await new Promise((r) => setTimeout(r, 500));
+      await probe.until(() => events.some((x) => x.done));
+      // The engine pauses the player at the end; once the lock screen shows that, the timeline is off,
+      // so no tick and no second completion can follow.
+      await probe.until(() => navigator.mediaSession.playbackState === "paused");
       return {
         starts: plan.starts,
         expectStarts,
@@ -152,6 +160,7 @@ describe("rendered loop in real Chromium", () => {
         reps: [...new Set(events.map((x) => x.r))],
         done: events.filter((x) => x.done).map((x) => [x.r, x.n, x.pos, x.dur]),
         last: events.at(-1)!.done,
+        ended: { timelineRunning: handler.timelineRunning, loopCompleted: handler.loopCompleted },
         loopDurationMs: handler.loopDurationMs,
         metadata: {
           title: navigator.mediaSession.metadata?.title,
@@ -177,6 +186,7 @@ describe("rendered loop in real Chromium", () => {
     expect(r.reps).toEqual([0, 1, 2, 3]);
     expect(r.done).toEqual([[3, 3, r.loopDurationMs, r.loopDurationMs]]);
     expect(r.last).toBe(true);
+    expect(r.ended).toEqual({ timelineRunning: false, loopCompleted: true });
     expect(r.metadata).toEqual({ title: "greetings", artist: "英语听力播放", album: "Wordlark" });
     expect(r.actions).toMatchObject({
       play: true,
@@ -201,26 +211,40 @@ describe("rendered loop in real Chromium", () => {
   it("holds the timeline while paused, moves between repetitions from the lock screen, and caps gaps at 5000 ms", async () => {
     await open(e.page);
     const r = await e.page.evaluate(async (url) => {
-      const { handler, player, events } = probe;
+      const { handler, player, events, until } = probe;
       const installed = (probe as unknown as { installed: Record<string, () => void> }).installed;
-      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      // The engine's 200 ms ticks ask the player to sync, and go on while paused: count them.
+      let syncs = 0;
+      const sync = player.sync.bind(player);
+      player.sync = () => {
+        syncs++;
+        sync();
+      };
       await handler.startLoop(url, 1898, 6000, 0, 3);
       const gapLen = player.layout!.children[1]!.length;
-      await wait(700);
+      await until(() => events.length >= 3 && events.at(-1)!.pos > 0);
       await handler.pause();
       const heldAt = player.element.currentTime;
       const eventsAtPause = events.length;
       const lastPos = events.at(-1)!.pos;
       const stateWhilePaused = navigator.mediaSession.playbackState;
-      await wait(1000);
+      const syncsAtPause = syncs;
+      await until(() => syncs >= syncsAtPause + 3);
       const after = { t: player.element.currentTime, n: events.length };
+      const resumedAt = performance.now();
       await handler.resume();
-      await wait(450);
-      const resumedPos = events.at(-1)!.pos;
+      await until(() => events.length > eventsAtPause);
+      const resumed = { pos: events.at(-1)!.pos, ms: performance.now() - resumedAt };
       // The lock screen's Next: from repetition 1 to the start of repetition 2.
+      const pressedAt = performance.now();
       installed["nexttrack"]!();
-      await wait(300);
-      const afterNext = { index: player.currentIndex, repeat: events.at(-1)!.r, pos: events.at(-1)!.pos };
+      await until(() => events.at(-1)!.r === 2);
+      const afterNext = {
+        index: player.currentIndex,
+        repeat: events.at(-1)!.r,
+        pos: events.at(-1)!.pos,
+        ms: performance.now() - pressedAt,
+      };
       await handler.stop();
       return {
         gapLen,
@@ -229,19 +253,22 @@ describe("rendered loop in real Chromium", () => {
         lastPos,
         stateWhilePaused,
         after,
-        resumedPos,
+        resumed,
         afterNext,
         idle: navigator.mediaSession.playbackState,
       };
     }, signed);
     expect(r.gapLen).toBe(5000 * 24);
     expect(r.stateWhilePaused).toBe("paused");
+    // Three ticks while paused moved neither the element nor the timeline.
     expect(r.after).toEqual({ t: r.heldAt, n: r.eventsAtPause });
-    expect(r.resumedPos).toBeGreaterThanOrEqual(r.lastPos);
-    expect(r.resumedPos - r.lastPos).toBeLessThan(700);
+    // It goes on from where it held: at most the last tick's step before the pause plus the time since resume.
+    expect(r.resumed.pos).toBeGreaterThanOrEqual(r.lastPos);
+    expect(r.resumed.pos - r.lastPos).toBeLessThanOrEqual(200 + r.resumed.ms + 20);
+    // Next re-anchors the timeline at the start of repetition 2.
     expect(r.afterNext.index).toBe(2);
     expect(r.afterNext.repeat).toBe(2);
-    expect(r.afterNext.pos).toBeLessThan(500);
+    expect(r.afterNext.pos).toBeLessThanOrEqual(r.afterNext.ms + 20);
     expect(r.idle).toBe("none");
   });
 });
@@ -266,13 +293,14 @@ describe("loops too long for one WAV", () => {
       await handler.setSpeed(2);
       await handler.startLoop(url, 1898, 300, 0, 3);
       const segments = player.layout!.segments.length;
-      const t0 = performance.now();
-      while (done === 0 && performance.now() - t0 < 15000) await new Promise((res) => setTimeout(res, 50));
-      await new Promise((res) => setTimeout(res, 400));
-      return { segments, done, reps: [...new Set(reps)], indices };
+      await probe.until(() => done > 0);
+      // The end switched the timeline off: nothing more can be reported for this loop.
+      const ended = { timelineRunning: handler.timelineRunning, loopCompleted: handler.loopCompleted };
+      return { segments, done, ended, reps: [...new Set(reps)], indices };
     }, signed);
     expect(r.segments).toBeGreaterThanOrEqual(3);
     expect(r.done).toBe(1);
+    expect(r.ended).toEqual({ timelineRunning: false, loopCompleted: true });
     expect(r.reps).toEqual([1, 2, 3]);
     expect(r.indices).toEqual([0, 1, 2, 3, 4, 5]);
   });
@@ -423,11 +451,15 @@ describe("autoplay refusal", () => {
           const handler = new E.SentenceAudioHandler(new E.BrowserAudioPlayer());
           handler.initialize();
           new E.MediaSessionMirror(handler, E.browserMediaSession()!).attach();
-          handler.playRefusedStream.listen((err) =>
-            (out.refused as unknown[]).push([err.code, err.message.split(":")[0]]),
+          const refusal = new Promise<void>((resolve) =>
+            handler.playRefusedStream.listen((err) => {
+              (out.refused as unknown[]).push([err.code, err.message.split(":")[0]]);
+              resolve();
+            }),
           );
           await handler.startLoop(url, 1898, 0, 0, 2);
-          await new Promise((r) => setTimeout(r, 500));
+          // The refusal is reported after the session has been told it is not playing.
+          await Promise.race([refusal, new Promise((r) => setTimeout(r, 10_000))]);
           out.playing = handler.playbackState.value.playing;
           out.session = navigator.mediaSession.playbackState;
           out.activated = navigator.userActivation.hasBeenActive;

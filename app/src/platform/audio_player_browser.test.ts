@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Stream } from "./audio/stream";
 import { silenceClip, type AudioSource } from "./audio_player";
 import { BrowserAudioPlayer } from "./audio_player_browser";
 
@@ -73,33 +74,52 @@ async function segmented() {
   return { el, player };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The next value of a stream that passes the test. */
+function next<T>(stream: Stream<T>, test: (v: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve) => {
+    const un = stream.listen((v) => {
+      if (!test(v)) return;
+      un();
+      resolve(v);
+    });
+  });
+}
+/** A segment switch has ended once the element plays again and the player has polled its clock. */
+const switched = async (el: FakeElement, player: BrowserAudioPlayer) => {
+  await new Promise((r) => el.addEventListener("playing", r, { once: true }));
+  await next(player.positionStream);
+};
 
 describe("browser player segment switch", () => {
   it("starts the next segment inside its opening gap by the switch time, and plays on", async () => {
     const { el, player } = await segmented();
     const before = performance.now();
+    const started = switched(el, player);
     el.end();
-    await settle();
+    await started;
     const elapsed = performance.now() - before;
     // At least the first-guess start-up time (50 ms) into the 800 ms gap, plus what the switch took.
     expect(el.currentTime).toBeGreaterThanOrEqual(0.05);
     expect(el.currentTime).toBeLessThanOrEqual(0.05 + elapsed / 1000 + 0.001);
     expect([el.plays, player.currentIndex, player.playing]).toEqual([2, 1, true]);
+    const last = switched(el, player);
     el.end();
-    await settle();
+    await last;
     // The last segment opens with the trailing silence; its end completes the loop.
     expect(player.currentIndex).toBe(3);
+    const completed = next(player.processingStateStream, (p) => p === "completed");
     el.end();
-    await settle();
+    await completed;
     expect([player.processingState, player.playing]).toEqual(["completed", false]);
   });
 
   it("stays paused when paused while the next segment loads", async () => {
     const { el, player } = await segmented();
+    // The switch announces the new segment's first child once it is loaded, then decides whether to play.
+    const loaded = next(player.currentIndexStream, (i) => i === 1);
     el.end();
     await player.pause();
-    await settle();
+    await loaded;
     expect([el.plays, player.playing, player.currentIndex]).toEqual([1, false, 1]);
     await player.play();
     expect([el.plays, player.playing]).toEqual([2, true]);
