@@ -427,7 +427,7 @@ function _buildThemeGrid(themes: readonly _KidsTheme[], play: (t: _KidsTheme) =>
 }
 
 function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
-  const titleId = `kids-theme-${theme.category}`;
+  const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div key={theme.category} className="kids-grid-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
       <button type="button" className="kids-card-play-area" onClick={() => play(theme)}>
@@ -454,7 +454,7 @@ function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, o
 }
 
 function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
-  const titleId = `kids-theme-${theme.category}`;
+  const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div className="kids-theme-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
       <button type="button" className="kids-card-play-area kids-theme-card-main" onClick={() => play(theme)}>
