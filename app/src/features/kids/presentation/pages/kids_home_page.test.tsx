@@ -173,6 +173,21 @@ describe("corpus tab: boards and groups", () => {
     expect(screen.getByText("共 36 句 · 3 主题")).toBeTruthy();
   });
 
+  it("keeps a board whose themes a reload removed: no chip, an empty body, 0 counts, until 全部 is tapped", async () => {
+    const data = corpus();
+    const { c } = await mount(data);
+    fireEvent.click(chip("场景 · 1"));
+    data.stats = data.stats.filter((r) => r.category !== "电话与转接");
+    act(() => c.invalidate(kidsThemesProvider));
+    await flush();
+    expect(screen.queryByRole("button", { name: /^场景/ })).toBeNull();
+    expect(screen.getByText("共 0 句 · 0 主题")).toBeTruthy();
+    expect(screen.queryByText("暂无主题")).toBeNull();
+    expect(document.querySelectorAll(".kids-theme-card, .kids-grid-card, .kids-group")).toHaveLength(0);
+    fireEvent.click(chip("全部 · 5"));
+    expect(screen.getByText("问候告别")).toBeTruthy();
+  });
+
   it("plays a theme card as a one-category playlist after recording the tap", async () => {
     const { calls } = await mount(corpus());
     analytics.track("corpus_enter");
