@@ -2,23 +2,31 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
+import { HashGate } from "./account/passwords.js";
+import { accountSettings } from "./account/settings.js";
+import { Refusal, writeLimiter } from "./account/write_limit.js";
 import { requireUser } from "./auth.js";
 import { checkConfig, type ServerConfig } from "./config.js";
 import type { RouteContext, RouteModule } from "./context.js";
 import { openDatabase, type Db } from "./db.js";
 import { registerEdge } from "./edge.js";
 import { registerFaults } from "./faults.js";
-import { seedIfEmpty } from "./seed.js";
+import { parseJsonBody } from "./json_body.js";
+import { systemClock, type Clock } from "./learning/clock.js";
+import { RequestLog } from "./request_log.js";
+import { seedDemoAccount, seedIfEmpty } from "./seed.js";
+import * as account from "./routes/account.js";
 import * as analytics from "./routes/analytics.js";
 import * as audio from "./routes/audio.js";
-import * as auth from "./routes/auth.js";
 import * as content from "./routes/content.js";
 import * as learning from "./routes/learning.js";
 import * as reviews from "./routes/reviews.js";
+import * as signIn from "./routes/sign_in.js";
 import * as userStats from "./routes/user_stats.js";
 
 const routeModules: RouteModule[] = [
-  auth.register,
+  signIn.register,
+  account.register,
   analytics.register,
   content.register,
   audio.register,
@@ -40,11 +48,20 @@ function appVersion(): string {
   return pkg.version;
 }
 
+/** What a caller may hand in instead of the defaults: an open database, another clock (tests). */
+export interface ServerParts {
+  db?: Db;
+  clock?: Clock;
+}
+
 /** Builds the service (not listening yet). */
-export async function buildServer(config: ServerConfig, given?: Db): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<BuiltServer> {
   // Refused settings stop the start before the database is touched.
   checkConfig(config);
-  const db = given ?? openDatabase(config.dbPath);
+  const db = parts.db ?? openDatabase(config.dbPath);
+  const clock = parts.clock ?? systemClock;
+  const settings = accountSettings(config);
+  const requestLog = config.logRequests ? new RequestLog(settings.refusedLogSeconds) : undefined;
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -56,27 +73,35 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
           },
         }
       : false,
+    // One line per request, with floods of refusals summed (request_log.ts).
+    logController: requestLog,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 1000 },
   });
 
   await registerEdge(app, config);
+  requestLog?.attach(app);
 
-  // An empty body with a JSON content type is an empty object, as the app sends `{}`-less POSTs.
+  // An empty body with a JSON content type is an empty object, as the app sends `{}`-less POSTs. Every
+  // route's body passes the shape limits and the prototype-key check here (json_body.ts).
+  const jsonLimits = {
+    maxDepth: settings.jsonMaxDepth,
+    maxKeys: settings.jsonMaxKeys,
+    maxItems: settings.jsonMaxItems,
+  };
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error("请求内容不是有效的 JSON") as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
+      done(null, parseJsonBody(text, jsonLimits));
+    } catch (e) {
+      done(e as Error, undefined);
     }
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return void reply.code(err.statusCode).send(err.body);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
     void reply.code(status).send({ error: status >= 500 ? "internal error" : err.message, code: err.code });
@@ -84,9 +109,19 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
 
   if (config.testFaults) registerFaults(app);
 
-  if (config.seed) seedIfEmpty(db, config);
+  const hashGate = new HashGate(settings.hashConcurrency, settings.hashQueue);
+  if (config.seed) seedIfEmpty(db);
+  await seedDemoAccount(db, settings, hashGate, clock.now());
 
-  const ctx: RouteContext = { db, config, requireUser: requireUser(db) };
+  const ctx: RouteContext = {
+    db,
+    config,
+    settings,
+    clock,
+    requireUser: requireUser(db, settings, clock),
+    limitWrites: await writeLimiter(app, settings, clock),
+    hashGate,
+  };
   for (const register of routeModules) await register(app, ctx);
 
   app.get("/downloads/version.json", async (_req, reply) => {

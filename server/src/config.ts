@@ -21,8 +21,6 @@ export interface ServerConfig {
   appDir: string | null;
   /** Seed the demo corpus into an empty database. */
   seed: boolean;
-  /** Seconds a session token stays valid. */
-  tokenTtlSeconds: number;
   /** Seconds a signed audio address stays valid. */
   audioUrlTtlSeconds: number;
   /** Request log on stdout. */
@@ -99,7 +97,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     testFaults: flag(env.WORDLARK_TEST_FAULTS, false),
     appDir: env.WORDLARK_APP_DIR ?? (existsSync(defaultApp) ? defaultApp : null),
     seed: flag(env.WORDLARK_SEED, true),
-    tokenTtlSeconds: int(env.WORDLARK_TOKEN_TTL, 60 * 60 * 24 * 90),
     audioUrlTtlSeconds: int(env.WORDLARK_AUDIO_URL_TTL, 60 * 60),
     logRequests: flag(env.WORDLARK_LOG, true),
     smsCodeTtlSeconds: int(env.WORDLARK_SMS_TTL, 300),

@@ -1,4 +1,7 @@
-import type { ServerConfig } from "./config.js";
+import { charCount, hashPassword, PASSWORD_MIN_CHARS, verifyPassword, type HashGate } from "./account/passwords.js";
+import type { AccountSettings } from "./account/settings.js";
+import { MAINLAND_MOBILE } from "./account/sms.js";
+import { ensureUser, setPasswordHash } from "./account/users.js";
 import type { Db } from "./db.js";
 import { loadCorpus, loadGameTable } from "./learning/corpus.js";
 import { corpusDir, storageFile } from "./learning/storage.js";
@@ -26,7 +29,7 @@ const GAME_IDS = new Set([
 ]);
 
 /** Loads the demo corpus into an empty database. */
-export function seedIfEmpty(db: Db, _config: ServerConfig): void {
+export function seedIfEmpty(db: Db): void {
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM themes").get() as { n: number };
   if (n > 0) return;
   const themes = loadCorpus();
@@ -72,4 +75,24 @@ export function seedIfEmpty(db: Db, _config: ServerConfig): void {
       insertGame.run(unit, game);
     }
   })();
+}
+
+/**
+ * The demo password account from the settings (both phone and password set). Its hash is remade only
+ * when the stored one no longer matches the password or is of an older cost.
+ */
+export async function seedDemoAccount(db: Db, s: AccountSettings, gate: HashGate, now: number): Promise<void> {
+  if (!s.demoPhone || !s.demoPassword) return;
+  if (!MAINLAND_MOBILE.test(s.demoPhone) || charCount(s.demoPassword) < PASSWORD_MIN_CHARS) {
+    throw new Error(
+      "WORDLARK_DEMO_PHONE must be a mainland mobile number and WORDLARK_DEMO_PASSWORD at least 6 characters",
+    );
+  }
+  const id = ensureUser(db, s.demoPhone, now);
+  const row = db.prepare("SELECT password_hash FROM users WHERE id = ?").get(id) as { password_hash: string | null };
+  if (row.password_hash) {
+    const kept = await verifyPassword(gate, s.demoPassword, row.password_hash);
+    if (kept.ok && !kept.rehash) return;
+  }
+  setPasswordHash(db, id, await hashPassword(gate, s.demoPassword), now);
 }

@@ -2,21 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountSettings } from "../src/account/settings.js";
 import { isLoopback } from "../src/account/sms.js";
 import type { ServerConfig } from "../src/config.js";
-import { startTestServer, type TestServer } from "./harness.js";
+import { startTestServer, type TestClock, type TestServer } from "./harness.js";
 
 type Overrides = Partial<ServerConfig> & { account: Partial<AccountSettings> };
 
-/** A test clock the service reads through its settings. */
-function testClock() {
-  const clock = { t: Date.now(), now: () => clock.t, advance: (ms: number) => void (clock.t += ms) };
-  return clock;
-}
-
 async function start(account: Partial<AccountSettings> = {}, extra: Partial<ServerConfig> = {}) {
-  const clock = testClock();
-  const overrides: Overrides = { ...extra, account: { smsConsole: false, now: clock.now, ...account } };
+  const overrides: Overrides = { ...extra, account: { smsConsole: false, ...account } };
   const server = await startTestServer(overrides);
-  return { server, clock };
+  server.clock.set(Date.now());
+  return { server, clock: server.clock };
 }
 
 async function call(s: TestServer, method: string, path: string, body?: unknown, token?: string) {
@@ -45,7 +39,7 @@ const nextPhone = () => `1380000${String(++n).padStart(4, "0")}`;
 
 describe("SMS code sign-in", () => {
   let s: TestServer;
-  let clock: ReturnType<typeof testClock>;
+  let clock: TestClock;
   beforeAll(async () => {
     ({ server: s, clock } = await start({ smsPerIpHour: 1000, verifyFailPerIpHour: 1000 }));
   });
@@ -174,7 +168,7 @@ describe("password sign-in", () => {
   const demoPhone = "13912345678";
   const demoPassword = "lark-demo-pw";
   let s: TestServer;
-  let clock: ReturnType<typeof testClock>;
+  let clock: TestClock;
   beforeAll(async () => {
     ({ server: s, clock } = await start({ demoPhone, demoPassword }));
   });

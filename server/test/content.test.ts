@@ -1,6 +1,5 @@
 import { openSync, readSync, closeSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setClock } from "../src/learning/clock.js";
 import { loadCorpus } from "../src/learning/corpus.js";
 import { storageFile } from "../src/learning/storage.js";
 import { startTestServer, type TestServer } from "./harness.js";
@@ -15,7 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close();
 });
-afterEach(() => setClock(null));
+afterEach(() => s.clock.reset());
 
 async function get(path: string): Promise<{ status: number; body: any }> {
   const r = await fetch(`${s.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
@@ -88,10 +87,10 @@ describe("sentences", () => {
 
 describe("catalogue endpoints", () => {
   it("rotates the daily picks by study day and honours the limit", async () => {
-    setClock(() => Date.parse("2026-08-01T04:00:00Z"));
+    s.clock.set(Date.parse("2026-08-01T04:00:00Z"));
     const first = (await get("/api/recommendations/daily?limit=20")).body.data.items;
     const again = (await get("/api/recommendations/daily?limit=20")).body.data.items;
-    setClock(() => Date.parse("2026-08-02T04:00:00Z"));
+    s.clock.set(Date.parse("2026-08-02T04:00:00Z"));
     const next = (await get("/api/recommendations/daily?limit=20")).body.data.items;
     expect(first).toHaveLength(20);
     expect(again).toEqual(first);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueToken, revokeToken } from "../src/auth.js";
+import { issueToken, revokeToken } from "../src/account/sessions.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 let s: TestServer;
@@ -9,8 +9,8 @@ let expired: string;
 beforeAll(async () => {
   s = await startTestServer();
   revoked = s.createUser().token;
-  revokeToken(s.db, revoked);
-  expired = issueToken(s.db, s.createUser().userId, -60);
+  revokeToken(s.db, revoked, Date.now());
+  expired = issueToken(s.db, s.createUser().userId, -60, Date.now());
 });
 afterAll(async () => {
   await s?.close();

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, type BuiltServer } from "../src/app.js";
-import { ensureUser, issueToken } from "../src/auth.js";
+import { issueToken } from "../src/account/sessions.js";
+import { ensureUser } from "../src/account/users.js";
 import { loadConfig } from "../src/config.js";
 import { migrate, openDatabase } from "../src/db.js";
 import { startTestServer, type TestServer } from "./harness.js";
@@ -129,10 +130,10 @@ describe("migrations", () => {
   it("keeps the data of a database file across reopening", () => {
     const path = join(tempDir(), "w.db");
     const first = openDatabase(path);
-    const id = ensureUser(first, "13900000001");
+    const id = ensureUser(first, "13900000001", Date.now());
     first.close();
     const again = openDatabase(path);
-    expect(ensureUser(again, "13900000001")).toBe(id);
+    expect(ensureUser(again, "13900000001", Date.now())).toBe(id);
     again.close();
   });
 });
@@ -336,7 +337,7 @@ describe("request log", () => {
     }
 
     const db = openDatabase(join(dataDir, "wordlark.db"));
-    const token = issueToken(db, ensureUser(db, "13911112222"), 3600);
+    const token = issueToken(db, ensureUser(db, "13911112222", Date.now()), 3600, Date.now());
     db.close();
     const base = `http://127.0.0.1:${port}`;
     const json = { "content-type": "application/json" };

@@ -1,14 +1,41 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { issueToken } from "../src/account/sessions.js";
+import { accountSettings } from "../src/account/settings.js";
+import { ensureUser } from "../src/account/users.js";
 import { buildServer, type BuiltServer } from "../src/app.js";
-import { ensureUser, issueToken } from "../src/auth.js";
 import { loadConfig, type ServerConfig } from "../src/config.js";
 import type { Fault } from "../src/faults.js";
+import type { Clock } from "../src/learning/clock.js";
+
+/** The service clock of a test server: real time until a test fixes or moves it. */
+export class TestClock implements Clock {
+  private fixed: number | null = null;
+  private offset = 0;
+  now(): number {
+    return this.fixed ?? Date.now() + this.offset;
+  }
+  /** Stops the clock at an instant (epoch ms or ISO text). */
+  set(at: number | string): void {
+    this.fixed = typeof at === "string" ? Date.parse(at) : at;
+  }
+  advance(ms: number): void {
+    if (this.fixed !== null) this.fixed += ms;
+    else this.offset += ms;
+  }
+  /** Back to real time. */
+  reset(): void {
+    this.fixed = null;
+    this.offset = 0;
+  }
+}
 
 export interface TestServer extends BuiltServer {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The clock every route of this server reads. */
+  clock: TestClock;
   /** Creates (or finds) an account and returns a fresh session token for it. */
   createUser(phone?: string): { userId: number; token: string };
   fault(f: Fault): Promise<void>;
@@ -25,7 +52,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     {},
     { dataDir, port: 0, testFaults: true, demoMode: true, logRequests: false, appDir: null, ...overrides },
   );
-  const built = await buildServer(config);
+  const clock = new TestClock();
+  const built = await buildServer(config, { clock });
+  const ttl = accountSettings(config).tokenTtlSeconds;
   await built.app.listen({ host: "127.0.0.1", port: 0 });
   const addr = built.app.server.address();
   if (!addr || typeof addr === "string") throw new Error("no port");
@@ -33,10 +62,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   return {
     ...built,
     url,
+    clock,
     createUser(phone) {
       const p = phone ?? `139${String(process.pid % 10000).padStart(4, "0")}${String(++phoneCounter).padStart(4, "0")}`;
-      const userId = ensureUser(built.db, p);
-      return { userId, token: issueToken(built.db, userId, config.tokenTtlSeconds) };
+      const userId = ensureUser(built.db, p, clock.now());
+      return { userId, token: issueToken(built.db, userId, ttl, clock.now()) };
     },
     async fault(f) {
       const r = await fetch(`${url}/__test/faults`, {

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setClock } from "../src/learning/clock.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 let s: TestServer;
@@ -10,7 +9,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close();
 });
-afterEach(() => setClock(null));
+afterEach(() => s.clock.reset());
 
 type Reply = { status: number; body: any };
 
@@ -33,8 +32,7 @@ function client(server: TestServer, token: string) {
 
 /** Fixes the service clock at an ISO instant. */
 function at(iso: string): void {
-  const ms = Date.parse(iso);
-  setClock(() => ms);
+  s.clock.set(iso);
 }
 
 const record = (sentenceId: number, repeatCount = 5, durationSeconds = 10) => ({
@@ -128,8 +126,8 @@ describe("listening records", () => {
         reps: 1,
         lapses: 0,
       });
-      await api.post("/api/learning-records/progress", { unit: "x", sentenceId: 1101 });
-      await api.post("/api/learning-records/last-unit", { unit: "x" });
+      await api.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
+      await api.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
     }
     expect((await client(s, a.token).post("/api/learning-records/clear", {})).status).toBe(200);
     for (const t of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
@@ -219,9 +217,9 @@ describe("study days in the service's zone", () => {
     const t = await startTestServer({ timeZone });
     try {
       const api = client(t, t.createUser().token);
-      at("2026-06-09T15:00:00Z"); // 23:00 in Shanghai, 08:00 in Los Angeles
+      t.clock.set("2026-06-09T15:00:00Z"); // 23:00 in Shanghai, 08:00 in Los Angeles
       await api.post("/api/learning-records", record(1101));
-      at("2026-06-09T17:00:00Z"); // 01:00 the next day in Shanghai
+      t.clock.set("2026-06-09T17:00:00Z"); // 01:00 the next day in Shanghai
       await api.post("/api/learning-records", record(1101));
       expect((await api.get("/api/learning-records/today-count")).body.count).toBe(today);
     } finally {
@@ -348,8 +346,8 @@ describe("account deletion", () => {
       reps: 1,
       lapses: 0,
     });
-    await api.post("/api/learning-records/progress", { unit: "x", sentenceId: 1101 });
-    await api.post("/api/learning-records/last-unit", { unit: "x" });
+    await api.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
+    await api.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
     await api.post("/api/user-stats/goal", { dailyGoal: 4 });
     await api.post("/api/user-stats/study", {});
     const tables = ["learning_records", "review_schedules", "unit_progress", "last_units", "user_stats", "check_ins"];

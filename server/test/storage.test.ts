@@ -3,7 +3,6 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setClock } from "../src/learning/clock.js";
 import { corpusDir, setStorageRoot, storageAddress, storageFile } from "../src/learning/storage.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
@@ -19,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close();
 });
-afterEach(() => setClock(null));
+afterEach(() => s.clock.reset());
 
 /** A raw request: fetch would normalise "..", which is exactly what these tests must send. */
 function raw(
@@ -92,11 +91,11 @@ describe("emulated object storage", () => {
 
   it("refuses an address once its signature has expired", async () => {
     const base = Date.now();
-    setClock(() => base);
+    s.clock.set(base);
     const url = (await sign([KEY])).body.urls[KEY] as string;
-    setClock(() => base + 599_000);
+    s.clock.set(base + 599_000);
     expect((await fetch(url)).status).toBe(200);
-    setClock(() => base + 601_000);
+    s.clock.set(base + 601_000);
     expect((await fetch(url)).status).toBe(403);
   });
 

@@ -34,7 +34,7 @@ describe("FetchHttpClient against the service", () => {
       method: "POST",
       url: server.url + "/api/learning-records/last-unit",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ unit: "greetings" }),
+      body: JSON.stringify({ unit: "启蒙·问候告别" }),
       timeoutMs: 5000,
     });
     expect(r.status).toBe(200);

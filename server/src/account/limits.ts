@@ -1,14 +1,38 @@
+import { isIP } from "node:net";
 import type { Db } from "../db.js";
 import type { AccountSettings } from "./settings.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
+/**
+ * The caller as the counters see it: an IPv4 address, or the /64 network of an IPv6 address (one
+ * subscriber usually holds a whole /64, so single addresses would be free to rotate).
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1] as string;
+  if (isIP(ip) !== 6) return ip;
+  const [head = "", tail = ""] = ip.toLowerCase().split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  const groups = ip.includes("::") ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
+
 export type SendRefusal = "resend" | "phone_hour" | "phone_day" | "ip_hour" | "global_day";
 
 /** Which send limit a new code for this phone and address would break, if any. */
-export function sendRefusal(db: Db, s: AccountSettings, phone: string, ip: string): SendRefusal | null {
-  const now = s.now();
+export function sendRefusal(
+  db: Db,
+  s: AccountSettings,
+  now: number,
+  phone: string,
+  address: string,
+): SendRefusal | null {
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const last = db.prepare("SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?").get(phone) as { t: number | null };
   if (last.t !== null && now - last.t < s.smsResendSeconds * 1000) return "resend";
@@ -20,18 +44,17 @@ export function sendRefusal(db: Db, s: AccountSettings, phone: string, ip: strin
     count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - DAY) >= s.smsPerPhoneDay
   )
     return "phone_day";
-  if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?", ip, now - HOUR) >= s.smsPerIpHour)
+  if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?", address, now - HOUR) >= s.smsPerIpHour)
     return "ip_hour";
   if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?", now - DAY) >= s.smsGlobalDay) return "global_day";
   return null;
 }
 
 /** Counts a send at once (before delivery), so overlapping requests see it; returns its row id. */
-export function recordSend(db: Db, s: AccountSettings, phone: string, ip: string): number {
-  const now = s.now();
+export function recordSend(db: Db, now: number, phone: string, address: string): number {
   db.prepare("DELETE FROM sms_sends WHERE sent_at <= ?").run(now - DAY);
   return Number(
-    db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, ip, now).lastInsertRowid,
+    db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, address, now).lastInsertRowid,
   );
 }
 
@@ -41,22 +64,31 @@ export function forgetSend(db: Db, id: number): void {
 
 export type FailureKind = "code" | "password";
 
-export function failureCount(db: Db, kind: FailureKind, subject: string, since: number): number {
+/**
+ * Subjects of the failure counters. A phone or an account is only ever counted together with the address
+ * that failed, so failures from one place never shut out the owner signing in from another.
+ */
+export const subject = {
+  address: (address: string) => `ip:${address}`,
+  phoneFrom: (phone: string, address: string) => `phone-ip:${phone}|${address}`,
+  accountFrom: (account: string, address: string) => `account-ip:${account}|${address}`,
+};
+
+export function failureCount(db: Db, kind: FailureKind, subj: string, since: number): number {
   return (
     db
       .prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?")
-      .get(kind, subject, since) as {
+      .get(kind, subj, since) as {
       n: number;
     }
   ).n;
 }
 
 /** Returns the new rows' ids. */
-export function recordFailure(db: Db, s: AccountSettings, kind: FailureKind, subjects: string[]): number[] {
-  const now = s.now();
+export function recordFailure(db: Db, now: number, kind: FailureKind, subjects: string[]): number[] {
   db.prepare("DELETE FROM auth_failures WHERE at <= ?").run(now - DAY);
   const ins = db.prepare("INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)");
-  return subjects.map((subject) => Number(ins.run(kind, subject, now).lastInsertRowid));
+  return subjects.map((subj) => Number(ins.run(kind, subj, now).lastInsertRowid));
 }
 
 export function forgetFailures(db: Db, ids: number[]): void {
@@ -64,22 +96,40 @@ export function forgetFailures(db: Db, ids: number[]): void {
   for (const id of ids) del.run(id);
 }
 
-export function clearFailures(db: Db, kind: FailureKind, subject: string): void {
-  db.prepare("DELETE FROM auth_failures WHERE kind = ? AND subject = ?").run(kind, subject);
+export function clearFailures(db: Db, kind: FailureKind, subj: string): void {
+  db.prepare("DELETE FROM auth_failures WHERE kind = ? AND subject = ?").run(kind, subj);
 }
 
-export function codeVerifyBlocked(db: Db, s: AccountSettings, phone: string, ip: string): boolean {
-  const since = s.now() - HOUR;
+/** Every counter that names this phone or account, from any address (account deletion). */
+export function clearFailuresOf(db: Db, phone: string): void {
+  const del = db.prepare("DELETE FROM auth_failures WHERE substr(subject, 1, ?) = ?");
+  for (const prefix of [`phone-ip:${phone}|`, `account-ip:${phone}|`]) del.run(prefix.length, prefix);
+}
+
+export function codeVerifyBlocked(db: Db, s: AccountSettings, now: number, phone: string, address: string): boolean {
+  const since = now - HOUR;
   return (
-    failureCount(db, "code", `phone:${phone}`, since) >= s.verifyFailPerPhoneHour ||
-    failureCount(db, "code", `ip:${ip}`, since) >= s.verifyFailPerIpHour
+    failureCount(db, "code", subject.phoneFrom(phone, address), since) >= s.verifyFailPerPhoneHour ||
+    failureCount(db, "code", subject.address(address), since) >= s.verifyFailPerIpHour
   );
 }
 
-export function passwordLoginBlocked(db: Db, s: AccountSettings, account: string, ip: string): boolean {
-  const since = s.now() - s.loginFailWindowSeconds * 1000;
+/** Wrong tries of the current code (issued at `issuedAt`) from this address. */
+export function codeTriesFrom(db: Db, phone: string, address: string, issuedAt: number): number {
+  // Failures are stamped with the service clock, so one made in the same millisecond as the send counts too.
+  return failureCount(db, "code", subject.phoneFrom(phone, address), issuedAt - 1);
+}
+
+export function passwordLoginBlocked(
+  db: Db,
+  s: AccountSettings,
+  now: number,
+  account: string,
+  address: string,
+): boolean {
+  const since = now - s.loginFailWindowSeconds * 1000;
   return (
-    failureCount(db, "password", `account:${account}`, since) >= s.loginFailPerAccount ||
-    failureCount(db, "password", `ip:${ip}`, since) >= s.loginFailPerIp
+    failureCount(db, "password", subject.accountFrom(account, address), since) >= s.loginFailPerAccount ||
+    failureCount(db, "password", subject.address(address), since) >= s.loginFailPerIp
   );
 }

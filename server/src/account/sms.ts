@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { Clock } from "../learning/clock.js";
 
 /** Delivers a login code. The reference service has no SMS gateway: only the demo outbox. */
 export interface SmsSender {
@@ -16,11 +17,11 @@ export interface OutboxEntry {
 export class OutboxSmsSender implements SmsSender {
   private readonly last = new Map<string, OutboxEntry>();
   constructor(
-    private readonly now: () => number,
+    private readonly clock: Clock,
     private readonly print: ((line: string) => void) | null,
   ) {}
   async send(phone: string, code: string): Promise<boolean> {
-    this.last.set(phone, { phone, code, sentAt: this.now() });
+    this.last.set(phone, { phone, code, sentAt: this.clock.now() });
     this.print?.(`[demo SMS] ${phone}: Wordlark 验证码 ${code}，5 分钟内有效`);
     return true;
   }

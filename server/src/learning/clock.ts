@@ -1,11 +1,6 @@
-/** The service's "now" for learning data, replaceable so day boundaries can be tested. */
-let nowFn: () => number = () => Date.now();
-
-export function now(): number {
-  return nowFn();
+/** The service's sense of "now" in epoch ms. One instance is handed to every route through the route context. */
+export interface Clock {
+  now(): number;
 }
 
-/** Sets the clock; `null` restores the real one. */
-export function setClock(fn: (() => number) | null): void {
-  nowFn = fn ?? (() => Date.now());
-}
+export const systemClock: Clock = { now: () => Date.now() };

@@ -6,7 +6,8 @@ export async function guarded<T>(reply: FastifyReply, fn: () => T | Promise<T>):
   try {
     return await fn();
   } catch (e) {
-    if (e instanceof BadRequest) return reply.code(400).send({ error: "bad request", message: e.message });
+    if (e instanceof BadRequest)
+      return reply.code(400).send({ success: false, error: "bad request", message: e.message });
     throw e;
   }
 }

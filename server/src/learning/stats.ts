@@ -1,5 +1,4 @@
 import type { Db } from "../db.js";
-import { now } from "./clock.js";
 import { dayKey, streaks, weekOf, type StreakFigures } from "./days.js";
 
 export const DEFAULT_DAILY_GOAL = 10;
@@ -15,12 +14,13 @@ export function studyDays(db: Db, userId: number): string[] {
   return rows.map((r) => r.day);
 }
 
-export function today(timeZone: string): string {
-  return dayKey(now(), timeZone);
+/** The study day an instant falls on. */
+export function today(now: number, timeZone: string): string {
+  return dayKey(now, timeZone);
 }
 
-export function streakOf(db: Db, userId: number, timeZone: string): StreakFigures {
-  return streaks(studyDays(db, userId), today(timeZone));
+export function streakOf(db: Db, userId: number, day: string): StreakFigures {
+  return streaks(studyDays(db, userId), day);
 }
 
 export function dayTotals(db: Db, userId: number, day: string): { count: number; seconds: number } {
@@ -40,8 +40,8 @@ export interface WeekRow {
 }
 
 /** Monday to Sunday of the current week, oldest first; later days of the week are zero rows. */
-export function weekRows(db: Db, userId: number, timeZone: string): WeekRow[] {
-  const days = weekOf(today(timeZone));
+export function weekRows(db: Db, userId: number, day: string): WeekRow[] {
+  const days = weekOf(day);
   const first = days[0] as string;
   const last = days[6] as string;
   const totals = new Map(

@@ -1,6 +1,5 @@
 import type { FastifyReply } from "fastify";
 import type { RouteModule } from "../context.js";
-import { now } from "../learning/clock.js";
 import { guarded } from "../learning/http.js";
 import {
   keyFromUrl,
@@ -33,7 +32,7 @@ export const register: RouteModule = (app, ctx) => {
       const keys = bodyObject(req.body).keys;
       if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
       if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
-      const expiresAt = Math.floor(now() / 1000) + ctx.config.audioUrlTtlSeconds;
+      const expiresAt = Math.floor(ctx.clock.now() / 1000) + ctx.config.audioUrlTtlSeconds;
       const origin = publicOrigin(req, ctx.config);
       const urls: Record<string, string> = {};
       // Answered under the key as sent, signed over the stored key. Keys that name no stored file are
@@ -56,7 +55,7 @@ export const register: RouteModule = (app, ctx) => {
       cors(reply);
       const key = keyFromUrl(req.url, STORAGE_PREFIX);
       const q = req.query as Record<string, unknown>;
-      if (key === null || !verifySignature(ctx.config.secret, key, q.expires, q.sig, now())) {
+      if (key === null || !verifySignature(ctx.config.secret, key, q.expires, q.sig, ctx.clock.now())) {
         return reply.code(403).send({ error: "forbidden", message: "存储地址未签名或已过期" });
       }
       const file = storageFile(key);

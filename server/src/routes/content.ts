@@ -1,10 +1,9 @@
 import type { RouteModule } from "../context.js";
 import { dayKey } from "../learning/days.js";
-import { now } from "../learning/clock.js";
 import { guarded } from "../learning/http.js";
 import { SENTENCE_COLUMNS, sentenceJson, type SentenceRow } from "../learning/sentences.js";
 import { publicOrigin } from "../learning/storage.js";
-import { BadRequest, queryLimit, queryText } from "../learning/validate.js";
+import { BadRequest, paramId, queryLimit, queryText } from "../learning/validate.js";
 
 /** Escapes LIKE wildcards so a search for "50%" means the text "50%". */
 function likePattern(q: string): string {
@@ -28,13 +27,13 @@ export const register: RouteModule = (app, ctx) => {
     `SELECT ${SENTENCE_COLUMNS} FROM daily_recommendations d JOIN sentences s ON s.id = d.sentence_id ORDER BY d.position`,
   );
 
-  app.get("/api/sentences/:id", auth, async (req, reply) => {
-    const id = (req.params as { id: string }).id;
-    if (!/^\d{1,15}$/.test(id)) return reply.code(400).send({ error: "bad request", message: "id 必须是整数" });
-    const row = byId.get(Number(id)) as SentenceRow | undefined;
-    if (!row) return reply.code(404).send({ error: "not found", message: "句子不存在" });
-    return sentenceJson(row, publicOrigin(req, ctx.config));
-  });
+  app.get("/api/sentences/:id", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const row = byId.get(paramId(req.params, "id")) as SentenceRow | undefined;
+      if (!row) return reply.code(404).send({ error: "not found", message: "句子不存在" });
+      return sentenceJson(row, publicOrigin(req, ctx.config));
+    }),
+  );
 
   app.get("/api/sentences", auth, async (req, reply) =>
     guarded(reply, () => {
@@ -53,7 +52,9 @@ export const register: RouteModule = (app, ctx) => {
       const limit = queryLimit(req.query, 20, 100);
       const rows = dailyRows.all() as SentenceRow[];
       // The picks rotate by study day, so each day starts somewhere else in the corpus.
-      const dayNumber = Math.floor(Date.parse(`${dayKey(now(), ctx.config.timeZone)}T00:00:00Z`) / 86_400_000);
+      const dayNumber = Math.floor(
+        Date.parse(`${dayKey(ctx.clock.now(), ctx.config.timeZone)}T00:00:00Z`) / 86_400_000,
+      );
       const start = rows.length ? (dayNumber * 7) % rows.length : 0;
       const rotated = [...rows.slice(start), ...rows.slice(0, start)].slice(0, limit);
       const origin = publicOrigin(req, ctx.config);

@@ -1,10 +1,17 @@
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
-import { now } from "../learning/clock.js";
-import { dayKey } from "../learning/days.js";
 import { guarded } from "../learning/http.js";
 import { dayTotals, streakOf, today, weekRows } from "../learning/stats.js";
-import { BadRequest, bodyObject, optBool, queryLimit, queryText, reqInt, reqText } from "../learning/validate.js";
+import {
+  BadRequest,
+  bodyObject,
+  optBool,
+  optionalBody,
+  queryLimit,
+  queryText,
+  reqInt,
+  reqText,
+} from "../learning/validate.js";
 
 /** Stability (days) from which a scheduled sentence counts as mastered. */
 const MASTERED_STABILITY_DAYS = 30;
@@ -15,12 +22,16 @@ function iso(ms: number | null): string | undefined {
 }
 
 export const register: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, clock } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
   const tz = ctx.config.timeZone;
+  const day = () => today(clock.now(), tz);
   const sentenceExists = db.prepare("SELECT 1 FROM sentences WHERE id = ?");
+  const unitExists = db.prepare("SELECT 1 FROM themes WHERE category = ?");
+  const sentenceInUnit = db.prepare("SELECT 1 FROM sentences WHERE id = ? AND category = ?");
 
-  app.post("/api/learning-records", auth, async (req, reply) =>
+  app.post("/api/learning-records", write, async (req, reply) =>
     guarded(reply, () => {
       const user = userOf(req);
       const b = bodyObject(req.body);
@@ -29,11 +40,11 @@ export const register: RouteModule = (app, ctx) => {
       const durationSeconds = reqInt(b, "durationSeconds", 0, 10_000_000);
       const completed = optBool(b, "completed", true);
       if (!sentenceExists.get(sentenceId)) throw new BadRequest("句子不存在");
-      const at = now();
+      const at = clock.now();
       db.prepare(
         `INSERT INTO learning_records (user_id, sentence_id, repeat_count, duration_seconds, completed, created_at, day)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, sentenceId, repeatCount, durationSeconds, completed ? 1 : 0, at, dayKey(at, tz));
+      ).run(user.id, sentenceId, repeatCount, durationSeconds, completed ? 1 : 0, at, today(at, tz));
       return { success: true };
     }),
   );
@@ -46,12 +57,14 @@ export const register: RouteModule = (app, ctx) => {
   });
 
   app.get("/api/learning-records/today-count", auth, async (req) => ({
-    count: dayTotals(db, userOf(req).id, today(tz)).count,
+    count: dayTotals(db, userOf(req).id, day()).count,
   }));
 
-  app.get("/api/learning-records/weekly", auth, async (req) => ({ data: weekRows(db, userOf(req).id, tz) }));
+  app.get("/api/learning-records/weekly", auth, async (req) => ({ data: weekRows(db, userOf(req).id, day()) }));
 
-  app.get("/api/learning-records/streak", auth, async (req) => ({ streak: streakOf(db, userOf(req).id, tz).current }));
+  app.get("/api/learning-records/streak", auth, async (req) => ({
+    streak: streakOf(db, userOf(req).id, day()).current,
+  }));
 
   app.get("/api/learning-records/summary", auth, async (req) => {
     const row = db
@@ -110,10 +123,9 @@ export const register: RouteModule = (app, ctx) => {
   );
 
   // Clears what the learner heard and scheduled; the daily goal and past check-ins stay.
-  app.post("/api/learning-records/clear", auth, async (req, reply) =>
+  app.post("/api/learning-records/clear", write, async (req, reply) =>
     guarded(reply, () => {
-      // No body at all is as good as {}; a body must still be an object.
-      if (req.body !== undefined) bodyObject(req.body);
+      optionalBody(req.body);
       const id = userOf(req).id;
       db.transaction(() => {
         for (const table of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
@@ -124,15 +136,18 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/learning-records/progress", auth, async (req, reply) =>
+  // The position in a unit: a sentence of that unit of the corpus.
+  app.post("/api/learning-records/progress", write, async (req, reply) =>
     guarded(reply, () => {
       const b = bodyObject(req.body);
       const unit = reqText(b, "unit", MAX_UNIT_LENGTH);
       const sentenceId = reqInt(b, "sentenceId", 1);
+      if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
+      if (!sentenceInUnit.get(sentenceId, unit)) throw new BadRequest("句子不属于该单元");
       db.prepare(
         `INSERT INTO unit_progress (user_id, unit, sentence_id, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(user_id, unit) DO UPDATE SET sentence_id = excluded.sentence_id, updated_at = excluded.updated_at`,
-      ).run(userOf(req).id, unit, sentenceId, now());
+      ).run(userOf(req).id, unit, sentenceId, clock.now());
       return { success: true };
     }),
   );
@@ -148,13 +163,14 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/learning-records/last-unit", auth, async (req, reply) =>
+  app.post("/api/learning-records/last-unit", write, async (req, reply) =>
     guarded(reply, () => {
       const unit = reqText(bodyObject(req.body), "unit", MAX_UNIT_LENGTH);
+      if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
       db.prepare(
         `INSERT INTO last_units (user_id, unit, updated_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET unit = excluded.unit, updated_at = excluded.updated_at`,
-      ).run(userOf(req).id, unit, now());
+      ).run(userOf(req).id, unit, clock.now());
       return { success: true };
     }),
   );

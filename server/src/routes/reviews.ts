@@ -1,12 +1,12 @@
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
-import { now } from "../learning/clock.js";
 import { guarded } from "../learning/http.js";
-import { BadRequest, bodyObject, queryLimit, reqInstant, reqInt, reqNumber } from "../learning/validate.js";
+import { BadRequest, bodyObject, paramId, queryLimit, reqInstant, reqInt, reqNumber } from "../learning/validate.js";
 
 export const register: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, clock } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
 
   app.get("/api/reviews/due", auth, async (req, reply) =>
     guarded(reply, () => {
@@ -19,7 +19,7 @@ export const register: RouteModule = (app, ctx) => {
            FROM review_schedules rs JOIN sentences s ON s.id = rs.sentence_id
            WHERE rs.user_id = ? AND rs.due_at <= ? ORDER BY rs.due_at, rs.id LIMIT ?`,
         )
-        .all(userOf(req).id, now(), limit) as {
+        .all(userOf(req).id, clock.now(), limit) as {
         id: number;
         sentence_id: number;
         stability: number;
@@ -42,7 +42,7 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/reviews/upsert", auth, async (req, reply) =>
+  app.post("/api/reviews/upsert", write, async (req, reply) =>
     guarded(reply, () => {
       const b = bodyObject(req.body);
       const sentenceId = reqInt(b, "sentenceId", 1);
@@ -52,7 +52,7 @@ export const register: RouteModule = (app, ctx) => {
       const reps = reqInt(b, "reps", 0, 1_000_000);
       const lapses = reqInt(b, "lapses", 0, 1_000_000);
       if (!db.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) throw new BadRequest("句子不存在");
-      const at = now();
+      const at = clock.now();
       db.prepare(
         `INSERT INTO review_schedules
            (user_id, sentence_id, stability, difficulty, due_at, reps, lapses, last_review_at, created_at)
@@ -65,15 +65,14 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.get("/api/reviews/has-schedule/:sentenceId", auth, async (req, reply) => {
-    const raw = (req.params as { sentenceId: string }).sentenceId;
-    if (!/^\d{1,15}$/.test(raw))
-      return reply.code(400).send({ error: "bad request", message: "sentenceId 必须是整数" });
-    const row = db
-      .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
-      .get(userOf(req).id, Number(raw));
-    return { hasSchedule: row !== undefined };
-  });
+  app.get("/api/reviews/has-schedule/:sentenceId", auth, async (req, reply) =>
+    guarded(reply, () => {
+      const row = db
+        .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
+        .get(userOf(req).id, paramId(req.params, "sentenceId"));
+      return { hasSchedule: row !== undefined };
+    }),
+  );
 
   // Reviews done: the repetitions booked on every schedule of the user.
   app.get("/api/reviews/stats", auth, async (req) => {

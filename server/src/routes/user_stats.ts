@@ -1,23 +1,23 @@
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
-import { now } from "../learning/clock.js";
 import { guarded } from "../learning/http.js";
 import { dailyGoal, dayTotals, streakOf, studyDays, today } from "../learning/stats.js";
-import { bodyObject, reqInt } from "../learning/validate.js";
+import { bodyObject, optionalBody, reqInt } from "../learning/validate.js";
 
 const MAX_DAILY_GOAL = 1000;
 
 export const register: RouteModule = (app, ctx) => {
-  const { db } = ctx;
+  const { db, clock } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
   const tz = ctx.config.timeZone;
 
   app.get("/api/user-stats", auth, async (req) => {
     const id = userOf(req).id;
-    const day = today(tz);
+    const day = today(clock.now(), tz);
     const goal = dailyGoal(db, id);
     const todays = dayTotals(db, id, day);
-    const streak = streakOf(db, id, tz);
+    const streak = streakOf(db, id, day);
     const days = studyDays(db, id);
     const total = db
       .prepare(
@@ -45,20 +45,20 @@ export const register: RouteModule = (app, ctx) => {
   });
 
   // The daily check-in: once per study day; a repeat is a success that changes nothing.
-  app.post("/api/user-stats/study", auth, async (req, reply) =>
+  app.post("/api/user-stats/study", write, async (req, reply) =>
     guarded(reply, () => {
-      // No body at all is as good as {}; a body must still be an object.
-      if (req.body !== undefined) bodyObject(req.body);
+      optionalBody(req.body);
+      const now = clock.now();
       db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
         userOf(req).id,
-        today(tz),
-        now(),
+        today(now, tz),
+        now,
       );
       return { success: true };
     }),
   );
 
-  app.post("/api/user-stats/goal", auth, async (req, reply) =>
+  app.post("/api/user-stats/goal", write, async (req, reply) =>
     guarded(reply, () => {
       const goal = reqInt(bodyObject(req.body), "dailyGoal", 1, MAX_DAILY_GOAL);
       db.prepare(

@@ -153,11 +153,12 @@ describe("learning progress", () => {
 
   it("keeps the position in a unit and the last unit", async () => {
     const s = me.service;
+    const [, second] = await s.getAllSentences(THEME);
     expect(await s.getUnitProgress(THEME)).toBeNull();
     expect(await s.getLastUnit()).toBeNull();
-    await s.setUnitProgress(12, THEME);
+    await s.setUnitProgress(second!.id, THEME);
     await s.setLastUnit(THEME);
-    expect(await s.getUnitProgress(THEME)).toBe(12);
+    expect(await s.getUnitProgress(THEME)).toBe(second!.id);
     expect(await s.getLastUnit()).toBe(THEME);
     expect(await other.service.getLastUnit()).toBeNull();
   });

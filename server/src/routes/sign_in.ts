@@ -1,0 +1,177 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { consumeCode, countWrongTry, dropCode, liveCode, storeCode } from "../account/codes.js";
+import {
+  addressKey,
+  clearFailures,
+  codeTriesFrom,
+  codeVerifyBlocked,
+  forgetFailures,
+  forgetSend,
+  passwordLoginBlocked,
+  recordFailure,
+  recordSend,
+  sendRefusal,
+  subject,
+} from "../account/limits.js";
+import { logLogin } from "../account/login_log.js";
+import { charCount, HashBusy, hashPassword, PASSWORD_MAX_CHARS, verifyPassword } from "../account/passwords.js";
+import { issueToken } from "../account/sessions.js";
+import {
+  CODE_FORMAT,
+  hashCode,
+  isLoopback,
+  MAINLAND_MOBILE,
+  newCode,
+  NoSmsGateway,
+  OutboxSmsSender,
+  sameHash,
+  type SmsSender,
+} from "../account/sms.js";
+import { ensureUser, passwordAccount, upgradePasswordHash } from "../account/users.js";
+import type { RouteModule } from "../context.js";
+import { guarded } from "../learning/http.js";
+import { bodyObject, optText, queryText } from "../learning/validate.js";
+
+const MSG = {
+  badPhone: "请输入正确的手机号",
+  tooOften: "发送过于频繁，请稍后再试",
+  tooManyToday: "今日发送次数已达上限，请明天再试",
+  busy: "短信服务繁忙，请稍后再试",
+  noGateway: "短信服务暂不可用",
+  badCode: "验证码错误或已过期",
+  tooManyTries: "尝试次数过多，请稍后再试",
+  badLogin: "账号或密码错误",
+  loginBusy: "登录人数过多，请稍后再试",
+} as const;
+
+/** Seconds a client is asked to wait after a refusal for load rather than for its own tries. */
+const BUSY_RETRY_SECONDS = 2;
+
+function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ success: false, message });
+}
+
+/** Sign-in: SMS codes, code sign-in and password sign-in. Every answer is JSON with a "message" on refusal. */
+export const register: RouteModule = async (app, ctx) => {
+  const { db, config, settings: s, clock } = ctx;
+  const outbox = config.demoMode ? new OutboxSmsSender(clock, s.smsConsole ? (l) => console.log(l) : null) : null;
+  const sms: SmsSender = outbox ?? new NoSmsGateway();
+  const signedIn = (req: FastifyRequest, userId: number, phone: string, method: "sms" | "password") => {
+    const now = clock.now();
+    logLogin(db, s.loginLogRetentionDays, now, userId, method, req);
+    return { success: true, token: issueToken(db, userId, s.tokenTtlSeconds, now), phone, user: { id: userId, phone } };
+  };
+
+  app.post("/api/auth/send-code", async (req, reply) =>
+    guarded(reply, async () => {
+      const phone = optText(bodyObject(req.body), "phone", { max: 32, message: MSG.badPhone })?.trim() ?? "";
+      if (!MAINLAND_MOBILE.test(phone)) return fail(reply, 400, MSG.badPhone);
+      const address = addressKey(req.ip);
+      const now = clock.now();
+      const refusal = sendRefusal(db, s, now, phone, address);
+      if (refusal) {
+        const message = refusal === "resend" ? MSG.tooOften : refusal === "phone_day" ? MSG.tooManyToday : MSG.busy;
+        return fail(reply, 429, message);
+      }
+      const code = newCode();
+      storeCode(db, phone, hashCode(config.secret, phone, code), now, config.smsCodeTtlSeconds);
+      const sendId = recordSend(db, now, phone, address);
+      if (!(await sms.send(phone, code))) {
+        dropCode(db, phone);
+        forgetSend(db, sendId);
+        return fail(reply, 503, MSG.noGateway);
+      }
+      // Same answer whether or not an account exists: nothing to enumerate.
+      return { success: true };
+    }),
+  );
+
+  app.post("/api/auth/verify-code", async (req, reply) =>
+    guarded(reply, () => {
+      const b = bodyObject(req.body);
+      const phone = optText(b, "phone", { max: 32, message: MSG.badCode })?.trim() ?? "";
+      const code = optText(b, "code", { max: 32, message: MSG.badCode })?.trim() ?? "";
+      const address = addressKey(req.ip);
+      const now = clock.now();
+      if (!MAINLAND_MOBILE.test(phone)) {
+        recordFailure(db, now, "code", [subject.address(address)]);
+        return fail(reply, 400, MSG.badCode);
+      }
+      if (codeVerifyBlocked(db, s, now, phone, address)) return fail(reply, 429, MSG.tooManyTries);
+      const issued = liveCode(db, phone, now);
+      // No code to guess at: only the caller's address pays, never the phone's owner.
+      if (!issued) {
+        recordFailure(db, now, "code", [subject.address(address)]);
+        return fail(reply, 400, MSG.badCode);
+      }
+      // Wrong tries count per address, so another address's guesses cannot use up the owner's code;
+      // the total cap still ends a code that many addresses guess at.
+      const spent = codeTriesFrom(db, phone, address, issued.created_at) >= s.codeMaxAttempts;
+      const ok = !spent && CODE_FORMAT.test(code) && sameHash(hashCode(config.secret, phone, code), issued.code_hash);
+      if (!ok) {
+        countWrongTry(db, phone, issued, s.codeMaxAttemptsTotal);
+        recordFailure(db, now, "code", [subject.phoneFrom(phone, address), subject.address(address)]);
+        return fail(reply, 400, MSG.badCode);
+      }
+      if (!consumeCode(db, phone, issued)) return fail(reply, 400, MSG.badCode);
+      clearFailures(db, "code", subject.phoneFrom(phone, address));
+      return signedIn(req, ensureUser(db, phone, now), phone, "sms");
+    }),
+  );
+
+  app.post("/api/auth/login", async (req, reply) =>
+    guarded(reply, async () => {
+      const b = bodyObject(req.body);
+      const account = optText(b, "username", { max: 64, message: MSG.badLogin })?.trim() ?? "";
+      const password = optText(b, "password", { max: PASSWORD_MAX_CHARS * 4, message: MSG.badLogin });
+      if (!account || password === null || password === "" || charCount(password) > PASSWORD_MAX_CHARS)
+        return fail(reply, 400, MSG.badLogin);
+      const address = addressKey(req.ip);
+      const now = clock.now();
+      if (passwordLoginBlocked(db, s, now, account, address)) return fail(reply, 429, MSG.tooManyTries);
+      const user = passwordAccount(db, account);
+      // Counted as failed until proven right, so parallel guesses cannot all slip past the cap.
+      const pending = recordFailure(db, now, "password", [
+        subject.accountFrom(account, address),
+        subject.address(address),
+      ]);
+      let verdict;
+      try {
+        verdict = await verifyPassword(ctx.hashGate, password, user?.password_hash ?? null);
+      } catch (e) {
+        if (!(e instanceof HashBusy)) throw e;
+        // Refused for load, not for the guess: the try does not count against the caller.
+        forgetFailures(db, pending);
+        void reply.header("retry-after", String(BUSY_RETRY_SECONDS));
+        return fail(reply, 429, MSG.loginBusy);
+      }
+      // Same answer for an unknown account and a wrong password; 400, as 401 only ever means a bad token.
+      if (!verdict.ok || !user) return fail(reply, 400, MSG.badLogin);
+      forgetFailures(db, pending);
+      clearFailures(db, "password", subject.accountFrom(account, address));
+      if (verdict.rehash && user.password_hash) {
+        // The cost went up since this hash was made: store one at today's cost while the password is at hand.
+        try {
+          upgradePasswordHash(db, user.id, user.password_hash, await hashPassword(ctx.hashGate, password));
+        } catch (e) {
+          if (!(e instanceof HashBusy)) throw e;
+        }
+      }
+      return signedIn(req, user.id, user.phone, "password");
+    }),
+  );
+
+  if (outbox) {
+    // Demo only: lets a local tester (and the tests) read the code the "SMS" carried.
+    app.get("/dev/sms-outbox", async (req, reply) =>
+      guarded(reply, () => {
+        if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: "forbidden" });
+        const phone = queryText(req.query, "phone");
+        const entry = phone === undefined ? null : outbox.latest(phone.trim());
+        void reply.header("cache-control", "no-store");
+        if (!entry) return reply.code(404).send({ error: "no code sent to this phone" });
+        return { phone: entry.phone, code: entry.code, sentAt: new Date(entry.sentAt).toISOString() };
+      }),
+    );
+  }
+};
