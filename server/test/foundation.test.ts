@@ -311,7 +311,8 @@ describe("request log", () => {
     });
   }
 
-  it("names method, path and status, never tokens, codes, passwords or phones", async () => {
+  /** The service as `npm run serve` starts it, with its log on stdout; `log()` is everything it wrote so far. */
+  async function startLogged(env: Record<string, string> = {}) {
     const dataDir = tempDir();
     const port = await freePort();
     let out = "";
@@ -325,6 +326,7 @@ describe("request log", () => {
         WORDLARK_DEMO: "0",
         WORDLARK_SEED: "0",
         WORDLARK_LOG: "1",
+        ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -335,11 +337,14 @@ describe("request log", () => {
       if (Date.now() - started > 20_000 || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
       await new Promise((r) => setTimeout(r, 50));
     }
+    return { dataDir, base: `http://127.0.0.1:${port}`, log: () => out };
+  }
 
+  it("names method, path and status, never tokens, codes, passwords or phones", async () => {
+    const { dataDir, base, log } = await startLogged();
     const db = openDatabase(join(dataDir, "wordlark.db"));
     const token = issueToken(db, ensureUser(db, "13911112222", Date.now()), 3600, Date.now());
     db.close();
-    const base = `http://127.0.0.1:${port}`;
     const json = { "content-type": "application/json" };
     const sent = [
       await fetch(`${base}/api/learning-records/today-count?code=735194&token=qtok-77aa`, {
@@ -360,6 +365,7 @@ describe("request log", () => {
     ];
     expect(sent.map((r) => r.status)).toEqual([200, 400, 400, 400, 404]);
     await new Promise((r) => setTimeout(r, 300)); // let the last lines reach the pipe
+    const out = log();
 
     expect(out).toContain('"path":"/api/learning-records/today-count"');
     expect(out).toContain('"status":404');
@@ -379,5 +385,28 @@ describe("request log", () => {
       expect(out, secret).not.toContain(secret);
     }
     expect(out.toLowerCase()).not.toContain("authorization");
+  }, 30_000);
+
+  it("sums bad-token answers into one line per interval instead of a line each", async () => {
+    const { base, log } = await startLogged({ WORDLARK_REFUSED_LOG_SECONDS: "1" });
+    const before = log().split("\n").length;
+    for (let i = 0; i < 300; i++) {
+      const r = await fetch(`${base}/api/learning-records/today-count`, { headers: { authorization: "Bearer bad" } });
+      expect(r.status).toBe(401);
+      await r.arrayBuffer();
+    }
+    const after = () =>
+      log()
+        .split("\n")
+        .slice(before - 1)
+        .filter((l) => l.trim() !== "");
+    const summed = () =>
+      after()
+        .filter((l) => l.includes('"refused requests"'))
+        .reduce((n, l) => n + (JSON.parse(l) as { refused: Record<string, number> }).refused["401"]!, 0);
+    while (summed() < 300) await new Promise((r) => setTimeout(r, 50));
+    expect(summed()).toBe(300);
+    // Nothing but the sums: no line per refused request.
+    expect(after().filter((l) => !l.includes('"refused requests"'))).toEqual([]);
   }, 30_000);
 });
