@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { guarded } from "./learning/http.js";
+import { bodyObject, optText, reqInt, reqText, type Fields } from "./learning/validate.js";
 
 /** A fault the tests can set on one path (the part before "?"). */
 export interface Fault {
@@ -16,6 +18,25 @@ export interface Fault {
   times?: number;
 }
 
+function readFault(o: Fields): Fault {
+  const num = (key: string, min = 0, max = 600_000) => (o[key] === undefined ? undefined : reqInt(o, key, min, max));
+  const text = (key: string) => optText(o, key, { max: 1024 * 1024 }) ?? undefined;
+  const f: Fault = { path: reqText(o, "path", 1000) };
+  const delayMs = num("delayMs");
+  const status = num("status", 100, 599);
+  const stallBodyMs = num("stallBodyMs");
+  const times = num("times");
+  const body = text("body");
+  const contentType = text("contentType");
+  if (delayMs !== undefined) f.delayMs = delayMs;
+  if (status !== undefined) f.status = status;
+  if (stallBodyMs !== undefined) f.stallBodyMs = stallBodyMs;
+  if (times !== undefined) f.times = times;
+  if (body !== undefined) f.body = body;
+  if (contentType !== undefined) f.contentType = contentType;
+  return f;
+}
+
 /**
  * Test-only fault injection. Registered only when the service runs with the test setting,
  * so a normal start has no such endpoints and no such hook.
@@ -23,12 +44,13 @@ export interface Fault {
 export function registerFaults(app: FastifyInstance): void {
   const faults = new Map<string, Fault>();
 
-  app.post("/__test/faults", async (req, reply) => {
-    const f = req.body as Fault;
-    if (!f || typeof f.path !== "string") return reply.code(400).send({ error: "path required" });
-    faults.set(f.path, f);
-    return { ok: true };
-  });
+  app.post("/__test/faults", async (req, reply) =>
+    guarded(reply, () => {
+      const f = readFault(bodyObject(req.body));
+      faults.set(f.path, f);
+      return { ok: true };
+    }),
+  );
   app.delete("/__test/faults", async () => {
     faults.clear();
     return { ok: true };
