@@ -44,8 +44,10 @@ export function parseJsonBody(text: string, limits: JsonLimits): unknown {
   let value: unknown;
   try {
     value = sjson.parse(text, undefined, { protoAction: "error", constructorAction: "error" });
-  } catch {
-    throw new BadBody("请求内容不是有效的 JSON");
+  } catch (e) {
+    // secure-json-parse names prototype keys in its message; anything else is malformed text.
+    const poisoned = e instanceof SyntaxError && e.message.includes("prototype");
+    throw new BadBody(poisoned ? "请求内容含有不允许的字段" : "请求内容不是有效的 JSON");
   }
   const stack: unknown[] = [value];
   while (stack.length > 0) {

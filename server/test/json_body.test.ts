@@ -62,6 +62,13 @@ describe("JSON bodies are bounded before any route reads them", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it.each(['{"__proto__":{"x":1}}', '{"a":[{"constructor":{"prototype":{}}}]}'])(
+    "names prototype keys, not broken JSON, as the fault of %s",
+    async (body) => {
+      expect((await post("/api/user-stats/goal", body)).json.error).toBe("请求内容含有不允许的字段");
+    },
+  );
+
   it("refuses deep usage-event props with 400 and stores nothing (it was a 500)", async () => {
     expect((await post("/api/analytics/events", event(nested(100_000)))).status).toBe(400);
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM analytics_events WHERE user_id = ?").get(userId)).toEqual({ n: 0 });
