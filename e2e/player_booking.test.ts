@@ -4,6 +4,8 @@ import { bundlePlayerKit } from "./fixtures/player_booking/bundle.js";
 import { startE2E, type E2E } from "./harness.js";
 
 declare const wordlarkPlayer: typeof Kit;
+/** Resolves once the controller's bookings of completed loops have ended. */
+declare const booked: () => Promise<void>;
 declare const probe: {
   states: { id: number | null; repeat: number; total: number; playing: boolean; complete: boolean; error: boolean }[];
   ids: number[];
@@ -74,7 +76,9 @@ describe("player controller in Chromium", () => {
         },
       });
       const { repeatCount, gapMs } = c.read(K.playbackSettingsProvider);
-      await c.notifier(K.audioPlayerProvider).startUnitPlaylist({ sentences: two, repeatCount, gapMs, startIndex: 0 });
+      const player = c.notifier(K.audioPlayerProvider);
+      Object.assign(globalThis, { booked: () => player.whenBooked() });
+      await player.startUnitPlaylist({ sentences: two, repeatCount, gapMs, startIndex: 0 });
     }, token);
 
     await page.waitForFunction(
@@ -85,6 +89,8 @@ describe("player controller in Chromium", () => {
       undefined,
       { timeout: 60_000, polling: 100 },
     );
+    // The last loop's end shows before its booking (record, statistics, first review) has been answered.
+    await page.evaluate(() => booked());
     const p = await page.evaluate(() => probe);
     expect(p.ids).toHaveLength(2);
     expect(p.states.some((s) => s.error)).toBe(false);
