@@ -1,0 +1,195 @@
+import closeSvg from "@material-symbols/svg-400/rounded/close-fill.svg?raw";
+import gamepadSvg from "@material-symbols/svg-400/rounded/gamepad-fill.svg?raw";
+import repeatSvg from "@material-symbols/svg-400/rounded/repeat-fill.svg?raw";
+import timerSvg from "@material-symbols/svg-400/rounded/timer-fill.svg?raw";
+import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?raw";
+import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
+import { useId, useState, type CSSProperties } from "react";
+import { argbWithOpacity } from "../../../../core/theme/color";
+import type { StateHolder } from "../../../../shared/providers/container";
+import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
+import {
+  playbackSettingsProvider,
+  saveShowGame,
+  saveShowSentence,
+  saveShowTranslation,
+  showGameProvider,
+  showSentenceProvider,
+  showTranslationProvider,
+} from "../providers/tab_providers";
+import { useDrawerControl } from "./drawer_scaffold";
+import "./app_drawer.css";
+
+export const REPEAT_PRESETS = [10, 30, 50, 80, 100, 150, 200] as const;
+export const GAP_PRESETS = [200, 400, 600, 800, 1000, 1500, 2000] as const;
+
+/**
+ * The side drawer: display switches, the backdrop and the two playback numbers. Its state lives only
+ * while it is open: the numbers are copied from the settings when it opens and then change only by its
+ * own chips; the switches and the backdrop always show the holders.
+ */
+export function AppDrawer() {
+  const c = useContainer();
+  const { close } = useDrawerControl();
+  const [repeatCount, setRepeatCount] = useState(() => c.read(playbackSettingsProvider).repeatCount);
+  const [gapMs, setGapMs] = useState(() => c.read(playbackSettingsProvider).gapMs);
+  const titleId = useId();
+
+  return (
+    <div className="app-drawer" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="app-drawer">
+      <header className="app-drawer-header">
+        <h2 id={titleId} className="app-drawer-title">
+          Wordlark
+        </h2>
+        <span className="app-drawer-badge">播放设置</span>
+        <button type="button" className="app-drawer-close" aria-label="关闭" onClick={close} data-autofocus>
+          <SymbolIcon svg={closeSvg} size={24} />
+        </button>
+      </header>
+      <div className="app-drawer-list">
+        <SectionLabel text="显示设置" />
+        <SwitchRow
+          icon={visibilitySvg}
+          color={0xff4ecdc4}
+          title="显示文字"
+          subtitle="播放页显示句子文本"
+          holder={showSentenceProvider}
+          save={saveShowSentence}
+        />
+        <div className="app-drawer-divider" />
+        <SwitchRow
+          icon={gamepadSvg}
+          color={0xffffd93d}
+          title="显示游戏"
+          subtitle="播放页显示小游戏面板"
+          holder={showGameProvider}
+          save={saveShowGame}
+        />
+        <div className="app-drawer-divider" />
+        <SwitchRow
+          icon={translateSvg}
+          color={0xff4ecdc4}
+          title="显示翻译"
+          subtitle="播放页显示中文翻译"
+          holder={showTranslationProvider}
+          save={saveShowTranslation}
+        />
+        <BackgroundSelector />
+        <SectionLabel text="播放设置" />
+        <PresetRow
+          icon={repeatSvg}
+          accent={0xff4ecdc4}
+          title="默认重复次数"
+          values={REPEAT_PRESETS}
+          unit="遍"
+          selected={repeatCount}
+          onPick={(v) => {
+            setRepeatCount(v);
+            void c.notifier(playbackSettingsProvider).setRepeatCount(v);
+          }}
+        />
+        <PresetRow
+          icon={timerSvg}
+          accent={0xffffb347}
+          title="重复间隔"
+          values={GAP_PRESETS}
+          unit="ms"
+          selected={gapMs}
+          onPick={(v) => {
+            setGapMs(v);
+            void c.notifier(playbackSettingsProvider).setGapMs(v);
+          }}
+        />
+        <p className="app-drawer-footer">更多设置请到「我的」页</p>
+      </div>
+    </div>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <h3 className="app-drawer-section">{text}</h3>;
+}
+
+function SwitchRow(props: {
+  icon: string;
+  color: number;
+  title: string;
+  subtitle: string;
+  holder: StateHolder<boolean>;
+  save: (value: boolean) => Promise<void>;
+}) {
+  const c = useContainer();
+  const value = useHolder(props.holder);
+  const id = useId();
+  return (
+    <label
+      className="app-drawer-row"
+      htmlFor={id}
+      style={{ "--row-icon": argbWithOpacity(props.color, 1) } as CSSProperties}
+    >
+      <SymbolIcon svg={props.icon} size={22} className="app-drawer-row-icon" />
+      <span className="app-drawer-row-text">
+        <span className="app-drawer-row-title">{props.title}</span>
+        <span className="app-drawer-row-subtitle">{props.subtitle}</span>
+      </span>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        className="app-drawer-switch"
+        checked={value}
+        onChange={(e) => {
+          const next = e.currentTarget.checked;
+          // The holder first, so the player page follows at once; the write is not waited for.
+          c.set(props.holder, next);
+          void props.save(next);
+        }}
+      />
+    </label>
+  );
+}
+
+function PresetRow(props: {
+  icon: string;
+  accent: number;
+  title: string;
+  values: readonly number[];
+  unit: string;
+  selected: number;
+  onPick: (value: number) => void;
+}) {
+  const titleId = useId();
+  const style = {
+    "--accent": argbWithOpacity(props.accent, 1),
+    "--accent-fill": argbWithOpacity(props.accent, 0.2),
+  } as CSSProperties;
+  return (
+    <div className="app-drawer-preset" style={style}>
+      <div className="app-drawer-row app-drawer-preset-title-row">
+        <SymbolIcon svg={props.icon} size={22} className="app-drawer-preset-icon" />
+        <span id={titleId} className="app-drawer-row-title">
+          {props.title}
+        </span>
+      </div>
+      <div className="app-drawer-chips" role="group" aria-labelledby={titleId}>
+        {props.values.map((v) => {
+          const on = v === props.selected;
+          return (
+            <button
+              key={v}
+              type="button"
+              className={on ? "app-drawer-chip is-selected" : "app-drawer-chip"}
+              aria-pressed={on}
+              onClick={() => props.onPick(v)}
+            >
+              {`${v}${props.unit}`}
+            </button>
+          );
+        })}
+      </div>
+      <div className="app-drawer-divider" />
+    </div>
+  );
+}

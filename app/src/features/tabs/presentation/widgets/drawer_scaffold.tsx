@@ -1,0 +1,115 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import "./drawer_scaffold.css";
+
+export interface DrawerControl {
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+const DrawerContext = createContext<DrawerControl>({ open() {}, close() {}, isOpen: false });
+
+/** The drawer of the nearest page that has one (the tab shell's for every tab). */
+export function useDrawerControl(): DrawerControl {
+  return useContext(DrawerContext);
+}
+
+const EDGE_PX = 20;
+const OPEN_AFTER_PX = 40;
+const SLIDE_MS = 250;
+
+const reducedMotion = () =>
+  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+/**
+ * A page body with a modal side drawer: opened by a swipe from the left edge or through
+ * `useDrawerControl().open`, closed by the scrim, Escape or the drawer's own close button. The drawer's
+ * content exists only while it is open (and while it slides out); focus moves into it and comes back.
+ */
+export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; children: ReactNode }) {
+  const [phase, setPhase] = useState<"closed" | "opening" | "open" | "closing">("closed");
+  const panelRef = useRef<HTMLDivElement>(null);
+  const returnFocus = useRef<HTMLElement | null>(null);
+  const swipe = useRef<{ id: number; x: number } | null>(null);
+
+  const open = useCallback(() => {
+    setPhase((p) => {
+      if (p === "open" || p === "opening") return p;
+      returnFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return reducedMotion() ? "open" : "opening";
+    });
+  }, []);
+  const close = useCallback(() => setPhase((p) => (p === "closed" ? p : reducedMotion() ? "closed" : "closing")), []);
+  const isOpen = phase === "open" || phase === "opening";
+  const control = useMemo(() => ({ open, close, isOpen }), [open, close, isOpen]);
+
+  useEffect(() => {
+    if (phase === "opening") {
+      // One frame at the closed position, so the slide-in runs.
+      const f = requestAnimationFrame(() => requestAnimationFrame(() => setPhase("open")));
+      return () => cancelAnimationFrame(f);
+    }
+    if (phase === "closing") {
+      const timer = setTimeout(() => setPhase("closed"), SLIDE_MS);
+      return () => clearTimeout(timer);
+    }
+    if (phase === "closed") {
+      returnFocus.current?.focus?.();
+      returnFocus.current = null;
+    }
+  }, [phase]);
+
+  useEffect(() => {
+    if (phase !== "open" && phase !== "opening") return;
+    const panel = panelRef.current;
+    const first = panel?.querySelector<HTMLElement>("[data-autofocus]");
+    if (panel && !panel.contains(document.activeElement)) (first ?? panel).focus();
+  }, [phase]);
+
+  const shown = phase !== "closed";
+  return (
+    <DrawerContext.Provider value={control}>
+      <div className="drawer-scaffold">
+        <div className="drawer-scaffold-body" inert={shown}>
+          {children}
+        </div>
+        {!shown && (
+          <div
+            className="drawer-scaffold-edge"
+            aria-hidden="true"
+            onPointerDown={(e) => {
+              swipe.current = { id: e.pointerId, x: e.clientX };
+            }}
+            onPointerMove={(e) => {
+              const s = swipe.current;
+              if (s && s.id === e.pointerId && e.clientX - s.x > OPEN_AFTER_PX) {
+                swipe.current = null;
+                open();
+              }
+            }}
+            onPointerUp={() => (swipe.current = null)}
+            onPointerCancel={() => (swipe.current = null)}
+          />
+        )}
+        {shown && (
+          <div
+            className={`drawer-scaffold-layer is-${phase}`}
+            onKeyDown={(e) => {
+              if (e.key === "Escape") {
+                e.stopPropagation();
+                close();
+              }
+            }}
+          >
+            <div className="drawer-scaffold-scrim" onClick={close} data-testid="drawer-scrim" />
+            <div className="drawer-scaffold-panel" ref={panelRef} tabIndex={-1}>
+              {drawer()}
+            </div>
+          </div>
+        )}
+      </div>
+    </DrawerContext.Provider>
+  );
+}
+
+export const DRAWER_EDGE_PX = EDGE_PX;
