@@ -23,8 +23,7 @@ export interface StarryBackgroundProps {
 const MAX_PIXEL_RATIO = 2;
 const LOOP_MS = LOOP_SECONDS * 1000;
 
-const reducedMotion = () =>
-  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /**
  * The animated night sky, filling its parent as the lowest layer. One requestAnimationFrame loop

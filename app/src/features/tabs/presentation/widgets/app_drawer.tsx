@@ -6,7 +6,7 @@ import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?r
 import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
 import { useId, useState, type CSSProperties } from "react";
 import { argbWithOpacity } from "../../../../core/theme/color";
-import type { StateHolder } from "../../../../shared/providers/container";
+import type { Container, StateHolder } from "../../../../shared/providers/container";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
@@ -118,7 +118,7 @@ function SwitchRow(props: {
   title: string;
   subtitle: string;
   holder: StateHolder<boolean>;
-  save: (value: boolean) => Promise<void>;
+  save: (value: boolean, c: Container) => Promise<void>;
 }) {
   const c = useContainer();
   const value = useHolder(props.holder);
@@ -144,7 +144,7 @@ function SwitchRow(props: {
           const next = e.currentTarget.checked;
           // The holder first, so the player page follows at once; the write is not waited for.
           c.set(props.holder, next);
-          void props.save(next);
+          void props.save(next, c);
         }}
       />
     </label>

@@ -18,8 +18,7 @@ const EDGE_PX = 20;
 const OPEN_AFTER_PX = 40;
 const SLIDE_MS = 250;
 
-const reducedMotion = () =>
-  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /**
  * A page body with a modal side drawer: opened by a swipe from the left edge or through

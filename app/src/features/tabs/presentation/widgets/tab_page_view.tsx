@@ -39,8 +39,7 @@ const browserFrames: FrameScheduler = {
   now: () => performance.now(),
 };
 
-const reducedMotion = () =>
-  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /**
  * Pages side by side that only the program moves (no swiping). It starts on page 0 and, after each

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { learningContextProvider } from "../../../../shared/providers/learning_context";
+import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+import {
+  FIRST_AUDIO_TIMEOUT_MS,
+  playCategories,
+  playDailyRecommend,
+  playUnit,
+  sessionExpiredCallback,
+  watchFirstAudio,
+} from "./main_tab_actions";
+import { deferred, sentence, settle, shellApp } from "./shell_test_fixture";
+
+const shown = () => true;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("playing a unit from the corpus tab", () => {
+  it("marks the context loading, selects the deck, stores the last unit, then starts the unit", async () => {
+    const { c, data, player } = shellApp();
+    data.sentences.u1 = [sentence(1), sentence(2)];
+    const context = c.notifier(learningContextProvider);
+    await settle();
+    context.state = context.state.copyWith({ currentUnit: "old", sentences: [sentence(9)] });
+    c.set(currentTabIndexProvider, 1);
+    await c.notifier(playbackSettingsProvider).setRepeatCount(7);
+    const setLast = data.hold("setLast:u1");
+
+    const done = playUnit(c, "u1", "hello", "hello", shown);
+    // At once: loading under the new title, the old sentences still there, and tab 0.
+    expect(context.state).toMatchObject({ currentUnit: "hello", isLoading: true, hasError: false });
+    expect(context.state.sentences.map((s) => s.id)).toEqual([9]);
+    expect(c.read(currentTabIndexProvider)).toBe(0);
+
+    await settle();
+    expect(data.calls).toEqual(["sentences:u1|hello", "setLast:u1"]);
+    expect(context.state).toMatchObject({ currentUnit: "hello", currentIndex: 0, isLoading: false, hasError: false });
+    expect(context.state.sentences.map((s) => s.id)).toEqual([1, 2]);
+    // Playback waits for the last unit to be stored.
+    expect(player.starts).toEqual([]);
+    setLast.resolve(undefined);
+    await done;
+    expect(player.starts).toHaveLength(1);
+    expect(player.starts[0]).toMatchObject({ repeatCount: 7, gapMs: 800, startIndex: 0 });
+    expect(player.starts[0]!.sentences.map((s) => [s.id, s.text, s.durationMs])).toEqual([
+      [1, "s1", 3000],
+      [2, "s2", 3000],
+    ]);
+  });
+
+  it.each([
+    { name: "an empty unit", fail: false },
+    { name: "a loader that throws", fail: true },
+  ])("$name leaves the context in error on tab 0, storing and playing nothing", async ({ fail }) => {
+    const { c, data, player } = shellApp();
+    if (fail) data.service.getAllSentences = () => Promise.reject(new Error("boom"));
+    c.set(currentTabIndexProvider, 1);
+    await playUnit(c, "u1", "x", "x", shown);
+    expect(c.read(learningContextProvider)).toMatchObject({ currentUnit: "x", isLoading: false, hasError: true });
+    expect(c.read(currentTabIndexProvider)).toBe(0);
+    expect(data.calls.filter((x) => x.startsWith("setLast"))).toEqual([]);
+    expect(player.starts).toEqual([]);
+  });
+
+  it("leaves the tab alone when the shell is no longer shown", async () => {
+    const { c, data } = shellApp();
+    data.sentences.u1 = [sentence(1)];
+    c.set(currentTabIndexProvider, 1);
+    await playUnit(c, "u1", "a", "a", () => false);
+    expect(c.read(currentTabIndexProvider)).toBe(1);
+  });
+
+  it("plays several categories one after another in list order; the first is the last unit", async () => {
+    const { c, data, player } = shellApp();
+    data.sentences = { a: [sentence(1, "a")], b: [sentence(2, "b"), sentence(3, "b")], c: [sentence(4, "c")] };
+    const first = data.hold("sentences:a");
+    const done = playCategories(c, ["a", "b", "c"], "ABC", shown);
+    await settle();
+    // The second request waits for the first answer.
+    expect(data.calls).toEqual(["sentences:a"]);
+    first.resolve(undefined);
+    await done;
+    expect(data.calls).toEqual(["sentences:a", "sentences:b", "sentences:c", "setLast:a"]);
+    expect(player.starts[0]!.sentences.map((s) => s.id)).toEqual([1, 2, 3, 4]);
+    expect(c.read(learningContextProvider).currentUnit).toBe("ABC");
+  });
+
+  it("plays today's recommendations as a unit titled 今日推荐 and stores no last unit", async () => {
+    const { c, data, player } = shellApp();
+    data.daily = [sentence(5, "daily")];
+    await playDailyRecommend(c, shown);
+    expect(data.calls).toEqual(["daily:20"]);
+    expect(c.read(learningContextProvider).currentUnit).toBe("今日推荐");
+    expect(player.starts).toHaveLength(1);
+    expect(player.starts[0]).toMatchObject({ repeatCount: 50, gapMs: 800 });
+  });
+
+  it.each(["sentences:first", "setLast:first"])(
+    "two quick taps: a late %s answer of the first tap changes neither the context nor the player",
+    async (late) => {
+      const { c, data, player } = shellApp();
+      data.sentences = { first: [sentence(1, "first")], second: [sentence(2, "second")] };
+      const held = data.hold(late);
+      const one = playUnit(c, "first", "", "第一", shown);
+      await settle();
+      await playUnit(c, "second", "", "第二", shown);
+      held.resolve(undefined);
+      await one;
+      expect(c.read(learningContextProvider)).toMatchObject({ currentUnit: "第二", isLoading: false });
+      expect(c.read(learningContextProvider).sentences.map((s) => s.id)).toEqual([2]);
+      expect(player.starts.map((s) => s.sentences[0]!.id)).toEqual([2]);
+    },
+  );
+});
+
+describe("first-audio watch", () => {
+  it("reports the first played repetition after the request, once, and flushes", async () => {
+    vi.useFakeTimers();
+    const { c, player, sent } = shellApp();
+    const clock = { t: 1000 };
+    c.read(audioPlayerProvider);
+    // An old unit still playing when the watch starts does not count.
+    player.emit({ isPlaying: true, currentRepeat: 3 });
+    watchFirstAudio(c, 1000, "corpus", () => clock.t);
+    player.emit({ isPlaying: true, currentRepeat: 0 });
+    clock.t = 1432.7;
+    player.emit({ isPlaying: true, currentRepeat: 1 });
+    player.emit({ isPlaying: true, currentRepeat: 2 });
+    await vi.advanceTimersByTimeAsync(FIRST_AUDIO_TIMEOUT_MS + 1000);
+    expect(sent()).toEqual([{ event: "corpus_to_audio", path: "corpus", ms: 432 }]);
+  });
+
+  it("reports a timeout after 20 s without playback, and nothing after it", async () => {
+    vi.useFakeTimers();
+    const { c, player, sent } = shellApp();
+    const clock = { t: 0 };
+    watchFirstAudio(c, 0, "daily", () => clock.t);
+    clock.t = FIRST_AUDIO_TIMEOUT_MS - 1;
+    await vi.advanceTimersByTimeAsync(FIRST_AUDIO_TIMEOUT_MS - 1);
+    expect(sent()).toEqual([]);
+    clock.t = FIRST_AUDIO_TIMEOUT_MS;
+    await vi.advanceTimersByTimeAsync(1);
+    player.emit({ isPlaying: true, currentRepeat: 1 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent()).toEqual([{ event: "corpus_to_audio_timeout", path: "daily", ms: FIRST_AUDIO_TIMEOUT_MS }]);
+  });
+});
+
+describe("session-expired callback", () => {
+  it("ends the session once for a burst of 401s, then opens the login page", async () => {
+    const ended = deferred<void>();
+    const endSession = vi.fn(() => ended.promise);
+    const openLogin = vi.fn();
+    const cb = sessionExpiredCallback({ endSession, openLogin, isShown: () => true });
+    cb();
+    cb();
+    cb();
+    await settle();
+    expect(endSession).toHaveBeenCalledTimes(1);
+    // The login page opens only once the session has ended, so its form starts empty.
+    expect(openLogin).not.toHaveBeenCalled();
+    ended.resolve();
+    await settle();
+    cb();
+    expect(openLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing once its shell is gone", async () => {
+    const endSession = vi.fn(() => Promise.resolve());
+    const openLogin = vi.fn();
+    sessionExpiredCallback({ endSession, openLogin, isShown: () => false })();
+    await settle();
+    expect(endSession).not.toHaveBeenCalled();
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,197 @@
+import { StorageKeys } from "../../../../core/constants/storage_keys";
+import type { DemoSentence } from "../../../../core/services/demo_sentence";
+import { RemoteDataService } from "../../../../core/services/remote_data_service";
+import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { debugLog } from "../../../../platform/log";
+import { authTokenStoreProvider } from "../../../../shared/providers/auth_service_provider";
+import { holder, type Container } from "../../../../shared/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { learningContextProvider } from "../../../../shared/providers/learning_context";
+import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
+import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+
+/** The tab shell's work outside its view: playing what the corpus tab picks, the session, analytics. */
+
+export const FIRST_AUDIO_TIMEOUT_MS = 20_000;
+export const DAILY_TITLE = "今日推荐";
+export const DAILY_LIMIT = 20;
+
+export type CorpusAudioPath = "corpus" | "daily";
+
+/** A monotonic stopwatch start, in ms (performance.now in the app; fake timers drive it in tests). */
+export type Now = () => number;
+const monotonic: Now = () => performance.now();
+
+/** Sends the queued usage events with the data client. */
+export function flushAnalytics(c: Container): Promise<void> {
+  const ds = c.read(dataServiceProvider);
+  return UsageAnalytics.instance.flush((events) => ds.postAnalyticsEvents(events));
+}
+
+/**
+ * Counts the corpus plays of the process, whichever shell started them: a play whose loader or
+ * last-unit write answers after a newer play began gives up, so the learning context always names what
+ * the player was last asked to play.
+ */
+export const corpusPlayCounterProvider = holder("corpusPlayCounterProvider", () => ({ generation: 0 }));
+
+export interface PlaySentencesRequest {
+  loader: () => Promise<readonly DemoSentence[]>;
+  path: CorpusAudioPath;
+  title: string;
+  /** Stored as the last unit before playback starts; "" stores nothing. */
+  lastUnitKey: string;
+  /** Whether the shell that asked is still shown. */
+  isShown: () => boolean;
+  now?: Now;
+}
+
+/**
+ * Loads a unit and hands it to the player: the learning context goes through loading, the deck tab is
+ * selected, the last unit is stored (awaited, before playback), the playlist is started (not awaited)
+ * and the first-audio watch begins.
+ */
+export async function playSentences(c: Container, req: PlaySentencesRequest): Promise<void> {
+  const now = req.now ?? monotonic;
+  const startedAt = now();
+  const counter = c.read(corpusPlayCounterProvider);
+  const generation = ++counter.generation;
+  const current = () => generation === counter.generation;
+  const context = c.notifier(learningContextProvider);
+  context.state = context.state.copyWith({ currentUnit: req.title, isLoading: true, hasError: false });
+  if (req.isShown()) c.set(currentTabIndexProvider, 0);
+  try {
+    const sentences = await req.loader();
+    if (!current()) return;
+    if (sentences.length === 0) {
+      context.state = context.state.copyWith({ isLoading: false, hasError: true });
+      return;
+    }
+    context.state = context.state.copyWith({
+      currentUnit: req.title,
+      sentences,
+      currentIndex: 0,
+      isLoading: false,
+      hasError: false,
+    });
+    if (req.lastUnitKey !== "") await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
+    if (!current()) return;
+    const settings = c.read(playbackSettingsProvider);
+    const player = c.notifier(audioPlayerProvider);
+    void player
+      .startUnitPlaylist({
+        sentences: sentences.map(audioSentenceFromDemo),
+        repeatCount: settings.repeatCount,
+        gapMs: settings.gapMs,
+        startIndex: 0,
+      })
+      .catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
+    watchFirstAudio(c, startedAt, req.path, now);
+  } catch (e) {
+    debugLog(`MainTabController: 加载失败: ${String(e)}`);
+    if (current()) context.state = context.state.copyWith({ isLoading: false, hasError: true });
+  }
+}
+
+/** A chunk unit of a theme. */
+export function playUnit(c: Container, category: string, chunk: string, title: string, isShown: () => boolean) {
+  return playSentences(c, {
+    loader: () => c.read(dataServiceProvider).getAllSentences(category, { chunk }),
+    path: "corpus",
+    title,
+    lastUnitKey: category,
+    isShown,
+  });
+}
+
+/** Several categories, requested one after another in list order and played as one list. */
+export function playCategories(c: Container, categories: readonly string[], title: string, isShown: () => boolean) {
+  return playSentences(c, {
+    loader: async () => {
+      const ds = c.read(dataServiceProvider);
+      const all: DemoSentence[] = [];
+      for (const category of categories) all.push(...(await ds.getAllSentences(category)));
+      return all;
+    },
+    path: "corpus",
+    title,
+    lastUnitKey: categories[0] ?? "",
+    isShown,
+  });
+}
+
+/** Today's recommendations, played as an ordinary unit playlist; no last unit is stored. */
+export function playDailyRecommend(c: Container, isShown: () => boolean) {
+  return playSentences(c, {
+    loader: () => c.read(dataServiceProvider).getDailyRecommendations(DAILY_LIMIT),
+    path: "daily",
+    title: DAILY_TITLE,
+    lastUnitKey: "",
+    isShown,
+  });
+}
+
+/**
+ * Reports how long the requested playback took to be heard: "corpus_to_audio" at the first published
+ * player state that plays a repetition, or "corpus_to_audio_timeout" after 20 s; exactly one of them.
+ * It reacts to changes only (a unit still playing from before does not count at once) and outlives the
+ * shell that started it.
+ */
+export function watchFirstAudio(c: Container, startedAt: number, path: CorpusAudioPath, now: Now = monotonic): void {
+  let done = false;
+  const finish = (event: "corpus_to_audio" | "corpus_to_audio_timeout") => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    unlisten();
+    UsageAnalytics.instance.track(event, { path, ms: Math.floor(now() - startedAt) });
+    void flushAnalytics(c);
+  };
+  const unlisten = c.listen(audioPlayerProvider, (s) => {
+    if (s.isPlaying && s.currentRepeat > 0) finish("corpus_to_audio");
+  });
+  const timer = setTimeout(() => finish("corpus_to_audio_timeout"), FIRST_AUDIO_TIMEOUT_MS);
+}
+
+/**
+ * Gives the stored token to the data client and installs the session-expired callback; without a stored
+ * token nothing is installed.
+ */
+export async function restoreSession(c: Container, onUnauthorized: () => void): Promise<void> {
+  let token: string | null;
+  try {
+    token = await c.read(authTokenStoreProvider).read(StorageKeys.authToken.name);
+  } catch (e) {
+    debugLog(`MainTabController: token read failed: ${String(e)}`);
+    return;
+  }
+  if (!token) return;
+  const client = c.read(remoteDataServiceProvider);
+  if (!(client instanceof RemoteDataService)) return;
+  client.setToken(token);
+  client.onUnauthorized = onUnauthorized;
+}
+
+/**
+ * The shell's session-expired callback. The data client calls it for every 401 of the dead session
+ * (several requests may be out at once), so only the first call of a shown shell acts: it ends the
+ * session through the login state, then opens "/login" with nothing below it.
+ */
+export function sessionExpiredCallback(opts: {
+  endSession: () => Promise<void>;
+  openLogin: () => void;
+  isShown: () => boolean;
+}): () => void {
+  let handled = false;
+  return () => {
+    if (handled || !opts.isShown()) return;
+    handled = true;
+    void opts
+      .endSession()
+      .catch((e: unknown) => debugLog(`MainTabController: session end failed: ${String(e)}`))
+      .then(() => {
+        if (opts.isShown()) opts.openLogin();
+      });
+  };
+}
