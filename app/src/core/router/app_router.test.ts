@@ -29,7 +29,6 @@ describe("AppRouter.generateRoute", () => {
 
   it.each([
     ["/welcome", "/welcome"],
-    ["/main", "/main"],
     ["/home", "/home"],
     ["/library", "/library"],
     ["/player", "/player"],
@@ -39,19 +38,18 @@ describe("AppRouter.generateRoute", () => {
     ["/stats", "/stats"],
     ["/edit-profile", "/edit-profile"],
     ["/about", "/about"],
-    // The arena and every unknown name open the tab shell.
-    ["/game-arena", "/main"],
-    ["/setings", "/main"],
-    ["", "/main"],
-    ["/LOGIN", "/main"],
   ])("%j opens the page of %s", (name, shown) => {
     const el = pageOf(name);
     expect(el.type).toBe(RoutePlaceholderPage);
     expect(el.props.title).toBe(shown);
   });
 
-  it("ignores the arena's arguments", () => {
-    expect(pageOf("/game-arena", { anything: 1 }).props.title).toBe("/main");
+  it.each(["/game-arena", "/setings", "", "/LOGIN"])("%j opens the tab shell, loaded on demand, like /main", (name) => {
+    const shell = (n: string, args?: unknown) =>
+      (pageOf(n, args).props.children as ReactElement<Record<string, unknown>>).type;
+    const main = shell("/main") as { $$typeof?: symbol };
+    expect(main.$$typeof).toBe(Symbol.for("react.lazy"));
+    expect(shell(name, { anything: 1 })).toBe(main);
   });
 
   it("the root route is the consent gate holding the splash page and the start-up", () => {

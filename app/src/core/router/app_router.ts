@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, lazy, Suspense } from "react";
 import { startAppInitialization } from "../services/app_initialization";
 import { LoginPage } from "../../features/auth/presentation/pages/login_page";
 import { PrivacyConsentGate } from "../../features/auth/presentation/pages/privacy_consent_gate";
@@ -16,7 +16,10 @@ const placeholder =
     createElement(RoutePlaceholderPage, { title });
 
 // Pages still to come show their route name until they are built.
-const tabShell = placeholder("/main");
+const MainTabController = lazy(() =>
+  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => ({ default: m.MainTabController })),
+);
+const tabShell: PageFactory = () => createElement(Suspense, { fallback: null }, createElement(MainTabController));
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", placeholder("/welcome")],
