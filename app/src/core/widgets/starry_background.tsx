@@ -2,10 +2,12 @@ import { useEffect, useRef, useState } from "react";
 import {
   LOOP_SECONDS,
   generateSky,
+  makeSkyLayers,
   makeSkySprites,
   paintSky,
   type Random,
   type Sky,
+  type SkyLayers,
   type SkySprites,
 } from "./starry_background_sky";
 import "./starry_background.css";
@@ -53,6 +55,7 @@ export function StarryBackground({
     let h = 0;
     let scale = 1;
     let sprites: SkySprites | null = null;
+    let layers: SkyLayers | null = null;
     let frame = 0;
     let startedAt: number | null = null;
     let onScreen = true;
@@ -64,7 +67,16 @@ export function StarryBackground({
       const t = still ? 0 : ((now - startedAt) % LOOP_MS) / LOOP_MS;
       ctx.setTransform(scale, 0, 0, scale, 0, 0);
       const o = opts.current;
-      paintSky(ctx, sky, sprites, w, h, t, { showTwinkle: o.showTwinkle, showMeteors: o.showMeteors && !still });
+      paintSky(
+        ctx,
+        sky,
+        sprites,
+        w,
+        h,
+        t,
+        { showTwinkle: o.showTwinkle, showMeteors: o.showMeteors && !still },
+        layers,
+      );
     };
     const tick = (now: number) => {
       frame = 0;
@@ -90,6 +102,7 @@ export function StarryBackground({
       canvas.height = Math.round(h * nextScale);
       if (nextScale !== scale || !sprites) sprites = makeSkySprites(sky, nextScale);
       scale = nextScale;
+      layers = w > 0 && h > 0 ? makeSkyLayers(w, h, scale) : null;
       paint(performance.now());
     };
     const onVisibility = () => (running() ? schedule() : stop());

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   STAR_COLORS,
   generateSky,
+  makeSkyLayers,
   makeSkySprites,
   meteorHeadAt,
   paintSky,
@@ -163,5 +164,21 @@ describe("painting", () => {
     // Background first: a top-left to bottom-right gradient over the whole area.
     expect(off.calls[0]).toEqual({ op: "createLinearGradient", args: [0, 0, 412, 915] });
     expect(off.calls.some((x) => x.op === "=filter")).toBe(false);
+  });
+
+  it("copies the static layers made for the frame's size, and draws them when the size differs", () => {
+    const sky = skyWith([{ size: 1.0 }]);
+    const sprites = makeSkySprites(sky, 2, nullSurface);
+    const layers = makeSkyLayers(412, 915, 2, nullSurface);
+    const same = recordingCtx();
+    paintSky(same.ctx, sky, sprites, 412, 915, 0.5, { showTwinkle: false, showMeteors: false }, layers);
+    // Background and milky way as one image, then the three nebulae; only the stars are drawn.
+    expect(same.calls.filter((x) => x.op === "drawImage")).toHaveLength(4);
+    expect(same.calls.filter((x) => x.op === "arc")).toHaveLength(3);
+    expect(same.calls.some((x) => x.op.startsWith("create"))).toBe(false);
+    const other = recordingCtx();
+    paintSky(other.ctx, sky, sprites, 500, 915, 0.5, { showTwinkle: false, showMeteors: false }, layers);
+    expect(other.calls.filter((x) => x.op === "drawImage")).toHaveLength(0);
+    expect(other.calls[0]).toEqual({ op: "createLinearGradient", args: [0, 0, 500, 915] });
   });
 });

@@ -354,21 +354,61 @@ export function drawMilkyWay(ctx: Ctx2D, w: number, h: number) {
   ctx.restore();
 }
 
-export function drawNebulae(ctx: Ctx2D, w: number, h: number, t: number) {
-  for (const n of nebulae(w, h)) {
-    const d = t * n.driftSpeed;
-    const cx = n.center.x + Math.sin(d) * 20;
-    const cy = n.center.y + Math.cos(d * 0.7) * 15;
-    // Stops spread over twice the radius, so the circle's rim carries the middle colour.
-    const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, n.radius * 2);
-    g.addColorStop(0, n.colors[0]);
-    g.addColorStop(0.5, n.colors[1]);
-    g.addColorStop(1, n.colors[2]);
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(cx, cy, n.radius, 0, TAU);
-    ctx.fill();
-  }
+/** A nebula's disc around (cx, cy): stops spread over twice the radius, so its rim carries the middle colour. */
+function fillNebula(ctx: Ctx2D, n: NebulaConfig, cx: number, cy: number) {
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, n.radius * 2);
+  g.addColorStop(0, n.colors[0]);
+  g.addColorStop(0.5, n.colors[1]);
+  g.addColorStop(1, n.colors[2]);
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(cx, cy, n.radius, 0, TAU);
+  ctx.fill();
+}
+
+/** Where a nebula is drawn at loop value t: a slow drift around its centre. */
+export function nebulaCenterAt(n: NebulaConfig, t: number) {
+  const d = t * n.driftSpeed;
+  return { x: n.center.x + Math.sin(d) * 20, y: n.center.y + Math.cos(d * 0.7) * 15 };
+}
+
+export function drawNebulae(ctx: Ctx2D, w: number, h: number, t: number, layers: SkyLayers | null = null) {
+  nebulae(w, h).forEach((n, i) => {
+    const at = nebulaCenterAt(n, t);
+    const sprite = layers?.nebulae[i];
+    if (sprite) stamp(ctx, sprite, at.x, at.y);
+    else fillNebula(ctx, n, at.x, at.y);
+  });
+}
+
+/**
+ * What does not change from frame to frame at one size: the background with the milky way as one
+ * image, and each nebula's disc (only its position drifts). Gradients over the whole area are the
+ * dearest part of a frame, so they are drawn once per size, not per frame.
+ */
+export interface SkyLayers {
+  readonly w: number;
+  readonly h: number;
+  readonly base: Sprite | null;
+  readonly nebulae: readonly (Sprite | null)[];
+}
+
+export function makeSkyLayers(
+  w: number,
+  h: number,
+  scale: number,
+  surface: SurfaceFactory = browserSurface,
+): SkyLayers {
+  const base = makeSprite(surface, scale, w, h, 0, 0, (ctx) => {
+    drawBackground(ctx, w, h);
+    drawMilkyWay(ctx, w, h);
+  });
+  const discs = nebulae(w, h).map((n) =>
+    makeSprite(surface, scale, n.radius * 2, n.radius * 2, n.radius, n.radius, (ctx) =>
+      fillNebula(ctx, n, n.radius, n.radius),
+    ),
+  );
+  return { w, h, base, nebulae: discs };
 }
 
 export function drawFarStars(ctx: Ctx2D, sky: Sky, w: number, h: number) {
@@ -409,7 +449,10 @@ export function drawMeteors(ctx: Ctx2D, sky: Sky, sprites: SkySprites, w: number
   });
 }
 
-/** One full frame, layer over layer, in logical pixels (the caller scales for the pixel ratio). */
+/**
+ * One full frame, layer over layer, in logical pixels (the caller scales for the pixel ratio). With
+ * `layers` made for this size, the static layers are copied from them; without, everything is drawn.
+ */
 export function paintSky(
   ctx: Ctx2D,
   sky: Sky,
@@ -418,10 +461,15 @@ export function paintSky(
   h: number,
   t: number,
   opts: PaintOptions,
+  layers: SkyLayers | null = null,
 ) {
-  drawBackground(ctx, w, h);
-  drawMilkyWay(ctx, w, h);
-  drawNebulae(ctx, w, h, t);
+  const cached = layers && layers.w === w && layers.h === h ? layers : null;
+  if (cached?.base) stamp(ctx, cached.base, 0, 0);
+  else {
+    drawBackground(ctx, w, h);
+    drawMilkyWay(ctx, w, h);
+  }
+  drawNebulae(ctx, w, h, t, cached);
   drawFarStars(ctx, sky, w, h);
   drawNearStars(ctx, sky, sprites, w, h);
   if (opts.showTwinkle) drawTwinkleStars(ctx, sky, sprites, w, h, t);

@@ -1,4 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { StorageKeys } from "../../../../core/constants/storage_keys";
+import type { HttpClient } from "../../../../platform/http";
+import { MemoryPrefStore } from "../../../../platform/prefs";
+import { MemorySecureStore } from "../../../../platform/secure_store";
+import { Container } from "../../../../shared/providers/container";
+import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { sessionProvider } from "../../../../shared/providers/session_provider";
+import { authProvider } from "../../../auth/presentation/providers/auth_provider";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
@@ -7,10 +17,11 @@ import {
   playCategories,
   playDailyRecommend,
   playUnit,
+  restoreSession,
   sessionExpiredCallback,
   watchFirstAudio,
 } from "./main_tab_actions";
-import { deferred, sentence, settle, shellApp } from "./shell_test_fixture";
+import { sentence, settle, shellApp } from "./shell_test_fixture";
 
 const shown = () => true;
 
@@ -150,30 +161,50 @@ describe("first-audio watch", () => {
 });
 
 describe("session-expired callback", () => {
-  it("ends the session once for a burst of 401s, then opens the login page", async () => {
-    const ended = deferred<void>();
-    const endSession = vi.fn(() => ended.promise);
-    const openLogin = vi.fn();
-    const cb = sessionExpiredCallback({ endSession, openLogin, isShown: () => true });
-    cb();
-    cb();
-    cb();
+  function signedInApp(token: string | null) {
+    const secure = new MemorySecureStore(token === null ? {} : { [StorageKeys.authToken.name]: token });
+    const requests: string[] = [];
+    const http: HttpClient = {
+      request: async (r) => {
+        requests.push(r.headers?.["Authorization"] ?? "none");
+        return { status: 401, headers: { "content-type": "application/json" }, body: new TextEncoder().encode("{}") };
+      },
+    };
+    const c = new Container()
+      .overrideValue(prefStoreProvider, new MemoryPrefStore())
+      .overrideValue(secureStoreProvider, secure)
+      .overrideValue(httpClientProvider, http);
+    return { c, secure, requests };
+  }
+
+  it("gives the stored token to the data client; a burst of 401s opens the login page once, signed out", async () => {
+    const { c, secure, requests } = signedInApp("tok-1");
+    c.read(authProvider); // the login state the owner signs out
+    const seen: { authenticated: boolean }[] = [];
+    const openLogin = vi.fn(() => seen.push({ authenticated: c.read(authProvider).isAuthenticated }));
+    await restoreSession(c, sessionExpiredCallback({ openLogin, isShown: () => true }));
+    const ds = c.read(dataServiceProvider);
+    await Promise.all([ds.getCategories(), ds.getLastUnit(), ds.getTodayLearningCount()]);
     await settle();
-    expect(endSession).toHaveBeenCalledTimes(1);
-    // The login page opens only once the session has ended, so its form starts empty.
-    expect(openLogin).not.toHaveBeenCalled();
-    ended.resolve();
-    await settle();
-    cb();
+    expect(requests).toEqual(["Bearer tok-1", "Bearer tok-1", "Bearer tok-1"]);
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([{ authenticated: false }]);
+    expect(await secure.read(StorageKeys.authToken.name)).toBeNull();
+    // Later 401s of the signed-out client change nothing more.
+    await ds.getCategories();
     expect(openLogin).toHaveBeenCalledTimes(1);
   });
 
-  it("does nothing once its shell is gone", async () => {
-    const endSession = vi.fn(() => Promise.resolve());
+  it("installs nothing without a stored token, and does nothing once its shell is gone", async () => {
+    const none = signedInApp(null);
     const openLogin = vi.fn();
-    sessionExpiredCallback({ endSession, openLogin, isShown: () => false })();
+    await restoreSession(none.c, sessionExpiredCallback({ openLogin, isShown: () => true }));
+    expect(none.c.read(sessionProvider).onUnauthorized).toBeNull();
+
+    const gone = signedInApp("tok-2");
+    await restoreSession(gone.c, sessionExpiredCallback({ openLogin, isShown: () => false }));
+    await gone.c.read(dataServiceProvider).getCategories();
     await settle();
-    expect(endSession).not.toHaveBeenCalled();
     expect(openLogin).not.toHaveBeenCalled();
   });
 });

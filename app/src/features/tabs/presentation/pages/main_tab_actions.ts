@@ -1,12 +1,11 @@
 import { StorageKeys } from "../../../../core/constants/storage_keys";
 import type { DemoSentence } from "../../../../core/services/demo_sentence";
-import { RemoteDataService } from "../../../../core/services/remote_data_service";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { debugLog } from "../../../../platform/log";
-import { authTokenStoreProvider } from "../../../../shared/providers/auth_service_provider";
 import { holder, type Container } from "../../../../shared/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
+import { authTokenStoreProvider, sessionProvider } from "../../../../shared/providers/session_provider";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
@@ -155,8 +154,8 @@ export function watchFirstAudio(c: Container, startedAt: number, path: CorpusAud
 }
 
 /**
- * Gives the stored token to the data client and installs the session-expired callback; without a stored
- * token nothing is installed.
+ * Gives the stored token to the data client and installs the session-expired callback on the session
+ * owner (the data client's one slot); without a stored token nothing is installed.
  */
 export async function restoreSession(c: Container, onUnauthorized: () => void): Promise<void> {
   let token: string | null;
@@ -167,31 +166,21 @@ export async function restoreSession(c: Container, onUnauthorized: () => void): 
     return;
   }
   if (!token) return;
-  const client = c.read(remoteDataServiceProvider);
-  if (!(client instanceof RemoteDataService)) return;
-  client.setToken(token);
-  client.onUnauthorized = onUnauthorized;
+  c.read(remoteDataServiceProvider)?.setToken(token);
+  c.read(sessionProvider).onUnauthorized = onUnauthorized;
 }
 
 /**
- * The shell's session-expired callback. The data client calls it for every 401 of the dead session
- * (several requests may be out at once), so only the first call of a shown shell acts: it ends the
- * session through the login state, then opens "/login" with nothing below it.
+ * The shell's session-expired callback. The session owner has already ended the session (the login
+ * state is signed out, so the login form starts empty) and calls this for every 401 of the dead session,
+ * several at once when requests overlap: only the first call of a shell that is still shown opens
+ * "/login" with nothing below it.
  */
-export function sessionExpiredCallback(opts: {
-  endSession: () => Promise<void>;
-  openLogin: () => void;
-  isShown: () => boolean;
-}): () => void {
+export function sessionExpiredCallback(opts: { openLogin: () => void; isShown: () => boolean }): () => void {
   let handled = false;
   return () => {
     if (handled || !opts.isShown()) return;
     handled = true;
-    void opts
-      .endSession()
-      .catch((e: unknown) => debugLog(`MainTabController: session end failed: ${String(e)}`))
-      .then(() => {
-        if (opts.isShown()) opts.openLogin();
-      });
+    opts.openLogin();
   };
 }

@@ -3,7 +3,6 @@ import { removeAll } from "../../../../core/router/navigator";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
-import { authProvider } from "../../../auth/presentation/providers/auth_provider";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import {
   currentTabIndexProvider,
@@ -64,7 +63,6 @@ export function MainTabController() {
     void restoreSession(
       c,
       sessionExpiredCallback({
-        endSession: () => c.notifier(authProvider).sessionExpired(),
         openLogin: () => void nav.pushNamedAndRemoveUntil("/login", removeAll),
         isShown,
       }),
