@@ -45,6 +45,8 @@ export class FakeData {
   /** Held answers by call text ("sentences:u1", "setLast:u1"); released by the test. */
   held = new Map<string, ReturnType<typeof deferred<unknown>>>();
   batches: UsageEvent[][] = [];
+  /** Whether the service accepts a batch of usage events. */
+  acceptEvents = true;
 
   hold(call: string) {
     const d = deferred<unknown>();
@@ -67,7 +69,7 @@ export class FakeData {
     setLastUnit: (unit: string) => this.answer(`setLast:${unit}`, undefined),
     postAnalyticsEvents: (events: readonly UsageEvent[]) => {
       this.batches.push([...events]);
-      return Promise.resolve(true);
+      return Promise.resolve(this.acceptEvents);
     },
     // The learning context's own start: no units, so it settles at once and stays out of the way.
     getCategories: () => Promise.resolve([]),

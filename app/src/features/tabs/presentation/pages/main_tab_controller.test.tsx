@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { StorageKeys } from "../../../../core/constants/storage_keys";
+import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
+import { NavigatorView } from "../../../../core/router/navigator_view";
+import { HolderScope } from "../../../../shared/providers/use_holder";
+import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+import { MainTabController } from "./main_tab_controller";
+import { sentence, shellApp } from "./shell_test_fixture";
+
+// The corpus tab is its own feature; here it only needs to call back into the shell.
+vi.mock("../../../kids/presentation/pages/kids_home_page", () => ({
+  KidsHomePage: (p: { onPlayUnit(category: string, chunk: string, title: string): void }) => (
+    <button onClick={() => p.onPlayUnit("u1", "hello", "hello")}>kids page</button>
+  ),
+}));
+
+afterEach(cleanup);
+
+const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+function mount(stored: Record<string, unknown> = {}, acceptEvents = true) {
+  const app = shellApp();
+  app.data.acceptEvents = acceptEvents;
+  for (const [k, v] of Object.entries(stored)) void app.prefs.setString(k, String(v));
+  const table = (s: RouteSettings) => ({
+    settings: s,
+    render: () => (s.name === "/main" ? <MainTabController /> : <p data-testid="other">{s.name}</p>),
+  });
+  const nav = new AppNavigator(table, table({ name: "/main" }));
+  render(
+    <StrictMode>
+      <HolderScope container={app.c}>
+        <NavigatorView navigator={nav} back={null} />
+      </HolderScope>
+    </StrictMode>,
+  );
+  const bar = () => within(screen.getByRole("navigation", { name: "主导航" }));
+  return { ...app, nav, tap: (label: string) => fireEvent.click(bar().getByRole("button", { name: label })) };
+}
+
+describe("MainTabController", () => {
+  it("runs its start steps once, also under StrictMode: avatar, switches, session, flush", async () => {
+    const queued = JSON.stringify([{ event: "corpus_play", ts: 1 }]);
+    // A refused batch stays queued, so a second flush would send it again.
+    const app = mount({ [StorageKeys.userAvatar.name]: "🐶", [StorageKeys.usageAnalyticsQueue.name]: queued }, false);
+    await wait(50);
+    expect(app.c.read(avatarProvider)).toBe("🐶");
+    expect(app.data.batches).toEqual([[{ event: "corpus_play", ts: 1 }]]);
+  });
+
+  it("tracks corpus_enter only on a real change to tab 1; other changes only flush", async () => {
+    const app = mount();
+    await wait(50);
+    app.tap("语料库");
+    await wait(20);
+    app.tap("语料库");
+    await wait(20);
+    app.tap("回听");
+    await wait(20);
+    app.tap("收听");
+    await wait(20);
+    expect(app.sent()).toEqual([{ event: "corpus_enter" }]);
+    expect(app.c.read(currentTabIndexProvider)).toBe(0);
+  });
+
+  it("passes every settings publish to the player, an unchanged value included", async () => {
+    const app = mount();
+    await wait(50);
+    const settings = app.c.notifier(playbackSettingsProvider);
+    await act(() => settings.setRepeatCount(80));
+    await act(() => settings.setRepeatCount(80));
+    await act(() => settings.setGapMs(400));
+    expect(app.player.applied.slice(-3)).toEqual([
+      { gapMs: 800, repeatCount: 80 },
+      { gapMs: 800, repeatCount: 80 },
+      { gapMs: 400, repeatCount: 80 },
+    ]);
+  });
+
+  it("slides to the corpus tab and plays what it picks on the deck tab; 我的 replaces the shell", async () => {
+    const app = mount();
+    app.data.sentences.u1 = [sentence(1)];
+    app.tap("语料库");
+    await wait(400);
+    fireEvent.click(screen.getByText("kids page"));
+    await wait(400);
+    expect(app.c.read(currentTabIndexProvider)).toBe(0);
+    expect(screen.getByTestId("practice-unit").textContent).toBe("hello");
+    expect(app.player.starts).toHaveLength(1);
+    expect(screen.queryByText("kids page")).toBeNull();
+
+    app.tap("我的");
+    await wait(20);
+    expect(app.nav.routes.map((r) => r.name)).toEqual(["/welcome"]);
+  });
+});
