@@ -21,7 +21,7 @@ const SLIDE_MS = 250;
 const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /**
- * A page body with a modal side drawer: opened by a swipe from the left edge or through
+ * A page body with a modal side drawer: opened by a swipe that starts within 20 px of the left edge or through
  * `useDrawerControl().open`, closed by the scrim, Escape or the drawer's own close button. The drawer's
  * content exists only while it is open (and while it slides out); focus moves into it and comes back.
  */
@@ -68,28 +68,26 @@ export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; 
   const shown = phase !== "closed";
   return (
     <DrawerContext.Provider value={control}>
-      <div className="drawer-scaffold">
+      <div
+        className="drawer-scaffold"
+        // Watched in the capture phase, so taps near the edge still reach the controls there.
+        onPointerDownCapture={(e) => {
+          const left = e.currentTarget.getBoundingClientRect().left;
+          swipe.current = !shown && e.clientX - left <= EDGE_PX ? { id: e.pointerId, x: e.clientX } : null;
+        }}
+        onPointerMoveCapture={(e) => {
+          const s = swipe.current;
+          if (s && s.id === e.pointerId && e.clientX - s.x > OPEN_AFTER_PX) {
+            swipe.current = null;
+            open();
+          }
+        }}
+        onPointerUpCapture={() => (swipe.current = null)}
+        onPointerCancelCapture={() => (swipe.current = null)}
+      >
         <div className="drawer-scaffold-body" inert={shown}>
           {children}
         </div>
-        {!shown && (
-          <div
-            className="drawer-scaffold-edge"
-            aria-hidden="true"
-            onPointerDown={(e) => {
-              swipe.current = { id: e.pointerId, x: e.clientX };
-            }}
-            onPointerMove={(e) => {
-              const s = swipe.current;
-              if (s && s.id === e.pointerId && e.clientX - s.x > OPEN_AFTER_PX) {
-                swipe.current = null;
-                open();
-              }
-            }}
-            onPointerUp={() => (swipe.current = null)}
-            onPointerCancel={() => (swipe.current = null)}
-          />
-        )}
         {shown && (
           <div
             className={`drawer-scaffold-layer is-${phase}`}
@@ -110,5 +108,3 @@ export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; 
     </DrawerContext.Provider>
   );
 }
-
-export const DRAWER_EDGE_PX = EDGE_PX;

@@ -146,6 +146,32 @@ describe("drawer", () => {
     expect(pressed(within(again).getByRole("group", { name: "默认重复次数" }))).toEqual(["30遍"]);
   });
 
+  it("opens on a swipe that starts at the left edge; a tap there still reaches the page", async () => {
+    const { c } = app();
+    const taps: string[] = [];
+    render(
+      <HolderScope container={c}>
+        <DrawerScaffold drawer={() => <AppDrawer />}>
+          <button onClick={() => taps.push("menu")}>menu</button>
+        </DrawerScaffold>
+      </HolderScope>,
+    );
+    const target = screen.getByText("menu");
+    const swipe = (from: number, to: number) => {
+      fireEvent.pointerDown(target, { pointerId: 1, clientX: from, clientY: 300 });
+      fireEvent.pointerMove(target, { pointerId: 1, clientX: to, clientY: 305 });
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: to, clientY: 305 });
+    };
+    swipe(60, 200);
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(target);
+    expect(taps).toEqual(["menu"]);
+    swipe(8, 80);
+    await settle();
+    expect(screen.getByRole("dialog", { name: "Wordlark" })).toBeTruthy();
+  });
+
   it("sets a switch's holder at once and stores it", async () => {
     const { c, prefs } = app();
     const drawer = await openDrawer(c);
