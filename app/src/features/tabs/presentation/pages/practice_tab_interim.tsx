@@ -47,7 +47,7 @@ export function PracticeTabInterim() {
           ) : null}
           <dt>遍数</dt>
           <dd data-testid="practice-repeat">
-            {player.totalRepeats > 0 ? `${player.currentRepeat} / ${player.totalRepeats}` : "—"}
+            {sentence && player.totalRepeats > 0 ? `${player.currentRepeat} / ${player.totalRepeats}` : "—"}
           </dd>
         </dl>
         {player.errorMessage && player.isError ? (
