@@ -31,7 +31,10 @@ test("the built app loads at a phone viewport with no console errors", async () 
 test("a deep link serves the same shell, not another page", async () => {
   const res = await e.page.goto(e.server.url + "/settings");
   expect(res?.status()).toBe(200);
-  expect(await e.page.title()).toBe("Wordlark");
+  expect(await res!.text()).toContain("<title>Wordlark</title>");
+  // The app then names the page it shows: the consent gate, whatever the address said.
+  await e.page.getByText("隐私政策与用户协议").waitFor();
+  expect(await e.page.title()).toBe("隐私政策与用户协议 - Wordlark");
   expect(e.errors).toEqual([]);
 });
 

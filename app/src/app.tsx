@@ -5,6 +5,9 @@ import { NavigatorView } from "./core/router/navigator_view";
 import { useContainer } from "./shared/providers/use_holder";
 import "./app.css";
 
+/** The app's title; each page's own title goes in front of it. */
+export const appTitle = "Wordlark";
+
 /** Root: the consent gate is home; every pushed name goes through the route table. */
 export function App() {
   const c = useContainer();
@@ -14,7 +17,7 @@ export function App() {
   }, [c, nav]);
   return (
     <div className="app-root" data-testid="app-root">
-      <NavigatorView navigator={nav} />
+      <NavigatorView navigator={nav} appTitle={appTitle} />
     </div>
   );
 }

@@ -7,6 +7,17 @@ import "./core/theme/base.css";
 const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
 orientation?.lock?.("portrait").catch(() => {});
 
+// Pages are fetched when first shown. After a new build is deployed an open app may ask for files that are
+// gone; one reload brings the current build (a second failure soon after is left to show, not looped on).
+const reloadedKey = "wordlark.reloaded_for_code";
+window.addEventListener("vite:preloadError", (e) => {
+  const last = Number(sessionStorage.getItem(reloadedKey) ?? 0);
+  if (Date.now() - last < 10_000) return;
+  e.preventDefault();
+  sessionStorage.setItem(reloadedKey, String(Date.now()));
+  location.reload();
+});
+
 const rootEl = document.getElementById("root");
 if (rootEl) {
   createRoot(rootEl).render(

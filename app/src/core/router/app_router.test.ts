@@ -1,13 +1,23 @@
 import { isValidElement, type ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { LoginPage } from "../../features/auth/presentation/pages/login_page";
 import { PrivacyConsentGate } from "../../features/auth/presentation/pages/privacy_consent_gate";
 import { PrivacyPolicyPage } from "../../features/auth/presentation/pages/privacy_policy_page";
 import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
 import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
-import { startAppInitialization } from "../services/app_initialization";
+import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
+import { Container, resetContainer } from "../../shared/providers/container";
+import { appStartupBegunProvider, startupTasksProvider } from "../services/app_initialization";
 import { AppRouter, rootRoute } from "./app_router";
+import type { LazyPage } from "./lazy_page";
 import { RoutePlaceholderPage } from "./route_placeholder_page";
+
+afterEach(() => {
+  resetContainer();
+});
+
+/** The page a lazily loaded route shows, once its code has arrived. */
+const loadedPage = (el: ReactElement) => (el.type as LazyPage).preload();
 
 function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
   const def = AppRouter.generateRoute({ name, arguments: args });
@@ -23,8 +33,8 @@ describe("AppRouter.generateRoute", () => {
     ["/login", LoginPage],
     ["/privacy", PrivacyPolicyPage],
     ["/terms", TermsOfServicePage],
-  ])("%s opens its page", (name, page) => {
-    expect(pageOf(name).type).toBe(page);
+  ])("%s opens its page, fetched on first use", async (name, page) => {
+    await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });
 
   it.each([
@@ -44,19 +54,33 @@ describe("AppRouter.generateRoute", () => {
     expect(el.props.title).toBe(shown);
   });
 
-  it.each(["/game-arena", "/setings", "", "/LOGIN"])("%j opens the tab shell, loaded on demand, like /main", (name) => {
-    const shell = (n: string, args?: unknown) =>
-      (pageOf(n, args).props.children as ReactElement<Record<string, unknown>>).type;
-    const main = shell("/main") as { $$typeof?: symbol };
-    expect(main.$$typeof).toBe(Symbol.for("react.lazy"));
-    expect(shell(name, { anything: 1 })).toBe(main);
-  });
+  it.each(["/game-arena", "/setings", "", "/LOGIN"])(
+    "%j opens the tab shell, loaded on demand, like /main",
+    async (name) => {
+      const main = pageOf("/main");
+      expect(pageOf(name, { anything: 1 }).type).toBe(main.type);
+      await expect(loadedPage(main)).resolves.toBe(MainTabController);
+    },
+  );
 
-  it("the root route is the consent gate holding the splash page and the start-up", () => {
+  it("the root route is the consent gate holding the splash page and the start-up", async () => {
     const el = rootRoute().render();
-    if (!isValidElement<{ child: () => ReactElement; onAccepted: unknown }>(el)) throw new Error("not an element");
+    if (!isValidElement<{ child: () => ReactElement; onAccepted: () => Promise<void> }>(el))
+      throw new Error("not an element");
     expect(el.type).toBe(PrivacyConsentGate);
-    expect(el.props.onAccepted).toBe(startAppInitialization);
-    expect(el.props.child().type).toBe(SplashPage);
+    // The child waits for the splash page's code inside its own boundary.
+    const child = el.props.child() as ReactElement<{ children: ReactElement }>;
+    await expect(loadedPage(child.props.children)).resolves.toBe(SplashPage);
+    const ran: string[] = [];
+    const c = resetContainer(
+      new Container().overrideValue(startupTasksProvider, async () => ({
+        initAudioSession: async () => void ran.push("session"),
+        initAudioService: async () => void ran.push("service"),
+        initAudioCache: async () => void ran.push("cache"),
+      })),
+    );
+    await el.props.onAccepted();
+    expect(c.read(appStartupBegunProvider)).toBe(true);
+    expect(ran.sort()).toEqual(["cache", "service", "session"]);
   });
 });

@@ -1,38 +1,58 @@
-import { createElement, lazy, Suspense } from "react";
-import { startAppInitialization } from "../services/app_initialization";
-import { LoginPage } from "../../features/auth/presentation/pages/login_page";
+import { createElement, Suspense } from "react";
 import { PrivacyConsentGate } from "../../features/auth/presentation/pages/privacy_consent_gate";
-import { PrivacyPolicyPage } from "../../features/auth/presentation/pages/privacy_policy_page";
-import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
-import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
+import { warmNightSky } from "../../features/auth/presentation/widgets/night_sky";
+import { NightSkyBackdrop } from "../../features/auth/presentation/widgets/night_sky_backdrop";
+import { debugLog } from "../../platform/log";
+import { afterNextPaint, lazyPage } from "./lazy_page";
 import type { RouteDef, RouteSettings } from "./navigator";
 import { RoutePlaceholderPage } from "./route_placeholder_page";
 
 type PageFactory = () => ReturnType<typeof createElement>;
+
+// Only the consent gate is in the first load; every page it leads to is fetched when first shown.
+export const loginPage = lazyPage("LoginPage", () =>
+  import("../../features/auth/presentation/pages/login_page").then((m) => m.LoginPage),
+);
+export const mainTabController = lazyPage("MainTabController", () =>
+  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => m.MainTabController),
+);
+export const splashPage = lazyPage("SplashPage", () =>
+  import("../../features/auth/presentation/pages/splash_page").then((m) => {
+    // The splash always leaves for the login page or the shell: fetch both while the intro plays.
+    void afterNextPaint()
+      .then(() => Promise.all([loginPage.preload(), mainTabController.preload()]))
+      .catch(() => {});
+    return m.SplashPage;
+  }),
+);
+export const privacyPolicyPage = lazyPage("PrivacyPolicyPage", () =>
+  import("../../features/auth/presentation/pages/privacy_policy_page").then((m) => m.PrivacyPolicyPage),
+);
+export const termsOfServicePage = lazyPage("TermsOfServicePage", () =>
+  import("../../features/auth/presentation/pages/terms_of_service_page").then((m) => m.TermsOfServicePage),
+);
 
 const placeholder =
   (title: string): PageFactory =>
   () =>
     createElement(RoutePlaceholderPage, { title });
 
+const tabShell: PageFactory = () => createElement(mainTabController);
+
 // Pages still to come show their route name until they are built.
-const MainTabController = lazy(() =>
-  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => ({ default: m.MainTabController })),
-);
-const tabShell: PageFactory = () => createElement(Suspense, { fallback: null }, createElement(MainTabController));
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", placeholder("/welcome")],
   ["/main", tabShell],
-  ["/", () => createElement(SplashPage)],
-  ["/login", () => createElement(LoginPage)],
+  ["/", () => createElement(splashPage)],
+  ["/login", () => createElement(loginPage)],
   ["/home", placeholder("/home")],
   ["/library", placeholder("/library")],
   ["/player", placeholder("/player")],
   ["/review", placeholder("/review")],
   ["/settings", placeholder("/settings")],
-  ["/privacy", () => createElement(PrivacyPolicyPage)],
-  ["/terms", () => createElement(TermsOfServicePage)],
+  ["/privacy", () => createElement(privacyPolicyPage)],
+  ["/terms", () => createElement(termsOfServicePage)],
   ["/settings/data-export", placeholder("/settings/data-export")],
   ["/stats", placeholder("/stats")],
   ["/edit-profile", placeholder("/edit-profile")],
@@ -49,15 +69,31 @@ export const AppRouter = {
   },
 };
 
+/** Start-up after consent; its code (and the audio code it loads) is fetched only then. Never fails. */
+export function startAppInitializationLater(): Promise<void> {
+  // Background work: the frame that answers the accept tap is drawn first.
+  return afterNextPaint()
+    .then(() => import("../services/app_initialization"))
+    .then(
+      (m) => m.startAppInitialization(),
+      // The code itself could not be fetched: start-up failed as a whole, in the words start-up uses.
+      (e: unknown) =>
+        debugLog(`[boot] background init failed: ${String(e)}\n${e instanceof Error ? (e.stack ?? "") : ""}`),
+    );
+}
+
 /** The root's home: the consent gate holding the splash page and the start-up. */
 export function rootRoute(): RouteDef {
+  // Decoded while the consent page waits, so the splash's sky costs nothing in the frame after 同意.
+  warmNightSky();
   return {
     settings: { name: "/" },
     kind: "page",
     render: () =>
       createElement(PrivacyConsentGate, {
-        child: () => createElement(SplashPage),
-        onAccepted: startAppInitialization,
+        // While the splash's code arrives, its sky is already there for the intro to fade in over.
+        child: () => createElement(Suspense, { fallback: createElement(NightSkyBackdrop) }, createElement(splashPage)),
+        onAccepted: startAppInitializationLater,
       }),
   };
 }

@@ -1,5 +1,7 @@
+import { isValidElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackNavigation } from "../../platform/back_navigation";
+import { AppRouter, rootRoute } from "./app_router";
 import { AppNavigator, removeAll, type RouteDef, type RouteSettings } from "./navigator";
 
 const page = (settings: RouteSettings): RouteDef => ({ settings, render: () => settings.name });
@@ -101,6 +103,23 @@ describe("AppNavigator stack", () => {
     nav.elementOf(nav.snapshot.entries[1]!);
     act(nav, close);
     await expect(result).resolves.toBe(answer);
+  });
+
+  it.each([
+    ["an empty name", ""],
+    ["no name at all (a caller outside the types)", undefined as unknown as string],
+  ])("a push with %s opens the tab shell above the gate", async (_label, name) => {
+    const nav = new AppNavigator(AppRouter.generateRoute, rootRoute());
+    const done = nav.pushNamed(name);
+    expect(nav.routes).toHaveLength(2);
+    const shown = nav.elementOf(nav.snapshot.entries[1]!);
+    const shell = AppRouter.generateRoute({ name: "/main" }).render();
+    if (!isValidElement(shown) || !isValidElement(shell)) throw new Error("not an element");
+    expect(shown.type).toBe(shell.type);
+    // It is an ordinary route: it pops back to the gate.
+    nav.pop();
+    await expect(done).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
   });
 
   it("looks every name up through the route table", () => {

@@ -19,6 +19,16 @@ export interface RouteDef {
   kind?: "page" | "dialog" | "sheet";
   /** Whether the route hides what is below it; pages default to true, dialogs and sheets to false. */
   opaque?: boolean;
+  /** A dialog's or sheet's accessible name when it shows no `DialogTitle`. */
+  label?: string;
+}
+
+/** Options of a dialog or sheet. */
+export interface OverlayOptions {
+  /** Whether a tap on the barrier dismisses it (default true). Back and Escape always do. */
+  barrierDismissible?: boolean;
+  /** Accessible name when the content has no `DialogTitle`. */
+  label?: string;
 }
 
 export type GenerateRoute = (settings: RouteSettings) => RouteDef;
@@ -39,9 +49,17 @@ export interface SnackBarState {
   readonly text: string;
 }
 
+/** A message for screen readers; a new key announces the same text again. */
+export interface Announcement {
+  readonly key: number;
+  readonly text: string;
+}
+
 export interface NavigatorSnapshot {
   readonly entries: readonly StackEntry[];
   readonly snackBar: SnackBarState | null;
+  /** What the view's one polite live region says; it empties a while after it was set. */
+  readonly announcement: Announcement | null;
 }
 
 /** Predicate for `pushNamedAndRemoveUntil` that removes every route below the new one. */
@@ -50,6 +68,8 @@ export const removeAll = (_r: RouteSettings): boolean => false;
 const DIALOG_SETTINGS: RouteSettings = { name: "dialog" };
 const SHEET_SETTINGS: RouteSettings = { name: "sheet" };
 const DEFAULT_SNACK_MS = 4000;
+// Long enough for a screen reader to pick the text up; then it no longer lingers at the end of the page.
+const ANNOUNCEMENT_MS = 7000;
 
 class Entry implements StackEntry {
   mounted = true;
@@ -79,6 +99,8 @@ export class AppNavigator {
   private listeners = new Set<() => void>();
   private snack: SnackBarState | null = null;
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private announcement: Announcement | null = null;
+  private announceTimer: ReturnType<typeof setTimeout> | undefined;
   private current: NavigatorSnapshot;
 
   constructor(
@@ -87,7 +109,7 @@ export class AppNavigator {
   ) {
     const { entry } = this.makeEntry(initial, true);
     this.stack = [entry];
-    this.current = { entries: this.stack, snackBar: null };
+    this.current = { entries: this.stack, snackBar: null, announcement: null };
   }
 
   get routes(): readonly RouteSettings[] {
@@ -170,31 +192,37 @@ export class AppNavigator {
     return true;
   }
 
-  showDialog<T>(
-    render: (close: (v?: T) => void) => ReactNode,
-    opts: { barrierDismissible?: boolean } = {},
-  ): Promise<T | undefined> {
-    return this.pushOverlay<T>("dialog", render, opts.barrierDismissible ?? true);
+  /**
+   * A modal dialog. The view names it from its `DialogTitle` (or `label`), moves focus into it, closes it
+   * on Escape and Back, and gives focus back to where it was when it closes.
+   */
+  showDialog<T>(render: (close: (v?: T) => void) => ReactNode, opts: OverlayOptions = {}): Promise<T | undefined> {
+    return this.pushOverlay<T>("dialog", render, opts);
   }
 
   /** A yes/no dialog: true only when confirmed; a dismissal (barrier, Back, removal) answers false. */
   async showConfirmDialog(
     render: (close: (confirmed: boolean) => void) => ReactNode,
-    opts: { barrierDismissible?: boolean } = {},
+    opts: OverlayOptions = {},
   ): Promise<boolean> {
     return (await this.showDialog<boolean>(render, opts)) === true;
   }
 
-  showBottomSheet<T>(render: (close: (v?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.pushOverlay<T>("sheet", render, true);
+  /** A modal bottom sheet; the same dialog pattern as `showDialog`, and a barrier tap dismisses it. */
+  showBottomSheet<T>(
+    render: (close: (v?: T) => void) => ReactNode,
+    opts: Pick<OverlayOptions, "label"> = {},
+  ): Promise<T | undefined> {
+    return this.pushOverlay<T>("sheet", render, { ...opts, barrierDismissible: true });
   }
 
-  /** Shows one short message at the bottom; a newer message replaces the one showing. */
+  /** Shows one short message at the bottom; a newer message replaces the one showing. Screen readers hear it. */
   showSnackBar(text: string, opts: { durationMs?: number } = {}): void {
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
     const snack = { key: this.nextKey++, text };
     this.change(() => {
       this.snack = snack;
+      this.setAnnouncement(text);
     });
     this.snackTimer = setTimeout(() => {
       this.snackTimer = undefined;
@@ -208,9 +236,19 @@ export class AppNavigator {
     if (this.snack) this.change(() => (this.snack = null));
   }
 
+  /** Has screen readers say `text` politely, without moving focus (a code was sent, a list has loaded). */
+  announce(text: string): void {
+    this.change(() => this.setAnnouncement(text));
+  }
+
   /** Dismisses a dialog or sheet by a barrier tap, when it allows that. */
   dismissByBarrier(entry: StackEntry): void {
     if (entry.barrierDismissible) this.remove(entry as Entry, undefined);
+  }
+
+  /** Dismisses a dialog or sheet as Back does (the Escape key): it resolves `undefined`. */
+  dismiss(entry: StackEntry): void {
+    if (entry.kind !== "page") this.remove(entry as Entry, undefined);
   }
 
   /**
@@ -246,7 +284,7 @@ export class AppNavigator {
   private pushOverlay<T>(
     kind: "dialog" | "sheet",
     render: (close: (v?: T) => void) => ReactNode,
-    barrierDismissible: boolean,
+    opts: OverlayOptions,
   ): Promise<T | undefined> {
     let entry: Entry | undefined;
     const close = (v?: T) => {
@@ -257,9 +295,10 @@ export class AppNavigator {
         settings: kind === "dialog" ? DIALOG_SETTINGS : SHEET_SETTINGS,
         kind,
         opaque: false,
+        label: opts.label,
         render: () => render(close),
       },
-      barrierDismissible,
+      opts.barrierDismissible ?? true,
     );
     entry = made.entry;
     this.change(() => this.stack.push(made.entry));
@@ -280,11 +319,21 @@ export class AppNavigator {
     return { entry: new Entry(this.nextKey++, route, resolve, barrierDismissible), done };
   }
 
+  private setAnnouncement(text: string) {
+    if (this.announceTimer !== undefined) clearTimeout(this.announceTimer);
+    const a = { key: this.nextKey++, text };
+    this.announcement = a;
+    this.announceTimer = setTimeout(() => {
+      this.announceTimer = undefined;
+      if (this.announcement === a) this.change(() => (this.announcement = null));
+    }, ANNOUNCEMENT_MS);
+  }
+
   private change(mutate: () => void) {
     // Copy first: the previous snapshot keeps its own array.
     this.stack = [...this.stack];
     mutate();
-    this.current = { entries: this.stack, snackBar: this.snack };
+    this.current = { entries: this.stack, snackBar: this.snack, announcement: this.announcement };
     for (const l of [...this.listeners]) l();
   }
 }

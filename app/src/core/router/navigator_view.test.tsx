@@ -1,11 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackNavigation, HistoryBackNavigation } from "../../platform/back_navigation";
 import { Container } from "../../shared/providers/container";
 import { HolderScope } from "../../shared/providers/use_holder";
+import { lazyPage } from "./lazy_page";
 import { AppNavigator, navigatorProvider, removeAll, type RouteSettings } from "./navigator";
-import { NavigatorView, useAppNavigator, usePageRoute, type PageRoute } from "./navigator_view";
+import {
+  DialogDescription,
+  DialogTitle,
+  NavigatorView,
+  useAppNavigator,
+  usePageRoute,
+  useRouteTitle,
+  type PageRoute,
+} from "./navigator_view";
 
 afterEach(cleanup);
 
@@ -32,7 +41,7 @@ function setup(back: FakeBackNavigation | null = null) {
   mounts = {};
   routesSeen = {};
   const nav = new AppNavigator(table, table({ name: "/" }));
-  render(<NavigatorView navigator={nav} back={back} />);
+  render(<NavigatorView navigator={nav} back={back} appTitle="Wordlark" />);
   return nav;
 }
 
@@ -115,6 +124,24 @@ describe("NavigatorView", () => {
     expect(screen.getByRole("status").textContent).toBe("已复制");
   });
 
+  it("says announcements in one polite live region, the same text again as a new node, then empties it", () => {
+    vi.useFakeTimers();
+    try {
+      const nav = setup();
+      const region = screen.getByRole("status");
+      expect(region.getAttribute("aria-live")).toBe("polite");
+      act(() => nav.announce("验证码已发送"));
+      const first = region.firstElementChild;
+      expect(region.textContent).toBe("验证码已发送");
+      act(() => nav.announce("验证码已发送"));
+      expect(region.firstElementChild).not.toBe(first);
+      act(() => void vi.advanceTimersByTime(7000));
+      expect(region.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("gives pages the nearest navigator, or the app's holder outside a view", () => {
     const nav = setup();
     let seen: AppNavigator | undefined;
@@ -135,6 +162,196 @@ describe("NavigatorView", () => {
       </HolderScope>,
     );
     expect(seen).toBe(other);
+  });
+});
+
+describe("NavigatorView dialogs", () => {
+  /** A page with a button that opens `open`, focused the way a user would have it. */
+  function opener(nav: AppNavigator, open: () => Promise<unknown>) {
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      void nav.push({
+        settings: { name: "/opener" },
+        render: () => (
+          <button data-testid="opener" onClick={() => (result = open())}>
+            open
+          </button>
+        ),
+      });
+    });
+    const button = screen.getByTestId("opener");
+    button.focus();
+    act(() => fireEvent.click(button));
+    return { button, result: () => result! };
+  }
+
+  const confirm = (close: (v?: boolean) => void) => (
+    <div>
+      <DialogTitle>退出登录？</DialogTitle>
+      <DialogDescription>退出后需要重新登录。</DialogDescription>
+      <button onClick={() => close(false)}>取消</button>
+      <button onClick={() => close(true)}>确定</button>
+    </div>
+  );
+
+  it("names a dialog from its title and text, moves focus to its first control, and returns it on close", async () => {
+    const nav = setup();
+    const { button, result } = opener(nav, () => nav.showDialog<boolean>(confirm));
+    const dialog = screen.getByRole("dialog", { name: "退出登录？" });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(dialog.getAttribute("aria-describedby")).toBe(screen.getByText("退出后需要重新登录。").id);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "取消" }));
+    // The page below is out of reach while the dialog is open.
+    expect(button.closest(".nav-page")!.hasAttribute("inert")).toBe(true);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    await expect(result()).resolves.toBe(true);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it.each<[string, (nav: AppNavigator) => void]>([
+    ["Escape", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" })],
+    [
+      "Escape with focus on the page body",
+      () => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        fireEvent.keyDown(document.body, { key: "Escape" });
+      },
+    ],
+    ["Back", (nav) => nav.handleBack()],
+  ])("%s closes a dialog that a barrier tap may not, answering undefined", async (_label, act_) => {
+    const nav = setup();
+    const { button, result } = opener(nav, () => nav.showDialog(confirm, { barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId("nav-barrier"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    act(() => act_(nav));
+    await expect(result()).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/opener"]);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("an Escape a control inside has already used leaves the dialog open", () => {
+    const nav = setup();
+    opener(nav, () =>
+      nav.showDialog(() => (
+        <div>
+          <DialogTitle>选择</DialogTitle>
+          <input aria-label="搜索" onKeyDown={(e) => e.key === "Escape" && e.preventDefault()} />
+        </div>
+      )),
+    );
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "搜索" }), { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "选择" })).toBeTruthy();
+  });
+
+  it("a sheet or a dialog without a title takes its label, and an autofocus control gets the focus", async () => {
+    const nav = setup();
+    const { button, result } = opener(nav, () =>
+      nav.showBottomSheet<number>(
+        (close) => (
+          <div>
+            <button onClick={() => close(5)}>5 句</button>
+            <button data-autofocus onClick={() => close(10)}>
+              10 句
+            </button>
+          </div>
+        ),
+        { label: "每日目标" },
+      ),
+    );
+    expect(screen.getByRole("dialog", { name: "每日目标" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "10 句" }));
+    act(() => fireEvent.click(screen.getByTestId("nav-barrier")));
+    await expect(result()).resolves.toBeUndefined();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("a dialog whose content has no control takes focus itself", () => {
+    const nav = setup();
+    opener(nav, () => nav.showDialog(() => <DialogTitle>加载中</DialogTitle>));
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "加载中" }));
+  });
+});
+
+describe("NavigatorView focus and titles of pages", () => {
+  function Titled(props: { title: string | null; inner?: string }) {
+    useRouteTitle(props.title);
+    return (
+      <div>
+        <button>{props.title ?? "untitled"}</button>
+        {props.inner !== undefined && <Titled title={props.inner} />}
+      </div>
+    );
+  }
+
+  it("a pushed page takes focus, and popping gives focus back where it was in the page below", () => {
+    const nav = setup();
+    const own = screen.getByTestId("page-/");
+    own.focus();
+    act(() => void nav.pushNamed("/a"));
+    expect(document.activeElement).toBe(pageEl("/a"));
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(own);
+  });
+
+  it("the document title follows the top page, a dialog leaves it, and a page without one shows the app's", () => {
+    const nav = setup();
+    expect(document.title).toBe("Wordlark");
+    act(() => void nav.push({ settings: { name: "/p" }, render: () => <Titled title="隐私政策" /> }));
+    expect(document.title).toBe("隐私政策 - Wordlark");
+    act(() => void nav.showDialog(() => <DialogTitle>暂不同意</DialogTitle>));
+    expect(document.title).toBe("隐私政策 - Wordlark");
+    act(() => nav.pop());
+    act(() => void nav.push({ settings: { name: "/q" }, render: () => <Titled title={null} inner="登录" /> }));
+    expect(document.title).toBe("登录 - Wordlark");
+    act(() => nav.pop());
+    expect(document.title).toBe("隐私政策 - Wordlark");
+    act(() => nav.pop());
+    expect(document.title).toBe("Wordlark");
+  });
+});
+
+describe("lazyPage", () => {
+  // As in the browser: React schedules its own retry when the code arrives, outside any act() scope.
+  const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  afterEach(() => {
+    actEnv.IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  it("suspends only until its code arrives; once loaded it renders at once; a failed load may be tried again", async () => {
+    const Page = () => <p>已加载</p>;
+    let arrive!: (page: typeof Page) => void;
+    let loads = 0;
+    const Lazy = lazyPage("Page", () => {
+      loads++;
+      if (loads === 1) return Promise.reject(new Error("offline"));
+      return new Promise<typeof Page>((r) => (arrive = r));
+    });
+    await expect(Lazy.preload()).rejects.toThrow("offline");
+    const nav = setup();
+    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    nav.push({ settings: { name: "/lazy" }, render: () => <Lazy /> });
+    await waitFor(() => expect(document.querySelector('[data-route="/lazy"]')).not.toBeNull());
+    // Its own route waits (its code is asked for once that frame is drawn); the page below is still there.
+    await waitFor(() => expect(loads).toBe(2));
+    expect(screen.queryByText("已加载")).toBeNull();
+    expect(screen.getByTestId("page-/")).toBeTruthy();
+    arrive(Page);
+    expect(await screen.findByText("已加载")).toBeTruthy();
+    expect(loads).toBe(2);
+    actEnv.IS_REACT_ACT_ENVIRONMENT = true;
+    act(() => void nav.push({ settings: { name: "/again" }, render: () => <Lazy /> }));
+    expect(screen.getAllByText("已加载")).toHaveLength(2);
+    expect(loads).toBe(2);
+  });
+
+  it("preload fetches at once, and the page then renders without suspending", async () => {
+    const Page = () => <p>早到</p>;
+    const Lazy = lazyPage("Early", async () => Page);
+    await Lazy.preload();
+    const nav = setup();
+    act(() => void nav.push({ settings: { name: "/early" }, render: () => <Lazy /> }));
+    expect(screen.getByText("早到")).toBeTruthy();
   });
 });
 

@@ -1,10 +1,11 @@
-import { useAppNavigator, usePageRoute } from "./navigator_view";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "./navigator_view";
 import "./route_placeholder_page.css";
 
 /** Temporary page for a route whose real page is not built yet: it shows the route's name. */
 export function RoutePlaceholderPage({ title }: { title: string }) {
   const nav = useAppNavigator();
   const route = usePageRoute();
+  useRouteTitle(title);
   return (
     <div className="route-placeholder" data-testid="route-placeholder">
       <header className="route-placeholder-bar">

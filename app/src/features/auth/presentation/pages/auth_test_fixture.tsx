@@ -74,7 +74,7 @@ export function mountPage(
   const nav = new AppNavigator(generate, { settings: { name: "page" }, render: page });
   const tree = (
     <HolderScope container={c}>
-      <NavigatorView navigator={nav} back={null} />
+      <NavigatorView navigator={nav} back={null} appTitle="Wordlark" />
     </HolderScope>
   );
   const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator_view";
+import { useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
 import { operatorInfo } from "../../legal_info";
 import type { LegalSection } from "./legal_texts";
 import { ArrowBackIcon, OpenInNewIcon } from "../widgets/icons";
@@ -7,6 +7,7 @@ import "./legal_pages.css";
 
 export function LegalScaffold(props: { title: string; testId: string; children: ReactNode }) {
   const nav = useAppNavigator();
+  useRouteTitle(props.title);
   return (
     <div className="legal-page" data-testid={props.testId}>
       <header className="legal-appbar">
@@ -49,7 +50,7 @@ export function LegalFooter(props: { withEmail: boolean; closingLine?: string; o
       <div className="legal-footer-line">{operatorInfo.appFilingNumber}</div>
       <div className="legal-footer-line">{operatorInfo.icpFilingNumber}</div>
       {props.withEmail && <div className="legal-footer-line">联系邮箱：{operatorInfo.contactEmail}</div>}
-      <button type="button" className="legal-lookup" onClick={props.onLookup}>
+      <button type="button" className="legal-lookup hit-target" onClick={props.onLookup}>
         <OpenInNewIcon size={14} />
         <span>查询备案信息</span>
       </button>

@@ -15,6 +15,8 @@ const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const sendButton = () => screen.getByRole("button", { name: /获取验证码|\d+s|发送中/ }) as HTMLButtonElement;
 const loginButton = () => screen.getByTestId("login-submit") as HTMLButtonElement;
+// Busy buttons stay focusable: they say so with aria-disabled and ignore presses.
+const isDisabled = (b: HTMLButtonElement) => b.disabled || b.getAttribute("aria-disabled") === "true";
 const errorText = () => screen.queryByRole("alert")?.textContent ?? null;
 
 describe("LoginPage", () => {
@@ -26,7 +28,7 @@ describe("LoginPage", () => {
   ])("phone %j: send button enabled %s (the holder's trimmed phone decides)", async (phone, enabled) => {
     mountPage(() => <LoginPage />);
     type("手机号", phone);
-    expect(sendButton().disabled).toBe(!enabled);
+    expect(isDisabled(sendButton())).toBe(!enabled);
   });
 
   it("sends to the trimmed phone, counts 60s down to 1s from the holder, then offers 获取验证码 again", async () => {
@@ -37,12 +39,16 @@ describe("LoginPage", () => {
     await flush();
     expect(service.calls).toEqual(["sendLoginCode 13800001111"]);
     expect(sendButton().textContent).toBe("60s");
-    expect(sendButton().disabled).toBe(true);
+    expect(isDisabled(sendButton())).toBe(true);
+    // Pressed during the countdown it sends nothing.
+    fireEvent.click(sendButton());
+    await flush();
+    expect(service.calls).toEqual(["sendLoginCode 13800001111"]);
     await act(() => vi.advanceTimersByTimeAsync(59_000));
     expect(sendButton().textContent).toBe("1s");
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(sendButton().textContent).toBe("获取验证码");
-    expect(sendButton().disabled).toBe(false);
+    expect(isDisabled(sendButton())).toBe(false);
   });
 
   it("a short code shows the holder's message and sends nothing; an edit clears it", async () => {
@@ -71,7 +77,7 @@ describe("LoginPage", () => {
     type("验证码", "654321");
     fireEvent.click(loginButton());
     await flush();
-    expect(loginButton().disabled).toBe(true);
+    expect(isDisabled(loginButton())).toBe(true);
     expect(screen.getByRole("progressbar", { name: "登录中" })).toBeTruthy();
     fireEvent.click(loginButton());
     expect(service.calls).toEqual(["verifyLoginCode 13800001111 654321"]);
@@ -183,6 +189,67 @@ describe("LoginPage", () => {
     // Typing again starts from the empty field.
     type("手机号", "139");
     expect(field("手机号")).toBe("139");
+  });
+
+  it("a sent code is announced, the pressed button keeps focus and is named for what it does", async () => {
+    vi.useFakeTimers();
+    const service = new ScriptedAuthService();
+    let answer = true;
+    service.send = async () => answer;
+    mountPage(() => <LoginPage />, { service });
+    type("手机号", "13800001111");
+    sendButton().focus();
+    fireEvent.click(sendButton());
+    await flush();
+    expect(screen.getByRole("status").textContent).toBe("验证码已发送");
+    expect(document.activeElement).toBe(sendButton());
+    expect(screen.getByRole("button", { name: "获取验证码 60s" })).toBe(sendButton());
+    // A failed send is the error box's to say; the live region stays quiet.
+    await act(() => vi.advanceTimersByTimeAsync(61_000));
+    answer = false;
+    fireEvent.click(sendButton());
+    await flush();
+    expect(errorText()).toBe("验证码发送失败，请稍后重试");
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it.each([
+    ["sms", "验证码登录", "sms-form", "verifyLoginCode 13800001111 123456"],
+    ["password", "账号密码登录", "password-form", "loginWithPassword lark pw"],
+  ])("Enter in a field of the %s form signs in like the button", async (_mode, tab, form, call) => {
+    const { service, routes } = mountPage(() => <LoginPage />);
+    fireEvent.click(screen.getByRole("tab", { name: tab }));
+    type("手机号", "13800001111");
+    type("验证码", "123456");
+    type("手机号 / 账号", "lark");
+    type("密码", "pw");
+    fireEvent.submit(screen.getByTestId(form));
+    await flush();
+    expect(service.calls).toEqual([call]);
+    expect(routes()).toEqual(["/main"]);
+  });
+
+  it("the mode tabs are a tab list: one tab stop, arrows and Home/End select and focus the other", () => {
+    const { c } = mountPage(() => <LoginPage />);
+    const sms = screen.getByRole("tab", { name: "验证码登录" });
+    const password = screen.getByRole("tab", { name: "账号密码登录" });
+    expect([sms.tabIndex, password.tabIndex]).toEqual([0, -1]);
+    expect(screen.getByRole("tabpanel", { name: "验证码登录" }).contains(screen.getByTestId("sms-form"))).toBe(true);
+    sms.focus();
+    fireEvent.keyDown(sms, { key: "ArrowRight" });
+    expect(c.read(authProvider).loginMode).toBe(LoginMode.password);
+    expect(document.activeElement).toBe(password);
+    expect([sms.tabIndex, password.tabIndex]).toEqual([-1, 0]);
+    expect(screen.getByRole("tabpanel", { name: "账号密码登录" }).contains(screen.getByTestId("password-form"))).toBe(
+      true,
+    );
+    fireEvent.keyDown(password, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(sms);
+    fireEvent.keyDown(sms, { key: "End" });
+    expect(c.read(authProvider).loginMode).toBe(LoginMode.password);
+    fireEvent.keyDown(password, { key: "Home" });
+    expect(c.read(authProvider).loginMode).toBe(LoginMode.sms);
+    expect(document.title).toBe("登录 - Wordlark");
   });
 
   it("the footer opens the terms and the privacy policy over the page", () => {

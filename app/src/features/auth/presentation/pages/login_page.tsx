@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider, LoginMode } from "../providers/auth_provider";
@@ -23,6 +23,15 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [obscurePassword, setObscurePassword] = useState(true);
   const alive = useRef(false);
+  const ids = {
+    sms: useId(),
+    password: useId(),
+    smsPanel: useId(),
+    passwordPanel: useId(),
+    smsTab: useId(),
+    passwordTab: useId(),
+  };
+  useRouteTitle("登录");
 
   // Before the first paint, so a code or password from an earlier page is never shown.
   useLayoutEffect(() => {
@@ -43,7 +52,11 @@ export function LoginPage() {
   const passwordShown = follow(password, auth.password, false);
 
   const mode = auth.loginMode;
-  const submit = async () => {
+  // The login button and Enter in any field submit the form of the mode shown.
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    // Pending: the button shows a ring and ignores presses (it stays focusable, so focus is not lost).
+    if (c.read(authProvider).isVerifying) return;
     const ok = mode === LoginMode.sms ? await notifier.verifyCode() : await notifier.loginWithPassword();
     if (!ok || !alive.current || !route.isMounted()) return;
     c.set(currentTabIndexProvider, 0);
@@ -51,12 +64,38 @@ export function LoginPage() {
   };
 
   const canSend = auth.countdownSeconds === 0 && !auth.isSendingCode && auth.phone.length >= 8;
+  const sendCode = async () => {
+    if (!canSend) return;
+    await notifier.sendSmsCode();
+    const s = c.read(authProvider);
+    // A failed send is said by the error box (an alert); a good one only changes the button.
+    if (alive.current && s.countdownSeconds > 0 && s.errorMessage == null) nav.announce("验证码已发送");
+  };
+  // Arrow keys, Home and End move between the two tabs and select the one reached.
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const order = [LoginMode.sms, LoginMode.password];
+    const at = order.indexOf(mode);
+    const to =
+      e.key === "ArrowRight" || e.key === "ArrowDown"
+        ? order[(at + 1) % order.length]
+        : e.key === "ArrowLeft" || e.key === "ArrowUp"
+          ? order[(at + order.length - 1) % order.length]
+          : e.key === "Home"
+            ? order[0]
+            : e.key === "End"
+              ? order[order.length - 1]
+              : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    notifier.switchLoginMode(to);
+    document.getElementById(to === LoginMode.sms ? ids.smsTab : ids.passwordTab)?.focus();
+  };
+
+  const sendLabelText = auth.countdownSeconds < 1 ? "获取验证码" : `${auth.countdownSeconds}s`;
   const sendLabel: ReactNode = auth.isSendingCode ? (
     <span className="login-spinner login-spinner-small" role="progressbar" aria-label="发送中" />
-  ) : auth.countdownSeconds < 1 ? (
-    "获取验证码"
   ) : (
-    `${auth.countdownSeconds}s`
+    sendLabelText
   );
 
   return (
@@ -74,14 +113,18 @@ export function LoginPage() {
             <div className="login-slogan">把英语句子当背景音循环播放</div>
           </div>
 
-          <div className="login-tabs" role="tablist">
+          <div className="login-tabs" role="tablist" onKeyDown={onTabKey}>
             <TabItem
+              id={ids.smsTab}
+              panelId={ids.smsPanel}
               icon={<SmsIcon size={16} />}
               selected={mode === LoginMode.sms}
               label="验证码登录"
               onTap={() => notifier.switchLoginMode(LoginMode.sms)}
             />
             <TabItem
+              id={ids.passwordTab}
+              panelId={ids.passwordPanel}
               icon={<LockIcon size={16} />}
               selected={mode === LoginMode.password}
               label="账号密码登录"
@@ -90,111 +133,119 @@ export function LoginPage() {
           </div>
 
           {/* Both forms stay mounted so a mode switch keeps what was typed in each. */}
-          <form className="login-form" hidden={mode !== LoginMode.sms} data-testid="sms-form" onSubmit={preventSubmit}>
-            <label className="login-label" htmlFor="login-phone">
-              手机号
-            </label>
-            <div className="login-box">
-              <span className="login-prefix">+86</span>
-              <span className="login-separator">|</span>
-              <input
-                id="login-phone"
-                className="login-input"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel-national"
-                maxLength={11}
-                placeholder="请输入手机号"
-                value={phoneShown}
-                onChange={(e) => {
-                  setPhone(e.target.value);
-                  notifier.updatePhone(e.target.value);
-                }}
-              />
-            </div>
-            <label className="login-label login-label-second" htmlFor="login-code">
-              验证码
-            </label>
-            <div className="login-box">
-              <input
-                id="login-code"
-                className="login-input login-input-code"
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                placeholder="请输入验证码"
-                value={codeShown}
-                onChange={(e) => {
-                  setCode(e.target.value);
-                  notifier.updateSmsCode(e.target.value);
-                }}
-              />
-              <button
-                type="button"
-                className={canSend ? "login-send" : "login-send login-send-off"}
-                disabled={!canSend}
-                onClick={() => void notifier.sendSmsCode()}
-              >
-                {sendLabel}
-              </button>
-            </div>
-          </form>
+          <div id={ids.smsPanel} role="tabpanel" aria-labelledby={ids.smsTab} hidden={mode !== LoginMode.sms}>
+            <form id={ids.sms} className="login-form" data-testid="sms-form" onSubmit={(e) => void submit(e)}>
+              <label className="login-label" htmlFor="login-phone">
+                手机号
+              </label>
+              <div className="login-box">
+                <span className="login-prefix">+86</span>
+                <span className="login-separator">|</span>
+                <input
+                  id="login-phone"
+                  className="login-input"
+                  type="tel"
+                  inputMode="tel"
+                  autoComplete="tel-national"
+                  maxLength={11}
+                  placeholder="请输入手机号"
+                  value={phoneShown}
+                  onChange={(e) => {
+                    setPhone(e.target.value);
+                    notifier.updatePhone(e.target.value);
+                  }}
+                />
+              </div>
+              <label className="login-label login-label-second" htmlFor="login-code">
+                验证码
+              </label>
+              <div className="login-box">
+                <input
+                  id="login-code"
+                  className="login-input login-input-code"
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  maxLength={6}
+                  placeholder="请输入验证码"
+                  value={codeShown}
+                  onChange={(e) => {
+                    setCode(e.target.value);
+                    notifier.updateSmsCode(e.target.value);
+                  }}
+                />
+                {/* Never `disabled`: a disabled button drops keyboard focus to the page the moment it is pressed. */}
+                <button
+                  type="button"
+                  className={canSend ? "login-send hit-target" : "login-send login-send-off hit-target"}
+                  aria-disabled={!canSend}
+                  aria-label={
+                    auth.countdownSeconds >= 1 && !auth.isSendingCode ? `获取验证码 ${sendLabelText}` : undefined
+                  }
+                  onClick={() => void sendCode()}
+                >
+                  {sendLabel}
+                </button>
+              </div>
+            </form>
+          </div>
 
-          <form
-            className="login-form"
+          <div
+            id={ids.passwordPanel}
+            role="tabpanel"
+            aria-labelledby={ids.passwordTab}
             hidden={mode !== LoginMode.password}
-            data-testid="password-form"
-            onSubmit={preventSubmit}
           >
-            <label className="login-label" htmlFor="login-username">
-              手机号 / 账号
-            </label>
-            <div className="login-box">
-              <PersonIcon size={20} className="login-field-icon" />
-              <input
-                id="login-username"
-                className="login-input"
-                type="text"
-                autoComplete="username"
-                autoCapitalize="off"
-                placeholder="请输入手机号或账号"
-                value={usernameShown}
-                onChange={(e) => {
-                  setUsername(e.target.value);
-                  notifier.updateUsername(e.target.value);
-                }}
-              />
-            </div>
-            <label className="login-label login-label-second" htmlFor="login-password">
-              密码
-            </label>
-            <div className="login-box">
-              <LockIcon size={20} className="login-field-icon" />
-              <input
-                id="login-password"
-                className="login-input"
-                type={obscurePassword ? "password" : "text"}
-                autoComplete="current-password"
-                autoCapitalize="off"
-                spellCheck={false}
-                placeholder="请输入密码"
-                value={passwordShown}
-                onChange={(e) => {
-                  setPassword(e.target.value);
-                  notifier.updatePassword(e.target.value);
-                }}
-              />
-              <button
-                type="button"
-                className="login-eye"
-                aria-label={obscurePassword ? "显示密码" : "隐藏密码"}
-                onClick={() => setObscurePassword((v) => !v)}
-              >
-                {obscurePassword ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
-              </button>
-            </div>
-          </form>
+            <form id={ids.password} className="login-form" data-testid="password-form" onSubmit={(e) => void submit(e)}>
+              <label className="login-label" htmlFor="login-username">
+                手机号 / 账号
+              </label>
+              <div className="login-box">
+                <PersonIcon size={20} className="login-field-icon" />
+                <input
+                  id="login-username"
+                  className="login-input"
+                  type="text"
+                  autoComplete="username"
+                  autoCapitalize="off"
+                  placeholder="请输入手机号或账号"
+                  value={usernameShown}
+                  onChange={(e) => {
+                    setUsername(e.target.value);
+                    notifier.updateUsername(e.target.value);
+                  }}
+                />
+              </div>
+              <label className="login-label login-label-second" htmlFor="login-password">
+                密码
+              </label>
+              <div className="login-box">
+                <LockIcon size={20} className="login-field-icon" />
+                <input
+                  id="login-password"
+                  className="login-input"
+                  type={obscurePassword ? "password" : "text"}
+                  autoComplete="current-password"
+                  autoCapitalize="off"
+                  spellCheck={false}
+                  placeholder="请输入密码"
+                  value={passwordShown}
+                  onChange={(e) => {
+                    setPassword(e.target.value);
+                    notifier.updatePassword(e.target.value);
+                  }}
+                />
+                <button
+                  type="button"
+                  className="login-eye hit-target"
+                  aria-label={obscurePassword ? "显示密码" : "隐藏密码"}
+                  onClick={() => setObscurePassword((v) => !v)}
+                >
+                  {obscurePassword ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
+                </button>
+              </div>
+            </form>
+          </div>
 
           {auth.errorMessage != null && (
             <div className="login-error" role="alert">
@@ -204,22 +255,26 @@ export function LoginPage() {
           )}
 
           <button
-            type="button"
+            type="submit"
+            form={mode === LoginMode.sms ? ids.sms : ids.password}
             className="login-submit"
             data-testid="login-submit"
-            disabled={auth.isVerifying}
-            onClick={() => void submit()}
+            aria-disabled={auth.isVerifying}
           >
             {auth.isVerifying ? <span className="login-spinner" role="progressbar" aria-label="登录中" /> : "登录"}
           </button>
 
           <div className="login-footer">
             <span>登录即代表您已同意</span>
-            <button type="button" className="login-footer-link" onClick={() => void nav.pushNamed("/terms")}>
+            <button type="button" className="login-footer-link hit-target" onClick={() => void nav.pushNamed("/terms")}>
               用户协议
             </button>
             <span>和</span>
-            <button type="button" className="login-footer-link" onClick={() => void nav.pushNamed("/privacy")}>
+            <button
+              type="button"
+              className="login-footer-link hit-target"
+              onClick={() => void nav.pushNamed("/privacy")}
+            >
               隐私政策
             </button>
           </div>
@@ -234,16 +289,24 @@ function follow(typed: string, held: string, trimmed: boolean): string {
   return (trimmed ? typed.trim() : typed) === held ? typed : held;
 }
 
-/** The forms only group their fields; signing in is the button's job. */
-const preventSubmit = (e: FormEvent) => e.preventDefault();
-
-function TabItem(props: { icon: ReactNode; selected: boolean; label: string; onTap: () => void }) {
+/** One tab of the mode tabs; only the selected one is in the Tab order (arrows reach the other). */
+function TabItem(props: {
+  id: string;
+  panelId: string;
+  icon: ReactNode;
+  selected: boolean;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
       role="tab"
+      id={props.id}
+      aria-controls={props.panelId}
       aria-selected={props.selected}
-      className={props.selected ? "login-tab login-tab-on" : "login-tab"}
+      tabIndex={props.selected ? 0 : -1}
+      className={props.selected ? "login-tab login-tab-on hit-target" : "login-tab hit-target"}
       onClick={props.onTap}
     >
       {props.icon}

@@ -9,7 +9,10 @@ import { clockProvider, prefStoreProvider } from "../../../../shared/providers/p
 import { HolderScope } from "../../../../shared/providers/use_holder";
 import { consentKeys, formatConsentTime, PrivacyConsentGate } from "./privacy_consent_gate";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const acceptedAt = new Date(2026, 10, 28, 9, 4, 5, 7).getTime();
 
@@ -33,7 +36,7 @@ function mount(prefs: PrefStore, opts: { strict?: boolean } = {}) {
     .overrideValue(clockProvider, { now: () => acceptedAt });
   const tree = (
     <HolderScope container={c}>
-      <NavigatorView navigator={nav} back={null} />
+      <NavigatorView navigator={nav} back={null} appTitle="Wordlark" />
     </HolderScope>
   );
   const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
@@ -60,17 +63,21 @@ class RecordingPrefs extends MemoryPrefStore {
 }
 
 const tick = (label: string) => fireEvent.click(screen.getByRole("checkbox", { name: label }));
+const isTicked = (label: string) => screen.getByRole<HTMLInputElement>("checkbox", { name: label }).checked;
 const policies = "我已阅读并同意《隐私政策》和《用户协议》";
 const age = "我已年满 14 周岁，或已取得监护人同意";
 const acceptButton = () => screen.getByRole("button", { name: "同意并继续" });
 
 describe("PrivacyConsentGate", () => {
   it("shows only the plain fill while the store is read", async () => {
+    vi.useFakeTimers();
     const prefs = new MemoryPrefStore();
     prefs.delayMs = 50;
     const { view } = mount(prefs);
     expect(screen.getByTestId("consent-loading")).toBeTruthy();
     expect(view.container.textContent).toBe("");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByTestId("consent-page")).toBeTruthy();
   });
 
   it("with current consent calls onAccepted before the child first shows, and never draws the consent page", async () => {
@@ -105,7 +112,7 @@ describe("PrivacyConsentGate", () => {
     fireEvent.click(screen.getByText(age));
     expect((acceptButton() as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(screen.getByText(age));
-    expect(screen.getByRole("checkbox", { name: age }).getAttribute("aria-checked")).toBe("false");
+    expect(isTicked(age)).toBe(false);
     expect((acceptButton() as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -177,8 +184,45 @@ describe("PrivacyConsentGate", () => {
     await flush();
     expect(screen.getByText("未同意隐私政策")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "返回阅读" }));
-    expect(screen.getByRole("checkbox", { name: policies }).getAttribute("aria-checked")).toBe("true");
-    expect(screen.getByRole("checkbox", { name: age }).getAttribute("aria-checked")).toBe("false");
+    expect(isTicked(policies)).toBe(true);
+    expect(isTicked(age)).toBe(false);
+  });
+
+  it("the decline dialog is named by its title, takes focus, and Escape keeps the page, giving focus back", async () => {
+    mount(new MemoryPrefStore());
+    await flush();
+    tick(policies);
+    const declineButton = screen.getByRole("button", { name: "不同意" });
+    declineButton.focus();
+    fireEvent.click(declineButton);
+    await flush();
+    const dialog = screen.getByRole("dialog", { name: "暂不同意" });
+    expect(dialog.getAttribute("aria-describedby")).toBe(screen.getByText(/^未同意隐私政策前/).id);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "再想想" }));
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByTestId("consent-page")).toBeTruthy();
+    expect(document.activeElement).toBe(declineButton);
+    expect(isTicked(policies)).toBe(true);
+  });
+
+  it("names the document after what it shows: the consent page, the declined page, then the child's own", async () => {
+    mount(new MemoryPrefStore());
+    await flush();
+    expect(document.title).toBe("隐私政策与用户协议 - Wordlark");
+    fireEvent.click(screen.getByRole("button", { name: "不同意" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "暂不使用" }));
+    await flush();
+    expect(document.title).toBe("未同意隐私政策 - Wordlark");
+    fireEvent.click(screen.getByRole("button", { name: "返回阅读" }));
+    tick(policies);
+    tick(age);
+    fireEvent.click(acceptButton());
+    await flush();
+    expect(screen.getByTestId("child")).toBeTruthy();
+    expect(document.title).toBe("Wordlark");
   });
 
   it("the links push the legal pages over the gate, start nothing, and going back keeps the boxes", async () => {
@@ -194,15 +238,20 @@ describe("PrivacyConsentGate", () => {
     expect(nav.routes.map((r) => r.name)).toEqual(["/", "/terms"]);
     act(() => nav.pop());
     expect(onAccepted).not.toHaveBeenCalled();
-    expect(screen.getByRole("checkbox", { name: age }).getAttribute("aria-checked")).toBe("true");
+    expect(isTicked(age)).toBe(true);
   });
 
   it("a gate that goes before its load ends calls nothing", async () => {
+    vi.useFakeTimers();
     const prefs = new MemoryPrefStore({ [consentKeys.agreedV2]: true, [consentKeys.version]: "2026-11-28" });
     prefs.delayMs = 20;
+    const reads = vi.spyOn(prefs, "getBool");
     const { onAccepted, view } = mount(prefs);
     view.unmount();
-    await new Promise((r) => setTimeout(r, 60));
+    // Both reads answer after the gate has gone; the load then stops without calling anything.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await expect(reads.mock.results[0]!.value).resolves.toBe(true);
     expect(onAccepted).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
-import { useAppNavigator } from "../../../../core/router/navigator_view";
+import { DialogDescription, DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { privacyPolicyVersion } from "../../legal_info";
@@ -89,6 +89,9 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
     if (ok === true && alive.current) setDeclined(true);
   };
 
+  // Once consent is current the child names the page.
+  useRouteTitle(consented === null || consented ? null : declined ? "未同意隐私政策" : "隐私政策与用户协议");
+
   if (consented === null) return <div className="consent-gate-loading" data-testid="consent-loading" />;
   if (consented) return <>{typeof child === "function" ? child() : child}</>;
   if (declined) return <DeclinedPage onBack={() => setDeclined(false)} />;
@@ -107,10 +110,10 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
           }
         </p>
         <div className="consent-links">
-          <button type="button" className="consent-link" onClick={() => void nav.pushNamed("/privacy")}>
+          <button type="button" className="consent-link hit-target" onClick={() => void nav.pushNamed("/privacy")}>
             《隐私政策》
           </button>
-          <button type="button" className="consent-link" onClick={() => void nav.pushNamed("/terms")}>
+          <button type="button" className="consent-link hit-target" onClick={() => void nav.pushNamed("/terms")}>
             《用户协议》
           </button>
         </div>
@@ -124,7 +127,7 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
         <button type="button" className="consent-accept" disabled={!enabled} onClick={() => void accept()}>
           同意并继续
         </button>
-        <button type="button" className="consent-decline" onClick={() => void decline()}>
+        <button type="button" className="consent-decline hit-target" onClick={() => void decline()}>
           不同意
         </button>
       </div>
@@ -132,39 +135,37 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
   );
 }
 
+/** A native tick box; the whole row is its label, so a tap anywhere on it toggles the box. */
 function CheckRow(props: { label: string; value: boolean; onChange: (v: boolean) => void }) {
   const { label, value, onChange } = props;
   return (
-    <div className="consent-check-row">
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={value}
-        aria-label={label}
-        className={value ? "consent-box consent-box-on" : "consent-box"}
-        onClick={() => onChange(!value)}
-      >
+    <label className="consent-check-row">
+      <input
+        type="checkbox"
+        className="consent-box-input"
+        checked={value}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+      <span className={value ? "consent-box consent-box-on" : "consent-box"} aria-hidden="true">
         <span className="consent-box-mark">{value && <CheckIcon size={14} />}</span>
-      </button>
-      <span className="consent-check-label" onClick={() => onChange(!value)}>
-        {label}
       </span>
-    </div>
+      <span className="consent-check-label">{label}</span>
+    </label>
   );
 }
 
 function DeclineDialog({ close }: { close: (v?: boolean) => void }) {
   return (
     <div className="consent-dialog">
-      <h3 className="consent-dialog-title">暂不同意</h3>
-      <p className="consent-dialog-text">
+      <DialogTitle className="consent-dialog-title">暂不同意</DialogTitle>
+      <DialogDescription className="consent-dialog-text">
         未同意隐私政策前，我们无法提供播放与收听服务，也不会收集您的个人信息。您可以关闭应用，或返回重新阅读。
-      </p>
+      </DialogDescription>
       <div className="consent-dialog-actions">
-        <button type="button" className="consent-dialog-button" onClick={() => close(false)}>
+        <button type="button" className="consent-dialog-button hit-target" onClick={() => close(false)}>
           再想想
         </button>
-        <button type="button" className="consent-dialog-button" onClick={() => close(true)}>
+        <button type="button" className="consent-dialog-button hit-target" onClick={() => close(true)}>
           暂不使用
         </button>
       </div>

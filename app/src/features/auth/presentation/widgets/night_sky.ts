@@ -38,18 +38,58 @@ export function nightSkyStars(): Star[] {
   return stars;
 }
 
-/** Paints in logical units; the caller scales the context for the device pixel ratio. */
-export function paintNightSky(ctx: CanvasRenderingContext2D, width: number, height: number): void {
-  const g = ctx.createLinearGradient(0, 0, 0, height);
-  g.addColorStop(0, "#1a0f2e");
-  g.addColorStop(0.5, "#2d1b4e");
-  g.addColorStop(1, "#4a2b6b");
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, width, height);
-  for (const s of nightSkyStars()) {
-    ctx.beginPath();
-    ctx.fillStyle = `rgba(255, 255, 255, ${s.opacity})`;
-    ctx.arc(s.fx * width, s.fy * height, s.radius, 0, Math.PI * 2);
-    ctx.fill();
-  }
+const gradientStops: readonly (readonly [number, string])[] = [
+  [0, "#1a0f2e"],
+  [0.5, "#2d1b4e"],
+  [1, "#4a2b6b"],
+];
+
+const pct = (f: number) => `${+(f * 100).toFixed(5)}%`;
+
+/**
+ * The sky as one SVG with no intrinsic size: star centres are percentages of whatever box it fills and
+ * radii are CSS pixels, so every size draws the same sky at the same relative places. The browser
+ * rasterises it once per size, at the device pixel ratio, and keeps it; nothing is drawn per frame.
+ */
+export function nightSkySvg(): string {
+  const stops = gradientStops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join("");
+  const stars = nightSkyStars()
+    .map(
+      (s) =>
+        `<circle cx="${pct(s.fx)}" cy="${pct(s.fy)}" r="${+s.radius.toFixed(4)}" fill="#fff" fill-opacity="${+s.opacity.toFixed(4)}"/>`,
+    )
+    .join("");
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">${stops}</linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>${stars}</svg>`
+  );
+}
+
+let dataUrl: string | undefined;
+
+/** The sky as an image address, made once per process and shared by every page that shows it. */
+export function nightSkyDataUrl(): string {
+  dataUrl ??= `data:image/svg+xml,${encodeURIComponent(nightSkySvg())}`;
+  return dataUrl;
+}
+
+/** The same, as a CSS image. */
+export function nightSkyImageUrl(): string {
+  return `url("${nightSkyDataUrl()}")`;
+}
+
+let warmed = false;
+
+/** Has the browser decode the sky image ahead of its first use, when it has nothing else to do. */
+export function warmNightSky(): void {
+  if (warmed || typeof Image !== "function") return;
+  warmed = true;
+  const decode = () => {
+    const img = new Image();
+    img.src = nightSkyDataUrl();
+    img.decode().catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(decode, { timeout: 2000 });
+  else setTimeout(decode, 200);
 }
