@@ -1,0 +1,277 @@
+// Accessibility of the onboarding pages in the built app: axe-core on each page (colour contrast is
+// reported, not failed: the colours are the design's own), hit areas, keyboard use, reduced motion, titles.
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startE2E, type E2E } from "./harness.js";
+import {
+  acceptConsent,
+  ageBox,
+  freshPhone,
+  newDevice,
+  policiesBox,
+  signedInDevice,
+  waitForRoute,
+  type Device,
+} from "./onboarding_flow.js";
+
+let e: E2E;
+const devices: Device[] = [];
+async function device(make: () => Promise<Device>): Promise<Device> {
+  const d = await make();
+  devices.push(d);
+  return d;
+}
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterEach(async () => {
+  const open = devices.splice(0);
+  for (const d of open) await d.close();
+  expect(open.flatMap((d) => d.errors)).toEqual([]);
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+/** Runs axe on what the page shows; every finding but colour contrast fails, contrast is printed. */
+async function axe(page: Page, name: string): Promise<void> {
+  // Colours are judged as they end up, not halfway through a fade.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const contrast = violations.filter((v) => v.id === "color-contrast");
+  for (const v of contrast)
+    console.log(
+      `[axe] ${name}: contrast below AA (kept as designed): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+    );
+  expect(
+    violations
+      .filter((v) => v.id !== "color-contrast")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    name,
+  ).toEqual([]);
+}
+
+/**
+ * Controls on the page whose hit area, measured through their centre, is less than 44 px wide or high,
+ * with the size found. A visually hidden tick box counts by its label.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, [role=tab]");
+    for (const c of controls) {
+      if (c.closest("[hidden], [inert]") || c.getClientRects().length === 0) continue;
+      const target = (c as HTMLInputElement).labels?.[0] ?? c;
+      const r = target.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const ours = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (target.contains(hit) || hit.contains(target));
+      };
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 60 && ours(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
+        return d;
+      };
+      const [w, h] = [reach(-1, 0) + reach(1, 0), reach(0, -1) + reach(0, 1)];
+      if (w < 43.5 || h < 43.5)
+        out.push(`${c.tagName.toLowerCase()} "${c.getAttribute("aria-label") ?? c.textContent?.trim()}" ${w}×${h}`);
+    }
+    return out;
+  });
+}
+
+/** The focused element's outline, or that of the drawn box it shows its focus on. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return null;
+    const shown = el.matches(".consent-box-input")
+      ? el.parentElement!.querySelector(".consent-box-mark")!
+      : (el.closest(".login-box") ?? el);
+    const s = getComputedStyle(shown);
+    return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`;
+  });
+const ring = "solid 2px rgb(157, 151, 255)";
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el
+      ? (el.getAttribute("aria-label") ?? (el as HTMLInputElement).labels?.[0]?.textContent ?? el.textContent)?.trim()
+      : null;
+  });
+
+describe("axe and hit areas of each page", () => {
+  it("consent page, decline dialog, declined page and both legal pages", async () => {
+    const { page } = await device(() => newDevice(e));
+    await page.goto(e.server.url + "/");
+    await page.getByText("隐私政策与用户协议").waitFor();
+    await axe(page, "consent");
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await page.title()).toBe("隐私政策与用户协议 - Wordlark");
+
+    await page.getByRole("button", { name: "不同意" }).click();
+    await page.getByRole("dialog", { name: "暂不同意" }).waitFor();
+    await axe(page, "decline dialog");
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole("button", { name: "暂不使用" }).click();
+    await page.getByText("未同意隐私政策").waitFor();
+    await axe(page, "declined");
+    expect(await page.title()).toBe("未同意隐私政策 - Wordlark");
+    await page.getByRole("button", { name: "返回阅读" }).click();
+
+    for (const [link, title, last] of [
+      ["《隐私政策》", "隐私政策", "10. 联系我们与备案信息"],
+      ["《用户协议》", "用户协议", "11. 其他条款"],
+    ] as const) {
+      await page.getByRole("button", { name: link }).click();
+      await page.getByText(last).waitFor();
+      await axe(page, title);
+      expect(await page.title()).toBe(`${title} - Wordlark`);
+      await page.getByText("查询备案信息").scrollIntoViewIfNeeded();
+      expect(await smallTargets(page)).toEqual([]);
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByText("隐私政策与用户协议").waitFor();
+    }
+  });
+
+  it("splash page (held by a slow session check) and the login page in both modes", async () => {
+    const { page } = await device(() => signedInDevice(e));
+    await e.server.fault({ path: "/api/auth/me", delayMs: 10_000 });
+    try {
+      await page.reload();
+      await page.getByTestId("splash-page").waitFor();
+      await axe(page, "splash");
+      expect(await page.title()).toBe("Wordlark");
+      // Still the splash: the check above ran on it, not on what followed.
+      expect(await page.getByTestId("splash-page").count()).toBe(1);
+    } finally {
+      await e.server.clearFaults();
+    }
+
+    const fresh = await device(() => newDevice(e));
+    await acceptConsent(e, fresh.page);
+    await axe(fresh.page, "login");
+    expect(await smallTargets(fresh.page)).toEqual([]);
+    expect(await fresh.page.title()).toBe("登录 - Wordlark");
+    await fresh.page.getByRole("tab", { name: "账号密码登录" }).click();
+    await fresh.page.getByTestId("login-submit").click();
+    await fresh.page.getByRole("alert").waitFor();
+    await axe(fresh.page, "login, password, with an error");
+    expect(await smallTargets(fresh.page)).toEqual([]);
+  });
+});
+
+describe("keyboard", () => {
+  it("the consent page works from the keyboard alone, with a visible focus ring, and the dialog is modal", async () => {
+    const { page } = await device(() => newDevice(e));
+    await page.goto(e.server.url + "/");
+    await page.getByText("隐私政策与用户协议").waitFor();
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focusedName(page));
+      expect(await focusRing(page), order.at(-1)!).toBe(ring);
+    }
+    // The accept button is not reachable while disabled.
+    expect(order).toEqual(["《隐私政策》", "《用户协议》", policiesBox, ageBox, "不同意"]);
+
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "暂不同意" }).waitFor();
+    expect(await focusedName(page)).toBe("再想想");
+    // Focus stays in the dialog: the page below is inert.
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("暂不使用");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await focusedName(page)).toBe("不同意");
+
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Space");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Space");
+    expect(await page.getByRole("checkbox", { name: policiesBox }).isChecked()).toBe(true);
+    expect(await page.getByRole("checkbox", { name: ageBox }).isChecked()).toBe(true);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("同意并继续");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("login-page").waitFor({ timeout: 10_000 });
+  });
+
+  it("a legal page opened from the keyboard takes focus, and Back gives it to the link again", async () => {
+    const { page } = await device(() => newDevice(e));
+    await page.goto(e.server.url + "/");
+    await page.getByText("隐私政策与用户协议").waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await page.getByText("10. 联系我们与备案信息").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest("[data-route]")?.getAttribute("data-route"))).toBe(
+      "/privacy",
+    );
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("返回");
+    await page.keyboard.press("Enter");
+    await page.getByText("隐私政策与用户协议").waitFor();
+    expect(await focusedName(page)).toBe("《隐私政策》");
+  });
+
+  it("the login page: arrow keys switch the tabs, a sent code is announced with focus kept, Enter signs in", async () => {
+    const { page } = await device(() => newDevice(e));
+    await acceptConsent(e, page);
+    await page.getByRole("tab", { name: "验证码登录" }).focus();
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedName(page)).toBe("账号密码登录");
+    expect(await page.getByRole("tab", { name: "账号密码登录" }).getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("手机号 / 账号");
+    expect(await focusRing(page)).toBe(ring);
+    await page.keyboard.type("nobody-here");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("wrong-pass");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("账号或密码错误");
+
+    await page.getByRole("tab", { name: "账号密码登录" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(freshPhone());
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("获取验证码");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("验证码已发送");
+    expect(await focusedName(page)).toMatch(/^获取验证码 \d+s$/);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.type("000000");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("验证码错误或登录失败");
+    expect(await page.getByTestId("login-page").count()).toBe(1);
+  });
+});
+
+describe("motion", () => {
+  it.each([
+    ["runs the intro", undefined, true],
+    ["shows the intro's last frame under reduced motion", "reduce" as const, false],
+  ])("the splash %s", async (_label, reducedMotion, animated) => {
+    const { page } = await device(() => newDevice(e, { reducedMotion }));
+    await page.goto(e.server.url + "/");
+    await page.getByRole("checkbox", { name: policiesBox }).click();
+    await page.getByRole("checkbox", { name: ageBox }).click();
+    await page.getByRole("button", { name: "同意并继续" }).click();
+    await page.locator(".splash-content").waitFor();
+    const running = await page.evaluate(() =>
+      [".splash-content", ".splash-logo"].map((s) => document.querySelector(s)!.getAnimations().length > 0),
+    );
+    expect(running).toEqual([animated, animated]);
+    if (!animated)
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector(".splash-content")!).opacity)).toBe("1");
+    await waitForRoute(page, "/login");
+  });
+});
