@@ -59,7 +59,7 @@ describe("tab shell", () => {
   it("signing in lands on the shell on 收听, with the bar's lake colours", async () => {
     await page.getByLabel("手机号", { exact: true }).fill(phone);
     await page.getByRole("button", { name: "获取验证码" }).click();
-    await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
+    await page.getByRole("button", { name: /^获取验证码 \d+s$/ }).waitFor();
     const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string };
     await page.getByLabel("验证码", { exact: true }).fill(code);
     await page.getByTestId("login-submit").click();
