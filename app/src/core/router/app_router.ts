@@ -32,14 +32,13 @@ export const termsOfServicePage = lazyPage("TermsOfServicePage", () =>
   import("../../features/auth/presentation/pages/terms_of_service_page").then((m) => m.TermsOfServicePage),
 );
 
+// Pages still to come show their route name until they are built.
 const placeholder =
   (title: string): PageFactory =>
   () =>
     createElement(RoutePlaceholderPage, { title });
 
 const tabShell: PageFactory = () => createElement(mainTabController);
-
-// Pages still to come show their route name until they are built.
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", placeholder("/welcome")],

@@ -14,6 +14,7 @@ export interface LazyPage {
  */
 export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
   let pending: Promise<ComponentType> | undefined;
+  let soon: Promise<ComponentType> | undefined;
   let loaded: ComponentType | undefined;
   const preload = () => {
     pending ??= load().then(
@@ -27,7 +28,6 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
     );
     return pending;
   };
-  let soon: Promise<ComponentType> | undefined;
   const loadSoon = () => pending ?? (soon ??= afterNextPaint().then(preload));
   const Page = (() => {
     const Loaded = loaded ?? use(loadSoon());
