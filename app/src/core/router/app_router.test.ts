@@ -5,6 +5,8 @@ import { PrivacyConsentGate } from "../../features/auth/presentation/pages/priva
 import { PrivacyPolicyPage } from "../../features/auth/presentation/pages/privacy_policy_page";
 import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
 import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
+import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
+import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
 import { Container, resetContainer } from "../../shared/providers/container";
 import { appStartupBegunProvider, startupTasksProvider } from "../services/app_initialization";
@@ -39,19 +41,24 @@ describe("AppRouter.generateRoute", () => {
 
   it.each([
     ["/welcome", "/welcome"],
-    ["/home", "/home"],
-    ["/library", "/library"],
     ["/player", "/player"],
     ["/review", "/review"],
     ["/settings", "/settings"],
     ["/settings/data-export", "/settings/data-export"],
-    ["/stats", "/stats"],
     ["/edit-profile", "/edit-profile"],
     ["/about", "/about"],
   ])("%j opens the page of %s", (name, shown) => {
     const el = pageOf(name);
     expect(el.type).toBe(RoutePlaceholderPage);
     expect(el.props.title).toBe(shown);
+  });
+
+  it.each([
+    ["/stats", StatsPage],
+    ["/library", SentenceLibraryPage],
+    ["/home", SentenceLibraryPage],
+  ])("%s opens its page, fetched on first use", async (name, page) => {
+    await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });
 
   it.each(["/game-arena", "/setings", "", "/LOGIN"])(

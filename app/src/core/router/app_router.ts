@@ -39,21 +39,27 @@ const placeholder =
     createElement(RoutePlaceholderPage, { title });
 
 const tabShell: PageFactory = () => createElement(mainTabController);
+export const statsPage = lazyPage("StatsPage", () =>
+  import("../../features/stats/presentation/pages/stats_page").then((m) => m.StatsPage),
+);
+export const sentenceLibraryPage = lazyPage("SentenceLibraryPage", () =>
+  import("../../features/library/presentation/pages/sentence_library_page").then((m) => m.SentenceLibraryPage),
+);
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", placeholder("/welcome")],
   ["/main", tabShell],
   ["/", () => createElement(splashPage)],
   ["/login", () => createElement(loginPage)],
-  ["/home", placeholder("/home")],
-  ["/library", placeholder("/library")],
+  ["/home", () => createElement(sentenceLibraryPage)],
+  ["/library", () => createElement(sentenceLibraryPage)],
   ["/player", placeholder("/player")],
   ["/review", placeholder("/review")],
   ["/settings", placeholder("/settings")],
   ["/privacy", () => createElement(privacyPolicyPage)],
   ["/terms", () => createElement(termsOfServicePage)],
   ["/settings/data-export", placeholder("/settings/data-export")],
-  ["/stats", placeholder("/stats")],
+  ["/stats", () => createElement(statsPage)],
   ["/edit-profile", placeholder("/edit-profile")],
   ["/about", placeholder("/about")],
   ["/game-arena", tabShell],
