@@ -38,7 +38,8 @@ async function post(path: string, token: string, body: unknown) {
 
 beforeAll(async () => {
   [e, bundle] = await Promise.all([
-    startE2E(),
+    // The fixture is injected as a script tag, which the app's content policy refuses.
+    startE2E({}, { bypassCSP: true }),
     bundleFixture(resolve(import.meta.dirname, "fixtures/report_pages/entry.tsx"), "wordlarkReports"),
   ]);
   const src = resolve(import.meta.dirname, "../app/src");
