@@ -5,6 +5,7 @@ import refreshSvg from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import searchOffSvg from "@material-symbols/svg-400/rounded/search_off.svg?raw";
 import searchSvg from "@material-symbols/svg-400/rounded/search.svg?raw";
 import { useState, type CSSProperties } from "react";
+import { useRouteTitle } from "../../../../core/router/navigator_view";
 import type { Container } from "../../../../shared/providers/container";
 import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
@@ -52,6 +53,7 @@ export async function selectLibraryUnit(c: Container, key: string): Promise<void
 /** Every unit of the corpus, grouped by first character and ordered by unit number; a tap plays it. */
 export function SentenceLibraryPage() {
   const c = useContainer();
+  useRouteTitle("句子库");
   const summaries = useHolder(unitSummariesProvider);
   const keyword = useHolder(searchKeywordProvider);
   // The field starts with the keyword that filters the list, so it never filters by hidden text.

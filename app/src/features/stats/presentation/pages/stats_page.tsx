@@ -8,7 +8,7 @@ import headphonesSvg from "@material-symbols/svg-400/rounded/headphones-fill.svg
 import booksSvg from "@material-symbols/svg-400/rounded/library_books-fill.svg?raw";
 import timerSvg from "@material-symbols/svg-400/rounded/timer-fill.svg?raw";
 import type { ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator_view";
+import { DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
 import type { UserStatsData } from "../../../../core/services/learning_records";
 import type { AsyncValue } from "../../../../shared/providers/container";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
@@ -51,6 +51,7 @@ function Section<T>(props: { value: AsyncValue<T>; children: (v: T) => ReactNode
 export function StatsPage() {
   const nav = useAppNavigator();
   const c = useContainer();
+  useRouteTitle("收听报告");
   const learning = useHolder(learningStatsProvider);
   const user = useHolder(userStatsProvider);
 
@@ -209,11 +210,9 @@ function TrendChart({ l }: { l: LearningStatsData }) {
 /** Radio rows of the goal choices; choosing one closes the dialog with it. */
 function GoalPicker(props: { current: number; onChoose: (goal: number) => void }) {
   return (
-    <div className="stats-picker" role="dialog" aria-modal="true" aria-labelledby="stats-picker-title">
-      <h2 id="stats-picker-title" className="stats-picker-title">
-        设置每日目标
-      </h2>
-      <div role="radiogroup" aria-labelledby="stats-picker-title">
+    <div className="stats-picker">
+      <DialogTitle className="stats-picker-title">设置每日目标</DialogTitle>
+      <div role="radiogroup" aria-label="每日目标">
         {GOAL_CHOICES.map((g) => (
           <label key={g} className="stats-picker-row">
             <input
