@@ -22,7 +22,8 @@ export default tseslint.config(
       sourceType: "module",
       globals: { ...globals.browser, ...globals.node },
     },
-    linterOptions: { reportUnusedDisableDirectives: "error" },
+    // Findings are fixed, never switched off in place.
+    linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: "error" },
     plugins: { "import-x": importX },
     settings: {
       "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js", ".mjs"] } },

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
@@ -31,6 +31,11 @@ export function SplashPage() {
   const c = useContainer();
   const nav = useAppNavigator();
   const route = usePageRoute();
+  // The page's inputs as they are now; the leave step below runs once per page and reads them here.
+  const inputs = useRef({ c, nav, route });
+  useLayoutEffect(() => {
+    inputs.current = { c, nav, route };
+  });
 
   useEffect(() => {
     let gone = false;
@@ -40,6 +45,7 @@ export function SplashPage() {
       void leave();
     });
     const leave = async () => {
+      const { c, nav, route } = inputs.current;
       let restore: Promise<unknown>;
       try {
         restore = c.notifier(authProvider).restoreSession();
@@ -63,8 +69,6 @@ export function SplashPage() {
       gone = true;
       cancelAnimationFrame(frame);
     };
-    // Runs once per page: its inputs are fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
