@@ -1,0 +1,101 @@
+import { argbCss } from "../../../core/theme/color";
+import { canvasScaleOf, makeSpriteCanvas, type Ctx, type SpriteCanvas } from "./canvas";
+
+/**
+ * Blurred glows as cached sprites. A per-draw `ctx.filter` blur costs tens of milliseconds a frame on a
+ * phone; a glow drawn once into a small canvas and then stamped costs about as much as one image draw.
+ *
+ * Blur is a normal (Gaussian) blur of sigma s in logical pixels, scaled with the canvas transform as the
+ * shape is. The sprite is rendered with the shadow of an off-canvas shape (canvas `shadowBlur` = 2 s in
+ * device pixels), which every browser supports, unlike `ctx.filter`.
+ */
+
+type Sprite = SpriteCanvas & CanvasImageSource;
+
+const LIMIT = 192;
+const cache = new Map<string, Sprite>();
+
+/** Sizes are kept to half a pixel: a glow's look does not change within that, and the cache stays small. */
+const q = (v: number) => Math.max(0.5, Math.round(v * 2) / 2);
+
+function sprite(key: string, make: () => Sprite): Sprite {
+  let s = cache.get(key);
+  if (s) return s;
+  if (cache.size >= LIMIT) cache.clear();
+  s = make();
+  cache.set(key, s);
+  return s;
+}
+
+/** The number of sprites held (tests and benchmarks watch it stay bounded). */
+export function spriteCount(): number {
+  return cache.size;
+}
+
+export function clearSprites(): void {
+  cache.clear();
+}
+
+function render(
+  wDev: number,
+  hDev: number,
+  argb: number,
+  blurDev: number,
+  shape: (ctx: Ctx, dx: number) => void,
+): Sprite {
+  const canvas = makeSpriteCanvas(Math.max(1, Math.ceil(wDev)), Math.max(1, Math.ceil(hDev)));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return canvas;
+  // The shape sits one sprite-width to the left, outside; only its shadow lands on the sprite.
+  const off = Math.ceil(wDev) + 16;
+  ctx.shadowColor = argbCss(argb);
+  ctx.shadowBlur = blurDev;
+  ctx.shadowOffsetX = off;
+  ctx.shadowOffsetY = 0;
+  ctx.fillStyle = "#000";
+  ctx.beginPath();
+  shape(ctx, -off);
+  ctx.fill();
+  return canvas;
+}
+
+/** A disc of radius r at (cx, cy) in `argb`, blurred with sigma. */
+export function drawBlurredDisc(ctx: Ctx, cx: number, cy: number, r: number, argb: number, sigma: number): void {
+  const scale = canvasScaleOf(ctx);
+  const rq = q(r);
+  const ext = rq + 3 * sigma;
+  const side = Math.ceil(2 * ext * scale);
+  const s = sprite(`d|${argb}|${rq}|${sigma}|${scale}`, () =>
+    render(side, side, argb, 2 * sigma * scale, (c, dx) => {
+      c.arc(side / 2 + dx, side / 2, rq * scale, 0, Math.PI * 2);
+    }),
+  );
+  const sideLogical = side / scale;
+  ctx.drawImage(s, cx - sideLogical / 2, cy - sideLogical / 2, sideLogical, sideLogical);
+}
+
+/** A rounded rectangle (x, y, w, h, corner radius) in `argb`, blurred with sigma. */
+export function drawBlurredRoundRect(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  radius: number,
+  argb: number,
+  sigma: number,
+): void {
+  const scale = canvasScaleOf(ctx);
+  const wq = q(w);
+  const hq = q(h);
+  const rq = Math.min(q(radius), wq / 2, hq / 2);
+  const pad = 3 * sigma;
+  const wDev = Math.ceil((wq + 2 * pad) * scale);
+  const hDev = Math.ceil((hq + 2 * pad) * scale);
+  const s = sprite(`r|${argb}|${wq}|${hq}|${rq}|${sigma}|${scale}`, () =>
+    render(wDev, hDev, argb, 2 * sigma * scale, (c, dx) => {
+      c.roundRect(pad * scale + dx, pad * scale, wq * scale, hq * scale, rq * scale);
+    }),
+  );
+  ctx.drawImage(s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale);
+}

@@ -1,0 +1,53 @@
+import { argbCss } from "../../../core/theme/color";
+import type { Ctx } from "../engine/canvas";
+import { drawLaidOutText, layoutText } from "../engine/text";
+
+/** Adds a closed ten-point star around (cx, cy) to the current path: first tip straight up, inner 0.45 r. */
+export function addStarPath(ctx: Ctx, cx: number, cy: number, r: number): void {
+  for (let i = 0; i < 10; i++) {
+    const a = (i * Math.PI) / 5 - Math.PI / 2;
+    const d = i % 2 === 0 ? r : 0.45 * r;
+    const x = cx + Math.cos(a) * d;
+    const y = cy + Math.sin(a) * d;
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  }
+  ctx.closePath();
+}
+
+const SPARKLE = 0xe6ffffff; // white at alpha 0.9
+
+/** The eight-point white sparkle of radius r around (x, y), filled. */
+export function drawSparkle(ctx: Ctx, x: number, y: number, r: number): void {
+  const k = 0.3 * r;
+  ctx.beginPath();
+  ctx.moveTo(x, y - r);
+  ctx.lineTo(x + k, y - k);
+  ctx.lineTo(x + r, y);
+  ctx.lineTo(x + k, y + k);
+  ctx.lineTo(x, y + r);
+  ctx.lineTo(x - k, y + k);
+  ctx.lineTo(x - r, y);
+  ctx.lineTo(x - k, y - k);
+  ctx.closePath();
+  ctx.fillStyle = argbCss(SPARKLE);
+  ctx.fill();
+}
+
+const HUD_SHADOW = 0x8a000000;
+const COMBO_YELLOW = 0xffffeb3b;
+
+/**
+ * The score line at the top right, and from a combo of 2 the combo line under it; both end 14 px from
+ * the right edge. Laid out on every call.
+ */
+export function renderScoreHud(ctx: Ctx, score: number, combo: number, viewportW: number): void {
+  const text = String(Math.trunc(score));
+  const l = layoutText(ctx, text, 22, 800);
+  drawLaidOutText(ctx, text, l, viewportW - l.width - 14, 10, 0xffffffff, { color: HUD_SHADOW, blurRadius: 4 });
+  if (combo > 1) {
+    const c = `${Math.trunc(combo)} 连击!`;
+    const lc = layoutText(ctx, c, 14, 700);
+    drawLaidOutText(ctx, c, lc, viewportW - lc.width - 14, 36, COMBO_YELLOW, { color: HUD_SHADOW, blurRadius: 3 });
+  }
+}

@@ -1,0 +1,190 @@
+import { argbCss, argbScaleAlpha } from "../../../core/theme/color";
+import type { Ctx } from "../engine/canvas";
+import type { GameEnv } from "../engine/game";
+import { clamp, TAU } from "../engine/math";
+import { drawLaidOutText, layoutText } from "../engine/text";
+import { addStarPath } from "./draw";
+
+export const GOLD = 0xffffd54f;
+const WHITE = 0xffffffff;
+const RING_LIFE = 0.4;
+const LABEL_LIFE = 0.8;
+
+interface JuiceParticle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  color: number;
+  life: number;
+  star: boolean;
+  size: number;
+  age: number;
+}
+interface JuiceRing {
+  x: number;
+  y: number;
+  color: number;
+  age: number;
+}
+interface JuiceScore {
+  x: number;
+  y: number;
+  text: string;
+  color: number;
+  big: boolean;
+  age: number;
+}
+
+export interface HitOptions {
+  bigShake?: boolean;
+  golden?: boolean;
+  label?: string | null;
+  particleCount?: number;
+}
+
+/** Keeps the entries that pass, in order, without a new array. */
+export function retain<T>(list: T[], keep: (item: T) => boolean): void {
+  let n = 0;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]!;
+    if (keep(item)) list[n++] = item;
+  }
+  list.length = n;
+}
+
+/**
+ * The hit-feedback kit an arcade game owns: a combo that lapses after `comboWindow` seconds without a
+ * hit, particle bursts, expanding rings, rising labels and a screen shake. The game calls `update` each
+ * frame and `render` where the effects belong.
+ *
+ * Fades multiply the colour's own alpha (a faint colour stays faint as it fades); for the opaque
+ * colours the games pass this is the same as replacing it.
+ */
+export class JuiceKit {
+  readonly comboWindow: number;
+  combo = 0;
+  comboTimer = 0;
+  /** Screen-shake amplitude in px, 0..6. */
+  shake = 0;
+  private readonly particles: JuiceParticle[] = [];
+  private readonly rings: JuiceRing[] = [];
+  private readonly scores: JuiceScore[] = [];
+
+  constructor(
+    private readonly env: GameEnv,
+    opts: { comboWindow?: number } = {},
+  ) {
+    this.comboWindow = opts.comboWindow ?? 1.4;
+  }
+
+  get particleCount(): number {
+    return this.particles.length;
+  }
+  get ringCount(): number {
+    return this.rings.length;
+  }
+  /** The live labels, oldest first. */
+  get labels(): readonly { readonly text: string; readonly color: number; readonly big: boolean }[] {
+    return this.scores;
+  }
+  /** The live rings' colours, oldest first. */
+  get ringColors(): readonly number[] {
+    return this.rings.map((r) => r.color);
+  }
+
+  registerHit(x: number, y: number, color: number, opts: HitOptions = {}): void {
+    const { bigShake = false, golden = false, label = null, particleCount = 10 } = opts;
+    this.comboTimer = this.comboWindow;
+    this.combo += 1;
+    const m = clamp(this.combo, 1, 5);
+    this.burst(x, y, color, golden ? particleCount + 6 : particleCount);
+    const c = golden ? GOLD : color;
+    this.ring(x, y, c);
+    if (label !== null) {
+      const text = !golden && m > 1 ? `${label} ×${m}` : label;
+      const labelColor = !golden && m < 2 ? WHITE : GOLD;
+      this.score(x, y - 18, text, { color: labelColor, big: golden || m >= 3 });
+    }
+    this.shake = bigShake ? 6 : 3;
+  }
+
+  burst(x: number, y: number, color: number, count: number): void {
+    const r = this.env.random.unseeded();
+    for (let i = 0; i < count; i++) {
+      const a = r.nextDouble() * TAU;
+      const s = 60 + r.nextDouble() * 140;
+      const life = 0.45 + r.nextDouble() * 0.3;
+      const star = r.nextDouble() < 0.5;
+      const size = 2 + r.nextDouble() * 2.5;
+      this.particles.push({ x, y, vx: Math.cos(a) * s, vy: Math.sin(a) * s - 60, color, life, star, size, age: 0 });
+    }
+  }
+
+  ring(x: number, y: number, color: number): void {
+    this.rings.push({ x, y, color, age: 0 });
+  }
+
+  score(x: number, y: number, text: string, opts: { color?: number; big?: boolean } = {}): void {
+    this.scores.push({ x, y, text, color: opts.color ?? WHITE, big: opts.big ?? false, age: 0 });
+  }
+
+  update(dt: number): void {
+    if (this.comboTimer > 0) {
+      this.comboTimer -= dt;
+      if (this.comboTimer <= 0) this.combo = 0;
+    }
+    if (this.shake > 0) this.shake = clamp(this.shake - 18 * dt, 0, 6);
+    retain(this.particles, (p) => {
+      p.age += dt;
+      p.x += p.vx * dt;
+      p.y += p.vy * dt;
+      p.vy += 320 * dt;
+      return p.age < p.life;
+    });
+    retain(this.rings, (r) => {
+      r.age += dt;
+      return r.age < RING_LIFE;
+    });
+    retain(this.scores, (s) => {
+      s.age += dt;
+      s.y -= 34 * dt;
+      return s.age < LABEL_LIFE;
+    });
+  }
+
+  render(ctx: Ctx): void {
+    for (const p of this.particles) {
+      const t = p.age / p.life;
+      const r = p.size * (1 - 0.5 * t);
+      ctx.fillStyle = argbCss(argbScaleAlpha(p.color, clamp(1 - t, 0, 1)));
+      ctx.beginPath();
+      if (p.star) addStarPath(ctx, p.x, p.y, r);
+      else ctx.arc(p.x, p.y, r, 0, TAU);
+      ctx.fill();
+    }
+    for (const ring of this.rings) {
+      const t = ring.age / RING_LIFE;
+      ctx.lineWidth = 3 * (1 - t);
+      ctx.strokeStyle = argbCss(argbScaleAlpha(ring.color, clamp(1 - t, 0, 1)));
+      ctx.beginPath();
+      ctx.arc(ring.x, ring.y, 8 + 42 * t, 0, TAU);
+      ctx.stroke();
+    }
+    for (const s of this.scores) {
+      const t = s.age / LABEL_LIFE;
+      const o = t < 0.7 ? 1 : clamp(1 - (t - 0.7) / 0.3, 0, 1);
+      const l = layoutText(ctx, s.text, s.big ? 20 : 14, 800);
+      drawLaidOutText(ctx, s.text, l, s.x - l.width / 2, s.y - l.height / 2, argbScaleAlpha(s.color, o));
+    }
+  }
+
+  /** This frame's shake translation; zero without shake, and under reduced motion. */
+  shakeOffset(): { x: number; y: number } {
+    if (this.shake <= 0) return { x: 0, y: 0 };
+    const r = this.env.random.unseeded();
+    const x = (r.nextDouble() - 0.5) * 2 * this.shake;
+    const y = (r.nextDouble() - 0.5) * 2 * this.shake;
+    return this.env.reducedMotion() ? { x: 0, y: 0 } : { x, y };
+  }
+}
