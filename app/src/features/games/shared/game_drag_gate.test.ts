@@ -10,32 +10,32 @@ function gate() {
 }
 
 describe("GameDragGate", () => {
-  it("stays locked until every hold has ended, ignores extra ends, and tells only of changes", () => {
+  it("stays locked until every hold has ended, and ignores extra ends", () => {
     const { g, heard, locked } = gate();
     expect(locked()).toBe(false);
     g.begin();
     g.begin();
     g.end();
-    expect([locked(), g.depth]).toEqual([true, 1]);
+    expect(locked()).toBe(true);
     g.end();
     g.end();
-    expect([locked(), g.depth]).toEqual([false, 0]);
+    expect(locked()).toBe(false);
     g.begin();
     expect(heard).toEqual([true, false, true]);
   });
 
-  it("reset drops every hold at once and tells listeners only when it was locked", () => {
+  it("reset drops every hold and tells listeners only when it was locked", () => {
     const { g, heard, locked } = gate();
     g.reset();
     expect(heard).toEqual([]);
     g.begin();
     g.begin();
     g.reset();
-    expect([locked(), g.depth]).toEqual([false, 0]);
+    expect(locked()).toBe(false);
     expect(heard).toEqual([true, false]);
     // A late end from a hold that reset dropped does not go negative.
     g.end();
     g.begin();
-    expect([locked(), g.depth]).toEqual([true, 1]);
+    expect(locked()).toBe(true);
   });
 });

@@ -2,11 +2,9 @@ import { Notifier, notifierHolder, type Ref } from "../../../shared/providers/co
 
 /**
  * The process-wide gate a game holds while a finger is down inside it, so that the sentence deck does not
- * page under the drag. Its value is `locked`: true while at least one hold is open (`depth` > 0),
- * published only when it changes. A game view calls `begin` on every pointer-down and `end` on the
- * matching pointer-up, pointer-cancel or lost capture, and ends its open holds when it is removed; the
- * deck calls `reset` on every page change and when it goes away, so a hold whose `end` was lost cannot
- * freeze the deck.
+ * page under the drag. Its value is `locked`: true while at least one hold is open. A game calls `begin`
+ * on pointer-down and `end` on the matching pointer-up or pointer-cancel; the deck calls `reset` on every
+ * page change and when it goes away, so a hold whose `end` was lost cannot freeze the deck.
  */
 export class GameDragGate extends Notifier<boolean> {
   private holds = 0;
@@ -18,11 +16,6 @@ export class GameDragGate extends Notifier<boolean> {
 
   get locked(): boolean {
     return this.state;
-  }
-
-  /** The number of `begin` calls not yet matched by `end`. */
-  get depth(): number {
-    return this.holds;
   }
 
   begin(): void {

@@ -1,0 +1,104 @@
+import { Component, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
+import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
+import { embeddedViewFor } from "../../../../games/embedded_views";
+import { gameIconFor, GamePanelIcons } from "./game_panel_icons";
+import { GamePickerSheet } from "./game_picker_sheet";
+import { useShownGame } from "./use_shown_game";
+import "./game_panel.css";
+
+/** The game label collapses to its icon this long after it was last shown. */
+export const GAME_LABEL_MS = 3000;
+
+/** A game chunk that failed to load leaves the panel empty instead of taking the page down. */
+class GameViewBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * The game panel under the player: the game of the shown sentence's unit, and a switch button that opens
+ * the picker. The same game keeps its running view across re-renders; another game mounts a fresh one.
+ */
+export function GamePanel({ category }: { category: string | null | undefined }) {
+  const nav = useAppNavigator();
+  const route = usePageRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const { game, unitKey } = useShownGame(category);
+  const View = embeddedViewFor(game.index);
+
+  const [expanded, setExpanded] = useState(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const startAutoHide = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (routeRef.current.isMounted()) setExpanded(false);
+    }, GAME_LABEL_MS);
+  }, []);
+  useEffect(() => {
+    startAutoHide();
+    return () => clearTimeout(timer.current);
+  }, [startAutoHide]);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const openPicker = async () => {
+    // The label timer keeps running while the sheet is open.
+    await nav.showBottomSheet<void>((close) => (
+      <GamePickerSheet unitKey={unitKey} category={category} close={() => close()} />
+    ));
+    if (alive.current && routeRef.current.isMounted()) startAutoHide();
+  };
+
+  const expand = () => {
+    setExpanded(true);
+    startAutoHide();
+  };
+
+  return (
+    <div className="game-panel-frame" data-testid="game-panel-frame" data-game={game.name}>
+      <div className="game-panel-view">
+        <GameViewBoundary key={game.index}>
+          <Suspense fallback={null}>
+            <View />
+          </Suspense>
+        </GameViewBoundary>
+      </div>
+      {expanded ? (
+        <button
+          type="button"
+          className="game-switch is-expanded"
+          aria-label={`${game.label}，换一个游戏`}
+          onClick={() => void openPicker()}
+          data-testid="game-switch"
+        >
+          <SymbolIcon svg={gameIconFor(game.index)} size={14} />
+          <span className="game-switch-label">{game.label}</span>
+          <SymbolIcon svg={GamePanelIcons.swap} size={15} className="game-switch-swap" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="game-switch is-collapsed"
+          aria-label={`${game.label}，显示游戏名`}
+          onClick={expand}
+          data-testid="game-switch"
+        >
+          <SymbolIcon svg={gameIconFor(game.index)} size={13} />
+        </button>
+      )}
+    </div>
+  );
+}

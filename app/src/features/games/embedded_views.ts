@@ -1,0 +1,66 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+
+/** An embedded game view, loaded with its game the first time the panel shows it. */
+export type EmbeddedView = LazyExoticComponent<ComponentType>;
+
+function view<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): EmbeddedView {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+// One constant per view: the panel shows the same component for the same game across re-renders, so a
+// running game goes on; another component means a new mount and a fresh game.
+const rainbowPaint = view(
+  () => import("./rainbow_paint/presentation/pages/rainbow_paint_embedded_view"),
+  (m) => m.RainbowPaintEmbeddedView,
+);
+const starCatch = view(
+  () => import("./star_catch/presentation/pages/star_catch_embedded_view"),
+  (m) => m.StarCatchEmbeddedView,
+);
+const oceanCatch = view(
+  () => import("./ocean_catch/presentation/pages/ocean_catch_embedded_view"),
+  (m) => m.OceanCatchEmbeddedView,
+);
+const candyCatch = view(
+  () => import("./candy_catch/presentation/pages/candy_catch_embedded_view"),
+  (m) => m.CandyCatchEmbeddedView,
+);
+const seasonsCatch = view(
+  () => import("./seasons_catch/presentation/pages/seasons_catch_embedded_view"),
+  (m) => m.SeasonsCatchEmbeddedView,
+);
+const weatherCatch = view(
+  () => import("./weather_catch/presentation/pages/weather_catch_embedded_view"),
+  (m) => m.WeatherCatchEmbeddedView,
+);
+
+/**
+ * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
+ * game, rainbow paint, in their place.
+ */
+const VIEWS: readonly EmbeddedView[] = [
+  rainbowPaint, // 0 petJump
+  rainbowPaint, // 1 marbleBounce
+  rainbowPaint, // 2 dodge
+  rainbowPaint, // 3 tapDestroy
+  rainbowPaint, // 4 pvz
+  rainbowPaint, // 5 fruitMatch
+  rainbowPaint, // 6 whackMole
+  rainbowPaint, // 7 orbitHop
+  rainbowPaint, // 8 pianoTap
+  starCatch, // 9
+  oceanCatch, // 10
+  candyCatch, // 11
+  seasonsCatch, // 12
+  weatherCatch, // 13
+  rainbowPaint, // 14 fireworksTap
+  rainbowPaint, // 15 rainbowPaint
+  rainbowPaint, // 16 fireflyNight
+  rainbowPaint, // 17 blockStack
+  rainbowPaint, // 18 bearTooth
+];
+
+/** The view for a game index; any index outside 0–17 gets the last row's. */
+export function embeddedViewFor(index: number): EmbeddedView {
+  return Number.isInteger(index) && index >= 0 && index <= 17 ? VIEWS[index]! : VIEWS[18]!;
+}
