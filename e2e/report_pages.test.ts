@@ -1,8 +1,7 @@
-import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleFixture } from "./bundle.js";
+import { bundleFixtureWithCss, type FixtureBundle } from "./bundle.js";
 import type * as Fixture from "./fixtures/report_pages/entry.js";
 import { startE2E, type E2E } from "./harness.js";
 
@@ -10,16 +9,14 @@ declare const wordlarkReports: typeof Fixture;
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "shots");
 let e: E2E;
-let bundle: string;
-/** The pages' own stylesheets (the fixture bundle carries scripts only). */
-let css = "";
+let bundle: FixtureBundle;
 
 async function open(which: "stats" | "library", token: string): Promise<Page> {
   const page = await e.newPage();
   await page.goto(`${e.server.url}/__missing__`);
   await page.setContent(`<!doctype html><html lang="zh-CN"><body></body></html>`);
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: bundle });
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.js });
   await page.evaluate(
     ([w, origin, t]) => wordlarkReports.mount(w as "stats" | "library", origin!, t!),
     [which, e.server.url, token],
@@ -40,19 +37,8 @@ beforeAll(async () => {
   [e, bundle] = await Promise.all([
     // The fixture is injected as a script tag, which the app's content policy refuses.
     startE2E({}, { bypassCSP: true }),
-    bundleFixture(resolve(import.meta.dirname, "fixtures/report_pages/entry.tsx"), "wordlarkReports"),
+    bundleFixtureWithCss(resolve(import.meta.dirname, "fixtures/report_pages/entry.tsx"), "wordlarkReports"),
   ]);
-  const src = resolve(import.meta.dirname, "../app/src");
-  css = [
-    "core/theme/base.css",
-    "core/router/navigator.css",
-    "shared/widgets/symbol_icon.css",
-    "shared/widgets/progress_spinner.css",
-    "features/stats/presentation/pages/stats_page.css",
-    "features/library/presentation/pages/sentence_library_page.css",
-  ]
-    .map((f) => readFileSync(join(src, f), "utf8"))
-    .join("\n");
 });
 afterAll(async () => {
   await e?.close();

@@ -15,7 +15,8 @@ import {
 } from "../../domain/kids_catalogue";
 import { kidsLastUnitProvider, kidsThemesProvider, kidsUnitSummaryProvider } from "../providers/kids_providers";
 import { argbWithOpacity, argbCss } from "../widgets/kids_colors";
-import { KidsIcon, KidsIcons } from "../widgets/kids_icons";
+import { KidsIcons } from "../widgets/kids_icons";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { KidsList, type KidsListItem } from "../widgets/kids_list";
 import { ThemeUnitSheet } from "../widgets/theme_unit_sheet";
 import { _unitTile, unitCount, unitText } from "../widgets/unit_tile";
@@ -260,7 +261,7 @@ function _buildHeader(): ReactNode {
 function _buildSearchField(query: string, isSearching: boolean, onChange: (text: string) => void): ReactNode {
   return (
     <div className="kids-search">
-      <KidsIcon svg={KidsIcons.search} size={20} className="kids-search-icon" />
+      <SymbolIcon svg={KidsIcons.search} size={20} className="kids-search-icon" />
       <input
         className="kids-search-input"
         type="search"
@@ -274,7 +275,7 @@ function _buildSearchField(query: string, isSearching: boolean, onChange: (text:
       />
       {isSearching && (
         <button type="button" className="kids-search-clear" aria-label="清除" onClick={() => onChange("")}>
-          <KidsIcon svg={KidsIcons.close} size={18} />
+          <SymbolIcon svg={KidsIcons.close} size={18} />
         </button>
       )}
     </div>
@@ -329,7 +330,7 @@ function OverviewSlot(props: {
     <div className="kids-overview">
       {continueTheme ? _buildContinueCard(continueTheme, props.onContinue) : _buildDailyCard(props.onDaily)}
       <p className="kids-overview-line">
-        <KidsIcon svg={KidsIcons.insights} size={14} />
+        <SymbolIcon svg={KidsIcons.insights} size={14} />
         {line}
       </p>
     </div>
@@ -355,7 +356,7 @@ function _buildContinueCard(theme: _KidsTheme, onTap: (theme: _KidsTheme) => voi
         <span className="kids-overview-title">{theme.displayName}</span>
       </span>
       <span className="kids-overview-pill">
-        <KidsIcon svg={KidsIcons.play} size={18} />
+        <SymbolIcon svg={KidsIcons.play} size={18} />
         接着练
       </span>
     </button>
@@ -366,14 +367,14 @@ function _buildDailyCard(onTap: () => void): ReactNode {
   return (
     <button type="button" className="kids-overview-card kids-daily-card" onClick={onTap}>
       <span className="kids-overview-emoji kids-daily-sparkle" aria-hidden>
-        <KidsIcon svg={KidsIcons.sparkle} size={26} />
+        <SymbolIcon svg={KidsIcons.sparkle} size={26} />
       </span>
       <span className="kids-overview-text">
         <span className="kids-overview-label">今日推荐</span>
         <span className="kids-overview-title">为你挑了 20 句 · 开口就会说</span>
       </span>
       <span className="kids-overview-pill">
-        <KidsIcon svg={KidsIcons.play} size={18} />
+        <SymbolIcon svg={KidsIcons.play} size={18} />
         开始听
       </span>
     </button>
@@ -413,7 +414,7 @@ function _buildGroupTile(row: Extract<_ListRow, { kind: "group" }>): ReactNode {
           {row.themeCount} 主题 · {row.sentenceCount} 句
         </span>
       </span>
-      <KidsIcon
+      <SymbolIcon
         svg={KidsIcons.arrowDown}
         size={24}
         className={row.expanded ? "kids-group-arrow kids-group-arrow-up" : "kids-group-arrow"}
@@ -444,7 +445,7 @@ function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, o
         <span className="kids-grid-foot">
           <span className="kids-count-line">{_countLine(theme)}</span>
           <span style={{ color: argbCss(theme.color) }}>
-            <KidsIcon svg={KidsIcons.play} size={18} />
+            <SymbolIcon svg={KidsIcons.play} size={18} />
           </span>
         </span>
       </button>
@@ -470,7 +471,7 @@ function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openS
         {/* Leaves room for the list button, which lies over the card. */}
         <span className="kids-theme-card-gap" />
         <span className="kids-theme-card-play" style={{ color: argbCss(theme.color) }}>
-          <KidsIcon svg={KidsIcons.playCircle} size={36} />
+          <SymbolIcon svg={KidsIcons.playCircle} size={36} />
         </span>
       </button>
       {_sheetButton(theme, titleId, openSheet, "kids-sheet-button kids-sheet-button-inline")}
@@ -488,7 +489,7 @@ function _sheetButton(theme: _KidsTheme, titleId: string, openSheet: OpenSheet, 
       title="查看语块"
       onClick={(e) => openSheet(theme, e.currentTarget)}
     >
-      <KidsIcon svg={KidsIcons.list} size={18} />
+      <SymbolIcon svg={KidsIcons.list} size={18} />
     </button>
   );
 }
@@ -541,7 +542,7 @@ function _buildSearchBody(
 function _buildFooterNote(): ReactNode {
   return (
     <p className="kids-footer">
-      <KidsIcon svg={KidsIcons.lightbulb} size={16} className="kids-footer-icon" />
+      <SymbolIcon svg={KidsIcons.lightbulb} size={16} className="kids-footer-icon" />
       <span>{FOOTER_NOTE}</span>
     </p>
   );
@@ -554,7 +555,7 @@ function _buildEmptyState(reload: () => void): ReactNode {
       <div className="kids-empty">
         <p className="kids-empty-text">暂无主题</p>
         <button type="button" className="kids-text-button" onClick={reload}>
-          <KidsIcon svg={KidsIcons.refresh} size={18} />
+          <SymbolIcon svg={KidsIcons.refresh} size={18} />
           刷新
         </button>
       </div>
@@ -571,7 +572,7 @@ function _buildErrorState(reload: () => void): ReactNode {
         </span>
         <p className="kids-error-text">主题加载失败</p>
         <button type="button" className="kids-text-button" onClick={reload}>
-          <KidsIcon svg={KidsIcons.refresh} size={18} />
+          <SymbolIcon svg={KidsIcons.refresh} size={18} />
           重试
         </button>
       </div>

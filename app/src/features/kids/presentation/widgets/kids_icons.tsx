@@ -27,15 +27,3 @@ export const KidsIcons = {
   sparkle: sparkleSvg,
   insights: insightsSvg,
 } as const;
-
-/** One icon from its SVG text, drawn in the current text colour; decorative for screen readers. */
-export function KidsIcon(props: { svg: string; size: number; className?: string }) {
-  return (
-    <span
-      className={props.className ? `kids-icon ${props.className}` : "kids-icon"}
-      style={{ width: props.size, height: props.size }}
-      aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: props.svg }}
-    />
-  );
-}

@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, type ReactNode } from "react";
-import { KidsIcon, KidsIcons } from "./kids_icons";
+import { KidsIcons } from "./kids_icons";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import "./kids_list.css";
 
 export interface KidsListItem {
@@ -92,7 +93,7 @@ export function KidsList(props: { items: readonly KidsListItem[]; onRefresh: () 
   return (
     <div className="kids-list-frame">
       <div ref={indicatorRef} className="kids-pull-indicator" aria-hidden data-armed="false">
-        <KidsIcon svg={KidsIcons.refresh} size={22} />
+        <SymbolIcon svg={KidsIcons.refresh} size={22} />
       </div>
       <div ref={scrollRef} className="kids-list-scroll" data-testid="kids-list">
         <div className="kids-list-inner" style={{ height: virtualizer.getTotalSize() }}>

@@ -2,7 +2,8 @@ import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEv
 import type { UnitRow } from "../../../../core/services/data_service";
 import type { _KidsTheme } from "../../domain/kids_catalogue";
 import { argbWithOpacity } from "./kids_colors";
-import { KidsIcon, KidsIcons } from "./kids_icons";
+import { KidsIcons } from "./kids_icons";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { _unitTile, unitCount, unitText } from "./unit_tile";
 import "./theme_unit_sheet.css";
 
@@ -121,11 +122,11 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
             <p className="kids-sheet-subtitle">{theme.sentenceCount} 句 · 点语块只练那一组</p>
           </div>
           <button ref={closeRef} type="button" className="kids-sheet-close" aria-label="关闭" onClick={onClose}>
-            <KidsIcon svg={KidsIcons.close} size={22} />
+            <SymbolIcon svg={KidsIcons.close} size={22} />
           </button>
         </div>
         <button type="button" className="kids-sheet-play-all" onClick={onPlayAll}>
-          <KidsIcon svg={KidsIcons.play} size={22} />
+          <SymbolIcon svg={KidsIcons.play} size={22} />
           整组连播
         </button>
       </div>

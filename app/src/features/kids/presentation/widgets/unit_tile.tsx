@@ -1,5 +1,6 @@
 import type { JsonValue } from "../../../../core/utils/json_check";
-import { KidsIcon, KidsIcons } from "./kids_icons";
+import { KidsIcons } from "./kids_icons";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import "./unit_tile.css";
 
 /** Text of a unit field as the service sent it; anything that is not text or a plain value shows empty. */
@@ -35,7 +36,7 @@ export function _unitTile(
         <span className="kids-unit-tile-count">{unitCountLine(prefix, sentenceCount)}</span>
       </span>
       <span className="kids-unit-tile-pill">
-        <KidsIcon svg={KidsIcons.play} size={16} />
+        <SymbolIcon svg={KidsIcons.play} size={16} />
         跟读
       </span>
     </button>
