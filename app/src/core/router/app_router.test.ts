@@ -5,6 +5,7 @@ import { PrivacyConsentGate } from "../../features/auth/presentation/pages/priva
 import { PrivacyPolicyPage } from "../../features/auth/presentation/pages/privacy_policy_page";
 import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
 import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
+import { WelcomePage } from "../../features/auth/presentation/pages/welcome_page";
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
@@ -35,12 +36,12 @@ describe("AppRouter.generateRoute", () => {
     ["/login", LoginPage],
     ["/privacy", PrivacyPolicyPage],
     ["/terms", TermsOfServicePage],
+    ["/welcome", WelcomePage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });
 
   it.each([
-    ["/welcome", "/welcome"],
     ["/player", "/player"],
     ["/review", "/review"],
     ["/settings", "/settings"],

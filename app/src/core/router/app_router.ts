@@ -16,6 +16,9 @@ export const loginPage = lazyPage("LoginPage", () =>
 export const mainTabController = lazyPage("MainTabController", () =>
   import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => m.MainTabController),
 );
+export const welcomePage = lazyPage("WelcomePage", () =>
+  import("../../features/auth/presentation/pages/welcome_page").then((m) => m.WelcomePage),
+);
 export const splashPage = lazyPage("SplashPage", () =>
   import("../../features/auth/presentation/pages/splash_page").then((m) => {
     // The splash always leaves for the login page or the shell: fetch both while the intro plays.
@@ -47,7 +50,7 @@ export const sentenceLibraryPage = lazyPage("SentenceLibraryPage", () =>
 );
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
-  ["/welcome", placeholder("/welcome")],
+  ["/welcome", () => createElement(welcomePage)],
   ["/main", tabShell],
   ["/", () => createElement(splashPage)],
   ["/login", () => createElement(loginPage)],

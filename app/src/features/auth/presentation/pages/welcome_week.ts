@@ -1,0 +1,111 @@
+import type { WeeklyRow } from "../../../../core/services/learning_records";
+import type { JsonValue } from "../../../../core/utils/json_check";
+
+/** State of today's check-in, in this order. */
+export const CheckInStatus = { idle: "idle", loading: "loading", success: "success", failure: "failure" } as const;
+export type CheckInStatus = (typeof CheckInStatus)[keyof typeof CheckInStatus];
+
+/** One day of the week strip. */
+export interface DayActivity {
+  readonly label: string;
+  readonly count: number;
+  readonly checkedIn: boolean;
+  readonly isToday: boolean;
+  readonly isFuture: boolean;
+  /** The day's local date, yyyy-MM-dd. */
+  readonly date: string;
+}
+
+export const WEEKDAY_LABELS = ["一", "二", "三", "四", "五", "六", "日"] as const;
+
+const EMPTY_ROW: WeeklyRow = Object.freeze({ date: "", count: 0, duration: 0, checkedIn: false });
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The local calendar date of an instant, yyyy-MM-dd. */
+export function localDateKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Monday 1 … Sunday 7 (getDay gives 0 for Sunday). */
+export function isoWeekday(d: Date): number {
+  return d.getDay() || 7;
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The row's "date" when it is a real calendar date written yyyy-MM-dd; null otherwise. */
+export function readableDate(value: JsonValue): string | null {
+  if (typeof value !== "string") return null;
+  const m = DATE_RE.exec(value);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d ? value : null;
+}
+
+/** A count the strip can draw: numbers truncated; anything else counts as nothing done. */
+function countOf(value: JsonValue): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * Marks today's row checked in after a successful check-in; any other status gives the same list.
+ * Today's row is the one dated today; only a list without readable dates falls back to its last row.
+ * The rows given are never changed.
+ */
+export function markTodayCheckedIn(
+  rows: readonly WeeklyRow[],
+  status: CheckInStatus,
+  todayKey: string,
+): readonly WeeklyRow[] {
+  if (status !== CheckInStatus.success || rows.length === 0) return rows;
+  let index = rows.findIndex((r) => r.date === todayKey && readableDate(r.date) !== null);
+  if (index < 0) {
+    const last = rows.length - 1;
+    if (readableDate(rows[last]!.date) !== null) return rows;
+    index = last;
+  }
+  return rows.map((r, i) => (i === index ? Object.freeze({ ...r, checkedIn: true }) : r));
+}
+
+/**
+ * The seven days Monday to Sunday of the week holding `now`. Each day reads the row dated that local
+ * day. A row without a readable date is read by position, the rows taken as the seven days ending today
+ * (today row 6). Days after today are empty.
+ */
+export function buildWeeklyCalendar(rows: readonly WeeklyRow[], now: Date): DayActivity[] {
+  const w = isoWeekday(now);
+  const offset = 7 - w;
+  const byDate = new Map<string, WeeklyRow>();
+  for (const r of rows) {
+    const key = readableDate(r.date);
+    if (key !== null && !byDate.has(key)) byDate.set(key, r);
+  }
+  return WEEKDAY_LABELS.map((label, d) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (w - 1) + d);
+    const date = localDateKey(day);
+    const r = d + offset;
+    const isFuture = r >= 7;
+    let row = EMPTY_ROW;
+    if (!isFuture) {
+      const dated = byDate.get(date);
+      const positional = rows[r];
+      if (dated) row = dated;
+      else if (positional && readableDate(positional.date) === null) row = positional;
+    }
+    return Object.freeze({
+      label,
+      count: countOf(row.count),
+      checkedIn: row.checkedIn === true,
+      isToday: w === d + 1,
+      isFuture,
+      date,
+    });
+  });
+}
+
+/** Drawn as done: checked in, something completed, or today right after a successful check-in. */
+export function isDayDone(day: DayActivity, status: CheckInStatus): boolean {
+  return day.checkedIn || day.count > 0 || (day.isToday && status === CheckInStatus.success);
+}
