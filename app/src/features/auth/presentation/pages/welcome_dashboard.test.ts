@@ -44,7 +44,14 @@ describe("the Me page's loads", () => {
     expect(t.changes.filter((v) => v.loaded)).toHaveLength(1);
     expect(t.view().loaded).toBe(true);
     const d = t.view().dashboard;
-    expect([d.dueCount, d.todayCount, d.totalCompleted, d.streak, d.dailyGoal, d.loaded]).toEqual([3, 4, 120, 2, 10, true]);
+    expect([d.dueCount, d.todayCount, d.totalCompleted, d.streak, d.dailyGoal, d.loaded]).toEqual([
+      3,
+      4,
+      120,
+      2,
+      10,
+      true,
+    ]);
     // Not checked in yet: the rows are shown as sent.
     expect(t.checkedIn()).toEqual([true, true, false, false, false, false, false]);
   });

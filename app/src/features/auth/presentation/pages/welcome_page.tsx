@@ -125,11 +125,7 @@ export function WelcomePage() {
               />
               <DailyGoal progress={goalProgress(d.dailyGoal, d.todayCount)} onPick={() => void showGoalPicker()} />
               <MenuSection onReport={open("/stats")} onSettings={open("/settings")} onAbout={open("/about")} />
-              <AccountAction
-                signedIn={signedIn}
-                onLogout={() => void showLogoutDialog()}
-                onLogin={open("/login")}
-              />
+              <AccountAction signedIn={signedIn} onLogout={() => void showLogoutDialog()} onLogin={open("/login")} />
               <Footer />
             </div>
           </div>

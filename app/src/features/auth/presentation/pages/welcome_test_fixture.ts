@@ -54,8 +54,18 @@ export class ScriptedDashboardServices {
   readonly cache = { get: () => this.call<readonly unknown[]>("due") };
 
   /** Answers the six loads. */
-  answerLoads(v: { due?: number; today?: number; total?: number; streak?: number; weekly?: WeeklyRow[]; goal?: number }) {
-    this.answer("due", Array.from({ length: v.due ?? 0 }, (_, i) => ({ id: i })));
+  answerLoads(v: {
+    due?: number;
+    today?: number;
+    total?: number;
+    streak?: number;
+    weekly?: WeeklyRow[];
+    goal?: number;
+  }) {
+    this.answer(
+      "due",
+      Array.from({ length: v.due ?? 0 }, (_, i) => ({ id: i })),
+    );
     this.answer("today", v.today ?? 0);
     this.answer("summary", Object.freeze({ ...LearningStats.empty, totalCompletedSentences: v.total ?? 0 }));
     this.answer("streak", v.streak ?? 0);

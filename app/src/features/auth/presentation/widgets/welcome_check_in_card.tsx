@@ -39,7 +39,10 @@ export function CheckInCard(props: {
   return (
     <section className="welcome-card welcome-check-in" aria-label="每日打卡" data-status={status}>
       <div className="welcome-check-in-head">
-        <span className="welcome-check-in-fire" style={{ background: argbWithOpacity(key, 0.14), color: argbWithOpacity(key, 1) }}>
+        <span
+          className="welcome-check-in-fire"
+          style={{ background: argbWithOpacity(key, 0.14), color: argbWithOpacity(key, 1) }}
+        >
           <SymbolIcon svg={fireSvg} size={24} />
         </span>
         <div className="welcome-check-in-texts" aria-live="polite">
@@ -92,7 +95,10 @@ function DayDot({ day, done, name }: { day: DayActivity; done: boolean; name: st
   const when = day.isToday ? "today" : day.isFuture ? "later" : "earlier";
   const state = day.isFuture ? "" : done ? "，已打卡" : "，未打卡";
   return (
-    <li className={`welcome-day is-${when}${done ? " is-done" : ""}`} aria-label={`${name}${day.isToday ? "（今天）" : ""}${state}`}>
+    <li
+      className={`welcome-day is-${when}${done ? " is-done" : ""}`}
+      aria-label={`${name}${day.isToday ? "（今天）" : ""}${state}`}
+    >
       <span className="welcome-day-dot" aria-hidden="true">
         {done && (
           <span

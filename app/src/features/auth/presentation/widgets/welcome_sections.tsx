@@ -93,7 +93,13 @@ export function StatCard(props: { icon: string; label: string; value: string; co
   );
   const style = { background: css(color, 0.08), color: css(color) };
   return onTap ? (
-    <button type="button" className="welcome-stat" style={style} onClick={onTap} aria-label={`${label} ${value}，去回听`}>
+    <button
+      type="button"
+      className="welcome-stat"
+      style={style}
+      onClick={onTap}
+      aria-label={`${label} ${value}，去回听`}
+    >
       {body}
     </button>
   ) : (
@@ -221,7 +227,13 @@ export function MenuSection(props: { onReport: () => void; onSettings: () => voi
       <MenuGroup
         caption="学习与数据"
         entries={[
-          { icon: chartSvg, color: 0xff9c7cf7, title: "收听报告", subtitle: "近 7 天趋势与详细统计", onTap: props.onReport },
+          {
+            icon: chartSvg,
+            color: 0xff9c7cf7,
+            title: "收听报告",
+            subtitle: "近 7 天趋势与详细统计",
+            onTap: props.onReport,
+          },
         ]}
       />
       <MenuGroup
@@ -241,7 +253,15 @@ export function MenuSection(props: { onReport: () => void; onSettings: () => voi
   );
 }
 
-export function AccountAction({ signedIn, onLogout, onLogin }: { signedIn: boolean; onLogout: () => void; onLogin: () => void }) {
+export function AccountAction({
+  signedIn,
+  onLogout,
+  onLogin,
+}: {
+  signedIn: boolean;
+  onLogout: () => void;
+  onLogin: () => void;
+}) {
   return signedIn ? (
     <button type="button" className="welcome-logout" onClick={onLogout} aria-haspopup="dialog">
       <SymbolIcon svg={logoutSvg} size={20} />
