@@ -1,0 +1,183 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phone as device, startE2E, type E2E } from "./harness.js";
+
+const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
+mkdirSync(shots, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+/** Route names of the navigator's stack, bottom first. */
+const stack = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
+
+const item = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
+
+/** The app's player keeps its audio element off the document; the page notes each element it plays. */
+const noteMediaElements = () => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    (window as unknown as { __media: HTMLMediaElement }).__media = this;
+    return play.call(this);
+  };
+};
+const audio = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { __media?: HTMLMediaElement }).__media;
+    return a ? { time: a.currentTime, paused: a.paused } : null;
+  });
+
+/** Today in the service's study-day zone (the browser runs in the same zone). */
+const studyDay = () =>
+  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", year: "numeric", month: "2-digit", day: "2-digit" })
+    .format(new Date())
+    .slice(0, 10);
+
+let e: E2E;
+const errors: string[] = [];
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+const userId = (phone: string) =>
+  (e.server.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number }).id;
+const records = (phone: string) =>
+  (
+    e.server.db.prepare("SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ?").get(userId(phone)) as {
+      n: number;
+    }
+  ).n;
+
+async function signIn(page: Page, phone: string) {
+  await page.getByTestId("login-page").waitFor({ timeout: 10_000 });
+  await page.getByLabel("手机号", { exact: true }).fill(phone);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
+  const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string };
+  await page.getByLabel("验证码", { exact: true }).fill(code);
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("main-tab-controller").waitFor({ timeout: 10_000 });
+}
+
+async function freshApp(prefs: Record<string, unknown> = {}): Promise<Page> {
+  // A context of its own: no consent, session or preference of another test.
+  const context = await e.browser.newContext({ ...device, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  const page = await context.newPage();
+  page.on("pageerror", (err) => errors.push(String(err)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await page.addInitScript(noteMediaElements);
+  await page.goto(e.server.url + "/");
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`wl.${k}`, JSON.stringify(v));
+  }, prefs);
+  await page.getByRole("checkbox", { name: "我已阅读并同意《隐私政策》和《用户协议》" }).click();
+  await page.getByRole("checkbox", { name: "我已年满 14 周岁，或已取得监护人同意" }).click();
+  await page.getByRole("button", { name: "同意并继续" }).click();
+  return page;
+}
+
+describe("Me page", () => {
+  it("我的 → the Me page checks in by itself → a new goal → back to the shell on the tab the bar names", async () => {
+    const phone = "13800004401";
+    const page = await freshApp();
+    await signIn(page, phone);
+    const summaries: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/learning-records/summary") summaries.push(r.url());
+    });
+    // A slow check-in, so the page is seen before and after it.
+    await e.server.fault({ path: "/api/user-stats/study", delayMs: 1500, times: 1 });
+
+    await item(page, "我的").tap();
+    await page.getByTestId("welcome-page").waitFor();
+    await expect.poll(() => stack(page)).toEqual(["/welcome"]);
+    expect(await item(page, "我的").getAttribute("aria-current")).toBe("page");
+    await page.getByText("正在为你自动打卡...").waitFor();
+    expect(await page.getByText("今天开始").count()).toBe(1);
+    await shot(page, "me-before-check-in");
+
+    await page.getByText("今日已打卡，明天继续保持").waitFor({ timeout: 10_000 });
+    await page.getByText("连续 1 天").waitFor();
+    await page.getByRole("listitem", { name: /（今天），已打卡$/ }).waitFor();
+    expect(await page.getByRole("listitem", { name: /已打卡$/ }).count()).toBe(1);
+    const day = studyDay();
+    expect(e.server.db.prepare("SELECT day FROM check_ins WHERE user_id = ?").pluck().all(userId(phone))).toEqual([
+      day,
+    ]);
+    await page.waitForTimeout(700); // the pop-ins, for the picture
+    await shot(page, "me-after-check-in");
+
+    await page.getByRole("button", { name: /设置每日目标/ }).tap();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("button", { name: "10 句", pressed: true }).waitFor();
+    await page.waitForTimeout(300); // the sheet's rise, for the picture
+    await shot(page, "me-goal-picker");
+    await sheet.getByRole("button", { name: "20 句" }).tap();
+    await page.getByText("每日目标已更新为 20 句").waitFor();
+    await page.getByText("0/20").waitFor();
+    expect(e.server.db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").pluck().get(userId(phone))).toBe(
+      20,
+    );
+
+    // A page pushed over it and closed again: the same Me page, nothing loaded again.
+    const loadsSoFar = summaries.length;
+    await page.getByRole("button", { name: "设置", exact: true }).tap();
+    await expect.poll(() => stack(page)).toEqual(["/welcome", "/settings"]);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/welcome"]);
+    await page.getByText("0/20").waitFor();
+    expect(summaries).toHaveLength(loadsSoFar);
+
+    await item(page, "语料库").tap();
+    await page.getByTestId("main-tab-controller").waitFor();
+    await expect.poll(() => stack(page)).toEqual(["/main"]);
+    await expect.poll(() => item(page, "语料库").getAttribute("aria-current")).toBe("page");
+    expect(errors.filter((x) => !x.includes("Failed to load resource"))).toEqual([]);
+  });
+
+  it("logout while a unit plays stops it, and no listening record reaches the service afterwards", async () => {
+    const first = "13800004402";
+    const next = "13800004403";
+    // One repetition a sentence: every few seconds a sentence completes and is booked.
+    const page = await freshApp({
+      default_repeat_count: { t: "int", v: 1 },
+      gap_between_repeats_ms: { t: "int", v: 200 },
+    });
+    await signIn(page, first);
+    await item(page, "语料库").tap();
+    await page.getByRole("button", { name: "查看语块" }).first().tap();
+    await page.locator(".kids-unit-tile").first().tap();
+    await expect.poll(() => item(page, "收听").getAttribute("aria-current")).toBe("page");
+    // Playing and booking: a completed sentence has reached the service.
+    await expect.poll(() => records(first), { timeout: 30_000 }).toBeGreaterThan(0);
+    // Between two sentences the element rests while the next loop is built.
+    await expect.poll(async () => (await audio(page))?.paused, { timeout: 15_000 }).toBe(false);
+
+    await item(page, "我的").tap();
+    await page.getByTestId("welcome-page").waitFor();
+    await page.getByRole("button", { name: "退出登录" }).tap();
+    await page.getByRole("dialog").getByRole("button", { name: "退出", exact: true }).tap();
+    await page.getByTestId("login-page").waitFor();
+    await expect.poll(() => stack(page)).toEqual(["/login"]);
+    const atLogout = await audio(page);
+    expect(atLogout!.paused).toBe(true);
+    const bookedBefore = records(first);
+
+    // Someone else signs in on the same phone; the old unit must not play on, nor book anything.
+    await signIn(page, next);
+    await page.getByTestId("practice-tab").waitFor();
+    expect(await page.getByTestId("practice-repeat").textContent()).toMatch(/^0 \/ 1$/);
+    expect(await page.getByRole("button", { name: "播放", exact: true }).count()).toBe(1);
+    const now = await audio(page);
+    expect(now).toEqual(atLogout);
+    expect(records(first)).toBe(bookedBefore);
+    expect(records(next)).toBe(0);
+  });
+});
