@@ -1,8 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { phone as device, startE2E, type E2E } from "./harness.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { axe, smallTargets } from "./a11y_checks.js";
+import { startE2E, type E2E } from "./harness.js";
+import { acceptConsent, freshPhone, newDevice, signInBySms, type Device } from "./onboarding_flow.js";
 
 const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
 mkdirSync(shots, { recursive: true });
@@ -36,9 +38,13 @@ const studyDay = () =>
     .slice(0, 10);
 
 let e: E2E;
-const errors: string[] = [];
 beforeAll(async () => {
   e = await startE2E();
+});
+afterEach(async () => {
+  const open = devices.splice(0);
+  for (const d of open) await d.close();
+  expect(open.flatMap((d) => d.errors)).toEqual([]);
 });
 afterAll(async () => {
   await e?.close();
@@ -53,41 +59,25 @@ const records = (phone: string) =>
     }
   ).n;
 
-async function signIn(page: Page, phone: string) {
-  await page.getByTestId("login-page").waitFor({ timeout: 10_000 });
-  await page.getByLabel("手机号", { exact: true }).fill(phone);
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
-  const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string };
-  await page.getByLabel("验证码", { exact: true }).fill(code);
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-tab-controller").waitFor({ timeout: 10_000 });
-}
+const devices: Device[] = [];
 
+/** A fresh device past the consent, on the login page; `prefs` are stored before the app reads them. */
 async function freshApp(prefs: Record<string, unknown> = {}): Promise<Page> {
-  // A context of its own: no consent, session or preference of another test.
-  const context = await e.browser.newContext({ ...device, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
-  const page = await context.newPage();
-  page.on("pageerror", (err) => errors.push(String(err)));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-  await page.addInitScript(noteMediaElements);
-  await page.goto(e.server.url + "/");
-  await page.evaluate((p) => {
+  const d = await newDevice(e);
+  devices.push(d);
+  await d.context.addInitScript(noteMediaElements);
+  await d.context.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`wl.${k}`, JSON.stringify(v));
   }, prefs);
-  await page.getByRole("checkbox", { name: "我已阅读并同意《隐私政策》和《用户协议》" }).click();
-  await page.getByRole("checkbox", { name: "我已年满 14 周岁，或已取得监护人同意" }).click();
-  await page.getByRole("button", { name: "同意并继续" }).click();
-  return page;
+  await acceptConsent(e, d.page);
+  return d.page;
 }
 
 describe("Me page", () => {
   it("我的 → the Me page checks in by itself → a new goal → back to the shell on the tab the bar names", async () => {
-    const phone = "13800004401";
+    const phone = freshPhone();
     const page = await freshApp();
-    await signIn(page, phone);
+    await signInBySms(e, page, phone);
     const summaries: string[] = [];
     page.on("request", (r) => {
       if (new URL(r.url()).pathname === "/api/learning-records/summary") summaries.push(r.url());
@@ -113,14 +103,22 @@ describe("Me page", () => {
     ]);
     await page.waitForTimeout(700); // the pop-ins, for the picture
     await shot(page, "me-after-check-in");
+    expect(await page.title()).toBe("我的 - Wordlark");
+    await axe(page, "Me page");
+    // Every control measured at once: a screen tall enough for the whole column.
+    await page.setViewportSize({ width: 412, height: 2000 });
+    expect(await smallTargets(page)).toEqual([]);
+    await page.setViewportSize({ width: 412, height: 915 });
 
     await page.getByRole("button", { name: /设置每日目标/ }).tap();
-    const sheet = page.getByRole("dialog");
+    const sheet = page.getByRole("dialog", { name: "每日目标" });
     await sheet.getByRole("button", { name: "10 句", pressed: true }).waitFor();
     await page.waitForTimeout(300); // the sheet's rise, for the picture
     await shot(page, "me-goal-picker");
+    await axe(page, "goal picker");
+    expect(await smallTargets(page)).toEqual([]);
     await sheet.getByRole("button", { name: "20 句" }).tap();
-    await page.getByText("每日目标已更新为 20 句").waitFor();
+    await page.locator(".nav-snackbar", { hasText: "每日目标已更新为 20 句" }).waitFor();
     await page.getByText("0/20").waitFor();
     expect(e.server.db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").pluck().get(userId(phone))).toBe(
       20,
@@ -139,18 +137,17 @@ describe("Me page", () => {
     await page.getByTestId("main-tab-controller").waitFor();
     await expect.poll(() => stack(page)).toEqual(["/main"]);
     await expect.poll(() => item(page, "语料库").getAttribute("aria-current")).toBe("page");
-    expect(errors.filter((x) => !x.includes("Failed to load resource"))).toEqual([]);
   });
 
   it("logout while a unit plays stops it, and no listening record reaches the service afterwards", async () => {
-    const first = "13800004402";
-    const next = "13800004403";
+    const first = freshPhone();
+    const next = freshPhone();
     // One repetition a sentence: every few seconds a sentence completes and is booked.
     const page = await freshApp({
       default_repeat_count: { t: "int", v: 1 },
       gap_between_repeats_ms: { t: "int", v: 200 },
     });
-    await signIn(page, first);
+    await signInBySms(e, page, first);
     await item(page, "语料库").tap();
     await page.getByRole("button", { name: "查看语块" }).first().tap();
     await page.locator(".kids-unit-tile").first().tap();
@@ -163,7 +160,9 @@ describe("Me page", () => {
     await item(page, "我的").tap();
     await page.getByTestId("welcome-page").waitFor();
     await page.getByRole("button", { name: "退出登录" }).tap();
-    await page.getByRole("dialog").getByRole("button", { name: "退出", exact: true }).tap();
+    const dialog = page.getByRole("dialog", { name: "退出登录" });
+    await axe(page, "logout dialog");
+    await dialog.getByRole("button", { name: "退出", exact: true }).tap();
     await page.getByTestId("login-page").waitFor();
     await expect.poll(() => stack(page)).toEqual(["/login"]);
     const atLogout = await audio(page);
@@ -171,7 +170,8 @@ describe("Me page", () => {
     const bookedBefore = records(first);
 
     // Someone else signs in on the same phone; the old unit must not play on, nor book anything.
-    await signIn(page, next);
+    await page.getByTestId("login-page").waitFor();
+    await signInBySms(e, page, next);
     await page.getByTestId("practice-tab").waitFor();
     expect(await page.getByTestId("practice-repeat").textContent()).toMatch(/^0 \/ 1$/);
     expect(await page.getByRole("button", { name: "播放", exact: true }).count()).toBe(1);

@@ -91,6 +91,8 @@ async function open(o: Setup = {}) {
 }
 
 const flush = () => act(async () => {});
+/** The snack bar on screen (screen readers hear its text through the navigator's live region). */
+const snackBar = () => document.querySelector(".nav-snackbar")?.textContent ?? null;
 
 async function loaded(t: Awaited<ReturnType<typeof open>>, v: Parameters<ScriptedDashboardServices["answerLoads"]>[0]) {
   await act(async () => t.s.answerLoads(v));
@@ -101,7 +103,7 @@ const week = (counts: number[]) => WEEK.map((d, i) => row(d, counts[i] ?? 0, (co
 describe("WelcomePage", () => {
   it("shows the loading view, then every section in order; the automatic check-in marks today", async () => {
     const t = await open();
-    expect(screen.getByRole("status").textContent).toContain("早上好");
+    expect(screen.getByTestId("welcome-loading").textContent).toContain("早上好");
     expect(screen.getByText("正在准备你的个人中心...")).toBeTruthy();
     // Once per page, also under StrictMode.
     expect(t.s.calls).toEqual(["due", "today", "summary", "streak", "weekly", "userStats", "study"]);
@@ -171,8 +173,8 @@ describe("WelcomePage", () => {
     expect(screen.getByText("12/10")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: /设置每日目标/ }));
-    const sheet = screen.getByRole("dialog");
-    expect(within(sheet).getByText("每日目标")).toBeTruthy();
+    const sheet = screen.getByRole("dialog", { name: "每日目标" });
+    expect(sheet.getAttribute("aria-describedby")).toBeTruthy();
     const chips = within(sheet).getAllByRole("button");
     expect(chips.map((b) => [b.textContent, b.getAttribute("aria-pressed")])).toEqual([
       ["5 句", "false"],
@@ -188,9 +190,11 @@ describe("WelcomePage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("还差 8 句")).toBeTruthy();
     expect(screen.getByText("12/20")).toBeTruthy();
-    expect(screen.getByText("每日目标已更新为 20 句")).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(2_000));
-    expect(screen.queryByText("每日目标已更新为 20 句")).toBeNull();
+    expect(snackBar()).toBe("每日目标已更新为 20 句");
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(snackBar()).toBe("每日目标已更新为 20 句");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(snackBar()).toBeNull();
 
     // The unchanged value is sent too; a dismissed sheet sends nothing.
     fireEvent.click(screen.getByRole("button", { name: /设置每日目标/ }));
@@ -209,7 +213,7 @@ describe("WelcomePage", () => {
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "50 句" }));
     await flush();
     expect(t.goals).toEqual([50]);
-    expect(screen.getByText("设置失败，请稍后重试")).toBeTruthy();
+    expect(snackBar()).toBe("设置失败，请稍后重试");
     expect(screen.getByText("3/10")).toBeTruthy();
   });
 
@@ -290,8 +294,10 @@ describe("WelcomePage", () => {
     const t = await open();
     await loaded(t, {});
     fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
-    const dialog = screen.getByRole("dialog");
+    const dialog = screen.getByRole("dialog", { name: "退出登录" });
     expect(within(dialog).getByText("确定要退出登录吗？")).toBeTruthy();
+    // Focus moves into the dialog.
+    expect(dialog.contains(document.activeElement)).toBe(true);
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await flush();
     expect(t.log).toEqual([]);

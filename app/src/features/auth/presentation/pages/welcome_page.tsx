@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
@@ -42,6 +42,7 @@ export function WelcomePage() {
   const route = usePageRoute();
   const auth = useHolder(authProvider);
   const avatar = useHolder(avatarProvider);
+  useRouteTitle("我的");
 
   const alive = useRef(false);
   const routeRef = useRef(route);
@@ -90,9 +91,9 @@ export function WelcomePage() {
   return (
     <div className="welcome-page" data-testid="welcome-page">
       <StarryBackground showMeteors showTwinkle />
-      <main className="welcome-body" aria-busy={!view.loaded}>
+      <div className="welcome-body" aria-busy={!view.loaded}>
         {!view.loaded ? (
-          <div className="welcome-loading" role="status">
+          <div className="welcome-loading" role="status" data-testid="welcome-loading">
             <span className="welcome-loading-spinner" aria-hidden="true" />
             <div className="welcome-loading-greeting">{greeting}</div>
             <div className="welcome-loading-text">正在准备你的个人中心...</div>
@@ -130,7 +131,7 @@ export function WelcomePage() {
             </div>
           </div>
         )}
-      </main>
+      </div>
       <AppBottomNav currentIndex={0} onTap={handleNavTap} />
     </div>
   );

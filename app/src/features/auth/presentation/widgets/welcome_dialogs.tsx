@@ -1,3 +1,4 @@
+import { DialogDescription, DialogTitle } from "../../../../core/router/navigator_view";
 import { GOAL_CHOICES } from "../pages/welcome_texts";
 import "./welcome_dialogs.css";
 
@@ -6,9 +7,9 @@ export function GoalPickerSheet({ current, onPick }: { current: number; onPick: 
   return (
     <div className="welcome-goal-sheet">
       <div className="welcome-sheet-handle" aria-hidden="true" />
-      <h2 className="welcome-sheet-title">每日目标</h2>
-      <p className="welcome-sheet-text">选择每天想完成的句子数</p>
-      <div className="welcome-goal-chips" role="group" aria-label="每日目标">
+      <DialogTitle className="welcome-sheet-title">每日目标</DialogTitle>
+      <DialogDescription className="welcome-sheet-text">选择每天想完成的句子数</DialogDescription>
+      <div className="welcome-goal-chips" role="group" aria-label="每天的句子数">
         {GOAL_CHOICES.map((n) => (
           <button
             key={n}
@@ -29,8 +30,8 @@ export function GoalPickerSheet({ current, onPick }: { current: number; onPick: 
 export function LogoutDialog({ close }: { close: (confirmed: boolean) => void }) {
   return (
     <div className="welcome-logout-dialog">
-      <h2 className="welcome-dialog-title">退出登录</h2>
-      <p className="welcome-dialog-text">确定要退出登录吗？</p>
+      <DialogTitle className="welcome-dialog-title">退出登录</DialogTitle>
+      <DialogDescription className="welcome-dialog-text">确定要退出登录吗？</DialogDescription>
       <div className="welcome-dialog-actions">
         <button type="button" className="welcome-dialog-button" onClick={() => close(false)}>
           取消
