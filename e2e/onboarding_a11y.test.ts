@@ -94,12 +94,18 @@ describe("axe and hit areas of each page", () => {
     const { page } = await device(() => signedInDevice(e));
     await e.server.fault({ path: "/api/auth/me", delayMs: 10_000 });
     try {
-      await page.reload();
-      await page.getByTestId("splash-page").waitFor();
-      await axe(page, "splash");
-      expect(await page.title()).toBe("Wordlark");
-      // Still the splash: the check above ran on it, not on what followed.
-      expect(await page.getByTestId("splash-page").count()).toBe(1);
+      // The splash leaves after its 3 s cap; on a loaded machine axe can take longer, so the check is
+      // repeated until it ran while the splash was still up.
+      let stillSplash = false;
+      for (let attempt = 0; attempt < 3 && !stillSplash; attempt++) {
+        await page.reload();
+        await page.getByTestId("splash-page").waitFor();
+        await axe(page, "splash");
+        const title = await page.title();
+        stillSplash = (await page.getByTestId("splash-page").count()) === 1;
+        if (stillSplash) expect(title).toBe("Wordlark");
+      }
+      expect(stillSplash).toBe(true);
     } finally {
       await e.server.clearFaults();
     }
