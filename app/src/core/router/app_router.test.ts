@@ -7,6 +7,7 @@ import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
 import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
 import { WelcomePage } from "../../features/auth/presentation/pages/welcome_page";
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
+import { ReviewSessionPage } from "../../features/review/presentation/pages/review_session_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
 import { Container, resetContainer } from "../../shared/providers/container";
@@ -43,7 +44,6 @@ describe("AppRouter.generateRoute", () => {
 
   it.each([
     ["/player", "/player"],
-    ["/review", "/review"],
     ["/settings", "/settings"],
     ["/settings/data-export", "/settings/data-export"],
     ["/edit-profile", "/edit-profile"],
@@ -58,6 +58,7 @@ describe("AppRouter.generateRoute", () => {
     ["/stats", StatsPage],
     ["/library", SentenceLibraryPage],
     ["/home", SentenceLibraryPage],
+    ["/review", ReviewSessionPage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });

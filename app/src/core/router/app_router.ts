@@ -48,6 +48,10 @@ export const statsPage = lazyPage("StatsPage", () =>
 export const sentenceLibraryPage = lazyPage("SentenceLibraryPage", () =>
   import("../../features/library/presentation/pages/sentence_library_page").then((m) => m.SentenceLibraryPage),
 );
+// The review session brings the FSRS scheduler with it.
+export const reviewSessionPage = lazyPage("ReviewSessionPage", () =>
+  import("../../features/review/presentation/pages/review_session_page").then((m) => m.ReviewSessionPage),
+);
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", () => createElement(welcomePage)],
@@ -57,7 +61,7 @@ const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/home", () => createElement(sentenceLibraryPage)],
   ["/library", () => createElement(sentenceLibraryPage)],
   ["/player", placeholder("/player")],
-  ["/review", placeholder("/review")],
+  ["/review", () => createElement(reviewSessionPage)],
   ["/settings", placeholder("/settings")],
   ["/privacy", () => createElement(privacyPolicyPage)],
   ["/terms", () => createElement(termsOfServicePage)],

@@ -36,7 +36,11 @@ export class ReviewScheduleItem {
 
   /** Read at each call, against the wall clock. */
   get urgencyLabel(): string {
-    return urgencyLabelAt(this.dueAt, Date.now());
+    return this.urgencyLabelAt(Date.now());
+  }
+
+  urgencyLabelAt(now: number): string {
+    return urgencyLabelAt(this.dueAt, now);
   }
 
   get estimatedRetention(): number {
