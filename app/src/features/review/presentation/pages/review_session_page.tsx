@@ -157,19 +157,22 @@ export function ReviewSessionPage() {
             </p>
           )}
         </div>
-        {state.showRating && (
-          <div className="session-ratings" role="group" aria-label="Rate your recall">
-            {RATING_BUTTONS.map((b) => (
-              <_RatingButton
-                key={b.rating}
-                icon={b.icon}
-                color={b.color}
-                label={b.label}
-                onTap={() => void c.notifier(reviewSessionProvider).processRating(b.rating)}
-              />
-            ))}
-          </div>
-        )}
+        {/* The row keeps its place while hidden, so the speaker does not move when it appears. */}
+        <div className="session-ratings-slot">
+          {state.showRating && (
+            <div className="session-ratings" role="group" aria-label="Rate your recall">
+              {RATING_BUTTONS.map((b) => (
+                <_RatingButton
+                  key={b.rating}
+                  icon={b.icon}
+                  color={b.color}
+                  label={b.label}
+                  onTap={() => void c.notifier(reviewSessionProvider).processRating(b.rating)}
+                />
+              ))}
+            </div>
+          )}
+        </div>
       </div>
     );
   }

@@ -5,6 +5,7 @@ import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import { HolderScope } from "../../../../shared/providers/use_holder";
+import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
 import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
 import { MainTabController } from "./main_tab_controller";
 import { sentence, shellApp } from "./shell_test_fixture";
@@ -63,6 +64,22 @@ describe("MainTabController", () => {
     await wait(20);
     expect(app.sent()).toEqual([{ event: "corpus_enter" }]);
     expect(app.c.read(currentTabIndexProvider)).toBe(0);
+  });
+
+  it("shows the review tab on 回听 and reloads its state at every tap, also on tab 2", async () => {
+    const refresh = vi.spyOn(ReviewNotifier.prototype, "refresh");
+    const app = mount();
+    await wait(50);
+    app.tap("回听");
+    await wait(400);
+    expect(screen.getByTestId("review-page")).toBeTruthy();
+    app.tap("回听");
+    await wait(20);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    app.tap("语料库");
+    await wait(20);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    refresh.mockRestore();
   });
 
   it("passes every settings publish to the player, an unchanged value included", async () => {

@@ -4,6 +4,8 @@ import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { ReviewPage } from "../../../review/presentation/pages/review_page";
+import { reviewProvider } from "../../../review/presentation/providers/review_provider";
 import {
   currentTabIndexProvider,
   loadAvatar,
@@ -23,7 +25,6 @@ import {
   sessionExpiredCallback,
 } from "./main_tab_actions";
 import { PracticeTabInterim } from "./practice_tab_interim";
-import { ReviewTabInterim } from "./review_tab_interim";
 import "./main_tab_controller.css";
 
 const KidsHomePage = lazy(() =>
@@ -96,6 +97,7 @@ export function MainTabController() {
       return;
     }
     c.set(currentTabIndexProvider, item - 1);
+    if (item === 3) void c.notifier(reviewProvider).refresh();
   };
 
   const pages = [
@@ -109,7 +111,7 @@ export function MainTabController() {
         />
       </Suspense>
     ),
-    () => <ReviewTabInterim />,
+    () => <ReviewPage />,
   ];
 
   return (
