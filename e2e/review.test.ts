@@ -70,7 +70,7 @@ beforeAll(async () => {
   await page.getByRole("button", { name: "同意并继续" }).click();
   await page.getByLabel("手机号", { exact: true }).fill(phone);
   await page.getByRole("button", { name: "获取验证码" }).click();
-  await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
+  await page.getByRole("button", { name: /^获取验证码 \d+s$/ }).waitFor();
   const { code } = (await (await fetch(`${e.server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string };
   await page.getByLabel("验证码", { exact: true }).fill(code);
   await page.getByTestId("login-submit").click();
@@ -213,8 +213,11 @@ describe("review in the app", () => {
     await dialog.getByText("清除收听记录？").waitFor();
     await shot(page, "review-clear-dialog");
     await dialog.getByRole("button", { name: "全部清除" }).tap();
-    await page.getByText("收听记录已全部清除").waitFor();
+    const snack = page.locator(".nav-snackbar");
+    await snack.getByText("收听记录已全部清除").waitFor();
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(78, 205, 196)");
     await reviewTab().getByText("暂无待回听内容").waitFor({ timeout: 10_000 });
+    await shot(page, "review-cleared");
     expect(listens(sentenceId)).toBe(0);
     expect(schedule(sentenceId)).toBeUndefined();
   });

@@ -47,6 +47,8 @@ export interface StackEntry {
 export interface SnackBarState {
   readonly key: number;
   readonly text: string;
+  /** ARGB fill; absent gives the theme's. */
+  readonly background?: number;
 }
 
 /** A message for screen readers; a new key announces the same text again. */
@@ -217,9 +219,12 @@ export class AppNavigator {
   }
 
   /** Shows one short message at the bottom; a newer message replaces the one showing. Screen readers hear it. */
-  showSnackBar(text: string, opts: { durationMs?: number } = {}): void {
+  showSnackBar(text: string, opts: { durationMs?: number; background?: number } = {}): void {
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
-    const snack = { key: this.nextKey++, text };
+    const snack: SnackBarState =
+      opts.background === undefined
+        ? { key: this.nextKey++, text }
+        : { key: this.nextKey++, text, background: opts.background };
     this.change(() => {
       this.snack = snack;
       this.setAnnouncement(text);

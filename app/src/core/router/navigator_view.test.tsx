@@ -118,10 +118,13 @@ describe("NavigatorView", () => {
     expect(screen.queryByTestId("page-/a")).toBeNull();
   });
 
-  it("renders the snack bar text", () => {
+  it("renders the snack bar text, on the theme's fill or the one asked for", () => {
     const nav = setup();
     act(() => nav.showSnackBar("已复制"));
     expect(screen.getByRole("status").textContent).toBe("已复制");
+    expect(document.querySelector<HTMLElement>(".nav-snackbar")!.style.background).toBe("");
+    act(() => nav.showSnackBar("已清除", { background: 0xff4ecdc4 }));
+    expect(document.querySelector<HTMLElement>(".nav-snackbar")!.style.background).toBe("rgba(78, 205, 196, 1)");
   });
 
   it("says announcements in one polite live region, the same text again as a new node, then empties it", () => {

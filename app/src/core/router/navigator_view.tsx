@@ -16,6 +16,7 @@ import {
 import { HistoryBackNavigation, type BackNavigation } from "../../platform/back_navigation";
 import { useContainer } from "../../shared/providers/use_holder";
 import { navigatorProvider, type AppNavigator, type RouteSettings, type StackEntry } from "./navigator";
+import { argbToCss } from "../theme/app_theme";
 import "./navigator.css";
 
 export interface PageRoute {
@@ -213,7 +214,16 @@ export function NavigatorView(props: { navigator: AppNavigator; back?: BackNavig
         ))}
         {snap.snackBar && (
           // Shown here, said by the live region below.
-          <div key={snap.snackBar.key} className="nav-snackbar" aria-hidden="true">
+          <div
+            key={snap.snackBar.key}
+            className="nav-snackbar"
+            aria-hidden="true"
+            style={
+              snap.snackBar.background === undefined
+                ? undefined
+                : { background: argbToCss(snap.snackBar.background), color: "#fff" }
+            }
+          >
             {snap.snackBar.text}
           </div>
         )}

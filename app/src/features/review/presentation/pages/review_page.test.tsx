@@ -12,6 +12,7 @@ import {
   reviewContainer,
   reviewItem,
 } from "../../testing/review_test_kit";
+import { ReviewColors } from "../widgets/review_colors";
 import { CLEAR_FAILED_TEXT, CLEARED_TEXT, ReviewPage } from "./review_page";
 
 afterEach(() => cleanup());
@@ -197,12 +198,12 @@ describe("ReviewPage", () => {
     expect(data.calls).toContain("getSentenceById:1102");
   });
 
-  it.each<[string, "取消" | "barrier" | "全部清除", boolean, string | null]>([
-    ["取消", "取消", true, null],
-    ["a dismissal", "barrier", true, null],
-    ["全部清除", "全部清除", true, CLEARED_TEXT],
-    ["全部清除 refused", "全部清除", false, CLEAR_FAILED_TEXT],
-  ])("clearing: %s", async (_n, answer, serviceOk, message) => {
+  it.each<[string, "取消" | "barrier" | "全部清除", boolean, string | null, number | undefined]>([
+    ["取消", "取消", true, null, undefined],
+    ["a dismissal", "barrier", true, null, undefined],
+    ["全部清除", "全部清除", true, CLEARED_TEXT, ReviewColors.teal],
+    ["全部清除 refused", "全部清除", false, CLEAR_FAILED_TEXT, ReviewColors.redAccent],
+  ])("clearing: %s", async (_n, answer, serviceOk, message, fill) => {
     const data = new FakeReviewData();
     data.learned = [learnedRow(1101)];
     data.clearResult = serviceOk;
@@ -210,8 +211,7 @@ describe("ReviewPage", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "清除收听记录" }));
     });
-    const dialog = screen.getByRole("dialog");
-    expect(within(dialog).getByText("清除收听记录？")).toBeTruthy();
+    const dialog = screen.getByRole("dialog", { name: "清除收听记录？" });
     expect(within(dialog).getByText("将删除所有收听记录、回听安排、语料组进度和打卡统计，且无法恢复。")).toBeTruthy();
     await act(async () => {
       if (answer === "barrier") fireEvent.click(screen.getByTestId("nav-barrier"));
@@ -220,5 +220,6 @@ describe("ReviewPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(data.calls.includes("clearAllRecords")).toBe(answer === "全部清除");
     expect(nav.snapshot.snackBar?.text ?? null).toBe(message);
+    expect(nav.snapshot.snackBar?.background).toBe(fill);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type CSSProperties } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { DialogDescription, DialogTitle, useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
@@ -29,12 +29,10 @@ function colors(argb: number, bgOpacity: number): CSSProperties {
 function ClearRecordsDialog(props: { close(confirmed: boolean): void }) {
   return (
     <div className="review-clear-dialog">
-      <h2 className="review-clear-dialog-title" id="review-clear-title">
-        清除收听记录？
-      </h2>
-      <p className="review-clear-dialog-text" id="review-clear-text">
+      <DialogTitle className="review-clear-dialog-title">清除收听记录？</DialogTitle>
+      <DialogDescription className="review-clear-dialog-text">
         将删除所有收听记录、回听安排、语料组进度和打卡统计，且无法恢复。
-      </p>
+      </DialogDescription>
       <div className="review-clear-dialog-actions">
         <button type="button" className="review-dialog-button" onClick={() => props.close(false)}>
           取消
@@ -189,7 +187,10 @@ export function ReviewPage() {
     if (!confirmed || !isShown()) return;
     const cleared = await notifier().clearAllRecords();
     if (!isShown()) return;
-    nav.showSnackBar(cleared ? CLEARED_TEXT : CLEAR_FAILED_TEXT, { durationMs: SNACK_MS });
+    nav.showSnackBar(cleared ? CLEARED_TEXT : CLEAR_FAILED_TEXT, {
+      durationMs: SNACK_MS,
+      background: cleared ? ReviewColors.teal : ReviewColors.redAccent,
+    });
   };
 
   const allEmpty =

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { AppRouter } from "../../../../core/router/app_router";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppRouter, reviewSessionPage } from "../../../../core/router/app_router";
 import {
   DAY,
   demoSentence,
@@ -12,6 +12,10 @@ import {
 } from "../../testing/review_test_kit";
 import { SESSION_HINT } from "./review_session_page";
 
+// The route's code is fetched once here; the page then renders as soon as the name is pushed.
+beforeAll(async () => {
+  await reviewSessionPage.preload();
+});
 afterEach(() => cleanup());
 
 /** Opens "/review" as the app does: a pushed name, the page loaded on demand. */
