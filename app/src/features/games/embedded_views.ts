@@ -33,14 +33,22 @@ const weatherCatch = view(
   () => import("./weather_catch/presentation/pages/weather_catch_embedded_view"),
   (m) => m.WeatherCatchEmbeddedView,
 );
+const petJump = view(
+  () => import("./pet_jump/presentation/pages/pet_jump_embedded_view"),
+  (m) => m.PetJumpEmbeddedView,
+);
+const marbleBounce = view(
+  () => import("./marble_bounce/presentation/pages/marble_bounce_embedded_view"),
+  (m) => m.MarbleBounceEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
  * game, rainbow paint, in their place.
  */
 const VIEWS: readonly EmbeddedView[] = [
-  rainbowPaint, // 0 petJump
-  rainbowPaint, // 1 marbleBounce
+  petJump, // 0
+  marbleBounce, // 1
   rainbowPaint, // 2 dodge
   rainbowPaint, // 3 tapDestroy
   rainbowPaint, // 4 pvz

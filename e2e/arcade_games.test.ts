@@ -1,0 +1,123 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleFixtureWithCss, type FixtureBundle } from "./bundle.js";
+import type * as Fixture from "./fixtures/arcade_games/entry.js";
+import { startE2E, type E2E } from "./harness.js";
+
+declare const wordlarkArcade: typeof Fixture;
+
+/** The game view's size in the player page's panel at 412 × 915. */
+const PANEL = { w: 374, h: 270 };
+const panelCss = readFileSync(
+  resolve(
+    import.meta.dirname,
+    "../app/src/features/audio_player/presentation/pages/sentence_player_page/game_panel.css",
+  ),
+  "utf8",
+);
+
+let e: E2E;
+let bundle: FixtureBundle;
+
+beforeAll(async () => {
+  [e, bundle] = await Promise.all([
+    startE2E({}, { bypassCSP: true }),
+    bundleFixtureWithCss(resolve(import.meta.dirname, "fixtures/arcade_games/entry.tsx"), "wordlarkArcade"),
+  ]);
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+async function open(name: string): Promise<Page> {
+  const page = await e.newPage();
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0;background:#0f0f1a"><div id="app"></div></body></html>`,
+  );
+  await page.addStyleTag({ content: panelCss + bundle.css });
+  await page.addScriptTag({ content: bundle.js });
+  await page.evaluate(([n, w, h]) => wordlarkArcade.mount(n as string, w as number, h as number), [
+    name,
+    PANEL.w,
+    PANEL.h,
+  ] as const);
+  await page.waitForFunction(() => wordlarkArcade.state() !== null, undefined, { timeout: 10_000 });
+  return page;
+}
+
+/** The canvas's pixels: the RGBA at a device-pixel point and the number of distinct colours on a grid. */
+function pixels(page: Page, at: [number, number]) {
+  return page.evaluate(([x, y]) => {
+    const c = document.querySelector<HTMLCanvasElement>("canvas.game-canvas")!;
+    const ctx = c.getContext("2d")!;
+    const px = [...ctx.getImageData(x!, y!, 1, 1).data];
+    const all = ctx.getImageData(0, 0, c.width, c.height).data;
+    const seen = new Set<number>();
+    for (let yy = 0; yy < c.height; yy += 6)
+      for (let xx = 0; xx < c.width; xx += 6) {
+        const i = (yy * c.width + xx) * 4;
+        seen.add((all[i]! << 16) | (all[i + 1]! << 8) | all[i + 2]!);
+      }
+    return { px, distinct: seen.size, w: c.width, h: c.height };
+  }, at);
+}
+
+function near(px: number[], argb: number, tol = 10) {
+  const want = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  expect(
+    px
+      .slice(0, 3)
+      .map((v, i) => Math.abs(v - want[i]!))
+      .every((d) => d <= tol),
+    `${px} vs ${want}`,
+  ).toBe(true);
+}
+
+/** Waits `ms` of the page's own frames (the game runs on rAF). */
+async function frames(page: Page, ms: number) {
+  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+}
+
+/** With WORDLARK_SHOTS set, a screenshot of the panel goes there (for looking at, not for comparing). */
+async function shot(page: Page, name: string) {
+  const dir = process.env.WORDLARK_SHOTS;
+  if (dir) await page.locator("#app").screenshot({ path: resolve(dir, `${name}.png`) });
+}
+
+const box = async (page: Page) => (await page.locator("canvas.game-canvas").boundingBox())!;
+
+describe("arcade games in Chromium at the panel's size", () => {
+  it("pet jump: the night landscape shows, hills in the bottom corner; a tap makes the resting pet jump", async () => {
+    const page = await open("petJump");
+    await page.waitForFunction(() => wordlarkArcade.state()!.onGround === true, undefined, { timeout: 10_000 });
+    const p = await pixels(page, [2, 2 * PANEL.h - 3]);
+    expect(p.w).toBe(2 * PANEL.w);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff1a1a3e);
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + 200, b.y + 100);
+    await shot(page, "pet_jump");
+    await page.waitForFunction(() => (wordlarkArcade.state()!.y as number) < 240, undefined, { timeout: 5000 });
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("marble bounce: a dark radial box with marbles; a tap throws a new marble with a ring", async () => {
+    const page = await open("marbleBounce");
+    await frames(page, 800);
+    const p = await pixels(page, [1, 1]);
+    expect(p.distinct).toBeGreaterThan(6);
+    // The corner lies at about 0.65 of the radial gradient, between its centre and edge colours.
+    near(p.px, 0xff0f0c2a, 14);
+    await shot(page, "marble_bounce");
+    const before = (await page.evaluate(() => wordlarkArcade.state()))!;
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + 180, b.y + 200);
+    const after = (await page.evaluate(() => wordlarkArcade.state()))!;
+    expect(after.rings as number).toBeGreaterThan(before.rings as number);
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
+});
