@@ -4,13 +4,13 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify("0.0.0-test"),
-    __BUILD_NUMBER__: JSON.stringify(0),
+    __BUILD_NUMBER__: JSON.stringify("0"),
   },
   test: {
     projects: [
       {
         plugins: [react()],
-        define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __BUILD_NUMBER__: JSON.stringify(0) },
+        define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __BUILD_NUMBER__: JSON.stringify("0") },
         test: {
           name: "unit",
           environment: "happy-dom",
@@ -19,6 +19,8 @@ export default defineConfig({
         },
       },
       {
+        // The app's integration tests import modules that read the build constants.
+        define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __BUILD_NUMBER__: JSON.stringify("0") },
         test: {
           name: "server",
           environment: "node",

@@ -3,9 +3,12 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA } from "vite-plugin-pwa";
+import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
 
-const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "..", "package.json"), "utf8")) as { version: string };
+// Version name and build number come from package.json (BUILD_NUMBER may stamp another build number).
+const release = readRelease();
 const serviceOrigin = process.env.WORDLARK_SERVICE ?? "http://127.0.0.1:8787";
 
 /** Text-like outputs worth compressing; images, audio and fonts are compressed already. */
@@ -51,6 +54,26 @@ function precompress(): Plugin {
   };
 }
 
+/** Writes the version file of this build, which the service hands to the app's update check. */
+function versionFile(r: Release): Plugin {
+  return {
+    name: "wordlark-version-file",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "downloads/version.json",
+        source: JSON.stringify(versionFileOf(r), null, 2) + "\n",
+      });
+    },
+  };
+}
+
+/** One entry of the licence page: a bundled package and its licence. */
+function licenceEntry(d: Dependency) {
+  return { name: d.name ?? "", version: d.version ?? "", license: d.license ?? "", text: d.licenseText ?? "" };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: "/",
@@ -83,7 +106,7 @@ export default defineConfig({
       workbox: {
         // The app shell and its own assets; audio and service data are never precached.
         // The plugin adds the manifest itself.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2}", "licenses.json"],
         globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
@@ -92,11 +115,21 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    versionFile(release),
+    // The licence page's list: every package bundled into the app, with its licence text.
+    license({
+      thirdParty: {
+        output: {
+          file: resolve(import.meta.dirname, "dist", "licenses.json"),
+          template: (deps) => JSON.stringify(deps.map(licenceEntry)),
+        },
+      },
+    }),
     precompress(),
   ],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(Number(process.env.BUILD_NUMBER ?? 1)),
+    __APP_VERSION__: JSON.stringify(release.versionName),
+    __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
   },
   build: {
     outDir: "dist",

@@ -20,7 +20,7 @@ export async function bundleFixtureWithCss(entry: string, globalName: string): P
     define: {
       "process.env.NODE_ENV": JSON.stringify("production"),
       __APP_VERSION__: JSON.stringify("0.0.0-e2e"),
-      __BUILD_NUMBER__: JSON.stringify(0),
+      __BUILD_NUMBER__: JSON.stringify("0"),
     },
     build: {
       write: false,

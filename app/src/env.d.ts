@@ -1,2 +1,2 @@
 declare const __APP_VERSION__: string;
-declare const __BUILD_NUMBER__: number;
+declare const __BUILD_NUMBER__: string;

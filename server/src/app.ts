@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { existsSync, readFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { existsSync } from "node:fs";
+import { sep } from "node:path";
 import { HashGate } from "./account/passwords.js";
 import { accountSettings } from "./account/settings.js";
 import { Refusal, writeLimiter } from "./account/write_limit.js";
@@ -19,6 +19,7 @@ import * as account from "./routes/account.js";
 import * as analytics from "./routes/analytics.js";
 import * as audio from "./routes/audio.js";
 import * as content from "./routes/content.js";
+import * as downloads from "./routes/downloads.js";
 import * as learning from "./routes/learning.js";
 import * as reviews from "./routes/reviews.js";
 import * as signIn from "./routes/sign_in.js";
@@ -33,19 +34,13 @@ const routeModules: RouteModule[] = [
   learning.register,
   reviews.register,
   userStats.register,
+  downloads.register,
 ];
 
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
-}
-
-const root = resolve(import.meta.dirname, "..", "..");
-
-function appVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
-  return pkg.version;
 }
 
 /** What a caller may hand in instead of the defaults: an open database, another clock (tests). */
@@ -124,17 +119,14 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   };
   for (const register of routeModules) await register(app, ctx);
 
-  app.get("/downloads/version.json", async (_req, reply) => {
-    void reply.header("cache-control", "no-cache");
-    return { versionCode: Number(process.env.BUILD_NUMBER ?? 1), versionName: appVersion(), url: "", notes: "" };
-  });
-
   if (config.appDir && existsSync(config.appDir)) {
     const appDir = config.appDir;
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: "/",
       wildcard: false,
+      // Served by its own route, read afresh on every request.
+      globIgnore: ["downloads/**"],
       index: ["index.html"],
       // The build writes .br and .gz beside each file worth compressing; chosen by Accept-Encoding.
       preCompressed: true,

@@ -19,6 +19,8 @@ export interface ServerConfig {
   testFaults: boolean;
   /** Built app to serve, or null to serve the API only. */
   appDir: string | null;
+  /** The version file to serve; null: the one the build wrote beside the app (see routes/downloads.ts). */
+  versionFile: string | null;
   /** Seed the demo corpus into an empty database. */
   seed: boolean;
   /** Seconds a signed audio address stays valid. */
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoMode: flag(env.WORDLARK_DEMO, false),
     testFaults: flag(env.WORDLARK_TEST_FAULTS, false),
     appDir: env.WORDLARK_APP_DIR ?? (existsSync(defaultApp) ? defaultApp : null),
+    versionFile: text(env.WORDLARK_VERSION_FILE),
     seed: flag(env.WORDLARK_SEED, true),
     audioUrlTtlSeconds: int(env.WORDLARK_AUDIO_URL_TTL, 60 * 60),
     logRequests: flag(env.WORDLARK_LOG, true),

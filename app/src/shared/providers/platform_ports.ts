@@ -1,3 +1,4 @@
+import { appInfo, type AppInfo } from "../../platform/app_info";
 import { BrowserClipboard, type ClipboardPort } from "../../platform/clipboard";
 import { BrowserExternalOpener, type ExternalOpener } from "../../platform/external";
 import type { AppFiles } from "../../platform/files";
@@ -28,3 +29,5 @@ export const singleInstanceProvider = holder<SingleInstance>(
   "singleInstanceProvider",
   () => new WebLockSingleInstance(),
 );
+/** The installed version name and build number. */
+export const appInfoProvider = holder<AppInfo>("appInfoProvider", () => appInfo);
