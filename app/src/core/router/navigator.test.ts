@@ -87,6 +87,38 @@ describe("AppNavigator stack", () => {
     expect(names(nav)).toEqual(["/"]);
   });
 
+  it("keeps a dialog whose guard refuses through Back, Escape and the barrier; its own close still works", async () => {
+    const nav = make();
+    let busy = true;
+    const handle = nav.openDialog<boolean>(() => "注销中…", { canDismiss: () => !busy });
+    const dialog = nav.snapshot.entries[1]!;
+    expect(nav.handleBack()).toBe(true); // Back is taken, not passed to the browser
+    nav.dismiss(dialog);
+    nav.dismissByBarrier(dialog);
+    expect(names(nav)).toEqual(["/", "dialog"]);
+    busy = false;
+    nav.handleBack();
+    await expect(handle.result).resolves.toBeUndefined();
+
+    const second = nav.openDialog<boolean>(() => "x", { canDismiss: () => false });
+    second.close(true);
+    await expect(second.result).resolves.toBe(true);
+    expect(names(nav)).toEqual(["/"]);
+  });
+
+  it("a handle closes its own dialog, drawn or not, and never the route above it", async () => {
+    const nav = make();
+    const spinner = nav.openDialog<void>(() => "spinner", { barrierDismissible: false });
+    expect(spinner.isOpen()).toBe(true);
+    nav.handleBack(); // the user closed the spinner with Back
+    expect(spinner.isOpen()).toBe(false);
+    const result = nav.showDialog<string>(() => "已是最新版本");
+    spinner.close(); // a late close is a no-op: the result dialog stays
+    expect(names(nav)).toEqual(["/", "dialog"]);
+    nav.pop("ok");
+    await expect(result).resolves.toBe("ok");
+  });
+
   it.each<[string, (nav: AppNavigator, close: (v: boolean) => void) => void, boolean]>([
     ["confirmed", (_nav, close) => close(true), true],
     ["declined", (_nav, close) => close(false), false],

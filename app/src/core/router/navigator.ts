@@ -25,10 +25,25 @@ export interface RouteDef {
 
 /** Options of a dialog or sheet. */
 export interface OverlayOptions {
-  /** Whether a tap on the barrier dismisses it (default true). Back and Escape always do. */
+  /** Whether a tap on the barrier dismisses it (default true). Back and Escape do unless `canDismiss` refuses. */
   barrierDismissible?: boolean;
   /** Accessible name when the content has no `DialogTitle`. */
   label?: string;
+  /**
+   * Asked before Back, Escape or a barrier tap dismisses it; while it answers false they leave it open
+   * (a request that must not be abandoned halfway). Closing it from its own controls always works.
+   */
+  canDismiss?: () => boolean;
+}
+
+/** An open dialog, closed by its opener through this handle whether or not it has been drawn yet. */
+export interface OverlayHandle<T> {
+  /** Resolves with the value it was closed with; `undefined` when dismissed or removed. */
+  readonly result: Promise<T | undefined>;
+  /** Closes it with `value`; does nothing once it is gone. */
+  close(value?: T): void;
+  /** Whether it is still on the stack. */
+  isOpen(): boolean;
 }
 
 export type GenerateRoute = (settings: RouteSettings) => RouteDef;
@@ -43,6 +58,8 @@ export interface StackEntry {
   readonly barrierDismissible: boolean;
   readonly mounted: boolean;
 }
+
+const always = () => true;
 
 export interface SnackBarState {
   readonly key: number;
@@ -84,6 +101,7 @@ class Entry implements StackEntry {
     readonly route: RouteDef,
     private readonly resolve: (v: unknown) => void,
     readonly barrierDismissible: boolean,
+    readonly canDismiss: () => boolean = always,
   ) {
     this.kind = route.kind ?? "page";
     this.opaque = route.opaque ?? this.kind === "page";
@@ -187,10 +205,12 @@ export class AppNavigator {
     while (this.canPop() && !predicate(this.stack[this.stack.length - 1]!.route.settings)) this.pop();
   }
 
-  /** What the system Back does: pops the top route (a dialog or sheet is dismissed). */
+  /** What the system Back does: pops the top route (a dialog or sheet is dismissed, when it allows that). */
   handleBack(): boolean {
     if (!this.canPop()) return false;
-    this.pop();
+    const top = this.stack[this.stack.length - 1]!;
+    if (top.kind === "page") this.pop();
+    else this.dismiss(top);
     return true;
   }
 
@@ -199,6 +219,11 @@ export class AppNavigator {
    * on Escape and Back, and gives focus back to where it was when it closes.
    */
   showDialog<T>(render: (close: (v?: T) => void) => ReactNode, opts: OverlayOptions = {}): Promise<T | undefined> {
+    return this.pushOverlay<T>("dialog", render, opts).result;
+  }
+
+  /** `showDialog` with a handle, for a dialog its opener closes (a progress dialog). */
+  openDialog<T>(render: (close: (v?: T) => void) => ReactNode, opts: OverlayOptions = {}): OverlayHandle<T> {
     return this.pushOverlay<T>("dialog", render, opts);
   }
 
@@ -215,7 +240,7 @@ export class AppNavigator {
     render: (close: (v?: T) => void) => ReactNode,
     opts: Pick<OverlayOptions, "label"> = {},
   ): Promise<T | undefined> {
-    return this.pushOverlay<T>("sheet", render, { ...opts, barrierDismissible: true });
+    return this.pushOverlay<T>("sheet", render, { ...opts, barrierDismissible: true }).result;
   }
 
   /** Shows one short message at the bottom; a newer message replaces the one showing. Screen readers hear it. */
@@ -248,12 +273,12 @@ export class AppNavigator {
 
   /** Dismisses a dialog or sheet by a barrier tap, when it allows that. */
   dismissByBarrier(entry: StackEntry): void {
-    if (entry.barrierDismissible) this.remove(entry as Entry, undefined);
+    if (entry.barrierDismissible && (entry as Entry).canDismiss()) this.remove(entry as Entry, undefined);
   }
 
-  /** Dismisses a dialog or sheet as Back does (the Escape key): it resolves `undefined`. */
+  /** Dismisses a dialog or sheet as Back does (the Escape key), when it allows that: it resolves `undefined`. */
   dismiss(entry: StackEntry): void {
-    if (entry.kind !== "page") this.remove(entry as Entry, undefined);
+    if (entry.kind !== "page" && (entry as Entry).canDismiss()) this.remove(entry as Entry, undefined);
   }
 
   /**
@@ -290,7 +315,7 @@ export class AppNavigator {
     kind: "dialog" | "sheet",
     render: (close: (v?: T) => void) => ReactNode,
     opts: OverlayOptions,
-  ): Promise<T | undefined> {
+  ): OverlayHandle<T> {
     let entry: Entry | undefined;
     const close = (v?: T) => {
       if (entry) this.remove(entry, v);
@@ -304,10 +329,11 @@ export class AppNavigator {
         render: () => render(close),
       },
       opts.barrierDismissible ?? true,
+      opts.canDismiss,
     );
     entry = made.entry;
     this.change(() => this.stack.push(made.entry));
-    return made.done as Promise<T | undefined>;
+    return { result: made.done as Promise<T | undefined>, close, isOpen: () => made.entry.mounted };
   }
 
   /** Removes one route wherever it is; the last route always stays. */
@@ -318,10 +344,14 @@ export class AppNavigator {
     entry.finish(result);
   }
 
-  private makeEntry(route: RouteDef, barrierDismissible: boolean): { entry: Entry; done: Promise<unknown> } {
+  private makeEntry(
+    route: RouteDef,
+    barrierDismissible: boolean,
+    canDismiss?: () => boolean,
+  ): { entry: Entry; done: Promise<unknown> } {
     let resolve!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
-    return { entry: new Entry(this.nextKey++, route, resolve, barrierDismissible), done };
+    return { entry: new Entry(this.nextKey++, route, resolve, barrierDismissible, canDismiss), done };
   }
 
   private setAnnouncement(text: string) {
