@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { allowedExternalScheme, BrowserExternalOpener } from "./external";
 
 describe("allowedExternalScheme", () => {
@@ -6,6 +6,7 @@ describe("allowedExternalScheme", () => {
     ["https://example.com/privacy", "https:"],
     ["mailto:support@example.com?subject=%E5%8F%8D%E9%A6%88", "mailto:"],
     ["market://details?id=com.example.app", "market:"],
+    ["mimarket://details?id=com.example.app", "mimarket:"],
     ["itms-apps://apps.apple.com/app/id123", "itms-apps:"],
     ["http://example.com", null],
     ["javascript:alert(1)", null],
@@ -20,20 +21,33 @@ describe("allowedExternalScheme", () => {
 });
 
 describe("BrowserExternalOpener", () => {
-  function fakeWindow(popup: "opens" | "blocked") {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A window whose page reacts to a click on an app address as `onClick` says (an app came up, or not). */
+  function fakeWindow(popup: "opens" | "blocked", onClick: (w: FakeTarget, d: FakeTarget) => void = () => {}) {
     const opened = { opener: {} as unknown, location: { href: "about:blank" } };
     const clicks: string[] = [];
-    const win = {
+    const doc = new FakeTarget();
+    const win = Object.assign(new FakeTarget(), {
       open: () => (popup === "opens" ? (opened as unknown as Window) : null),
-      document: {
+      document: Object.assign(doc, {
         body: null,
         createElement: () => {
-          const a = { href: "", rel: "", click: () => clicks.push(a.href) };
+          const a = {
+            href: "",
+            rel: "",
+            click: () => {
+              clicks.push(a.href);
+              onClick(win, doc);
+            },
+          };
           return a;
         },
-      },
-    };
-    return { win: win as never, opened, clicks };
+      }),
+    });
+    return { win: win as never, opened, clicks, listeners: () => win.count() + doc.count() };
   }
 
   it("opens a web page without giving it the opener", async () => {
@@ -50,9 +64,52 @@ describe("BrowserExternalOpener", () => {
     expect(f.opened.location.href).toBe("about:blank");
   });
 
-  it("hands mail and store addresses to the system", async () => {
-    const f = fakeWindow("blocked");
-    expect(await new BrowserExternalOpener(f.win).open("mailto:a@example.com")).toBe(true);
+  it.each<[string, (w: FakeTarget, d: FakeTarget) => void]>([
+    ["the page is hidden", (_w, d) => d.hide()],
+    ["the window loses focus", (w) => w.fire("blur")],
+    ["the page is unloaded", (w) => w.fire("pagehide")],
+  ])("hands mail and store addresses to the system: opened when %s", async (_what, appComesUp) => {
+    vi.useFakeTimers();
+    const f = fakeWindow("blocked", appComesUp);
+    const opening = new BrowserExternalOpener(f.win).open("mailto:a@example.com");
+    await expect(opening).resolves.toBe(true);
     expect(f.clicks).toEqual(["mailto:a@example.com"]);
+    expect(f.listeners()).toBe(0);
+  });
+
+  it("reports a store address that no app took as not opened, after the wait", async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow("blocked");
+    let answer: boolean | undefined;
+    void new BrowserExternalOpener(f.win, 1500).open("mimarket://details?id=a").then((v) => (answer = v));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    expect(f.clicks).toEqual(["mimarket://details?id=a"]);
+    expect(f.listeners()).toBe(0);
   });
 });
+
+/** Just enough of an event target, with a visibility state for the document. */
+class FakeTarget {
+  visibilityState: "visible" | "hidden" = "visible";
+  private readonly map = new Map<string, Set<() => void>>();
+  addEventListener(type: string, l: () => void) {
+    if (!this.map.has(type)) this.map.set(type, new Set());
+    this.map.get(type)!.add(l);
+  }
+  removeEventListener(type: string, l: () => void) {
+    this.map.get(type)?.delete(l);
+  }
+  fire(type: string) {
+    for (const l of [...(this.map.get(type) ?? [])]) l();
+  }
+  hide() {
+    this.visibilityState = "hidden";
+    this.fire("visibilitychange");
+  }
+  count() {
+    return [...this.map.values()].reduce((n, s) => n + s.size, 0);
+  }
+}

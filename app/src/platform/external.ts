@@ -1,14 +1,18 @@
 /**
  * Opens an address outside the app: a web page (https only), the mail composer (mailto) or an app
  * store. Anything else (javascript:, data:, http:, relative paths) is refused. Resolves false when the
- * address is refused or the browser blocked the attempt; an app handler for mailto / store schemes
- * gives no answer, so a launched attempt counts as success.
+ * address is refused or the browser blocked the attempt. A browser says nothing about whether an app
+ * took a mailto or store address: the attempt counts as opened when the page lost sight or focus soon
+ * after (the app came to the front), else as not opened, so a caller can try its next address.
  */
 export interface ExternalOpener {
   open(address: string): Promise<boolean>;
 }
 
-const APP_SCHEMES = new Set(["mailto:", "market:", "itms-apps:", "itms-appss:"]);
+const APP_SCHEMES = new Set(["mailto:", "market:", "mimarket:", "itms-apps:", "itms-appss:"]);
+
+/** How long an app has to come to the front after its address was handed over. */
+export const APP_LAUNCH_WAIT_MS = 1500;
 
 /** The scheme when the address may be opened, else null. */
 export function allowedExternalScheme(address: string): string | null {
@@ -24,11 +28,16 @@ export function allowedExternalScheme(address: string): string | null {
 
 interface OpenerWindow {
   open(url?: string, target?: string): Window | null;
-  document: Pick<Document, "createElement" | "body">;
+  document: Pick<Document, "createElement" | "body" | "visibilityState" | "addEventListener" | "removeEventListener">;
+  addEventListener(type: "blur" | "pagehide", listener: () => void): void;
+  removeEventListener(type: "blur" | "pagehide", listener: () => void): void;
 }
 
 export class BrowserExternalOpener implements ExternalOpener {
-  constructor(private readonly win: OpenerWindow = window) {}
+  constructor(
+    private readonly win: OpenerWindow = window,
+    private readonly launchWaitMs = APP_LAUNCH_WAIT_MS,
+  ) {}
 
   async open(address: string): Promise<boolean> {
     const scheme = allowedExternalScheme(address);
@@ -43,14 +52,38 @@ export class BrowserExternalOpener implements ExternalOpener {
         w.location.href = address;
         return true;
       }
+      const left = this.pageLeaves();
       const a = this.win.document.createElement("a");
       a.href = address;
       a.rel = "noopener noreferrer";
       a.click();
-      return true;
+      return await left;
     } catch {
       return false;
     }
+  }
+
+  /** True once the page is hidden, unloaded or loses focus within the wait; false when it stays. */
+  private pageLeaves(): Promise<boolean> {
+    const { win } = this;
+    const doc = win.document;
+    return new Promise((resolve) => {
+      const done = (left: boolean) => {
+        clearTimeout(timer);
+        doc.removeEventListener("visibilitychange", onVisibility);
+        win.removeEventListener("blur", onLeave);
+        win.removeEventListener("pagehide", onLeave);
+        resolve(left);
+      };
+      const onLeave = () => done(true);
+      const onVisibility = () => {
+        if (doc.visibilityState === "hidden") done(true);
+      };
+      const timer = setTimeout(() => done(false), this.launchWaitMs);
+      doc.addEventListener("visibilitychange", onVisibility);
+      win.addEventListener("blur", onLeave);
+      win.addEventListener("pagehide", onLeave);
+    });
   }
 }
 
