@@ -8,6 +8,7 @@ import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms
 import { WelcomePage } from "../../features/auth/presentation/pages/welcome_page";
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
 import { ReviewSessionPage } from "../../features/review/presentation/pages/review_session_page";
+import { AboutPage } from "../../features/tabs/presentation/pages/about/about_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
 import { Container, resetContainer } from "../../shared/providers/container";
@@ -47,7 +48,6 @@ describe("AppRouter.generateRoute", () => {
     ["/settings", "/settings"],
     ["/settings/data-export", "/settings/data-export"],
     ["/edit-profile", "/edit-profile"],
-    ["/about", "/about"],
   ])("%j opens the page of %s", (name, shown) => {
     const el = pageOf(name);
     expect(el.type).toBe(RoutePlaceholderPage);
@@ -59,6 +59,7 @@ describe("AppRouter.generateRoute", () => {
     ["/library", SentenceLibraryPage],
     ["/home", SentenceLibraryPage],
     ["/review", ReviewSessionPage],
+    ["/about", AboutPage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });

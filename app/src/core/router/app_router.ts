@@ -52,6 +52,9 @@ export const sentenceLibraryPage = lazyPage("SentenceLibraryPage", () =>
 export const reviewSessionPage = lazyPage("ReviewSessionPage", () =>
   import("../../features/review/presentation/pages/review_session_page").then((m) => m.ReviewSessionPage),
 );
+export const aboutPage = lazyPage("AboutPage", () =>
+  import("../../features/tabs/presentation/pages/about/about_page").then((m) => m.AboutPage),
+);
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", () => createElement(welcomePage)],
@@ -68,7 +71,7 @@ const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/settings/data-export", placeholder("/settings/data-export")],
   ["/stats", () => createElement(statsPage)],
   ["/edit-profile", placeholder("/edit-profile")],
-  ["/about", placeholder("/about")],
+  ["/about", () => createElement(aboutPage)],
   ["/game-arena", tabShell],
 ];
 

@@ -11,8 +11,8 @@ export interface OperatorInfo {
   readonly icpFilingNumber: string;
   /** The government filing-lookup site. */
   readonly filingLookupUrl: string;
-  /** The app's page in the web store. */
-  readonly storeWebUrl: string;
+  /** Host of the app store's web pages (the about page opens "/details?id=…" there). */
+  readonly storeWebHost: string;
   /** Closing line of the privacy policy's footer. */
   readonly privacyClosingLine: string;
 }
@@ -23,6 +23,6 @@ export const operatorInfo: OperatorInfo = {
   appFilingNumber: "App备案号：待公示",
   icpFilingNumber: "ICP备案号：待公示",
   filingLookupUrl: "https://beian.miit.gov.cn/",
-  storeWebUrl: "https://wordlark.example/app",
+  storeWebHost: "wordlark.example",
   privacyClosingLine: "感谢你对 Wordlark 的信任，我们会认真保护你的每一条个人信息。",
 };
