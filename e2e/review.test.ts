@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axe, smallTargets } from "./a11y_checks.js";
 import { reviewSessionFixtureHtml } from "./fixtures/review_session/bundle.js";
 import { appDist, phone as phoneViewport, startE2E, type E2E } from "./harness.js";
 
@@ -88,8 +89,10 @@ describe("review in the app", () => {
   it("a new user's review tab is empty", async () => {
     await item("回听").tap();
     await reviewTab().getByText("暂无待回听内容").waitFor();
+    expect(await page.title()).toBe("回听 - Wordlark");
     expect(await reviewTab().getByText("收听新句子后，系统会自动安排回听").isVisible()).toBe(true);
     await shot(page, "review-tab-empty");
+    await axe(page, "review tab, empty");
   });
 
   it("a sentence booked by playing it shows on the review tab as new, and replays from its card", async () => {
@@ -157,6 +160,8 @@ describe("review in the app", () => {
     expect(await reviewTab().getByText("1 待回听").isVisible()).toBe(true);
     await expect.poll(() => reviewTab().getByRole("region", { name: "今日新学" }).count()).toBe(1);
     await shot(page, "review-tab-due");
+    await axe(page, "review tab with due, new and learned");
+    expect(await smallTargets(page)).toEqual([]);
   });
 
   it("the review session plays the card, reveals it on the second play, and a rating reschedules it", async () => {
@@ -174,12 +179,14 @@ describe("review in the app", () => {
     await session.evaluate((t) => wordlarkReviewSession.open("/review", t), token);
     const speaker = session.getByRole("button", { name: "Play sentence" });
     await speaker.waitFor({ timeout: 10_000 });
+    expect(await session.title()).toBe("Review - Wordlark");
     expect(await session.getByTestId("session-dots").locator("span").count()).toBe(1);
 
     await speaker.tap();
     await session.getByText("再听一次显示文字").waitFor();
     expect(await session.getByTestId("session-text").count()).toBe(0);
     await shot(session, "review-session-hint");
+    await axe(session, "review session, first play");
     // One play without gap is booked as a listen too.
     await expect.poll(() => listens(sentenceId), { timeout: 30_000 }).toBe(3);
 
@@ -188,6 +195,8 @@ describe("review in the app", () => {
     expect(await session.getByTestId("session-text").textContent()).toBe(text);
     expect(await session.getByText("再听一次显示文字").count()).toBe(0);
     await shot(session, "review-session-text");
+    await axe(session, "review session, text and ratings");
+    expect(await smallTargets(session)).toEqual([]);
 
     const ratedAt = Date.now();
     await session.getByRole("button", { name: "Good" }).tap();
@@ -212,6 +221,7 @@ describe("review in the app", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByText("清除收听记录？").waitFor();
     await shot(page, "review-clear-dialog");
+    await axe(page, "clear-records dialog");
     await dialog.getByRole("button", { name: "全部清除" }).tap();
     const snack = page.locator(".nav-snackbar");
     await snack.getByText("收听记录已全部清除").waitFor();

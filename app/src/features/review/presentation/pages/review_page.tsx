@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, type CSSProperties } from "react";
-import { DialogDescription, DialogTitle, useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import {
+  DialogDescription,
+  DialogTitle,
+  useAppNavigator,
+  usePageRoute,
+  useRouteTitle,
+} from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
@@ -159,6 +165,7 @@ export function ReviewPage() {
   const nav = useAppNavigator();
   const route = usePageRoute();
   const state = useHolder(reviewProvider);
+  useRouteTitle("回听");
   const alive = useRef(false);
   useEffect(() => {
     alive.current = true;

@@ -7,7 +7,7 @@ import satisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_satisfied-
 import verySatisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_very_satisfied-fill.svg?raw";
 import volumeUpSvg from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
@@ -74,6 +74,7 @@ export function ReviewSessionPage() {
   const nav = useAppNavigator();
   const route = usePageRoute();
   const state = useHolder(reviewSessionProvider);
+  useRouteTitle("Review");
   const [loading, setLoading] = useState(true);
   const main = useRef<HTMLButtonElement>(null);
 

@@ -37,6 +37,31 @@ export interface ReviewTabDeps {
 
 export const SAFE_WAIT_MS = 10_000;
 export const LEARNED_LIMIT = 200;
+/**
+ * Sentence lookups sent at a time. A browser sends at most six requests to one host at once and queues
+ * the rest; a lookup's 10 s wait must count from when it is sent, not from when it was queued, or on a
+ * slow link the last ones time out unsent (bench/review_tab.ts: 72 of 174 on Slow 4G when all are
+ * started together).
+ */
+export const LOOKUPS_IN_FLIGHT = 6;
+
+/** `fn` over `items`, at most `limit` running at once; results in the order of `items`. */
+export async function mapConcurrently<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
 
 /**
  * Waits for `op` at most `ms`; a time-out or a failure gives `undefined`, never an error. The request
@@ -155,7 +180,9 @@ export class ReviewNotifier extends Notifier<ReviewState> {
     const missing = sentenceIdsToFetch(due, byId);
     const fetched = new Map<number, DemoSentence | null>();
     if (missing.length > 0) {
-      const found = await Promise.all(missing.map((id) => safeWait(() => dataService.getSentenceById(id), waitMs)));
+      const found = await mapConcurrently(missing, LOOKUPS_IN_FLIGHT, (id) =>
+        safeWait(() => dataService.getSentenceById(id), waitMs),
+      );
       if (!current()) return;
       missing.forEach((id, i) => fetched.set(id, found[i] ?? null));
     }
