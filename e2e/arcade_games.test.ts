@@ -120,4 +120,30 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("dodge: the dark star field with the ship; a finger drags the ship and holds the drag gate until it lifts", async () => {
+    const page = await open("dodge");
+    await frames(page, 600);
+    const p = await pixels(page, [1, 1]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff050510);
+    await shot(page, "dodge");
+    const b = await box(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: b.x + x, y: b.y + y, id: 1 }],
+      });
+    await touch("touchStart", 300, 200);
+    expect(await page.evaluate(() => wordlarkArcade.gateLocked())).toBe(true);
+    for (let x = 290; x >= 60; x -= 20) await touch("touchMove", x, 150);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.x as number) < 100, undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => wordlarkArcade.state()!.tx)).toBeCloseTo(70, 0);
+    await touch("touchEnd", 70, 150);
+    expect(await page.evaluate(() => wordlarkArcade.gateLocked())).toBe(false);
+    await shot(page, "dodge_moved");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -41,6 +41,10 @@ const marbleBounce = view(
   () => import("./marble_bounce/presentation/pages/marble_bounce_embedded_view"),
   (m) => m.MarbleBounceEmbeddedView,
 );
+const dodge = view(
+  () => import("./dodge/presentation/pages/dodge_embedded_view"),
+  (m) => m.DodgeEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
@@ -49,7 +53,7 @@ const marbleBounce = view(
 const VIEWS: readonly EmbeddedView[] = [
   petJump, // 0
   marbleBounce, // 1
-  rainbowPaint, // 2 dodge
+  dodge, // 2
   rainbowPaint, // 3 tapDestroy
   rainbowPaint, // 4 pvz
   rainbowPaint, // 5 fruitMatch
