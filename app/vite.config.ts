@@ -107,7 +107,13 @@ export default defineConfig({
         // The app shell and its own assets; audio and service data are never precached.
         // The plugin adds the manifest itself.
         globPatterns: ["**/*.{js,css,html,png,svg,woff2}", "licenses.json"],
-        globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
+        // The local database's worker and SQLite code are fetched only by the rare data wipe, not at install.
+        globIgnores: [
+          "**/assets/audio/**",
+          "**/assets/images/backgrounds/**",
+          "**/assets/db_worker-*",
+          "**/assets/sqlite3*",
+        ],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
         cleanupOutdatedCaches: true,
@@ -131,6 +137,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(release.versionName),
     __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
   },
+  // The database worker is a module worker (it imports SQLite's wasm loader as a module).
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,

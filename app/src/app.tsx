@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { AppRouter, rootRoute } from "./core/router/app_router";
 import { AppNavigator, navigatorProvider } from "./core/router/navigator";
 import { NavigatorView } from "./core/router/navigator_view";
+import { rootRouteProvider } from "./core/router/root_route";
 import { useContainer } from "./shared/providers/use_holder";
 import "./app.css";
 
@@ -13,6 +14,7 @@ export function App() {
   const c = useContainer();
   const [nav] = useState(() => new AppNavigator(AppRouter.generateRoute, rootRoute()));
   useEffect(() => {
+    c.set(rootRouteProvider, rootRoute);
     c.set(navigatorProvider, nav);
   }, [c, nav]);
   return (

@@ -55,6 +55,12 @@ export const reviewSessionPage = lazyPage("ReviewSessionPage", () =>
 export const aboutPage = lazyPage("AboutPage", () =>
   import("../../features/tabs/presentation/pages/about/about_page").then((m) => m.AboutPage),
 );
+export const settingsPage = lazyPage("SettingsPage", () =>
+  import("../../features/settings/presentation/pages/settings_page").then((m) => m.SettingsPage),
+);
+export const dataExportPage = lazyPage("DataExportPage", () =>
+  import("../../features/settings/presentation/pages/data_export_page").then((m) => m.DataExportPage),
+);
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", () => createElement(welcomePage)],
@@ -65,10 +71,10 @@ const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/library", () => createElement(sentenceLibraryPage)],
   ["/player", placeholder("/player")],
   ["/review", () => createElement(reviewSessionPage)],
-  ["/settings", placeholder("/settings")],
+  ["/settings", () => createElement(settingsPage)],
   ["/privacy", () => createElement(privacyPolicyPage)],
   ["/terms", () => createElement(termsOfServicePage)],
-  ["/settings/data-export", placeholder("/settings/data-export")],
+  ["/settings/data-export", () => createElement(dataExportPage)],
   ["/stats", () => createElement(statsPage)],
   ["/edit-profile", placeholder("/edit-profile")],
   ["/about", () => createElement(aboutPage)],

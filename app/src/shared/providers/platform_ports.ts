@@ -1,6 +1,7 @@
 import { appInfo, type AppInfo } from "../../platform/app_info";
 import { BrowserClipboard, type ClipboardPort } from "../../platform/clipboard";
 import { BrowserExternalOpener, type ExternalOpener } from "../../platform/external";
+import { BrowserFileSaver, type FileSaver } from "../../platform/file_save";
 import type { AppFiles } from "../../platform/files";
 import { OpfsFiles } from "../../platform/files_opfs";
 import { BrowserHaptics, type Haptics } from "../../platform/haptics";
@@ -20,6 +21,7 @@ export const externalOpenerProvider = holder<ExternalOpener>(
   () => new BrowserExternalOpener(),
 );
 export const clipboardProvider = holder<ClipboardPort>("clipboardProvider", () => new BrowserClipboard());
+export const fileSaverProvider = holder<FileSaver>("fileSaverProvider", () => new BrowserFileSaver());
 export const hapticsProvider = holder<Haptics>("hapticsProvider", () => new BrowserHaptics());
 export const storagePersistenceProvider = holder<StoragePersistence>(
   "storagePersistenceProvider",

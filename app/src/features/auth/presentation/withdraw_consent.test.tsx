@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { rootRoute } from "../../../core/router/app_router";
 import { AppNavigator, type RouteSettings } from "../../../core/router/navigator";
+import { rootRouteProvider } from "../../../core/router/root_route";
 import type { AuthService } from "../../../core/services/auth_service";
 import { SessionOwner } from "../../../core/services/session";
 import { wipeKit } from "../../../core/services/testing/wipe_kit";
@@ -38,7 +40,7 @@ function stackOf(...names: string[]) {
 describe("withdrawConsent", () => {
   it("removes the five consent keys and leaves a new gate as the only route", async () => {
     const prefs = stored();
-    resetContainer(new Container().overrideValue(prefStoreProvider, prefs));
+    resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(rootRouteProvider, rootRoute));
     const nav = stackOf("/main", "/welcome", "/settings");
     await withdrawConsent({ navigator: nav, isMounted: () => true });
     expect(prefs.snapshot()).toEqual({ user_phone: "13800001111" });
@@ -47,7 +49,7 @@ describe("withdrawConsent", () => {
 
   it("does not navigate when the calling page has gone", async () => {
     const prefs = stored();
-    resetContainer(new Container().overrideValue(prefStoreProvider, prefs));
+    resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(rootRouteProvider, rootRoute));
     const nav = stackOf("/main", "/settings");
     await withdrawConsent({ navigator: nav, isMounted: () => false });
     expect(prefs.snapshot()).toEqual({ user_phone: "13800001111" });
@@ -86,6 +88,7 @@ async function withdrawalKit(o: { player?: boolean } = {}) {
   } as unknown as AuthService;
   const session = new SessionOwner({ secureStore: secure, prefs: kit.prefs });
   const c: C = kit.c
+    .overrideValue(rootRouteProvider, rootRoute)
     .override(audioPlayerProvider, () => player)
     .override(authProvider, () => new AuthNotifier({ authService: account, remoteDataService: null, session }));
   if (o.player !== false) c.read(audioPlayerProvider);

@@ -1,6 +1,6 @@
 import { StorageKeys } from "../../../core/constants/storage_keys";
-import { rootRoute } from "../../../core/router/app_router";
 import type { AppNavigator } from "../../../core/router/navigator";
+import { rootRouteProvider } from "../../../core/router/root_route";
 import { clearUserData, UserDataWipeError, type WipePart } from "../../../core/services/local_data_cleanup";
 import { debugLog } from "../../../platform/log";
 import { removePref } from "../../../platform/prefs";
@@ -52,11 +52,12 @@ export async function withdrawConsent(ctx: WithdrawContext, c: Container = conta
       failed.push(key.name);
     }
   }
-  if (ctx.isMounted()) {
+  const home = c.read(rootRouteProvider);
+  if (ctx.isMounted() && home) {
     const nav = ctx.navigator;
     // Down to one route, then replace it: the new gate is the only route.
     nav.popUntil(() => false);
-    void nav.pushReplacement(rootRoute());
+    void nav.pushReplacement(home());
   }
   if (failed.length > 0) throw new ConsentRemovalError(failed);
 }

@@ -1,0 +1,340 @@
+import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back-fill.svg?raw";
+import batterySvg from "@material-symbols/svg-400/rounded/battery_charging_full-fill.svg?raw";
+import cleaningSvg from "@material-symbols/svg-400/rounded/cleaning_services-fill.svg?raw";
+import descriptionSvg from "@material-symbols/svg-400/rounded/description-fill.svg?raw";
+import downloadSvg from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
+import notificationsSvg from "@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw";
+import privacySvg from "@material-symbols/svg-400/rounded/privacy_tip-fill.svg?raw";
+import gamepadSvg from "@material-symbols/svg-400/rounded/sports_esports-fill.svg?raw";
+import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?raw";
+import undoSvg from "@material-symbols/svg-400/rounded/undo-fill.svg?raw";
+import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { requestBatteryOptimizationExemption } from "../../../../core/services/app_initialization";
+import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
+import { debugLog } from "../../../../platform/log";
+import type { Container, StateHolder } from "../../../../shared/providers/container";
+import { permissionsProvider } from "../../../../shared/providers/platform_ports";
+import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
+import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
+import { operatorInfo } from "../../../auth/legal_info";
+import { runConsentWithdrawal } from "../../../auth/presentation/withdraw_consent";
+import {
+  playbackSettingsProvider,
+  saveShowGame,
+  saveShowSentence,
+  saveShowTranslation,
+  showGameProvider,
+  showSentenceProvider,
+  showTranslationProvider,
+} from "../../../tabs/presentation/providers/tab_providers";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { ActionTile, PlaybackSlider, SectionHeader, SwitchTile } from "../widgets/settings_tiles";
+import { SettingsTexts } from "./settings_texts";
+import "./settings_page.css";
+
+const BYTES_PER_MB = 1048576;
+const SNACK_MS = 2000;
+
+/** "5.0": the size in units of 1048576 bytes with exactly one decimal. */
+export function formatMb(mb: number): string {
+  return mb.toFixed(1);
+}
+
+/**
+ * The settings page: playback numbers, display switches and backdrop, the two background-playback
+ * permissions, the audio cache, data export, consent withdrawal and the legal texts. Its settings live
+ * in the app's holders; it keeps only the cache size, the permission states and its busy flags.
+ */
+export function SettingsPage() {
+  const c = useContainer();
+  const nav = useAppNavigator();
+  const route = usePageRoute();
+  const [cacheSizeMb, setCacheSizeMb] = useState(0);
+  const [isClearingCache, setClearingCache] = useState(false);
+  const [batteryExempt, setBatteryExempt] = useState<boolean | undefined>(undefined);
+  const [notificationGranted, setNotificationGranted] = useState<boolean | undefined>(undefined);
+  const [isWithdrawing, setWithdrawing] = useState(false);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const playback = useHolder(playbackSettingsProvider);
+
+  /** Whether the page is still shown: after every wait, before touching its state or the navigator. */
+  const shown = useCallback(() => mounted.current && route.isMounted(), [route]);
+
+  const loadCacheSize = useCallback(async () => {
+    const cache = c.read(audioCacheServiceProvider);
+    try {
+      await cache.initialize();
+    } catch (e) {
+      // A bad stored map still leaves the size counted from the directory's files.
+      debugLog(`[SettingsPage] audio cache initialize failed: ${String(e)}`);
+    }
+    if (shown()) setCacheSizeMb(cache.currentCacheSize / BYTES_PER_MB);
+  }, [c, shown]);
+
+  const checkBatteryStatus = useCallback(async () => {
+    try {
+      const status = await c.read(permissionsProvider).batteryExemptionStatus();
+      if (shown()) setBatteryExempt(status === "granted");
+    } catch {
+      // left unset
+    }
+  }, [c, shown]);
+
+  const checkNotificationStatus = useCallback(async () => {
+    try {
+      const status = await c.read(permissionsProvider).notificationStatus();
+      if (shown()) setNotificationGranted(status === "granted");
+    } catch {
+      // left unset
+    }
+  }, [c, shown]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Three loads side by side, none waited for; each sets only its own value. Once per page, also
+    // when StrictMode mounts it twice.
+    if (!started.current) {
+      started.current = true;
+      void loadCacheSize();
+      void checkBatteryStatus();
+      void checkNotificationStatus();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadCacheSize, checkBatteryStatus, checkNotificationStatus]);
+
+  const requestBatteryExemption = async () => {
+    const granted = await requestBatteryOptimizationExemption();
+    if (!shown()) return;
+    setBatteryExempt(granted);
+    if (!granted) nav.showSnackBar(SettingsTexts.batteryRefused, { durationMs: SNACK_MS });
+  };
+
+  const requestNotification = async () => {
+    try {
+      const permissions = c.read(permissionsProvider);
+      const status = await permissions.notificationStatus();
+      if (status === "granted") return;
+      if (status === "permanentlyDenied") {
+        // A page cannot open the browser's site settings: say where the switch is instead.
+        if (shown()) nav.showSnackBar(SettingsTexts.notificationInBrowserSettings, { durationMs: 4000 });
+      } else {
+        await permissions.requestNotification();
+      }
+      await checkNotificationStatus();
+    } catch {
+      // ignored: the row keeps what it showed
+    }
+  };
+
+  const clearCache = async () => {
+    const size = formatMb(cacheSizeMb);
+    const ok = await nav.showConfirmDialog((close) => (
+      <ConfirmDialog
+        title="清除缓存"
+        text={`确定要清除所有音频缓存吗？\n当前缓存大小：${size} MB`}
+        confirmLabel="清除"
+        close={close}
+      />
+    ));
+    if (!ok || !shown()) return;
+    setClearingCache(true);
+    let cleared = false;
+    try {
+      await c.read(audioCacheServiceProvider).clearCache();
+      cleared = true;
+    } catch (e) {
+      debugLog(`[SettingsPage] clearCache failed: ${String(e)}`);
+    } finally {
+      // Measured again either way, and the ring always ends.
+      await loadCacheSize();
+      if (shown()) setClearingCache(false);
+    }
+    if (shown()) nav.showSnackBar(cleared ? "缓存已清除" : SettingsTexts.cacheClearFailed, { durationMs: SNACK_MS });
+  };
+
+  const withdrawConsent = async () => {
+    const ok = await nav.showConfirmDialog((close) => (
+      <ConfirmDialog
+        title="撤回隐私同意"
+        text={SettingsTexts.withdrawalText}
+        confirmLabel="确认撤回"
+        longText
+        close={close}
+      />
+    ));
+    if (!ok) return;
+    setWithdrawing(true);
+    try {
+      // Runs to the end even if this page goes meanwhile: a confirmed withdrawal always removes the consent.
+      await runConsentWithdrawal({ navigator: nav, isMounted: shown }, c);
+    } finally {
+      if (shown()) setWithdrawing(false);
+    }
+  };
+
+  const notificationWarn = notificationGranted === false;
+
+  return (
+    <div className="settings-page" data-testid="settings-page">
+      <header className="settings-appbar">
+        <button type="button" className="settings-back" aria-label="返回" onClick={() => nav.pop()}>
+          <SymbolIcon svg={arrowBackSvg} size={24} />
+        </button>
+        <h1 className="settings-appbar-title">设置</h1>
+        <span className="settings-back" aria-hidden="true" />
+      </header>
+      <div className="settings-list">
+        <section className="settings-section" aria-labelledby="settings-playback">
+          <SectionHeader id="settings-playback" text="播放设置" />
+          <div className="settings-card">
+            <PlaybackSlider
+              label="重复次数"
+              value={playback.repeatCount}
+              min={10}
+              max={200}
+              step={10}
+              onChange={(v) => void c.notifier(playbackSettingsProvider).setRepeatCount(v)}
+            />
+            <PlaybackSlider
+              label="重复间隔"
+              value={playback.gapMs}
+              min={200}
+              max={2000}
+              step={100}
+              unit="ms"
+              onChange={(v) => void c.notifier(playbackSettingsProvider).setGapMs(v)}
+            />
+          </div>
+        </section>
+
+        <section className="settings-section" aria-labelledby="settings-display">
+          <SectionHeader id="settings-display" text="显示设置" />
+          <DisplaySwitch
+            icon={visibilitySvg}
+            color={0xff4ecdc4}
+            title="显示文字"
+            subtitle="播放页显示句子文本"
+            holder={showSentenceProvider}
+            save={saveShowSentence}
+          />
+          <DisplaySwitch
+            icon={gamepadSvg}
+            color={0xffffd93d}
+            title="显示游戏"
+            subtitle="播放页显示小游戏面板"
+            holder={showGameProvider}
+            save={saveShowGame}
+          />
+          <DisplaySwitch
+            icon={translateSvg}
+            color={0xff4ecdc4}
+            title="显示翻译"
+            subtitle="播放页显示中文翻译"
+            holder={showTranslationProvider}
+            save={saveShowTranslation}
+          />
+          <div className="settings-card">
+            <BackgroundSelector />
+          </div>
+        </section>
+
+        <section className="settings-section" aria-labelledby="settings-background-play">
+          <SectionHeader id="settings-background-play" text="后台播放" />
+          <ActionTile
+            icon={batterySvg}
+            iconColor={0xff9d97ff}
+            title="省电无限制 / 后台播放"
+            subtitle={batteryExempt === true ? "已开启，锁屏播放更稳定" : "开启后锁屏或切换应用时播放更稳定"}
+            onClick={() => void requestBatteryExemption()}
+            testId="battery-row"
+          />
+          <ActionTile
+            icon={notificationsSvg}
+            iconColor={0xff9d97ff}
+            title="播放通知权限"
+            subtitle={
+              notificationGranted === true ? "已开启，锁屏播放控制正常显示" : "未开启时锁屏播放可能被系统中断，点击开启"
+            }
+            warn={notificationWarn}
+            onClick={() => void requestNotification()}
+            testId="notification-row"
+          />
+          <p className="settings-card settings-note">{SettingsTexts.vendorNote}</p>
+        </section>
+
+        <section className="settings-section" aria-labelledby="settings-storage">
+          <SectionHeader id="settings-storage" text="存储" />
+          <ActionTile
+            icon={cleaningSvg}
+            iconColor={0xff9d97ff}
+            title="清除音频缓存"
+            subtitle={`当前缓存：${formatMb(cacheSizeMb)} MB`}
+            busy={isClearingCache}
+            onClick={() => void clearCache()}
+            testId="cache-row"
+          />
+        </section>
+
+        <section className="settings-section" aria-labelledby="settings-privacy">
+          <SectionHeader id="settings-privacy" text="数据与隐私" />
+          <ActionTile
+            icon={downloadSvg}
+            title="导出我的数据"
+            onClick={() => void nav.pushNamed("/settings/data-export")}
+          />
+          <ActionTile
+            icon={undoSvg}
+            title="撤回隐私同意"
+            busy={isWithdrawing}
+            onClick={() => void withdrawConsent()}
+            testId="withdraw-row"
+          />
+        </section>
+
+        <section className="settings-section" aria-labelledby="settings-legal">
+          <SectionHeader id="settings-legal" text="法律条款" />
+          <ActionTile icon={privacySvg} title="隐私政策" onClick={() => void nav.pushNamed("/privacy")} />
+          <ActionTile icon={descriptionSvg} title="用户协议" onClick={() => void nav.pushNamed("/terms")} />
+        </section>
+
+        <footer className="settings-footer">
+          <p className="settings-footer-version">{SettingsTexts.versionLine}</p>
+          <p className="settings-footer-line">{operatorInfo.name}</p>
+          <p className="settings-footer-line">{operatorInfo.appFilingNumber}</p>
+        </footer>
+      </div>
+    </div>
+  );
+}
+
+/** A display switch: the holder changes first, so the player page follows at once, then the save starts. */
+function DisplaySwitch(props: {
+  icon: string;
+  color: number;
+  title: string;
+  subtitle: string;
+  holder: StateHolder<boolean>;
+  save: (value: boolean, c: Container) => Promise<void>;
+}) {
+  const c = useContainer();
+  const value = useHolder(props.holder);
+  return (
+    <SwitchTile
+      icon={props.icon}
+      iconColor={props.color}
+      title={props.title}
+      subtitle={props.subtitle}
+      value={value}
+      onChange={(next) => {
+        c.set(props.holder, next);
+        void props.save(next, c);
+      }}
+    />
+  );
+}

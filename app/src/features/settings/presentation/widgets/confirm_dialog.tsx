@@ -1,0 +1,30 @@
+import "./confirm_dialog.css";
+
+/**
+ * A confirmation dialog of these pages: title, text, then the refusing button and the confirming one
+ * (red when the action destroys data). Closing any other way counts as refusing.
+ */
+export function ConfirmDialog(props: {
+  title: string;
+  text: string;
+  cancelLabel?: string;
+  confirmLabel: string;
+  /** The withdrawal's longer text: 13, 0xFFB0B0CC, line height 1.6. */
+  longText?: boolean;
+  close: (confirmed: boolean) => void;
+}) {
+  return (
+    <div className={props.longText ? "settings-dialog is-long" : "settings-dialog"}>
+      <h2 className="settings-dialog-title">{props.title}</h2>
+      <p className="settings-dialog-text">{props.text}</p>
+      <div className="settings-dialog-actions">
+        <button type="button" className="settings-dialog-button is-cancel" onClick={() => props.close(false)}>
+          {props.cancelLabel ?? "取消"}
+        </button>
+        <button type="button" className="settings-dialog-button is-destructive" onClick={() => props.close(true)}>
+          {props.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
