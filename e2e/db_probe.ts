@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { build } from "vite";
 import { appDist } from "./harness.js";
 
@@ -30,5 +31,12 @@ export async function servedWithDbProbe(withApp: boolean): Promise<string> {
       chunkSizeWarningLimit: 8000,
     },
   });
+  // As the app's build does: the service sends the .br or .gz beside a file when the browser takes it.
+  const assets = join(dir, "__test", "db-probe", "assets");
+  for (const name of readdirSync(assets).filter((n) => /\.(js|wasm)$/.test(n))) {
+    const data = readFileSync(join(assets, name));
+    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(data));
+    writeFileSync(join(assets, `${name}.gz`), gzipSync(data, { level: 9 }));
+  }
   return dir;
 }

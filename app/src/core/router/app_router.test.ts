@@ -6,6 +6,8 @@ import { PrivacyPolicyPage } from "../../features/auth/presentation/pages/privac
 import { SplashPage } from "../../features/auth/presentation/pages/splash_page";
 import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms_of_service_page";
 import { WelcomePage } from "../../features/auth/presentation/pages/welcome_page";
+import { DataExportPage } from "../../features/settings/presentation/pages/data_export_page";
+import { SettingsPage } from "../../features/settings/presentation/pages/settings_page";
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
 import { ReviewSessionPage } from "../../features/review/presentation/pages/review_session_page";
 import { AboutPage } from "../../features/tabs/presentation/pages/about/about_page";
@@ -45,8 +47,6 @@ describe("AppRouter.generateRoute", () => {
 
   it.each([
     ["/player", "/player"],
-    ["/settings", "/settings"],
-    ["/settings/data-export", "/settings/data-export"],
     ["/edit-profile", "/edit-profile"],
   ])("%j opens the page of %s", (name, shown) => {
     const el = pageOf(name);
@@ -60,6 +60,8 @@ describe("AppRouter.generateRoute", () => {
     ["/home", SentenceLibraryPage],
     ["/review", ReviewSessionPage],
     ["/about", AboutPage],
+    ["/settings", SettingsPage],
+    ["/settings/data-export", DataExportPage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });

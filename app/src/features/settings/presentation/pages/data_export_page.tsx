@@ -3,7 +3,7 @@ import cloudOffSvg from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?ra
 import copySvg from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
 import downloadSvg from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
 import { clipboardProvider, fileSaverProvider } from "../../../../shared/providers/platform_ports";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
@@ -42,6 +42,7 @@ export function DataExportPage() {
   const [isLoading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(false);
+  useRouteTitle("导出我的数据");
   const started = useRef(false);
   const shown = useCallback(() => mounted.current && route.isMounted(), [route]);
 

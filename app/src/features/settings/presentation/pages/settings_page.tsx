@@ -10,7 +10,7 @@ import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?r
 import undoSvg from "@material-symbols/svg-400/rounded/undo-fill.svg?raw";
 import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { requestBatteryOptimizationExemption } from "../../../../core/services/app_initialization";
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { debugLog } from "../../../../platform/log";
@@ -58,6 +58,7 @@ export function SettingsPage() {
   const [notificationGranted, setNotificationGranted] = useState<boolean | undefined>(undefined);
   const [isWithdrawing, setWithdrawing] = useState(false);
   const mounted = useRef(false);
+  useRouteTitle("设置");
   const started = useRef(false);
   const playback = useHolder(playbackSettingsProvider);
 

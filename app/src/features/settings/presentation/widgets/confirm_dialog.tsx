@@ -1,3 +1,4 @@
+import { DialogDescription, DialogTitle } from "../../../../core/router/navigator_view";
 import "./confirm_dialog.css";
 
 /**
@@ -15,8 +16,8 @@ export function ConfirmDialog(props: {
 }) {
   return (
     <div className={props.longText ? "settings-dialog is-long" : "settings-dialog"}>
-      <h2 className="settings-dialog-title">{props.title}</h2>
-      <p className="settings-dialog-text">{props.text}</p>
+      <DialogTitle className="settings-dialog-title">{props.title}</DialogTitle>
+      <DialogDescription className="settings-dialog-text">{props.text}</DialogDescription>
       <div className="settings-dialog-actions">
         <button type="button" className="settings-dialog-button is-cancel" onClick={() => props.close(false)}>
           {props.cancelLabel ?? "取消"}
