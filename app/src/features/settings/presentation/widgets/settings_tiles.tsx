@@ -112,15 +112,16 @@ export function PlaybackSlider(props: {
   return (
     <div className="settings-slider">
       <div className="settings-slider-head">
-        <label className="settings-slider-label" htmlFor={id}>
+        {/* Named by reference, not by a <label>: the label text is no tap target of its own. */}
+        <span className="settings-slider-label" id={id}>
           {props.label}
-        </label>
+        </span>
         <span className="settings-chip" aria-hidden="true">
           {shown}
         </span>
       </div>
       <input
-        id={id}
+        aria-labelledby={id}
         type="range"
         className="settings-range"
         min={min}
