@@ -21,7 +21,12 @@ export async function servedWithDbProbe(withApp: boolean): Promise<string> {
     root: resolve(import.meta.dirname, "fixtures", "db_probe"),
     base: "/__test/db-probe/",
     logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    // The app's build constants, as the fixture bundler sets them.
+    define: {
+      "process.env.NODE_ENV": JSON.stringify("production"),
+      __APP_VERSION__: JSON.stringify("0.0.0-e2e"),
+      __BUILD_NUMBER__: JSON.stringify("0"),
+    },
     worker: { format: "es" },
     build: {
       outDir: join(dir, "__test", "db-probe"),
