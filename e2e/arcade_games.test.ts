@@ -146,4 +146,46 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("bear tooth: the bear on its warm background; a finger on a bad tooth loosens and holds it, a second finger only holds the gate", async () => {
+    const page = await open("bearTooth");
+    await page.waitForFunction(
+      () => {
+        const st = wordlarkArcade.state()!;
+        return (st.cycle as number) > 0.6 && (st.cycle as number) < 1.1 && (st.openness as number) > 0.95;
+      },
+      undefined,
+      { timeout: 10_000, polling: 16 },
+    );
+    await shot(page, "bear_tooth_open");
+    // Zoomed in on the open mouth, the bear's head fills the corner.
+    const p = await pixels(page, [1, 1]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xffb07a4e);
+    const st = (await page.evaluate(() => wordlarkArcade.state()))!;
+    const at = st.badAt as { x: number; y: number };
+    const b = await box(page);
+    const cdp = await page.context().newCDPSession(page);
+    const first = { x: b.x + at.x, y: b.y + at.y, id: 1 };
+    const second = { x: b.x + 20, y: b.y + 20, id: 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first] });
+    expect(await page.evaluate(() => wordlarkArcade.gateLocked())).toBe(true);
+    const held = (await page.evaluate(() => wordlarkArcade.state()))!;
+    expect(held.held).toBe(st.bad);
+    expect(held.progress as number).toBeGreaterThanOrEqual(0.26);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first, second] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [second] });
+    expect(await page.evaluate(() => wordlarkArcade.gateLocked())).toBe(true);
+    expect((await page.evaluate(() => wordlarkArcade.state()))!.held).toBe(st.bad);
+    await shot(page, "bear_tooth_held");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await page.evaluate(() => wordlarkArcade.gateLocked())).toBe(false);
+    expect((await page.evaluate(() => wordlarkArcade.state()))!.held).toBeNull();
+    // Closed, the whole face shows on the warm background.
+    await page.waitForFunction(() => (wordlarkArcade.state()!.cycle as number) > 2.7, undefined, { timeout: 5000 });
+    near((await pixels(page, [1, 1])).px, 0xfffff7ee);
+    await shot(page, "bear_tooth_closed");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

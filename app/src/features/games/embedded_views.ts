@@ -45,6 +45,10 @@ const dodge = view(
   () => import("./dodge/presentation/pages/dodge_embedded_view"),
   (m) => m.DodgeEmbeddedView,
 );
+const bearTooth = view(
+  () => import("./bear_tooth/presentation/pages/bear_tooth_embedded_view"),
+  (m) => m.BearToothEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
@@ -69,7 +73,7 @@ const VIEWS: readonly EmbeddedView[] = [
   rainbowPaint, // 15 rainbowPaint
   rainbowPaint, // 16 fireflyNight
   rainbowPaint, // 17 blockStack
-  rainbowPaint, // 18 bearTooth
+  bearTooth, // 18
 ];
 
 /** The view for a game index; any index outside 0–17 gets the last row's. */
