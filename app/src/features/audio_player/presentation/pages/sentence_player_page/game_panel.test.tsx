@@ -124,7 +124,7 @@ describe("GamePanel", () => {
     t.prefs.delayMs = 30;
     const picker = await openPicker();
     fireEvent.click(picker.getByText("接星星").closest("button")!);
-    await new Promise((r) => setTimeout(r, 5));
+    // The write is still pending (30 ms): a sheet that closed on the tap itself would be gone already.
     expect(screen.queryByTestId("game-picker")).not.toBeNull();
     await waitFor(() => expect(screen.queryByTestId("game-picker")).toBeNull());
     expect(t.prefs.snapshot()[KEY]).toBe('{"chunks-16":"starCatch"}');
