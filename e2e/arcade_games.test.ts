@@ -188,4 +188,30 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("piano tap: four lanes on a night sky, darkest at the bottom; a tap on a note at the line scores", async () => {
+    const page = await open("pianoTap");
+    await frames(page, 300);
+    const p = await pixels(page, [1, 2 * PANEL.h - 2]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff0c0920, 12);
+    type Piano = { score: number; laneW: number; hitY: number; noteR: number; notes: { lane: number; y: number }[] };
+    // A note close enough to the line for the tap to land inside its window.
+    const lane = await page.waitForFunction(
+      () => {
+        const s = wordlarkArcade.state() as unknown as Piano;
+        const n = s.notes.find((q) => q.y > s.hitY - 1.4 * s.noteR && q.y < s.hitY);
+        return n ? n.lane : null;
+      },
+      undefined,
+      { timeout: 10_000, polling: 16 },
+    );
+    const st = (await page.evaluate(() => wordlarkArcade.state())) as unknown as Piano;
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + st.laneW * ((await lane.jsonValue())! + 0.5), b.y + st.hitY);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.score as number) > 0, undefined, { timeout: 2000 });
+    await shot(page, "piano_tap");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -37,6 +37,10 @@ const petJump = view(
   () => import("./pet_jump/presentation/pages/pet_jump_embedded_view"),
   (m) => m.PetJumpEmbeddedView,
 );
+const pianoTap = view(
+  () => import("./piano_tap/presentation/pages/piano_tap_embedded_view"),
+  (m) => m.PianoTapEmbeddedView,
+);
 const marbleBounce = view(
   () => import("./marble_bounce/presentation/pages/marble_bounce_embedded_view"),
   (m) => m.MarbleBounceEmbeddedView,
@@ -63,7 +67,7 @@ const VIEWS: readonly EmbeddedView[] = [
   rainbowPaint, // 5 fruitMatch
   rainbowPaint, // 6 whackMole
   rainbowPaint, // 7 orbitHop
-  rainbowPaint, // 8 pianoTap
+  pianoTap, // 8
   starCatch, // 9
   oceanCatch, // 10
   candyCatch, // 11

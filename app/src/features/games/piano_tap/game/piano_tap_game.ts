@@ -1,0 +1,526 @@
+import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { verticalGradient } from "../../engine/gradient";
+import { clamp, TAU, wholePx } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
+import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawSparkle, renderScoreHud } from "../../shared/draw";
+
+export const LANE_COLORS = [0xffff6b9d, 0xffffc93c, 0xff4ecdc4, 0xffa78bfa] as const;
+export const GOLD = 0xffffd700;
+const WHITE = 0xffffffff;
+const BACKGROUND = 0xff120e2a;
+const BACKGROUND_STOPS = [0xff1b1440, 0xff120e2a, 0xff0c0920] as const;
+const GOLD_BODY = [0xfffff9c4, 0xffffd700, 0xffffa000] as const;
+const GOLD_PARTICLE = 0xffffe082;
+const COMBO_TEXT = 0xffff9800;
+const HOT_TEXT = 0xffffeb3b;
+
+const GRAVITY = 420;
+const RIPPLE_LIFE = 0.42;
+const POP_TIME = 0.18;
+const FLOAT_RISE = 52;
+
+const STAR_FILL = argbCss(argbWithAlpha(WHITE, 0.35));
+const DIVIDER = argbCss(argbWithAlpha(WHITE, 0.08));
+const HIT_LINE = argbCss(argbWithAlpha(WHITE, 0.55));
+
+export interface PianoNote {
+  readonly lane: number;
+  readonly x: number;
+  y: number;
+  readonly golden: boolean;
+  hit: boolean;
+  hitAge: number;
+}
+
+export interface PianoParticle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  readonly color: number;
+  readonly size: number;
+  readonly star: boolean;
+  readonly life: number;
+  age: number;
+}
+
+export interface PianoRipple {
+  readonly x: number;
+  readonly y: number;
+  readonly color: number;
+  readonly maxRadius: number;
+  readonly life: number;
+  age: number;
+}
+
+export interface PianoFloatScore {
+  readonly x: number;
+  y: number;
+  readonly text: string;
+  readonly color: number;
+  readonly big: boolean;
+  readonly life: number;
+  age: number;
+}
+
+/** Drops the entries that `gone` picks, in one pass and in place (oldest first stays). */
+function sweep<T>(list: T[], gone: (item: T) => boolean): void {
+  let n = 0;
+  for (const item of list) if (!gone(item)) list[n++] = item;
+  list.length = n;
+}
+
+/** Notes fall down four lanes; a tap on a lane hits its note nearest the glowing line. */
+export class PianoTapGame extends Game implements TapInput {
+  private readonly rnd: RandomSource;
+  private readonly _notes: PianoNote[] = [];
+  private readonly _particles: PianoParticle[] = [];
+  private readonly _ripples: PianoRipple[] = [];
+  private readonly _floatScores: PianoFloatScore[] = [];
+  private _score = 0;
+  private _combo = 0;
+  private _spawnTimer = 0;
+  private _elapsed = 0;
+  private _glow = 0;
+  private _loaded = false;
+  private _spawnInterval = 1.0;
+  private _noteSpeed = 190;
+  private _laneW = 0;
+  private _hitY = 0;
+  private _noteR = 0;
+  private readonly _laneFlash = [0, 0, 0, 0];
+  private _bgPaint: CanvasGradient | null = null;
+  private _bodyPaints: CanvasGradient[] = [];
+  private _glowColors: number[] = [];
+  private _trailPaints: CanvasGradient[] = [];
+  private _goldBodyPaint: CanvasGradient | null = null;
+  private _goldTrailPaint: CanvasGradient | null = null;
+  private readonly _goldGlowColor = argbWithAlpha(GOLD, 0.55);
+  // Gradients are built on a context; the last one seen at layout time (the host keeps one per canvas).
+  private _paintCtx: Ctx | null = null;
+  private _layoutDirty = true;
+
+  constructor(env: GameEnv) {
+    super(env);
+    this.rnd = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return BACKGROUND;
+  }
+
+  get score(): number {
+    return this._score;
+  }
+  get combo(): number {
+    return this._combo;
+  }
+  get elapsed(): number {
+    return this._elapsed;
+  }
+  get glow(): number {
+    return this._glow;
+  }
+  get spawnInterval(): number {
+    return this._spawnInterval;
+  }
+  get noteSpeed(): number {
+    return this._noteSpeed;
+  }
+  get laneW(): number {
+    return this._laneW;
+  }
+  get hitY(): number {
+    return this._hitY;
+  }
+  get noteR(): number {
+    return this._noteR;
+  }
+  get notes(): readonly PianoNote[] {
+    return this._notes;
+  }
+  get particles(): readonly PianoParticle[] {
+    return this._particles;
+  }
+  get ripples(): readonly PianoRipple[] {
+    return this._ripples;
+  }
+  get floatScores(): readonly PianoFloatScore[] {
+    return this._floatScores;
+  }
+  get laneFlash(): readonly number[] {
+    return this._laneFlash;
+  }
+
+  override onLoad(): void {
+    this._layout();
+    this._loaded = true;
+  }
+
+  override onResize(w: number, h: number): void {
+    if (this._loaded && w > 0 && h > 0) this._layout();
+  }
+
+  private _layout(): void {
+    this._laneW = this.width / 4;
+    this._hitY = 0.78 * this.height;
+    this._noteR = 0.28 * this._laneW;
+    this._glowColors = LANE_COLORS.map((c) => argbWithAlpha(c, 0.5));
+    // The paints need a context; they are made on the next render for this layout.
+    this._layoutDirty = true;
+  }
+
+  /** The per-lane gradients in a note's own frame (centred on the origin), for the current radius. */
+  private _buildPaints(ctx: Ctx): void {
+    const r = this._noteR;
+    const body = (colors: readonly number[]) => {
+      const g = ctx.createRadialGradient(-0.3 * r, -0.35 * r, 0, -0.3 * r, -0.35 * r, r);
+      g.addColorStop(0, argbCss(colors[0]!));
+      g.addColorStop(0.55, argbCss(colors[1]!));
+      g.addColorStop(1, argbCss(colors[2]!));
+      return g;
+    };
+    const trail = (c: number) => verticalGradient(ctx, -3.2 * r, 0, [argbWithAlpha(c, 0), argbWithAlpha(c, 0.35)]);
+    this._bodyPaints = LANE_COLORS.map((c) => body([mixArgb(c, WHITE, 0.55), c, mixArgb(c, 0xff000000, 0.25)]));
+    this._trailPaints = LANE_COLORS.map(trail);
+    this._goldBodyPaint = body(GOLD_BODY);
+    this._goldTrailPaint = trail(GOLD);
+    this._paintCtx = ctx;
+    this._layoutDirty = false;
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._elapsed += dt;
+    this._spawnInterval = Math.max(0.52, 1 - 0.006 * this._elapsed);
+    this._noteSpeed = Math.min(330, 190 + 2.4 * this._elapsed);
+    if (this._glow > 0) this._glow = clamp(this._glow - 2.6 * dt, 0, 1);
+    for (let i = 0; i < 4; i++) {
+      if (this._laneFlash[i]! > 0) this._laneFlash[i] = clamp(this._laneFlash[i]! - 3.2 * dt, 0, 1);
+    }
+
+    this._spawnTimer += dt;
+    if (this._spawnTimer >= this._spawnInterval) {
+      this._spawnTimer = 0;
+      this._spawnNote();
+      if (this._elapsed > 20 && this.rnd.nextDouble() < 0.28) this._spawnNote();
+    }
+
+    const missY = this._hitY + 2.2 * this._noteR;
+    sweep(this._notes, (n) => {
+      if (n.hit) {
+        n.hitAge += dt;
+        return n.hitAge >= POP_TIME;
+      }
+      n.y += this._noteSpeed * dt;
+      if (n.y > missY) {
+        this._combo = 0;
+        return true;
+      }
+      return false;
+    });
+
+    sweep(this._particles, (p) => {
+      p.age += dt;
+      p.x += p.vx * dt;
+      p.y += p.vy * dt;
+      p.vy += GRAVITY * dt;
+      return p.age >= p.life;
+    });
+    sweep(this._ripples, (r) => {
+      r.age += dt;
+      return r.age >= RIPPLE_LIFE;
+    });
+    sweep(this._floatScores, (f) => {
+      f.age += dt;
+      f.y -= FLOAT_RISE * dt;
+      return f.age >= f.life;
+    });
+  }
+
+  private _spawnNote(): void {
+    const lane = this.rnd.nextInt(4);
+    const crowd = 0.22 * this.height;
+    for (const n of this._notes) if (n.lane === lane && n.y < crowd) return;
+    const golden = this.rnd.nextDouble() < 0.1;
+    this._notes.push({ lane, x: this._laneW * (lane + 0.5), y: -this._noteR, golden, hit: false, hitAge: 0 });
+  }
+
+  onTapDown(x: number, _y: number): void {
+    if (!this._loaded || this._laneW <= 0) return;
+    const lane = clamp(Math.floor(x / this._laneW), 0, 3);
+    const window = 2.4 * this._noteR;
+    let best: PianoNote | null = null;
+    let bestD = Infinity;
+    for (const n of this._notes) {
+      if (n.lane !== lane || n.hit) continue;
+      const d = Math.abs(n.y - this._hitY);
+      // Strictly nearer: on a tie the older note, met first, stays.
+      if (d < window && d < bestD) {
+        best = n;
+        bestD = d;
+      }
+    }
+    if (best) this._hitNote(best, lane);
+    else this._laneFlash[lane] = Math.max(this._laneFlash[lane]!, 0.25);
+  }
+
+  private _hitNote(note: PianoNote, lane: number): void {
+    note.hit = true;
+    this._combo += 1;
+    const points = (note.golden ? 50 : 10) * Math.min(this._combo, 5);
+    this._score += points;
+    this._laneFlash[lane] = 1.0;
+    this._glow = note.golden ? 0.5 : 0.28;
+    const color = note.golden ? GOLD : LANE_COLORS[lane]!;
+    const x = note.x;
+    const hy = this._hitY;
+    const r = this._noteR;
+    this._ripples.push({
+      x,
+      y: hy,
+      color,
+      maxRadius: this._laneW * (note.golden ? 0.95 : 0.72),
+      life: RIPPLE_LIFE,
+      age: 0,
+    });
+    if (note.golden) {
+      this._floatScores.push({ x, y: hy - 1.2 * r, text: `金 +${points}`, color: GOLD, big: true, life: 0.8, age: 0 });
+    } else {
+      const hot = this._combo >= 3;
+      this._floatScores.push({
+        x,
+        y: hy - 1.2 * r,
+        text: `+${points}`,
+        color: hot ? HOT_TEXT : WHITE,
+        big: hot,
+        life: 0.8,
+        age: 0,
+      });
+    }
+    if (this._combo > 1) {
+      this._floatScores.push({
+        x,
+        y: hy - 0.2 * r,
+        text: `${this._combo} 连击`,
+        color: COMBO_TEXT,
+        big: false,
+        life: 0.7,
+        age: 0,
+      });
+    }
+    const count = note.golden ? 16 : 9;
+    const sparkColor = note.golden ? GOLD_PARTICLE : mixArgb(LANE_COLORS[lane]!, WHITE, 0.3);
+    for (let i = 0; i < count; i++) {
+      const a = this.rnd.nextDouble() * TAU;
+      const s = 110 + 190 * this.rnd.nextDouble();
+      const size = 2.5 + 3.5 * this.rnd.nextDouble();
+      const star = note.golden ? true : this.rnd.nextDouble() < 0.4;
+      const life = 0.4 + 0.35 * this.rnd.nextDouble();
+      this._particles.push({
+        x,
+        y: hy,
+        vx: Math.cos(a) * s,
+        vy: Math.sin(a) * s - 70,
+        color: sparkColor,
+        size,
+        star,
+        life,
+        age: 0,
+      });
+    }
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    if (this._layoutDirty || this._paintCtx !== ctx) this._buildPaints(ctx);
+    this._renderBackground(ctx);
+    this._renderLanes(ctx);
+    this._renderHitZone(ctx);
+    this._renderNotes(ctx);
+    this._renderRipples(ctx);
+    this._renderParticles(ctx);
+    this._renderFloatScores(ctx);
+    this._renderGlow(ctx);
+    renderScoreHud(ctx, this._score, this._combo, this.width);
+  }
+
+  private _renderBackground(ctx: Ctx): void {
+    const { width: w, height: h } = this;
+    // Made once, for the size of the first frame, and kept.
+    this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
+    ctx.fillStyle = this._bgPaint;
+    ctx.fillRect(0, 0, w, h);
+    const wi = wholePx(w);
+    const hi = wholePx(h);
+    // Under one whole pixel there is no place for a star: none are drawn.
+    if (wi < 1 || hi < 1) return;
+    ctx.fillStyle = STAR_FILL;
+    ctx.beginPath();
+    for (let i = 0; i < 40; i++) {
+      const x = (i * 137) % wi;
+      const y = (i * 89) % hi;
+      const r = 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this._elapsed + i));
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, TAU);
+    }
+    ctx.fill();
+  }
+
+  private _renderLanes(ctx: Ctx): void {
+    const h = this.height;
+    const lw = this._laneW;
+    ctx.strokeStyle = DIVIDER;
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    for (let i = 1; i <= 3; i++) {
+      ctx.moveTo(lw * i, 0);
+      ctx.lineTo(lw * i, h);
+    }
+    ctx.stroke();
+    for (let i = 0; i < 4; i++) {
+      const f = this._laneFlash[i]!;
+      if (f <= 0.01) continue;
+      const c = LANE_COLORS[i]!;
+      ctx.fillStyle = argbCss(argbWithAlpha(c, 0.35 * f));
+      ctx.fillRect(lw * i, 0.35 * h, lw, h - 0.35 * h);
+      ctx.fillStyle = argbCss(argbWithAlpha(c, 0.1 * f));
+      ctx.fillRect(lw * i, 0, lw, 0.35 * h);
+    }
+  }
+
+  private _renderHitZone(ctx: Ctx): void {
+    const w = this.width;
+    const hy = this._hitY;
+    const p = 0.5 + 0.5 * Math.sin(3 * this._elapsed);
+    // White at a pulsing alpha: one cached white sprite stamped at that alpha.
+    ctx.globalAlpha = 0.18 + 0.14 * p;
+    drawBlurredRoundRect(ctx, 0, hy - 3, w, 6, 0, WHITE, 8);
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = HIT_LINE;
+    ctx.fillRect(0, hy - 1.5, w, 3);
+    ctx.lineWidth = 2.5;
+    for (let i = 0; i < 4; i++) {
+      const f = this._laneFlash[i]!;
+      ctx.strokeStyle = argbCss(argbWithAlpha(LANE_COLORS[i]!, Math.min(1, 0.45 + 0.3 * p + 0.4 * f)));
+      ctx.beginPath();
+      ctx.arc(this._laneW * (i + 0.5), hy, this._noteR * (1.05 + 0.2 * f), 0, TAU);
+      ctx.stroke();
+    }
+  }
+
+  private _renderNotes(ctx: Ctx): void {
+    const r = this._noteR;
+    for (const n of this._notes) {
+      ctx.save();
+      ctx.translate(n.x, n.y);
+      let opacity = 1;
+      if (!n.hit) {
+        ctx.fillStyle = n.golden ? this._goldTrailPaint! : this._trailPaints[n.lane]!;
+        ctx.beginPath();
+        ctx.roundRect(-0.42 * r, -3.2 * r, 0.84 * r, 3.2 * r, 0.42 * r);
+        ctx.fill();
+      } else {
+        const k = clamp(n.hitAge / POP_TIME, 0, 1);
+        const s = 1 + 0.7 * k;
+        ctx.scale(s, s);
+        opacity = 1 - k;
+      }
+      this._drawNoteBody(ctx, n, opacity);
+      ctx.restore();
+    }
+  }
+
+  private _drawNoteBody(ctx: Ctx, n: PianoNote, opacity: number): void {
+    const r = this._noteR;
+    const glow = n.golden ? this._goldGlowColor : this._glowColors[n.lane]!;
+    const body = n.golden ? this._goldBodyPaint! : this._bodyPaints[n.lane]!;
+    if (opacity < 0.999) {
+      // Glow and body as one layer at this opacity. The body is opaque, so the layer is the body over
+      // the disc and the glow only outside it: the glow is clipped to the ring around the body.
+      ctx.save();
+      ctx.globalAlpha = opacity;
+      ctx.beginPath();
+      const ext = 1.25 * r + 40;
+      ctx.rect(-ext, -ext, 2 * ext, 2 * ext);
+      ctx.arc(0, 0, r, 0, TAU);
+      ctx.clip("evenodd");
+      drawBlurredDisc(ctx, 0, 0, 1.25 * r, glow, 10);
+      ctx.restore();
+      ctx.globalAlpha = opacity;
+    } else {
+      drawBlurredDisc(ctx, 0, 0, 1.25 * r, glow, 10);
+    }
+    ctx.fillStyle = body;
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, TAU);
+    ctx.fill();
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.7 * opacity));
+    ctx.beginPath();
+    ctx.arc(-0.3 * r, -0.34 * r, 0.22 * r, 0, TAU);
+    ctx.fill();
+    if (n.golden) {
+      ctx.globalAlpha = opacity;
+      drawSparkle(ctx, 0.75 * r, -0.6 * r, 0.3 * r);
+      ctx.globalAlpha = 1;
+    }
+  }
+
+  private _renderRipples(ctx: Ctx): void {
+    for (const rp of this._ripples) {
+      const t = rp.age / RIPPLE_LIFE;
+      ctx.strokeStyle = argbCss(argbWithAlpha(rp.color, 0.75 * clamp(1 - t, 0, 1)));
+      ctx.lineWidth = 1 + 5 * (1 - t);
+      ctx.beginPath();
+      ctx.arc(rp.x, rp.y, Math.max(0, rp.maxRadius * t), 0, TAU);
+      ctx.stroke();
+    }
+  }
+
+  private _renderParticles(ctx: Ctx): void {
+    for (const p of this._particles) {
+      const k = clamp(1 - p.age / p.life, 0, 1);
+      const s = p.size * (0.6 + 0.6 * k);
+      ctx.fillStyle = argbCss(argbWithAlpha(p.color, k));
+      ctx.beginPath();
+      if (p.star) {
+        const q = 0.35 * s;
+        ctx.moveTo(p.x, p.y - s);
+        ctx.lineTo(p.x + q, p.y - q);
+        ctx.lineTo(p.x + s, p.y);
+        ctx.lineTo(p.x + q, p.y + q);
+        ctx.lineTo(p.x, p.y + s);
+        ctx.lineTo(p.x - q, p.y + q);
+        ctx.lineTo(p.x - s, p.y);
+        ctx.lineTo(p.x - q, p.y - q);
+        ctx.closePath();
+      } else {
+        ctx.arc(p.x, p.y, s, 0, TAU);
+      }
+      ctx.fill();
+    }
+  }
+
+  private _renderFloatScores(ctx: Ctx): void {
+    for (const f of this._floatScores) {
+      const k = clamp(1 - f.age / f.life, 0, 1);
+      const size = (f.big ? 20 : 15) * (1 + 0.25 * (1 - k));
+      const l = layoutText(ctx, f.text, size, 800);
+      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
+        color: argbWithAlpha(0xff000000, 0.5 * k),
+        blurRadius: 4,
+      });
+    }
+  }
+
+  private _renderGlow(ctx: Ctx): void {
+    if (this._glow <= 0.01 || this.env.reducedMotion()) return;
+    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.18 * this._glow));
+    ctx.fillRect(0, 0, this.width, this.height);
+  }
+}
