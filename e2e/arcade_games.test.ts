@@ -214,4 +214,27 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("whack mole: a lawn with nine holes, darker at the bottom; a tap on a raised mole bonks it", async () => {
+    const page = await open("whackMole");
+    await frames(page, 300);
+    const p = await pixels(page, [2 * PANEL.w - 2, 2 * PANEL.h - 2]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff689f38, 12);
+    type Whack = { score: number; cellSize: number; holes: { phase: string; x: number; y: number }[] };
+    const hole = await page.waitForFunction(
+      () => (wordlarkArcade.state() as unknown as Whack).holes.findIndex((h) => h.phase === "up") + 1 || null,
+      undefined,
+      { timeout: 10_000, polling: 16 },
+    );
+    const st = (await page.evaluate(() => wordlarkArcade.state())) as unknown as Whack;
+    const h = st.holes[((await hole.jsonValue()) as number) - 1]!;
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + h.x, b.y + h.y - 0.15 * st.cellSize);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.score as number) > 0, undefined, { timeout: 2000 });
+    await frames(page, 60);
+    await shot(page, "whack_mole");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

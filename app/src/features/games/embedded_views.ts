@@ -37,6 +37,10 @@ const petJump = view(
   () => import("./pet_jump/presentation/pages/pet_jump_embedded_view"),
   (m) => m.PetJumpEmbeddedView,
 );
+const whackMole = view(
+  () => import("./whack_mole/presentation/pages/whack_mole_embedded_view"),
+  (m) => m.WhackMoleEmbeddedView,
+);
 const pianoTap = view(
   () => import("./piano_tap/presentation/pages/piano_tap_embedded_view"),
   (m) => m.PianoTapEmbeddedView,
@@ -65,7 +69,7 @@ const VIEWS: readonly EmbeddedView[] = [
   rainbowPaint, // 3 tapDestroy
   rainbowPaint, // 4 pvz
   rainbowPaint, // 5 fruitMatch
-  rainbowPaint, // 6 whackMole
+  whackMole, // 6
   rainbowPaint, // 7 orbitHop
   pianoTap, // 8
   starCatch, // 9

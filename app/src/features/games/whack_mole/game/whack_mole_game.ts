@@ -1,0 +1,593 @@
+import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { verticalGradient } from "../../engine/gradient";
+import { clamp, TAU, wholePx } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawSparkle } from "../../shared/draw";
+
+/** The lawn's palette, in one place. */
+export const WHACK_THEME = {
+  lawn: 0xff7cb342,
+  lawnGradient: [0xff9ccc65, 0xff7cb342, 0xff689f38],
+  moleBody: 0xff8d6e63,
+  muzzle: 0xffd7b899,
+  ear: 0xff6d4c41,
+  golden: 0xffffc107,
+  hole: 0xff3e2723,
+  rim: 0xff6d4c41,
+  spark: 0xfffff176,
+  white: 0xffffffff,
+  grass: [0xff558b2f],
+} as const;
+
+const T = WHACK_THEME;
+const EYE = 0xff2d2d2d;
+const X_EYE = 0xff3e2723;
+const NOSE = 0xffff8a80;
+const WHISKER = argbCss(argbWithAlpha(0xff5d4037, 0.6));
+const GRASS_DOT = argbCss(argbWithAlpha(T.grass[0], 0.25));
+const COMBO_TEXT = 0xffff9800;
+const HOT_TEXT = 0xffffeb3b;
+const HUD_SHADOW = 0x8a000000;
+
+const RISE_TIME = 0.13;
+const SINK_TIME = 0.22;
+const BONK_TIME = 0.28;
+const SQUASH_TIME = 0.18;
+const COMBO_WINDOW = 1.4;
+const RING_LIFE = 0.35;
+const GRAVITY = 600;
+
+export type MolePhase = "idle" | "rising" | "up" | "sinking" | "bonked";
+
+/** One hole of the grid and the mole in it, with its own phase machine. */
+export class MoleHole {
+  center = { x: 0, y: 0 };
+  phase: MolePhase = "idle";
+  timer = 0;
+  golden = false;
+  whacked = false;
+  rise = 0;
+  squash = 0;
+
+  constructor(
+    readonly row: number,
+    readonly col: number,
+  ) {}
+
+  get active(): boolean {
+    return this.phase === "rising" || this.phase === "up" || this.phase === "bonked";
+  }
+
+  spawn(golden: boolean): void {
+    this.golden = golden;
+    this.phase = "rising";
+    this.timer = 0;
+    this.whacked = false;
+    this.squash = 0;
+    this.rise = 0;
+  }
+
+  hit(): void {
+    if ((this.phase !== "rising" && this.phase !== "up") || this.whacked) return;
+    this.whacked = true;
+    this.phase = "bonked";
+    this.timer = 0;
+    this.squash = 1;
+  }
+
+  update(dt: number, upTime: number): void {
+    if (this.phase === "idle") {
+      this.rise = 0;
+      return;
+    }
+    this.timer += dt;
+    switch (this.phase) {
+      case "rising":
+        this.rise = clamp(this.timer / RISE_TIME, 0, 1);
+        if (this.timer >= RISE_TIME) {
+          this.phase = "up";
+          this.timer = 0;
+          this.rise = 1;
+        }
+        break;
+      case "up":
+        this.rise = 1;
+        if (this.timer >= upTime) {
+          this.phase = "sinking";
+          this.timer = 0;
+        }
+        break;
+      case "bonked":
+        this.rise = 1;
+        this.squash = Math.max(0, 1 - this.timer / SQUASH_TIME);
+        if (this.timer >= BONK_TIME) {
+          this.phase = "sinking";
+          this.timer = 0;
+        }
+        break;
+      case "sinking":
+        this.rise = clamp(1 - this.timer / SINK_TIME, 0, 1);
+        this.squash = 0;
+        if (this.timer >= SINK_TIME) {
+          this.phase = "idle";
+          this.timer = 0;
+          this.rise = 0;
+          this.whacked = false;
+        }
+        break;
+    }
+  }
+}
+
+export interface WhackParticle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  readonly color: number;
+  readonly size: number;
+  rotation: number;
+  readonly spin: number;
+  readonly star: boolean;
+  readonly life: number;
+  age: number;
+}
+
+export interface WhackRing {
+  readonly x: number;
+  readonly y: number;
+  readonly color: number;
+  readonly maxRadius: number;
+  readonly life: number;
+  age: number;
+}
+
+export interface WhackFloatScore {
+  readonly x: number;
+  y: number;
+  readonly text: string;
+  readonly color: number;
+  readonly big: boolean;
+  readonly life: number;
+  age: number;
+}
+
+function sweep<T>(list: T[], gone: (item: T) => boolean): void {
+  let n = 0;
+  for (const item of list) if (!gone(item)) list[n++] = item;
+  list.length = n;
+}
+
+/** Moles pop up in a 3 × 3 lawn; a tap bonks a rising or raised one. */
+export class WhackMoleGame extends Game implements TapInput {
+  readonly theme = WHACK_THEME;
+  private _holes: MoleHole[] = [];
+  private readonly _floatScores: WhackFloatScore[] = [];
+  private readonly _particles: WhackParticle[] = [];
+  private readonly _impactRings: WhackRing[] = [];
+  private readonly _rng: RandomSource;
+  private _score = 0;
+  private _combo = 0;
+  private _comboTimer = 0;
+  private _spawnTimer = 0;
+  private _elapsed = 0;
+  private _shake = 0;
+  private _cellSize = 0;
+  private _spawnInterval = 1.1;
+  private _upTime = 1.3;
+  private _bgPaint: CanvasGradient | null = null;
+  private readonly _holePaint = argbCss(T.hole);
+  private readonly _holeRimPaint = argbCss(T.rim);
+
+  constructor(env: GameEnv) {
+    super(env);
+    this._rng = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return T.lawn;
+  }
+
+  get holes(): readonly MoleHole[] {
+    return this._holes;
+  }
+  get score(): number {
+    return this._score;
+  }
+  get combo(): number {
+    return this._combo;
+  }
+  get comboTimer(): number {
+    return this._comboTimer;
+  }
+  get shake(): number {
+    return this._shake;
+  }
+  get elapsed(): number {
+    return this._elapsed;
+  }
+  get spawnInterval(): number {
+    return this._spawnInterval;
+  }
+  get upTime(): number {
+    return this._upTime;
+  }
+  get cellSize(): number {
+    return this._cellSize;
+  }
+  get particles(): readonly WhackParticle[] {
+    return this._particles;
+  }
+  get impactRings(): readonly WhackRing[] {
+    return this._impactRings;
+  }
+  get floatScores(): readonly WhackFloatScore[] {
+    return this._floatScores;
+  }
+
+  override onLoad(): void {
+    for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) this._holes.push(new MoleHole(row, col));
+    this._layout();
+  }
+
+  override onResize(): void {
+    if (this._holes.length > 0) this._layout();
+  }
+
+  private _layout(): void {
+    const { width: w, height: h } = this;
+    const c = Math.min(0.92 * w, 0.86 * h) / 3;
+    this._cellSize = c;
+    const ox = (w - 3 * c) / 2;
+    const oy = (h - 3 * c) / 2 + 0.02 * h;
+    for (const hole of this._holes) hole.center = { x: ox + c * (hole.col + 0.5), y: oy + c * (hole.row + 0.5) };
+  }
+
+  private _spawnMole(): void {
+    const idle = this._holes.filter((h) => h.phase === "idle");
+    if (idle.length === 0) return;
+    const hole = idle[this._rng.nextInt(idle.length)]!;
+    hole.spawn(this._rng.nextDouble() < 0.12);
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._elapsed += dt;
+    this._spawnInterval = Math.max(0.55, 1.1 - 0.008 * this._elapsed);
+    this._upTime = Math.max(0.75, 1.3 - 0.006 * this._elapsed);
+    if (this._shake > 0) this._shake = clamp(this._shake - 30 * dt, 0, 8);
+    if (this._comboTimer > 0) {
+      this._comboTimer -= dt;
+      if (this._comboTimer <= 0) this._combo = 0;
+    }
+    this._spawnTimer += dt;
+    if (this._spawnTimer >= this._spawnInterval) {
+      this._spawnTimer = 0;
+      this._spawnMole();
+      if (this._elapsed > 25 && this._rng.nextDouble() < 0.3) this._spawnMole();
+    }
+    for (const hole of this._holes) {
+      const wasActive = hole.active;
+      hole.update(dt, this._upTime);
+      // An escaped mole breaks the run; one that was bonked and now sinks does not.
+      if (wasActive && !hole.active && !hole.whacked) this._combo = 0;
+    }
+    sweep(this._particles, (p) => {
+      p.age += dt;
+      p.x += p.vx * dt;
+      p.y += p.vy * dt;
+      p.vy += GRAVITY * dt;
+      p.rotation += p.spin * dt;
+      return p.age >= p.life;
+    });
+    sweep(this._impactRings, (r) => {
+      r.age += dt;
+      return r.age >= RING_LIFE;
+    });
+    sweep(this._floatScores, (f) => {
+      f.age += dt;
+      f.y -= 55 * dt;
+      return f.age >= f.life;
+    });
+  }
+
+  onTapDown(x: number, y: number): void {
+    const c = this._cellSize;
+    let best: MoleHole | null = null;
+    let bestD = 0.5 * c;
+    for (const hole of this._holes) {
+      const d = Math.hypot(x - hole.center.x, y - (hole.center.y - 0.15 * c));
+      if (d < bestD) {
+        best = hole;
+        bestD = d;
+      }
+    }
+    if (best && (best.phase === "rising" || best.phase === "up") && !best.whacked) this._whack(best);
+    else this._spawnDust(T.grass[0], x, y);
+  }
+
+  private _whack(hole: MoleHole): void {
+    const { x, y } = hole.center;
+    const c = this._cellSize;
+    const golden = hole.golden;
+    hole.hit();
+    this._combo += 1;
+    this._comboTimer = COMBO_WINDOW;
+    const points = (golden ? 50 : 10) * Math.min(this._combo, 5);
+    this._score += points;
+    this._shake = golden ? 7 : 4;
+    this._floatScores.push({
+      x,
+      y: y - 0.4 * c,
+      text: golden ? `金 +${points}` : `+${points}`,
+      color: golden ? T.golden : this._combo < 3 ? T.white : HOT_TEXT,
+      big: golden || this._combo >= 3,
+      life: 0.8,
+      age: 0,
+    });
+    if (this._combo > 1) {
+      this._floatScores.push({
+        x,
+        y: y - 0.05 * c,
+        text: `${this._combo} 连击`,
+        color: COMBO_TEXT,
+        big: false,
+        life: 0.7,
+        age: 0,
+      });
+    }
+    const py = y - 0.2 * c;
+    this._impactRings.push({
+      x,
+      y: py,
+      color: golden ? T.golden : T.white,
+      maxRadius: c * (golden ? 0.7 : 0.5),
+      life: RING_LIFE,
+      age: 0,
+    });
+    const r = this._rng;
+    const count = golden ? 14 : 8;
+    for (let i = 0; i < count; i++) {
+      const a = r.nextDouble() * TAU;
+      const v = 120 + 180 * r.nextDouble();
+      this._particles.push({
+        x,
+        y: py,
+        vx: v * Math.cos(a),
+        vy: v * Math.sin(a) - 80,
+        color: golden ? T.golden : T.spark,
+        size: 3 + 4 * r.nextDouble(),
+        rotation: r.nextDouble() * Math.PI,
+        spin: (r.nextDouble() - 0.5) * 12,
+        star: true,
+        life: 0.4 + 0.3 * r.nextDouble(),
+        age: 0,
+      });
+    }
+  }
+
+  private _spawnDust(color: number, x: number, y: number): void {
+    const r = this._rng;
+    for (let i = 0; i < 5; i++) {
+      const a = (r.nextDouble() - 0.5) * Math.PI - Math.PI / 2;
+      const v = 40 + 60 * r.nextDouble();
+      this._particles.push({
+        x,
+        y,
+        vx: v * Math.cos(a),
+        vy: v * Math.sin(a),
+        color,
+        size: 2 + 3 * r.nextDouble(),
+        rotation: 0,
+        spin: 0,
+        star: false,
+        life: 0.3,
+        age: 0,
+      });
+    }
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    ctx.save();
+    if (this._shake > 0) {
+      // The numbers are drawn either way, so reduced motion keeps the same sequence.
+      const dx = (this._rng.nextDouble() - 0.5) * this._shake;
+      const dy = (this._rng.nextDouble() - 0.5) * this._shake;
+      if (!this.env.reducedMotion()) ctx.translate(dx, dy);
+    }
+    this._renderBackground(ctx);
+    for (const hole of this._holes) this._renderHole(ctx, hole);
+    this._renderParticles(ctx);
+    this._renderRings(ctx);
+    this._renderFloatScores(ctx);
+    ctx.restore();
+    this._renderHud(ctx);
+  }
+
+  private _renderBackground(ctx: Ctx): void {
+    const { width: w, height: h } = this;
+    this._bgPaint ??= verticalGradient(ctx, 0, h, T.lawnGradient);
+    ctx.fillStyle = this._bgPaint;
+    ctx.fillRect(0, 0, w, h);
+    const wi = wholePx(w);
+    const hi = wholePx(h);
+    // A canvas under one pixel has no place for the dots: none are drawn.
+    if (wi < 1 || hi < 1) return;
+    ctx.fillStyle = GRASS_DOT;
+    ctx.beginPath();
+    for (let i = 0; i < 30; i++) {
+      const x = (i * 97) % wi;
+      const y = (i * 61) % hi;
+      ctx.moveTo(x + 2.5, y);
+      ctx.arc(x, y, 2.5, 0, TAU);
+    }
+    ctx.fill();
+  }
+
+  private _renderHole(ctx: Ctx, hole: MoleHole): void {
+    const c = this._cellSize;
+    const { x, y } = hole.center;
+    const rx = 0.4 * c;
+    const ry = 0.22 * c;
+    ctx.fillStyle = this._holePaint;
+    ctx.beginPath();
+    ctx.ellipse(x, y, 1.15 * rx, 1.2 * ry, 0, 0, TAU);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.ellipse(x, y, rx, ry, 0, 0, TAU);
+    ctx.fill();
+    if (hole.rise > 0.01) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x - 1.3 * rx, y - 1.1 * c, 2.6 * rx, 1.1 * c);
+      ctx.clip();
+      this._drawMole(ctx, hole, x, y, 0.92 * rx);
+      ctx.restore();
+    }
+    ctx.fillStyle = this._holeRimPaint;
+    ctx.beginPath();
+    ctx.ellipse(x, y, rx, ry, 0, 0, Math.PI);
+    ctx.closePath();
+    ctx.fill();
+  }
+
+  private _drawMole(ctx: Ctx, hole: MoleHole, x: number, y: number, s: number): void {
+    const g = hole.golden;
+    const disc = (cx: number, cy: number, r: number, color: string) => {
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      ctx.arc(cx, cy, r, 0, TAU);
+      ctx.fill();
+    };
+    ctx.save();
+    ctx.translate(x, y + 1.2 * s - 2.3 * s * hole.rise);
+    ctx.scale(1 + 0.35 * hole.squash, 1 - 0.35 * hole.squash);
+    const ear = argbCss(g ? argbWithAlpha(T.golden, 0.8) : T.ear);
+    disc(-0.62 * s, -0.55 * s, 0.28 * s, ear);
+    disc(0.62 * s, -0.55 * s, 0.28 * s, ear);
+    disc(0, 0, s, argbCss(g ? T.golden : T.moleBody));
+    ctx.fillStyle = argbCss(g ? argbWithAlpha(T.golden, 0.6) : T.muzzle);
+    ctx.beginPath();
+    ctx.ellipse(0, 0.18 * s, 0.65 * s, 0.575 * s, 0, 0, TAU);
+    ctx.fill();
+    if (!hole.whacked) {
+      const eye = argbCss(EYE);
+      disc(-0.32 * s, -0.15 * s, 0.15 * s, eye);
+      disc(0.32 * s, -0.15 * s, 0.15 * s, eye);
+      const shine = argbCss(T.white);
+      disc(-0.28 * s, -0.2 * s, 0.05 * s, shine);
+      disc(0.36 * s, -0.2 * s, 0.05 * s, shine);
+    } else {
+      ctx.strokeStyle = argbCss(X_EYE);
+      ctx.lineWidth = 0.12 * s;
+      ctx.lineCap = "round";
+      this._drawX(ctx, -0.34 * s, -0.12 * s, 0.18 * s);
+      this._drawX(ctx, 0.34 * s, -0.12 * s, 0.18 * s);
+    }
+    disc(0, 0.12 * s, 0.16 * s, argbCss(NOSE));
+    if (!hole.whacked) {
+      ctx.fillStyle = argbCss(T.white);
+      ctx.beginPath();
+      ctx.roundRect(-0.11 * s - 0.09 * s, 0.42 * s - 0.14 * s, 0.18 * s, 0.28 * s, 0.05 * s);
+      ctx.roundRect(0.11 * s - 0.09 * s, 0.42 * s - 0.14 * s, 0.18 * s, 0.28 * s, 0.05 * s);
+      ctx.fill();
+    }
+    ctx.strokeStyle = WHISKER;
+    ctx.lineWidth = 0.05 * s;
+    ctx.lineCap = "round";
+    ctx.beginPath();
+    for (const m of [-1, 1]) {
+      ctx.moveTo(m * 0.5 * s, 0.1 * s);
+      ctx.lineTo(m * 0.95 * s, 0);
+      ctx.moveTo(m * 0.5 * s, 0.22 * s);
+      ctx.lineTo(m * 0.95 * s, 0.28 * s);
+    }
+    ctx.stroke();
+    if (g && !hole.whacked) {
+      drawSparkle(ctx, -0.7 * s, -0.7 * s, 0.25 * s);
+      drawSparkle(ctx, 0.75 * s, -0.4 * s, 0.18 * s);
+    }
+    ctx.restore();
+  }
+
+  private _drawX(ctx: Ctx, cx: number, cy: number, k: number): void {
+    ctx.beginPath();
+    ctx.moveTo(cx - k, cy - k);
+    ctx.lineTo(cx + k, cy + k);
+    ctx.moveTo(cx + k, cy - k);
+    ctx.lineTo(cx - k, cy + k);
+    ctx.stroke();
+  }
+
+  private _renderParticles(ctx: Ctx): void {
+    for (const p of this._particles) {
+      const f = clamp(1 - p.age / p.life, 0, 1);
+      ctx.fillStyle = argbCss(argbWithAlpha(p.color, f));
+      ctx.beginPath();
+      if (!p.star) {
+        ctx.arc(p.x, p.y, p.size * f, 0, TAU);
+        ctx.fill();
+        continue;
+      }
+      const r = p.size * (0.6 + 0.6 * f);
+      const q = 0.35 * r;
+      ctx.save();
+      ctx.translate(p.x, p.y);
+      ctx.rotate(p.rotation);
+      ctx.moveTo(0, -r);
+      ctx.lineTo(q, -q);
+      ctx.lineTo(r, 0);
+      ctx.lineTo(q, q);
+      ctx.lineTo(0, r);
+      ctx.lineTo(-q, q);
+      ctx.lineTo(-r, 0);
+      ctx.lineTo(-q, -q);
+      ctx.closePath();
+      ctx.fill();
+      ctx.restore();
+    }
+  }
+
+  private _renderRings(ctx: Ctx): void {
+    for (const ring of this._impactRings) {
+      const t = ring.age / RING_LIFE;
+      ctx.strokeStyle = argbCss(argbWithAlpha(ring.color, 0.8 * clamp(1 - t, 0, 1)));
+      ctx.lineWidth = 1 + 4 * (1 - t);
+      ctx.beginPath();
+      ctx.arc(ring.x, ring.y, Math.max(0, ring.maxRadius * t), 0, TAU);
+      ctx.stroke();
+    }
+  }
+
+  private _renderFloatScores(ctx: Ctx): void {
+    for (const f of this._floatScores) {
+      const k = clamp(1 - f.age / f.life, 0, 1);
+      const size = (f.big ? 20 : 15) * (1 + 0.25 * (1 - k));
+      const l = layoutText(ctx, f.text, size, 800);
+      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
+        color: argbWithAlpha(0xff000000, 0.5 * k),
+        blurRadius: 4,
+      });
+    }
+  }
+
+  private _renderHud(ctx: Ctx): void {
+    const w = this.width;
+    const text = String(this._score);
+    const l = layoutText(ctx, text, 22, 800);
+    drawLaidOutText(ctx, text, l, w - l.width - 14, 10, T.white, { color: HUD_SHADOW, blurRadius: 4 });
+    if (this._combo > 1 && this._comboTimer > 0) {
+      const k = clamp(this._comboTimer / COMBO_WINDOW, 0, 1);
+      const c = `${this._combo} 连击!`;
+      const lc = layoutText(ctx, c, 14, 700);
+      drawLaidOutText(ctx, c, lc, w - lc.width - 14, 36, argbWithAlpha(HOT_TEXT, k), {
+        color: argbWithAlpha(0xff000000, 0.5 * k),
+        blurRadius: 3,
+      });
+    }
+  }
+}
