@@ -77,6 +77,13 @@ describe("BrowserExternalOpener", () => {
     expect(f.listeners()).toBe(0);
   });
 
+  it("does not try an app address once the user's gesture is used up", async () => {
+    const f = fakeWindow("blocked");
+    Object.assign(f.win, { navigator: { userActivation: { isActive: false } } });
+    expect(await new BrowserExternalOpener(f.win).open("market://details?id=a")).toBe(false);
+    expect(f.clicks).toEqual([]);
+  });
+
   it("reports a store address that no app took as not opened, after the wait", async () => {
     vi.useFakeTimers();
     const f = fakeWindow("blocked");

@@ -29,6 +29,7 @@ export function allowedExternalScheme(address: string): string | null {
 interface OpenerWindow {
   open(url?: string, target?: string): Window | null;
   document: Pick<Document, "createElement" | "body" | "visibilityState" | "addEventListener" | "removeEventListener">;
+  navigator?: { userActivation?: { isActive: boolean } };
   addEventListener(type: "blur" | "pagehide", listener: () => void): void;
   removeEventListener(type: "blur" | "pagehide", listener: () => void): void;
 }
@@ -52,6 +53,9 @@ export class BrowserExternalOpener implements ExternalOpener {
         w.location.href = address;
         return true;
       }
+      // Browsers launch an app only from a user's gesture, and the first launch uses it up: without
+      // one the attempt would only log a refusal, so it counts as not opened straight away.
+      if (this.win.navigator?.userActivation?.isActive === false) return false;
       const left = this.pageLeaves();
       const a = this.win.document.createElement("a");
       a.href = address;
