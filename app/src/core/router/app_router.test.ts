@@ -11,6 +11,7 @@ import { SettingsPage } from "../../features/settings/presentation/pages/setting
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
 import { ReviewSessionPage } from "../../features/review/presentation/pages/review_session_page";
 import { AboutPage } from "../../features/tabs/presentation/pages/about/about_page";
+import { EditProfilePage } from "../../features/tabs/presentation/pages/edit_profile/edit_profile_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
 import { Container, resetContainer } from "../../shared/providers/container";
@@ -45,10 +46,7 @@ describe("AppRouter.generateRoute", () => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });
 
-  it.each([
-    ["/player", "/player"],
-    ["/edit-profile", "/edit-profile"],
-  ])("%j opens the page of %s", (name, shown) => {
+  it.each([["/player", "/player"]])("%j opens the page of %s", (name, shown) => {
     const el = pageOf(name);
     expect(el.type).toBe(RoutePlaceholderPage);
     expect(el.props.title).toBe(shown);
@@ -62,6 +60,7 @@ describe("AppRouter.generateRoute", () => {
     ["/about", AboutPage],
     ["/settings", SettingsPage],
     ["/settings/data-export", DataExportPage],
+    ["/edit-profile", EditProfilePage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });

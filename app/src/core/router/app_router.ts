@@ -61,6 +61,9 @@ export const settingsPage = lazyPage("SettingsPage", () =>
 export const dataExportPage = lazyPage("DataExportPage", () =>
   import("../../features/settings/presentation/pages/data_export_page").then((m) => m.DataExportPage),
 );
+export const editProfilePage = lazyPage("EditProfilePage", () =>
+  import("../../features/tabs/presentation/pages/edit_profile/edit_profile_page").then((m) => m.EditProfilePage),
+);
 
 const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/welcome", () => createElement(welcomePage)],
@@ -76,7 +79,7 @@ const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/terms", () => createElement(termsOfServicePage)],
   ["/settings/data-export", () => createElement(dataExportPage)],
   ["/stats", () => createElement(statsPage)],
-  ["/edit-profile", placeholder("/edit-profile")],
+  ["/edit-profile", () => createElement(editProfilePage)],
   ["/about", () => createElement(aboutPage)],
   ["/game-arena", tabShell],
 ];

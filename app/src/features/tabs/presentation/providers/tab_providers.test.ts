@@ -125,14 +125,15 @@ describe("display switches and avatar", () => {
     expect(log.join("\n")).toContain("home_show_game");
   });
 
-  it("loads a stored avatar and keeps the current one when none is stored", async () => {
+  it("loads a stored avatar, and the built-in one when none is stored", async () => {
     const c = app(new MemoryPrefStore({ user_avatar: "🦊" }));
     await loadAvatar(c);
     expect(c.read(avatarProvider)).toBe("🦊");
+    // Another account's avatar, set earlier in the same process, gives way to the built-in one.
     const d = app();
     d.set(avatarProvider, "🐼");
     await loadAvatar(d);
-    expect(d.read(avatarProvider)).toBe("🐼");
+    expect(d.read(avatarProvider)).toBe("🐱");
   });
 });
 

@@ -137,11 +137,14 @@ export function saveShowTranslation(value: boolean, c: Container = container()):
   return saveBool(homeShowTranslation, value, c);
 }
 
-/** Shows the stored avatar; with none stored the holder keeps its value. */
+/**
+ * Shows the stored avatar, or the built-in one when none is stored: sign-out removes the key, so an
+ * account signed in after another never inherits its avatar.
+ */
 export async function loadAvatar(c: Container = container()): Promise<void> {
   try {
     const stored = await readPref(c.read(prefStoreProvider), userAvatar);
-    if (stored) c.set(avatarProvider, stored);
+    c.set(avatarProvider, stored || DEFAULT_AVATAR);
   } catch (e) {
     debugLog(`loadAvatar failed: ${String(e)}`);
   }
