@@ -47,7 +47,14 @@ describe("BrowserExternalOpener", () => {
         },
       }),
     });
-    return { win: win as never, opened, clicks, listeners: () => win.count() + doc.count() };
+    // The opener's own press listeners stay for its life; the ones an attempt adds must go.
+    const base = () => (win.map.get("pointerdown")?.size ?? 0) + (win.map.get("keydown")?.size ?? 0);
+    return {
+      win: win as never as FakeTarget & Window,
+      opened,
+      clicks,
+      listeners: () => win.count() + doc.count() - base(),
+    };
   }
 
   it("opens a web page without giving it the opener", async () => {
@@ -84,6 +91,18 @@ describe("BrowserExternalOpener", () => {
     expect(f.clicks).toEqual([]);
   });
 
+  it("launches one app address per gesture: a second one waits for the next press", async () => {
+    vi.useFakeTimers();
+    const f = fakeWindow("blocked", (w) => w.fire("blur"));
+    const opener = new BrowserExternalOpener(f.win);
+    f.win.fire("pointerdown");
+    expect(await opener.open("mimarket://details?id=a")).toBe(true);
+    expect(await opener.open("market://details?id=a")).toBe(false);
+    f.win.fire("keydown");
+    expect(await opener.open("market://details?id=a")).toBe(true);
+    expect(f.clicks).toEqual(["mimarket://details?id=a", "market://details?id=a"]);
+  });
+
   it("reports a store address that no app took as not opened, after the wait", async () => {
     vi.useFakeTimers();
     const f = fakeWindow("blocked");
@@ -101,7 +120,7 @@ describe("BrowserExternalOpener", () => {
 /** Just enough of an event target, with a visibility state for the document. */
 class FakeTarget {
   visibilityState: "visible" | "hidden" = "visible";
-  private readonly map = new Map<string, Set<() => void>>();
+  readonly map = new Map<string, Set<() => void>>();
   addEventListener(type: string, l: () => void) {
     if (!this.map.has(type)) this.map.set(type, new Set());
     this.map.get(type)!.add(l);

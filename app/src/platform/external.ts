@@ -30,15 +30,27 @@ interface OpenerWindow {
   open(url?: string, target?: string): Window | null;
   document: Pick<Document, "createElement" | "body" | "visibilityState" | "addEventListener" | "removeEventListener">;
   navigator?: { userActivation?: { isActive: boolean } };
-  addEventListener(type: "blur" | "pagehide", listener: () => void): void;
+  addEventListener(
+    type: "blur" | "pagehide" | "pointerdown" | "keydown",
+    listener: () => void,
+    options?: AddEventListenerOptions,
+  ): void;
   removeEventListener(type: "blur" | "pagehide", listener: () => void): void;
 }
 
 export class BrowserExternalOpener implements ExternalOpener {
+  /** Bumped by every press of a pointer or key: one gesture allows one app launch. */
+  private gesture = 0;
+  private launchedInGesture = -1;
+
   constructor(
     private readonly win: OpenerWindow = window,
     private readonly launchWaitMs = APP_LAUNCH_WAIT_MS,
-  ) {}
+  ) {
+    const pressed = () => void this.gesture++;
+    win.addEventListener("pointerdown", pressed, { capture: true, passive: true });
+    win.addEventListener("keydown", pressed, { capture: true, passive: true });
+  }
 
   async open(address: string): Promise<boolean> {
     const scheme = allowedExternalScheme(address);
@@ -56,6 +68,8 @@ export class BrowserExternalOpener implements ExternalOpener {
       // Browsers launch an app only from a user's gesture, and the first launch uses it up: without
       // one the attempt would only log a refusal, so it counts as not opened straight away.
       if (this.win.navigator?.userActivation?.isActive === false) return false;
+      if (this.launchedInGesture === this.gesture) return false;
+      this.launchedInGesture = this.gesture;
       const left = this.pageLeaves();
       const a = this.win.document.createElement("a");
       a.href = address;
