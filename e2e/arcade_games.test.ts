@@ -237,4 +237,19 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("orbit hop: three rings round a glowing core on a night sky; a tap hops the pet to the next ring", async () => {
+    const page = await open("orbitHop");
+    await frames(page, 300);
+    const p = await pixels(page, [2 * PANEL.w - 2, 2 * PANEL.h - 2]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff080a1e, 12);
+    expect(await page.evaluate(() => wordlarkArcade.state()!.ring)).toBe(0);
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + 40, b.y + 200);
+    await page.waitForFunction(() => wordlarkArcade.state()!.ring === 1, undefined, { timeout: 3000 });
+    await shot(page, "orbit_hop");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

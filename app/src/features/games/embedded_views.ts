@@ -41,6 +41,10 @@ const whackMole = view(
   () => import("./whack_mole/presentation/pages/whack_mole_embedded_view"),
   (m) => m.WhackMoleEmbeddedView,
 );
+const orbitHop = view(
+  () => import("./orbit_hop/presentation/pages/orbit_hop_embedded_view"),
+  (m) => m.OrbitHopEmbeddedView,
+);
 const pianoTap = view(
   () => import("./piano_tap/presentation/pages/piano_tap_embedded_view"),
   (m) => m.PianoTapEmbeddedView,
@@ -70,7 +74,7 @@ const VIEWS: readonly EmbeddedView[] = [
   rainbowPaint, // 4 pvz
   rainbowPaint, // 5 fruitMatch
   whackMole, // 6
-  rainbowPaint, // 7 orbitHop
+  orbitHop, // 7
   pianoTap, // 8
   starCatch, // 9
   oceanCatch, // 10

@@ -1,0 +1,623 @@
+import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { verticalGradient } from "../../engine/gradient";
+import { clamp, mod, TAU, wholePx } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { drawBlurredDisc } from "../../engine/sprites";
+import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawSparkle, renderScoreHud } from "../../shared/draw";
+
+export const GEM_COLORS = [0xfff48fb1, 0xff80cbc4, 0xffffd54f, 0xffa5d6a7, 0xffb39ddb] as const;
+export const GOLD = 0xffffd700;
+const WHITE = 0xffffffff;
+const BACKGROUND = 0xff0e1030;
+const BACKGROUND_STOPS = [0xff1a1b4b, 0xff0e1030, 0xff080a1e] as const;
+const CYAN = 0xff80deea;
+const TAP_SPARK = 0xffb2ebf2;
+const GOLD_SPARK = 0xffffe082;
+const EYE = 0xff08343c;
+const COMBO_TEXT = 0xffff9800;
+const HOT_TEXT = 0xffffeb3b;
+
+const STAR_FIELD = argbCss(argbWithAlpha(WHITE, 0.4));
+const RING_ACTIVE = argbCss(argbWithAlpha(CYAN, 0.55));
+const RING_IDLE = argbCss(argbWithAlpha(WHITE, 0.14));
+const RAY = argbCss(argbWithAlpha(GOLD_SPARK, 0.25));
+const GEM_SHINE = argbCss(argbWithAlpha(WHITE, 0.75));
+const CORE_GLOW = argbWithAlpha(GOLD_SPARK, 0.4);
+const PET_GLOW = argbWithAlpha(CYAN, 0.55);
+
+const HOP_TIME = 0.22;
+const COMBO_WINDOW = 2.4;
+const RIPPLE_LIFE = 0.4;
+const MAX_GEMS = 7;
+const TRAIL_LENGTH = 14;
+/** Particles slow by this factor once per frame, whatever the frame's length. */
+const DAMPING = 0.98;
+
+export interface OrbitGem {
+  readonly ring: number;
+  readonly angle: number;
+  readonly golden: boolean;
+  readonly color: number;
+}
+
+export interface OrbitParticle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  readonly color: number;
+  readonly size: number;
+  readonly star: boolean;
+  readonly life: number;
+  age: number;
+}
+
+export interface OrbitRipple {
+  readonly x: number;
+  readonly y: number;
+  readonly color: number;
+  readonly maxRadius: number;
+  readonly life: number;
+  age: number;
+}
+
+export interface OrbitFloatScore {
+  readonly x: number;
+  y: number;
+  readonly text: string;
+  readonly color: number;
+  readonly big: boolean;
+  readonly life: number;
+  age: number;
+}
+
+function sweep<T>(list: T[], gone: (item: T) => boolean): void {
+  let n = 0;
+  for (const item of list) if (!gone(item)) list[n++] = item;
+  list.length = n;
+}
+
+/** The signed angle from b to a, in (−π, π]. */
+export function angDiff(a: number, b: number): number {
+  let d = mod(a - b, TAU);
+  if (d > Math.PI) d -= TAU;
+  if (d < -Math.PI) d += TAU;
+  return d;
+}
+
+/** 2t² up to the middle, then its mirror. */
+function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2;
+}
+
+/** A pet circles a glowing core on three rings and hops outward on a tap, collecting gems. */
+export class OrbitHopGame extends Game implements TapInput {
+  private readonly _rng: RandomSource;
+  private readonly _gems: OrbitGem[] = [];
+  private readonly _particles: OrbitParticle[] = [];
+  private readonly _ripples: OrbitRipple[] = [];
+  private readonly _floatScores: OrbitFloatScore[] = [];
+  private readonly _trail: { x: number; y: number }[] = [];
+  private _score = 0;
+  private _combo = 0;
+  private _comboTimer = 0;
+  private _elapsed = 0;
+  private _time = 0;
+  private _gemTimer = 0;
+  private _loaded = false;
+  private _angle = -Math.PI / 2;
+  private _angularSpeed = 1.15;
+  private _ring = 0;
+  private _hopping = false;
+  private _hopFrom = 0;
+  private _hopTo = 0;
+  private _hopProgress = 0;
+  private _center = { x: 0, y: 0 };
+  private _baseRadius = 0;
+  private _ringSpacing = 0;
+  private _petR = 0;
+  private _gemR = 0;
+  private _coreGlowSigma = 18;
+  private _bgPaint: CanvasGradient | null = null;
+  private _corePaint: CanvasGradient | null = null;
+  private _petBodyPaint: CanvasGradient | null = null;
+  private readonly _gemBodyPaints = new Map<number, CanvasGradient>();
+  private _paintCtx: Ctx | null = null;
+  private _paintsDirty = true;
+
+  constructor(env: GameEnv) {
+    super(env);
+    this._rng = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return BACKGROUND;
+  }
+
+  get score(): number {
+    return this._score;
+  }
+  get combo(): number {
+    return this._combo;
+  }
+  get comboTimer(): number {
+    return this._comboTimer;
+  }
+  get elapsed(): number {
+    return this._elapsed;
+  }
+  get angle(): number {
+    return this._angle;
+  }
+  get angularSpeed(): number {
+    return this._angularSpeed;
+  }
+  get ring(): number {
+    return this._ring;
+  }
+  get hopping(): boolean {
+    return this._hopping;
+  }
+  get hopTo(): number {
+    return this._hopTo;
+  }
+  get center(): { readonly x: number; readonly y: number } {
+    return this._center;
+  }
+  get petR(): number {
+    return this._petR;
+  }
+  get gemR(): number {
+    return this._gemR;
+  }
+  get ringSpacing(): number {
+    return this._ringSpacing;
+  }
+  get gems(): readonly OrbitGem[] {
+    return this._gems;
+  }
+  get particles(): readonly OrbitParticle[] {
+    return this._particles;
+  }
+  get ripples(): readonly OrbitRipple[] {
+    return this._ripples;
+  }
+  get floatScores(): readonly OrbitFloatScore[] {
+    return this._floatScores;
+  }
+  get trail(): readonly { readonly x: number; readonly y: number }[] {
+    return this._trail;
+  }
+  /** Gem body paints built so far (one per colour). */
+  get gemPaintCount(): number {
+    return this._gemBodyPaints.size;
+  }
+
+  ringRadius(i: number): number {
+    return this._baseRadius + i * this._ringSpacing;
+  }
+
+  get currentRadius(): number {
+    if (!this._hopping) return this.ringRadius(this._ring);
+    const r0 = this.ringRadius(this._hopFrom);
+    const r1 = this.ringRadius(this._hopTo);
+    return r0 + (r1 - r0) * easeInOut(this._hopProgress);
+  }
+
+  get petPosition(): { x: number; y: number } {
+    const r = this.currentRadius;
+    return { x: this._center.x + r * Math.cos(this._angle), y: this._center.y + r * Math.sin(this._angle) };
+  }
+
+  gemPosition(gem: OrbitGem): { x: number; y: number } {
+    const r = this.ringRadius(gem.ring);
+    return { x: this._center.x + r * Math.cos(gem.angle), y: this._center.y + r * Math.sin(gem.angle) };
+  }
+
+  override onLoad(): void {
+    this._layout();
+    this._seedGems();
+    this._loaded = true;
+  }
+
+  override onResize(w: number, h: number): void {
+    if (this._loaded && w > 0 && h > 0) this._layout();
+  }
+
+  private _layout(): void {
+    const { width: w, height: h } = this;
+    const m = Math.min(w, h);
+    this._center = { x: w / 2, y: h / 2 };
+    this._baseRadius = 0.17 * m;
+    this._ringSpacing = 0.135 * m;
+    this._petR = 0.035 * m;
+    this._gemR = 0.028 * m;
+    this._coreGlowSigma = 0.03 * m;
+    // The gradients need a context: they are made at the next render for this layout.
+    this._paintsDirty = true;
+  }
+
+  private _radial(ctx: Ctx, half: number, ax: number, ay: number, colors: readonly number[], stops: readonly number[]) {
+    const g = ctx.createRadialGradient(ax * half, ay * half, 0, ax * half, ay * half, half);
+    colors.forEach((c, i) => g.addColorStop(stops[i]!, argbCss(c)));
+    return g;
+  }
+
+  private _buildPaints(ctx: Ctx): void {
+    this._petBodyPaint = this._radial(ctx, this._petR, -0.3, -0.35, [0xffe0f7fa, 0xff4dd0e1, 0xff0097a7], [0, 0.55, 1]);
+    this._corePaint = this._radial(
+      ctx,
+      0.42 * this._baseRadius,
+      -0.3,
+      -0.3,
+      [0xfffffde7, 0xffffd54f, 0xffff8f00],
+      [0, 0.6, 1],
+    );
+    // Gem gradients span a fixed 28 px square, so a new size keeps them; a new context does not.
+    if (this._paintCtx !== ctx) this._gemBodyPaints.clear();
+    this._paintCtx = ctx;
+    this._paintsDirty = false;
+  }
+
+  private _gemBodyPaint(ctx: Ctx, c: number): CanvasGradient {
+    let p = this._gemBodyPaints.get(c);
+    if (!p) {
+      p = this._radial(ctx, 14, -0.3, -0.35, [mixArgb(c, WHITE, 0.6), c], [0, 1]);
+      this._gemBodyPaints.set(c, p);
+    }
+    return p;
+  }
+
+  private _seedGems(): void {
+    this._gems.length = 0;
+    for (let i = 0; i < MAX_GEMS; i++) this._spawnGem();
+  }
+
+  private _spawnGem(): void {
+    for (let t = 0; t < 8; t++) {
+      const ring = this._rng.nextInt(3);
+      const angle = this._rng.nextDouble() * TAU;
+      if (this._gems.some((g) => g.ring === ring && Math.abs(angDiff(g.angle, angle)) < 0.5)) continue;
+      const golden = this._rng.nextDouble() < 0.12;
+      const color = GEM_COLORS[this._rng.nextInt(GEM_COLORS.length)]!;
+      this._gems.push({ ring, angle, golden, color });
+      return;
+    }
+  }
+
+  onTapDown(): void {
+    if (!this._loaded || this._hopping) return;
+    this._hopFrom = this._ring;
+    this._hopTo = (this._ring + 1) % 3;
+    this._hopProgress = 0;
+    this._hopping = true;
+    const p = this.petPosition;
+    for (let i = 0; i < 6; i++) {
+      const a = this._rng.nextDouble() * TAU;
+      const s = 40 + 70 * this._rng.nextDouble();
+      this._particles.push({
+        x: p.x,
+        y: p.y,
+        vx: Math.cos(a) * s,
+        vy: Math.sin(a) * s,
+        color: TAP_SPARK,
+        size: 2 + 2.5 * this._rng.nextDouble(),
+        star: false,
+        life: 0.3,
+        age: 0,
+      });
+    }
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._elapsed += dt;
+    this._time += dt;
+    this._angularSpeed = Math.min(2.0, 1.15 + 0.006 * this._elapsed);
+    this._angle += this._angularSpeed * dt;
+    if (this._angle > TAU) this._angle -= TAU;
+    if (this._hopping) {
+      this._hopProgress += dt / HOP_TIME;
+      if (this._hopProgress >= 1) {
+        this._hopProgress = 1;
+        this._hopping = false;
+        this._ring = this._hopTo;
+      }
+    }
+    if (this._comboTimer > 0) {
+      this._comboTimer -= dt;
+      if (this._comboTimer <= 0) this._combo = 0;
+    }
+    this._gemTimer += dt;
+    if (this._gems.length < MAX_GEMS && this._gemTimer > 0.6) {
+      this._gemTimer = 0;
+      this._spawnGem();
+    }
+
+    const p = this.petPosition;
+    // The dropped tail point is reused for the new head: the trail allocates nothing once full.
+    const head = this._trail.length >= TRAIL_LENGTH ? this._trail.pop()! : { x: 0, y: 0 };
+    head.x = p.x;
+    head.y = p.y;
+    this._trail.unshift(head);
+
+    const r = this.currentRadius;
+    const reach = this._petR + this._gemR + 6;
+    for (let i = this._gems.length - 1; i >= 0; i--) {
+      const gem = this._gems[i]!;
+      if (Math.abs(r - this.ringRadius(gem.ring)) > 0.5 * this._ringSpacing) continue;
+      const g = this.gemPosition(gem);
+      if (Math.hypot(p.x - g.x, p.y - g.y) < reach) {
+        this._collectGem(gem, g);
+        this._gems.splice(i, 1);
+      }
+    }
+
+    sweep(this._particles, (q) => {
+      q.age += dt;
+      q.x += q.vx * dt;
+      q.y += q.vy * dt;
+      q.vx *= DAMPING;
+      q.vy *= DAMPING;
+      return q.age >= q.life;
+    });
+    sweep(this._ripples, (q) => {
+      q.age += dt;
+      return q.age >= RIPPLE_LIFE;
+    });
+    sweep(this._floatScores, (q) => {
+      q.age += dt;
+      q.y -= 46 * dt;
+      return q.age >= q.life;
+    });
+  }
+
+  private _collectGem(gem: OrbitGem, g: { x: number; y: number }): void {
+    this._combo += 1;
+    this._comboTimer = COMBO_WINDOW;
+    const points = (gem.golden ? 50 : 10) * Math.min(this._combo, 5);
+    this._score += points;
+    const color = gem.golden ? GOLD : gem.color;
+    this._ripples.push({
+      x: g.x,
+      y: g.y,
+      color,
+      maxRadius: this._gemR * (gem.golden ? 5 : 3.6),
+      life: RIPPLE_LIFE,
+      age: 0,
+    });
+    this._floatScores.push({
+      x: g.x,
+      y: g.y - this._gemR,
+      text: gem.golden ? `金 +${points}` : `+${points}`,
+      color: gem.golden ? GOLD : this._combo < 3 ? WHITE : HOT_TEXT,
+      big: gem.golden || this._combo >= 3,
+      life: 0.85,
+      age: 0,
+    });
+    if (this._combo > 1) {
+      this._floatScores.push({
+        x: g.x,
+        y: g.y + 1.4 * this._gemR,
+        text: `${this._combo} 连击`,
+        color: COMBO_TEXT,
+        big: false,
+        life: 0.7,
+        age: 0,
+      });
+    }
+    const count = gem.golden ? 16 : 10;
+    const spark = gem.golden ? GOLD_SPARK : mixArgb(gem.color, WHITE, 0.35);
+    for (let i = 0; i < count; i++) {
+      const a = this._rng.nextDouble() * TAU;
+      const s = 90 + 160 * this._rng.nextDouble();
+      const size = 2.5 + 3.5 * this._rng.nextDouble();
+      const star = gem.golden ? true : this._rng.nextDouble() < 0.45;
+      const life = 0.45 + 0.35 * this._rng.nextDouble();
+      this._particles.push({
+        x: g.x,
+        y: g.y,
+        vx: Math.cos(a) * s,
+        vy: Math.sin(a) * s,
+        color: spark,
+        size,
+        star,
+        life,
+        age: 0,
+      });
+    }
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    if (this._paintsDirty || this._paintCtx !== ctx) this._buildPaints(ctx);
+    this._renderBackground(ctx);
+    this._renderRings(ctx);
+    this._renderCore(ctx);
+    this._renderGems(ctx);
+    this._renderTrail(ctx);
+    this._renderPet(ctx);
+    this._renderRipples(ctx);
+    this._renderParticles(ctx);
+    this._renderFloatScores(ctx);
+    renderScoreHud(ctx, this._score, this._comboTimer > 0 ? this._combo : 0, this.width);
+  }
+
+  private _renderBackground(ctx: Ctx): void {
+    const { width: w, height: h } = this;
+    this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
+    ctx.fillStyle = this._bgPaint;
+    ctx.fillRect(0, 0, w, h);
+    const wi = wholePx(w);
+    const hi = wholePx(h);
+    // A canvas under one pixel has no place for the stars: none are drawn.
+    if (wi < 1 || hi < 1) return;
+    ctx.fillStyle = STAR_FIELD;
+    ctx.beginPath();
+    for (let i = 0; i < 46; i++) {
+      const x = (i * 149) % wi;
+      const y = (i * 97) % hi;
+      const r = 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this._time + 0.7 * i));
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, TAU);
+    }
+    ctx.fill();
+  }
+
+  private _renderRings(ctx: Ctx): void {
+    for (let i = 0; i < 3; i++) {
+      const active = i === this._ring || (this._hopping && i === this._hopTo);
+      ctx.strokeStyle = active ? RING_ACTIVE : RING_IDLE;
+      ctx.lineWidth = active ? 2.6 : 1.6;
+      ctx.beginPath();
+      ctx.arc(this._center.x, this._center.y, this.ringRadius(i), 0, TAU);
+      ctx.stroke();
+    }
+  }
+
+  private _renderCore(ctx: Ctx): void {
+    const { x, y } = this._center;
+    const R = 0.42 * this._baseRadius * (1 + 0.06 * Math.sin(2.2 * this._time));
+    drawBlurredDisc(ctx, x, y, 1.6 * R, CORE_GLOW, this._coreGlowSigma);
+    ctx.strokeStyle = RAY;
+    ctx.lineWidth = 3;
+    ctx.lineCap = "round";
+    ctx.beginPath();
+    for (let i = 0; i < 8; i++) {
+      const a = 0.4 * this._time + (i * Math.PI) / 4;
+      const c = Math.cos(a);
+      const s = Math.sin(a);
+      ctx.moveTo(x + 1.3 * R * c, y + 1.3 * R * s);
+      ctx.lineTo(x + 1.9 * R * c, y + 1.9 * R * s);
+    }
+    ctx.stroke();
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.fillStyle = this._corePaint!;
+    ctx.beginPath();
+    ctx.arc(0, 0, R, 0, TAU);
+    ctx.fill();
+    ctx.restore();
+  }
+
+  private _renderGems(ctx: Ctx): void {
+    for (const gem of this._gems) {
+      const g = this.gemPosition(gem);
+      const c = gem.golden ? GOLD : gem.color;
+      const s = this._gemR * (1 + 0.12 * Math.sin(3 * this._time + 2 * gem.angle));
+      ctx.save();
+      ctx.translate(g.x, g.y);
+      drawBlurredDisc(ctx, 0, 0, 1.1 * s, argbWithAlpha(c, 0.5), 6);
+      ctx.fillStyle = this._gemBodyPaint(ctx, c);
+      ctx.beginPath();
+      ctx.moveTo(0, -1.25 * s);
+      ctx.lineTo(s, 0);
+      ctx.lineTo(0, 1.25 * s);
+      ctx.lineTo(-s, 0);
+      ctx.closePath();
+      ctx.fill();
+      ctx.fillStyle = GEM_SHINE;
+      ctx.beginPath();
+      ctx.arc(-0.28 * s, -0.4 * s, 0.2 * s, 0, TAU);
+      ctx.fill();
+      if (gem.golden) drawSparkle(ctx, 1.1 * s, -0.9 * s, 0.5 * s);
+      ctx.restore();
+    }
+  }
+
+  private _renderTrail(ctx: Ctx): void {
+    const n = this._trail.length;
+    for (let i = 0; i < n; i++) {
+      const k = 1 - i / n;
+      const p = this._trail[i]!;
+      ctx.fillStyle = argbCss(argbWithAlpha(CYAN, 0.3 * k));
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, 0.85 * this._petR * k, 0, TAU);
+      ctx.fill();
+    }
+  }
+
+  private _renderPet(ctx: Ctx): void {
+    const p = this.petPosition;
+    const r = this._petR;
+    const q = this._hopping ? 0.28 * Math.sin(Math.PI * this._hopProgress) : 0;
+    const b = 1 + 0.05 * Math.sin(4 * this._time);
+    ctx.save();
+    ctx.translate(p.x, p.y);
+    ctx.scale((1 - q) * b, (1 + q) * b);
+    drawBlurredDisc(ctx, 0, 0, 1.5 * r, PET_GLOW, 12);
+    ctx.fillStyle = this._petBodyPaint!;
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = argbCss(EYE);
+    ctx.beginPath();
+    ctx.arc(-0.32 * r, -0.1 * r, 0.16 * r, 0, TAU);
+    ctx.moveTo(0.48 * r, -0.1 * r);
+    ctx.arc(0.32 * r, -0.1 * r, 0.16 * r, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = argbCss(WHITE);
+    ctx.beginPath();
+    ctx.arc(-0.27 * r, -0.16 * r, 0.06 * r, 0, TAU);
+    ctx.moveTo(0.43 * r, -0.16 * r);
+    ctx.arc(0.37 * r, -0.16 * r, 0.06 * r, 0, TAU);
+    ctx.fill();
+    ctx.strokeStyle = argbCss(EYE);
+    ctx.lineWidth = 0.09 * r;
+    ctx.lineCap = "round";
+    ctx.beginPath();
+    ctx.ellipse(0, 0.18 * r, 0.35 * r, 0.25 * r, 0, 0.15 * Math.PI, 0.85 * Math.PI);
+    ctx.stroke();
+    ctx.restore();
+  }
+
+  private _renderRipples(ctx: Ctx): void {
+    for (const rp of this._ripples) {
+      const t = rp.age / RIPPLE_LIFE;
+      ctx.strokeStyle = argbCss(argbWithAlpha(rp.color, 0.8 * clamp(1 - t, 0, 1)));
+      ctx.lineWidth = 1 + 4 * (1 - t);
+      ctx.beginPath();
+      ctx.arc(rp.x, rp.y, Math.max(0, rp.maxRadius * t), 0, TAU);
+      ctx.stroke();
+    }
+  }
+
+  private _renderParticles(ctx: Ctx): void {
+    for (const p of this._particles) {
+      const f = clamp(1 - p.age / p.life, 0, 1);
+      const r = p.size * (0.5 + 0.7 * f);
+      ctx.fillStyle = argbCss(argbWithAlpha(p.color, f));
+      ctx.beginPath();
+      if (p.star) {
+        const k = 0.35 * r;
+        ctx.moveTo(p.x, p.y - r);
+        ctx.lineTo(p.x + k, p.y - k);
+        ctx.lineTo(p.x + r, p.y);
+        ctx.lineTo(p.x + k, p.y + k);
+        ctx.lineTo(p.x, p.y + r);
+        ctx.lineTo(p.x - k, p.y + k);
+        ctx.lineTo(p.x - r, p.y);
+        ctx.lineTo(p.x - k, p.y - k);
+        ctx.closePath();
+      } else {
+        ctx.arc(p.x, p.y, r, 0, TAU);
+      }
+      ctx.fill();
+    }
+  }
+
+  private _renderFloatScores(ctx: Ctx): void {
+    for (const f of this._floatScores) {
+      const k = clamp(1 - f.age / f.life, 0, 1);
+      const size = (f.big ? 19 : 14) * (1 + 0.25 * (1 - k));
+      const l = layoutText(ctx, f.text, size, 800);
+      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
+        color: argbWithAlpha(0xff000000, 0.5 * k),
+        blurRadius: 4,
+      });
+    }
+  }
+}
