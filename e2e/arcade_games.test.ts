@@ -252,4 +252,20 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("fruit match: a dark checkered board of fruits under the HUD; a tap on a touching group clears it", async () => {
+    const page = await open("fruitMatch");
+    await frames(page, 300);
+    const p = await pixels(page, [2, 2]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff101a26, 6);
+    const st = (await page.evaluate(() => wordlarkArcade.state()))! as { x: number; y: number };
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + st.x, b.y + st.y);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.score as number) > 0, undefined, { timeout: 3000 });
+    await frames(page, 120);
+    await shot(page, "fruit_match");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -45,6 +45,10 @@ const orbitHop = view(
   () => import("./orbit_hop/presentation/pages/orbit_hop_embedded_view"),
   (m) => m.OrbitHopEmbeddedView,
 );
+const fruitMatch = view(
+  () => import("./fruit_match/presentation/pages/fruit_match_embedded_view"),
+  (m) => m.FruitMatchEmbeddedView,
+);
 const pianoTap = view(
   () => import("./piano_tap/presentation/pages/piano_tap_embedded_view"),
   (m) => m.PianoTapEmbeddedView,
@@ -72,7 +76,7 @@ const VIEWS: readonly EmbeddedView[] = [
   dodge, // 2
   rainbowPaint, // 3 tapDestroy
   rainbowPaint, // 4 pvz
-  rainbowPaint, // 5 fruitMatch
+  fruitMatch, // 5
   whackMole, // 6
   orbitHop, // 7
   pianoTap, // 8

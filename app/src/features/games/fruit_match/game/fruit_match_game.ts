@@ -1,0 +1,521 @@
+import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { clamp, TAU } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { drawLaidOutText, layoutText } from "../../engine/text";
+
+export const ROWS = 7;
+export const COLS = 8;
+/** The HUD strip above the board. */
+export const HUD_H = 26;
+export const FRUIT_COLORS = [0xffff6b6b, 0xffffd93d, 0xff6bcb77, 0xffff9f43, 0xffc56cf0, 0xffffb6c1] as const;
+
+const BACKGROUND = 0xff101a26;
+const CELL_ODD = argbCss(0xff131d28);
+const CELL_EVEN = argbCss(0xff16222e);
+const FACE = argbCss(0xff212121);
+const LEAF = argbCss(0xff4caf50);
+const SHINE = argbCss(argbWithAlpha(0xffffffff, 0.35));
+const WHITE_CSS = argbCss(0xffffffff);
+const BIG_TEXT = 0xffffd93d;
+const HINT_TEXT = argbWithAlpha(0xffffffff, 0.65);
+
+const BOUNCE_TIME = 0.22;
+const WOBBLE_TIME = 0.32;
+const COMBO_WINDOW = 3;
+const BANNER_TIME = 1.2;
+const FLOAT_LIFE = 0.8;
+const RING_LIFE = 0.35;
+const HINT_AFTER = 6;
+const MAX_DEALS = 50;
+
+export interface PopParticle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  readonly color: number;
+  readonly size: number;
+  readonly life: number;
+  age: number;
+}
+
+export interface BurstRing {
+  readonly x: number;
+  readonly y: number;
+  readonly big: boolean;
+  readonly life: number;
+  age: number;
+}
+
+export interface FruitFloatScore {
+  readonly x: number;
+  y: number;
+  readonly text: string;
+  readonly big: boolean;
+  readonly life: number;
+  age: number;
+}
+
+export type Cell = readonly [row: number, col: number];
+
+const table = (v: number) => Array.from({ length: ROWS }, () => new Array<number>(COLS).fill(v));
+const key = (r: number, c: number) => `${r}-${c}`;
+
+function sweep<T>(list: T[], gone: (item: T) => boolean): void {
+  let n = 0;
+  for (const item of list) if (!gone(item)) list[n++] = item;
+  list.length = n;
+}
+
+/** A 7 × 8 board of fruits; a tap clears a connected same-kind group, the rest falls and closes up. */
+export class FruitMatchGame extends Game implements TapInput {
+  private readonly rnd: RandomSource;
+  readonly grid: number[][] = table(-1);
+  readonly fallOffset: number[][] = table(0);
+  readonly shiftOffset: number[][] = table(0);
+  private _score = 0;
+  private _combo = 0;
+  private _comboTimer = 0;
+  private _comboBanner = 0;
+  private _shake = 0;
+  private _elapsed = 0;
+  private readonly _particles: PopParticle[] = [];
+  private readonly _floatScores: FruitFloatScore[] = [];
+  private readonly _rings: BurstRing[] = [];
+  private readonly _bounce = new Map<string, number>();
+  private readonly _wobble = new Map<string, number>();
+  private _idle = 0;
+  private _hint = new Set<number>();
+  /** Boards dealt so far (the first one included). */
+  deals = 0;
+
+  constructor(env: GameEnv) {
+    super(env);
+    this.rnd = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return BACKGROUND;
+  }
+
+  get score(): number {
+    return this._score;
+  }
+  get combo(): number {
+    return this._combo;
+  }
+  get comboTimer(): number {
+    return this._comboTimer;
+  }
+  get comboBanner(): number {
+    return this._comboBanner;
+  }
+  get shake(): number {
+    return this._shake;
+  }
+  get idle(): number {
+    return this._idle;
+  }
+  get hint(): ReadonlySet<number> {
+    return this._hint;
+  }
+  get bounce(): ReadonlyMap<string, number> {
+    return this._bounce;
+  }
+  get wobble(): ReadonlyMap<string, number> {
+    return this._wobble;
+  }
+  get particles(): readonly PopParticle[] {
+    return this._particles;
+  }
+  get rings(): readonly BurstRing[] {
+    return this._rings;
+  }
+  get floatScores(): readonly FruitFloatScore[] {
+    return this._floatScores;
+  }
+
+  get cellW(): number {
+    return this.width / COLS;
+  }
+  get cellH(): number {
+    return (this.height - HUD_H) / ROWS;
+  }
+  cellCenterX(c: number): number {
+    return c * this.cellW + this.width / 16;
+  }
+  cellCenterY(r: number): number {
+    return HUD_H + r * this.cellH + this.cellH / 2;
+  }
+
+  override onLoad(): void {
+    this._reshuffle();
+  }
+
+  private _deal(): void {
+    for (let r = 0; r < ROWS; r++)
+      for (let c = 0; c < COLS; c++) this.grid[r]![c] = this.rnd.nextInt(FRUIT_COLORS.length);
+  }
+
+  private _reshuffle(): void {
+    this._deal();
+    for (let r = 0; r < ROWS; r++) {
+      this.fallOffset[r]!.fill(0);
+      this.shiftOffset[r]!.fill(0);
+    }
+    this.deals++;
+    // A board without a pair is dealt again, at most 50 times; the last one stays whatever it holds.
+    for (let i = 0; i < MAX_DEALS && !this.hasAnyMove(); i++) this._deal();
+  }
+
+  hasAnyMove(): boolean {
+    const g = this.grid;
+    for (let r = 0; r < ROWS; r++)
+      for (let c = 0; c < COLS; c++) {
+        const k = g[r]![c]!;
+        if (k < 0) continue;
+        if (c < COLS - 1 && g[r]![c + 1] === k) return true;
+        if (r < ROWS - 1 && g[r + 1]![c] === k) return true;
+      }
+    return false;
+  }
+
+  collectGroup(row: number, col: number): Cell[] {
+    const kind = this.grid[row]?.[col] ?? -1;
+    if (kind < 0) return [];
+    const out: Cell[] = [];
+    const seen = new Set<number>();
+    const stack: Cell[] = [[row, col]];
+    while (stack.length > 0) {
+      const [r, c] = stack.pop()!;
+      if (r < 0 || r >= ROWS || c < 0 || c >= COLS) continue;
+      const id = r * COLS + c;
+      if (seen.has(id) || this.grid[r]![c] !== kind) continue;
+      seen.add(id);
+      out.push([r, c]);
+      stack.push([r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1]);
+    }
+    return out;
+  }
+
+  findFirstGroup(): Cell[] {
+    for (let r = 0; r < ROWS; r++)
+      for (let c = 0; c < COLS; c++) {
+        if (this.grid[r]![c]! < 0) continue;
+        const g = this.collectGroup(r, c);
+        if (g.length >= 2) return g;
+      }
+    return [];
+  }
+
+  onTapDown(x: number, y: number): void {
+    if (y < HUD_H || this.width <= 0) return;
+    const col = clamp(Math.floor(x / this.cellW), 0, COLS - 1);
+    const row = clamp(Math.floor((y - HUD_H) / this.cellH), 0, ROWS - 1);
+    if (this.grid[row]![col]! < 0) return;
+    const group = this.collectGroup(row, col);
+    if (group.length >= 2) {
+      this._idle = 0;
+      this._hint = new Set();
+      this._pop(group);
+    } else {
+      this._wobble.set(key(row, col), WOBBLE_TIME);
+    }
+  }
+
+  private _pop(group: Cell[]): void {
+    this._combo = this._comboTimer > 0 ? this._combo + 1 : 1;
+    this._comboTimer = COMBO_WINDOW;
+    this._comboBanner = BANNER_TIME;
+    const n = group.length;
+    const points = 5 * n * n * this._combo;
+    this._score += points;
+    let cx = 0;
+    let cy = 0;
+    for (const [r, c] of group) {
+      cx += this.cellCenterX(c);
+      cy += this.cellCenterY(r);
+    }
+    cx /= n;
+    cy /= n;
+    const big = n >= 4;
+    this._floatScores.push({ x: cx, y: cy, text: `+${points}`, big, life: FLOAT_LIFE, age: 0 });
+    this._rings.push({ x: cx, y: cy, big, life: RING_LIFE, age: 0 });
+    if (big) this._shake = Math.min(6, 2 + 0.4 * n);
+    for (const [r, c] of group) {
+      const color = FRUIT_COLORS[this.grid[r]![c]!]!;
+      const x = this.cellCenterX(c);
+      const y = this.cellCenterY(r);
+      for (let i = 0; i < 5; i++) {
+        const a = this.rnd.nextDouble() * TAU;
+        const s = 60 + 110 * this.rnd.nextDouble();
+        const size = 2 + 3 * this.rnd.nextDouble();
+        const life = 0.5 + 0.3 * this.rnd.nextDouble();
+        this._particles.push({ x, y, vx: Math.cos(a) * s, vy: Math.sin(a) * s - 60, color, size, life, age: 0 });
+      }
+      this.grid[r]![c] = -1;
+    }
+    this._applyGravity();
+    this._markLanding();
+    if (!this.hasAnyMove()) this._reshuffle();
+  }
+
+  private _applyGravity(): void {
+    const { grid, fallOffset: fall, shiftOffset: shift } = this;
+    const ch = this.cellH;
+    for (let c = 0; c < COLS; c++) {
+      let w = ROWS - 1;
+      for (let k = ROWS - 1; k >= 0; k--) {
+        if (grid[k]![c]! < 0) {
+          fall[k]![c] = 0;
+          continue;
+        }
+        if (w !== k) {
+          grid[w]![c] = grid[k]![c]!;
+          grid[k]![c] = -1;
+          fall[w]![c] = fall[k]![c]! + (w - k) * ch;
+          fall[k]![c] = 0;
+          shift[w]![c] = shift[k]![c]!;
+          shift[k]![c] = 0;
+        }
+        w--;
+      }
+    }
+    const cw = this.cellW;
+    let w = 0;
+    for (let i = 0; i < COLS; i++) {
+      let any = false;
+      for (let r = 0; r < ROWS; r++) if (grid[r]![i]! >= 0) any = true;
+      if (!any) {
+        for (let r = 0; r < ROWS; r++) fall[r]![i] = 0;
+        continue;
+      }
+      if (i !== w) {
+        for (let r = 0; r < ROWS; r++) {
+          grid[r]![w] = grid[r]![i]!;
+          grid[r]![i] = -1;
+          shift[r]![w] = shift[r]![i]! + (i - w) * cw;
+          shift[r]![i] = 0;
+          fall[r]![w] = fall[r]![i]!;
+          fall[r]![i] = 0;
+        }
+      }
+      w++;
+    }
+  }
+
+  private _markLanding(): void {
+    for (let c = 0; c < COLS; c++)
+      for (let r = 0; r < ROWS; r++) {
+        if (this.grid[r]![c]! < 0 || this.fallOffset[r]![c] !== 0 || this._bounce.has(key(r, c))) continue;
+        if (this.rnd.nextDouble() < 0.35) this._bounce.set(key(r, c), BOUNCE_TIME);
+      }
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._elapsed += dt;
+    if (this._shake > 0) this._shake = clamp(this._shake - 26 * dt, 0, 6);
+    for (const m of [this._bounce, this._wobble])
+      for (const [k, v] of m) {
+        const left = v - dt;
+        if (left <= 0) m.delete(k);
+        else m.set(k, left);
+      }
+    this._idle += dt;
+    if (this._hint.size === 0 && this._idle >= HINT_AFTER) {
+      const g = this.findFirstGroup();
+      if (g.length > 0) this._hint = new Set(g.map(([r, c]) => r * COLS + c));
+    }
+    sweep(this._floatScores, (f) => {
+      f.age += dt;
+      f.y -= 34 * dt;
+      return f.age >= FLOAT_LIFE;
+    });
+    sweep(this._rings, (r) => {
+      r.age += dt;
+      return r.age >= RING_LIFE;
+    });
+    if (this._comboTimer > 0) {
+      this._comboTimer -= dt;
+      if (this._comboTimer <= 0) this._combo = 0;
+    }
+    if (this._comboBanner > 0) this._comboBanner -= dt;
+    for (let r = 0; r < ROWS; r++)
+      for (let c = 0; c < COLS; c++) {
+        const f = this.fallOffset[r]![c]!;
+        if (f !== 0) {
+          const v = Math.max(0, f - 420 * dt);
+          this.fallOffset[r]![c] = v < 0.5 ? 0 : v;
+        }
+        const s = this.shiftOffset[r]![c]!;
+        if (s !== 0) {
+          const v = Math.max(0, s - 380 * dt);
+          this.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
+        }
+      }
+    sweep(this._particles, (p) => {
+      p.age += dt;
+      p.x += p.vx * dt;
+      p.y += p.vy * dt;
+      p.vy += 380 * dt;
+      return p.age >= p.life;
+    });
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    ctx.save();
+    if (this._shake > 0) {
+      // Drawn either way, so that reduced motion keeps the same sequence of numbers.
+      const dx = (this.rnd.nextDouble() - 0.5) * this._shake;
+      const dy = (this.rnd.nextDouble() - 0.5) * this._shake;
+      if (!this.env.reducedMotion()) ctx.translate(dx, dy);
+    }
+    this._drawBoard(ctx);
+    for (const ring of this._rings) {
+      const t = ring.age / RING_LIFE;
+      ctx.strokeStyle = argbCss(argbWithAlpha(0xffffffff, 0.55 * clamp(1 - t, 0, 1)));
+      ctx.lineWidth = 1 + 3 * (1 - t);
+      ctx.beginPath();
+      ctx.arc(ring.x, ring.y, (ring.big ? 46 : 26) * (0.4 + 0.9 * t), 0, TAU);
+      ctx.stroke();
+    }
+    for (const p of this._particles) {
+      const k = clamp(1 - p.age / p.life, 0, 1);
+      ctx.fillStyle = argbCss(argbWithAlpha(p.color, k));
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, p.size * k, 0, TAU);
+      ctx.fill();
+    }
+    for (const f of this._floatScores) {
+      const t = clamp(f.age / FLOAT_LIFE, 0, 1);
+      const alpha = clamp(1 - t * t, 0, 1);
+      const size = f.big ? 20 * (1 + 0.4 * (1 - t)) : 14 * (1 + 0.2 * (1 - t));
+      const l = layoutText(ctx, f.text, size, 800);
+      drawLaidOutText(
+        ctx,
+        f.text,
+        l,
+        f.x - l.width / 2,
+        f.y - l.height / 2,
+        argbWithAlpha(f.big ? BIG_TEXT : 0xffffffff, alpha),
+      );
+    }
+    ctx.restore();
+    this._drawHud(ctx);
+  }
+
+  private _drawBoard(ctx: Ctx): void {
+    const cw = this.cellW;
+    const ch = this.cellH;
+    const m = Math.min(cw, ch);
+    const e = this._elapsed;
+    for (let i = 0; i < ROWS; i++)
+      for (let j = 0; j < COLS; j++) {
+        ctx.fillStyle = (i + j) % 2 === 1 ? CELL_ODD : CELL_EVEN;
+        ctx.fillRect(j * cw, HUD_H + i * ch, cw, ch);
+      }
+    const hintPulse = Math.sin(6 * e);
+    for (let i = 0; i < ROWS; i++)
+      for (let j = 0; j < COLS; j++) {
+        const k = this.grid[i]![j]!;
+        if (k < 0) continue;
+        const b = this._bounce.get(key(i, j)) ?? 0;
+        const w = this._wobble.get(key(i, j)) ?? 0;
+        const hop = b > 0 ? 1 + 0.18 * Math.sin(((BOUNCE_TIME - b) / BOUNCE_TIME) * Math.PI) : 1;
+        const breathing = 1 + 0.03 * Math.sin(2 * e + 0.7 * (i + j));
+        const q = w / WOBBLE_TIME;
+        const angle = w > 0 ? 0.26 * q * Math.sin((1 - q) * 3 * Math.PI) : 0;
+        const hinted = this._hint.has(i * COLS + j);
+        const pulse = hinted ? 1 + 0.07 * hintPulse : 1;
+        const x = this.cellCenterX(j) + this.shiftOffset[i]![j]!;
+        const y = this.cellCenterY(i) - this.fallOffset[i]![j]!;
+        if (hinted) {
+          ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 + 0.07 * hintPulse));
+          ctx.beginPath();
+          ctx.arc(x, y, 0.46 * m, 0, TAU);
+          ctx.fill();
+        }
+        const eye = Math.sin(1.1 * e + 2.3 * k) > 0.97 ? 0.15 : 1;
+        this._drawFruit(ctx, k, x, y, eye, angle, hop * breathing * pulse, m);
+      }
+  }
+
+  private _drawFruit(
+    ctx: Ctx,
+    kind: number,
+    x: number,
+    y: number,
+    eye: number,
+    angle: number,
+    scale: number,
+    m: number,
+  ): void {
+    const r = 0.38 * m * scale;
+    ctx.save();
+    ctx.translate(x, y);
+    if (angle !== 0) ctx.rotate(angle);
+    ctx.fillStyle = argbCss(FRUIT_COLORS[kind]!);
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = SHINE;
+    ctx.beginPath();
+    ctx.arc(-0.35 * r, -0.35 * r, 0.22 * r, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = FACE;
+    ctx.beginPath();
+    ctx.ellipse(-0.25 * r, -0.1 * r, 0.12 * r, 0.12 * r * eye, 0, 0, TAU);
+    ctx.moveTo(0.37 * r, -0.1 * r);
+    ctx.ellipse(0.25 * r, -0.1 * r, 0.12 * r, 0.12 * r * eye, 0, 0, TAU);
+    ctx.fill();
+    if (eye > 0.5) {
+      ctx.fillStyle = WHITE_CSS;
+      ctx.beginPath();
+      ctx.arc(-0.21 * r, -0.14 * r, 0.04 * r, 0, TAU);
+      ctx.moveTo(0.33 * r, -0.14 * r);
+      ctx.arc(0.29 * r, -0.14 * r, 0.04 * r, 0, TAU);
+      ctx.fill();
+    }
+    ctx.strokeStyle = FACE;
+    ctx.lineWidth = 0.09 * r;
+    ctx.lineCap = "round";
+    ctx.beginPath();
+    ctx.arc(0, 0.12 * r, 0.35 * r, 0.15, Math.PI - 0.3);
+    ctx.stroke();
+    ctx.fillStyle = LEAF;
+    ctx.beginPath();
+    ctx.ellipse(0.15 * r, -1.18 * r, 0.25 * r, 0.17 * r, 0, 0, TAU);
+    ctx.fill();
+    ctx.restore();
+  }
+
+  private _drawHud(ctx: Ctx): void {
+    const w = this.width;
+    const score = `得分 ${this._score}`;
+    const ls = layoutText(ctx, score, 12, 600);
+    drawLaidOutText(ctx, score, ls, 8, 6, 0xffffffff);
+    const help = "点相连的同色水果消除";
+    const lh = layoutText(ctx, help, 10, 400);
+    drawLaidOutText(ctx, help, lh, w - 8 - lh.width, 7, HINT_TEXT);
+    if (this._comboBanner > 0 && this._combo > 1) {
+      const text = `COMBO x${this._combo}`;
+      const size = 18 + 2 * Math.min(this._combo, 6);
+      const color = argbWithAlpha(
+        mixArgb(0xffffffff, BIG_TEXT, Math.min(1, (this._combo - 2) / 3)),
+        clamp(this._comboBanner, 0, 1),
+      );
+      const l = layoutText(ctx, text, size, 800);
+      ctx.save();
+      ctx.translate(w / 2, HUD_H + 1.6 * this.cellH);
+      ctx.rotate(0.05 * Math.sin(12 * this._comboBanner));
+      const s = 1 + 0.08 * Math.sin(Math.min(1, 1.2 - this._comboBanner) * Math.PI);
+      ctx.scale(s, s);
+      drawLaidOutText(ctx, text, l, -l.width / 2, -l.height / 2, color);
+      ctx.restore();
+    }
+  }
+}
