@@ -187,10 +187,11 @@ describe("MarbleBounceGame: drawing", () => {
   });
 
   it("draws the blurred orbs as cached sprites, never with a filter; the HUD at W − 70, relaid only on change", () => {
-    const { s } = game();
+    const { g, s } = game();
     s.step({ frames: 2 });
-    const images = s.ctx.ops.filter((o) => o.op === "drawImage");
-    expect(images).toHaveLength(12);
+    // One stamp of the background layer a frame; the layer itself painted again twice a second.
+    expect(s.ctx.ops.filter((o) => o.op === "drawImage")).toHaveLength(1);
+    expect(g.backgroundPaints).toBe(1);
     const hud = s.ctx.texts().at(-1)!;
     expect(hud.text).toBe("✨ 0");
     expect(hud.x).toBe(330);
@@ -198,7 +199,10 @@ describe("MarbleBounceGame: drawing", () => {
     s.step({ frames: 5 });
     expect(s.ctx.counts.get("measureText") ?? 0).toBe(measures);
     expect(s.ctx.counts.get("createRadialGradient")).toBe(1);
+    s.step({ frames: 30 });
+    expect(g.backgroundPaints).toBe(2);
     s.resize(300, 300).step({ frames: 1 });
     expect(s.ctx.counts.get("createRadialGradient")).toBe(2);
+    expect(g.backgroundPaints).toBe(3);
   });
 });

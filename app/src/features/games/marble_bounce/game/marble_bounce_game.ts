@@ -5,6 +5,7 @@ import { mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
 import { JuiceKit } from "../../shared/juice_kit";
+import { CachedLayer } from "./cached_layer";
 
 export const MARBLE_COLORS = [
   0xffff6b6b, 0xffffd93d, 0xff6bcb77, 0xff4d96ff, 0xffff9f43, 0xffc56cf0, 0xffffb6c1,
@@ -19,6 +20,11 @@ const REST_SPEED = 50;
 const MARBLE_CAP = 50;
 /** The rain pauses at this count. */
 const RAIN_CAP = 45;
+/**
+ * The orbs drift at most 1.5 px/s, so their layer is repainted twice a second: a drift of under a pixel
+ * of a blob blurred by 10–30 px does not show, and the twelve big blurs cost one stamp a frame.
+ */
+const ORB_LAYER_AGE = 0.5;
 const HIGHLIGHT = argbCss(argbWithAlpha(0xffffffff, 0.4));
 const SHADOW = argbCss(argbWithAlpha(0xff000000, 0.2));
 
@@ -117,6 +123,7 @@ export class MarbleBounceGame extends Game implements TapInput {
   private _time = 0;
   private _bgPaint: CanvasGradient | null = null;
   private _bgSize = "";
+  private readonly _bgLayer = new CachedLayer(ORB_LAYER_AGE);
   private _hudText: TextLayout | null = null;
   private _hudString = "";
   private _hudScore = -1;
@@ -146,6 +153,10 @@ export class MarbleBounceGame extends Game implements TapInput {
   }
   get juice(): JuiceKit {
     return this._juice;
+  }
+  /** How often the background layer (gradient and orbs) was painted. */
+  get backgroundPaints(): number {
+    return this._bgLayer.paints;
   }
 
   override onLoad(): void {
@@ -259,14 +270,17 @@ export class MarbleBounceGame extends Game implements TapInput {
     const o = this._juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
-    ctx.fillStyle = this._bgPaint;
-    ctx.fillRect(0, 0, W, H);
-    for (const orb of this._bgOrbs) {
-      const x = mod(orb.x * W + 30 * Math.sin(orb.speed * this._time + orb.phase), W);
-      const y = mod(orb.y * H + 20 * Math.cos(0.7 * orb.speed * this._time + orb.phase), H);
-      // The orb's blur (sigma half its radius) is a cached sprite, stamped each frame.
-      drawBlurredDisc(ctx, x, y, orb.radius, orb.color, 0.5 * orb.radius);
-    }
+    const bg = this._bgPaint;
+    this._bgLayer.draw(ctx, W, H, this._time, (layer) => {
+      layer.fillStyle = bg;
+      layer.fillRect(0, 0, W, H);
+      for (const orb of this._bgOrbs) {
+        const x = mod(orb.x * W + 30 * Math.sin(orb.speed * this._time + orb.phase), W);
+        const y = mod(orb.y * H + 20 * Math.cos(0.7 * orb.speed * this._time + orb.phase), H);
+        // The orb's blur (sigma half its radius) is a cached sprite.
+        drawBlurredDisc(layer, x, y, orb.radius, orb.color, 0.5 * orb.radius);
+      }
+    });
     super.render(ctx);
     this._juice.render(ctx);
     ctx.restore();
