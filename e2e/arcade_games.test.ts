@@ -268,4 +268,23 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("bubble pop: a deep blue field with bubbles; a tap on a bubble pops it for points", async () => {
+    const page = await open("tapDestroy");
+    // Before the first bubble (at 1 s) the corner shows the gradient's top colour.
+    await frames(page, 300);
+    const p = await pixels(page, [1, 1]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff0a0a30, 8);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.bubbles as unknown[]).length >= 2, undefined, {
+      timeout: 10_000,
+    });
+    await shot(page, "bubble_pop");
+    const b = await box(page);
+    const target = ((await page.evaluate(() => wordlarkArcade.state()))!.bubbles as { x: number; y: number }[]).at(-1)!;
+    await page.touchscreen.tap(b.x + target.x, b.y + target.y);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.score as number) > 0, undefined, { timeout: 5000 });
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -65,6 +65,10 @@ const bearTooth = view(
   () => import("./bear_tooth/presentation/pages/bear_tooth_embedded_view"),
   (m) => m.BearToothEmbeddedView,
 );
+const tapDestroy = view(
+  () => import("./bubble_pop/presentation/pages/tap_destroy_embedded_view"),
+  (m) => m.TapDestroyEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
@@ -74,7 +78,7 @@ const VIEWS: readonly EmbeddedView[] = [
   petJump, // 0
   marbleBounce, // 1
   dodge, // 2
-  rainbowPaint, // 3 tapDestroy
+  tapDestroy, // 3
   rainbowPaint, // 4 pvz
   fruitMatch, // 5
   whackMole, // 6
