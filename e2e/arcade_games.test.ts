@@ -287,4 +287,21 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("fireworks: a night sky over hills; a tap launches a rocket that bursts and scores", async () => {
+    const page = await open("fireworksTap");
+    await frames(page, 300);
+    // The top right corner: the sky's top colour, clear of the stars and the score line.
+    const p = await pixels(page, [2 * PANEL.w - 2, 1]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff05061a, 8);
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + 187, b.y + 90);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.rockets as number) > 0, undefined, { timeout: 2000 });
+    await page.waitForFunction(() => (wordlarkArcade.state()!.score as number) > 0, undefined, { timeout: 5000 });
+    await frames(page, 120);
+    await shot(page, "fireworks");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

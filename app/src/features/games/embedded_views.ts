@@ -69,6 +69,10 @@ const tapDestroy = view(
   () => import("./bubble_pop/presentation/pages/tap_destroy_embedded_view"),
   (m) => m.TapDestroyEmbeddedView,
 );
+const fireworksTap = view(
+  () => import("./fireworks/presentation/pages/fireworks_tap_embedded_view"),
+  (m) => m.FireworksTapEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
@@ -89,7 +93,7 @@ const VIEWS: readonly EmbeddedView[] = [
   candyCatch, // 11
   seasonsCatch, // 12
   weatherCatch, // 13
-  rainbowPaint, // 14 fireworksTap
+  fireworksTap, // 14
   rainbowPaint, // 15 rainbowPaint
   rainbowPaint, // 16 fireflyNight
   rainbowPaint, // 17 blockStack

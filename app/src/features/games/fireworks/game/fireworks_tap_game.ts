@@ -1,0 +1,213 @@
+import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { verticalGradient } from "../../engine/gradient";
+import { clamp, TAU, wholePx } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { drawBlurredDisc } from "../../engine/sprites";
+import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { JuiceKit } from "../../shared/juice_kit";
+
+export const ROCKET_COLORS = [
+  0xffff6b6b, 0xff4d96ff, 0xff6bcb77, 0xffffd93d, 0xffc56cf0, 0xffff9f43, 0xff80deea,
+] as const;
+export const GOLDEN_COLOR = 0xffffd700;
+
+const WHITE = 0xffffffff;
+const TRAIL = argbWithAlpha(0xffffb74d, 0.8);
+const RING = argbWithAlpha(WHITE, 0.6);
+const STAR_PAINT = argbCss(argbWithAlpha(WHITE, 0.45));
+const HILL_BACK = argbCss(0xff0a0e24);
+const HILL_FRONT = argbCss(0xff111634);
+const HEAD = argbCss(0xfffff59d);
+const GLOW = argbWithAlpha(0xfffff59d, 0.5);
+
+export interface Rocket {
+  readonly x: number;
+  y: number;
+  vy: number;
+  readonly targetY: number;
+  readonly color: number;
+  readonly golden: boolean;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Each tap launches a rocket from the bottom that bursts at the tap's height; bursts in quick series score more. */
+export class FireworksTapGame extends Game implements TapInput {
+  private readonly _juice: JuiceKit;
+  private readonly _random: RandomSource;
+  private readonly _rockets: Rocket[] = [];
+  private _time = 0;
+  private _skyPaint: CanvasGradient | null = null;
+  private _skySize = "";
+  private _backHills: Point[] = [];
+  private _frontHills: Point[] = [];
+  private _hudText: TextLayout | null = null;
+  private _hudString = "";
+  private _hudScore = -1;
+  private _score = 0;
+
+  constructor(env: GameEnv) {
+    super(env);
+    this._juice = new JuiceKit(env);
+    this._random = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return 0xff0a0a1e;
+  }
+
+  // ---- read-only state ----
+  get rockets(): readonly Rocket[] {
+    return this._rockets;
+  }
+  get score(): number {
+    return this._score;
+  }
+  get juice(): JuiceKit {
+    return this._juice;
+  }
+  get hudString(): string {
+    return this._hudString;
+  }
+  get backHills(): readonly Point[] {
+    return this._backHills;
+  }
+
+  override onLoad(): void {
+    this._layoutHills();
+  }
+  override onResize(): void {
+    this._layoutHills();
+  }
+
+  private _layoutHills(): void {
+    const W = this.width;
+    const H = this.height;
+    this._backHills = [];
+    for (let i = 0; i <= 6; i++) this._backHills.push({ x: (W * i) / 6, y: H - 26 - 12 * Math.sin(1.7 * i) });
+    this._frontHills = [];
+    for (let i = 0; i <= 4; i++) this._frontHills.push({ x: (W * i) / 4, y: H - 14 - 8 * Math.cos(2.1 * i) });
+  }
+
+  /** On a canvas too small for the clamps (under 60 × 120) a rocket launches from, and bursts at, the middle. */
+  onTapDown(tx: number, ty: number): void {
+    if (!Number.isFinite(tx) || !Number.isFinite(ty)) return;
+    const W = this.width;
+    const H = this.height;
+    const golden = this._random.nextDouble() < 0.12;
+    const color = golden ? GOLDEN_COLOR : ROCKET_COLORS[this._random.nextInt(7)]!;
+    const x = clamp(tx, 30, W - 30);
+    const targetY = clamp(ty, 60, H - 60);
+    const speed = clamp(Math.sqrt(1800 * Math.max(0, H - 10 - targetY)), 320, 900);
+    this._rockets.push({ x, y: H - 10, vy: -speed, targetY, color, golden });
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._time += dt;
+    this._juice.update(dt);
+    // Filtered in place: burst rockets drop out, the rest keep their launch order.
+    let n = 0;
+    const list = this._rockets;
+    const len = list.length;
+    for (let i = 0; i < len; i++) {
+      const r = list[i]!;
+      r.y += r.vy * dt;
+      r.vy += 60 * dt;
+      this._juice.burst(r.x, r.y + 6, TRAIL, 1);
+      if (r.y <= r.targetY || r.vy >= -60) this._explode(r);
+      else list[n++] = r;
+    }
+    list.length = n;
+  }
+
+  private _explode(r: Rocket): void {
+    const m = clamp(this._juice.combo, 1, 5);
+    const points = (r.golden ? 50 : 10) * m;
+    this._score += points;
+    const label = r.golden ? `✨ +${points}` : `+${points}`;
+    this._juice.registerHit(r.x, r.y, r.color, {
+      label,
+      golden: r.golden,
+      bigShake: r.golden,
+      particleCount: r.golden ? 24 : 14,
+    });
+    if (r.golden || this._random.nextDouble() < 0.3) {
+      this._juice.burst(r.x, r.y, mixArgb(r.color, WHITE, 0.5), r.golden ? 14 : 8);
+    }
+    this._juice.ring(r.x, r.y, RING);
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    const W = this.width;
+    const H = this.height;
+    const size = `${W}x${H}`;
+    if (this._skyPaint === null || size !== this._skySize) {
+      this._skyPaint = verticalGradient(ctx, 0, H, [0xff05061a, 0xff101538, 0xff1a1b4b]);
+      this._skySize = size;
+    }
+    // The kit's offset is read twice, its x from one reading and its y from the other.
+    const ox = this._juice.shakeOffset().x;
+    const oy = this._juice.shakeOffset().y;
+    ctx.save();
+    ctx.translate(ox, oy);
+    ctx.fillStyle = this._skyPaint;
+    ctx.fillRect(0, 0, W, H);
+    const wp = Math.max(1, wholePx(W));
+    const hp = Math.max(1, wholePx(0.75 * H));
+    ctx.fillStyle = STAR_PAINT;
+    for (let i = 0; i < 42; i++) {
+      const r = 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this._time + 0.9 * i));
+      ctx.beginPath();
+      ctx.arc((157 * i) % wp, (83 * i) % hp, r, 0, TAU);
+      ctx.fill();
+    }
+    this._drawHill(ctx, this._backHills, HILL_BACK);
+    this._drawHill(ctx, this._frontHills, HILL_FRONT);
+    for (const r of this._rockets) {
+      drawBlurredDisc(ctx, r.x, r.y, 5, GLOW, 5);
+      ctx.fillStyle = HEAD;
+      ctx.beginPath();
+      ctx.arc(r.x, r.y, 2.6, 0, TAU);
+      ctx.fill();
+    }
+    this._juice.render(ctx);
+    ctx.restore();
+    this._drawHud(ctx);
+  }
+
+  private _drawHill(ctx: Ctx, pts: readonly Point[], paint: string): void {
+    if (pts.length < 2) return;
+    ctx.beginPath();
+    ctx.moveTo(pts[0]!.x, pts[0]!.y);
+    for (let i = 1; i < pts.length; i++) {
+      const a = pts[i - 1]!;
+      const b = pts[i]!;
+      ctx.quadraticCurveTo(a.x, a.y, (a.x + b.x) / 2, (a.y + b.y) / 2);
+    }
+    const last = pts[pts.length - 1]!;
+    ctx.lineTo(last.x, last.y);
+    ctx.lineTo(this.width, this.height);
+    ctx.lineTo(0, this.height);
+    ctx.closePath();
+    ctx.fillStyle = paint;
+    ctx.fill();
+  }
+
+  private _drawHud(ctx: Ctx): void {
+    if (this._score !== this._hudScore || this._hudText === null) {
+      this._hudString = `🎆 ${this._score}`;
+      this._hudText = layoutText(ctx, this._hudString, 14, 700);
+      this._hudScore = this._score;
+    } else {
+      ctx.font = gameFont(14, 700);
+    }
+    drawLaidOutText(ctx, this._hudString, this._hudText, this.width - 66, 8, WHITE);
+  }
+}
