@@ -304,4 +304,37 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("block stack: a dark gradient with the sliding block; a tap drops it onto the ground", async () => {
+    const page = await open("blockStack");
+    await frames(page, 300);
+    const p = await pixels(page, [1, 1]);
+    expect(p.distinct).toBeGreaterThan(4);
+    near(p.px, 0xff1b1d3a, 8);
+    const b = await box(page);
+    await page.touchscreen.tap(b.x + 20, b.y + 20);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.blocks as number) === 1, undefined, { timeout: 5000 });
+    await frames(page, 200);
+    await page.touchscreen.tap(b.x + 20, b.y + 20);
+    await frames(page, 500);
+    await shot(page, "block_stack");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("firefly night: a night sky with fourteen glowing fireflies; a tap on one catches it", async () => {
+    const page = await open("fireflyNight");
+    await frames(page, 300);
+    // The bottom right corner: the gradient's bottom colour, below the stars and the fireflies' homes.
+    const p = await pixels(page, [2 * PANEL.w - 2, 2 * PANEL.h - 2]);
+    expect(p.distinct).toBeGreaterThan(6);
+    near(p.px, 0xff020409, 8);
+    await shot(page, "firefly_night");
+    const b = await box(page);
+    const f = ((await page.evaluate(() => wordlarkArcade.state()))!.fireflies as { x: number; y: number }[])[0]!;
+    await page.touchscreen.tap(b.x + f.x, b.y + f.y);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.rings as number) > 0, undefined, { timeout: 5000 });
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -73,6 +73,14 @@ const fireworksTap = view(
   () => import("./fireworks/presentation/pages/fireworks_tap_embedded_view"),
   (m) => m.FireworksTapEmbeddedView,
 );
+const blockStack = view(
+  () => import("./block_stack/presentation/pages/block_stack_embedded_view"),
+  (m) => m.BlockStackEmbeddedView,
+);
+const fireflyNight = view(
+  () => import("./firefly_night/presentation/pages/firefly_night_embedded_view"),
+  (m) => m.FireflyNightEmbeddedView,
+);
 
 /**
  * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
@@ -95,8 +103,8 @@ const VIEWS: readonly EmbeddedView[] = [
   weatherCatch, // 13
   fireworksTap, // 14
   rainbowPaint, // 15 rainbowPaint
-  rainbowPaint, // 16 fireflyNight
-  rainbowPaint, // 17 blockStack
+  fireflyNight, // 16
+  blockStack, // 17
   bearTooth, // 18
 ];
 

@@ -1,0 +1,219 @@
+import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
+import type { Ctx } from "../../engine/canvas";
+import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { verticalGradient } from "../../engine/gradient";
+import { clamp } from "../../engine/math";
+import type { RandomSource } from "../../engine/random";
+import { JuiceKit } from "../../shared/juice_kit";
+
+export const BLOCK_COLORS = [0xff7c4dff, 0xff26c6da, 0xffffb74d, 0xff66bb6a, 0xffef5350, 0xff42a5f5] as const;
+export const BLOCK_W = 92;
+export const BLOCK_H = 26;
+const PERFECT_GOLD = 0xffffd54f;
+const LANDED_GOLD = 0xffffe082;
+const GROUND = argbCss(argbWithAlpha(0xffffffff, 0.08));
+const SHINE = argbCss(argbWithAlpha(0xffffffff, 0.22));
+
+export interface Block {
+  readonly x: number;
+  readonly color: number;
+}
+
+/**
+ * A block slides above a growing tower; a tap drops it. It stays where it lands when at least half of it
+ * rests on the block below, else it falls away and the same colour comes again. The view scrolls so the
+ * tower's top stays on a line 42 % down the canvas.
+ */
+export class BlockStackGame extends Game implements TapInput {
+  private readonly _blocks: Block[] = [];
+  private readonly _juice: JuiceKit;
+  private readonly _random: RandomSource;
+  private _time = 0;
+  private _hoverX = 0;
+  private _hoverDir = 1;
+  private _hoverSpeed = 130;
+  private _dropping = false;
+  private _dropX = 0;
+  private _dropY = 0;
+  private _dropVy = 0;
+  private _camOffset = 0;
+  private _flash = 0;
+  private _bgPaint: CanvasGradient | null = null;
+  private _bgSize = "";
+
+  constructor(env: GameEnv) {
+    super(env);
+    this._juice = new JuiceKit(env);
+    this._random = env.random.unseeded();
+  }
+
+  get backgroundColor(): number {
+    return 0xff101226;
+  }
+
+  // ---- read-only state ----
+  get blocks(): readonly Block[] {
+    return this._blocks;
+  }
+  get hoverX(): number {
+    return this._hoverX;
+  }
+  get hoverDir(): number {
+    return this._hoverDir;
+  }
+  get hoverSpeed(): number {
+    return this._hoverSpeed;
+  }
+  get dropping(): boolean {
+    return this._dropping;
+  }
+  get drop(): { x: number; y: number } {
+    return { x: this._dropX, y: this._dropY };
+  }
+  get camOffset(): number {
+    return this._camOffset;
+  }
+  get flash(): number {
+    return this._flash;
+  }
+  get juice(): JuiceKit {
+    return this._juice;
+  }
+
+  // ---- geometry ----
+  private get _baseY(): number {
+    return this.height - 12;
+  }
+  private _rawTop(n: number): number {
+    return this._baseY - BLOCK_H * n;
+  }
+  get topY(): number {
+    return this._rawTop(this._blocks.length) + this._camOffset;
+  }
+  private get _landY(): number {
+    return this.topY - 13;
+  }
+  get hoverY(): number {
+    return this.topY - 13 - 78;
+  }
+  private get _targetCam(): number {
+    return Math.max(0, 0.42 * this.height - this._rawTop(this._blocks.length));
+  }
+
+  override onResize(w: number): void {
+    // Only the first positive size places the block; later resizes leave it where it is.
+    if (!(this._hoverX > 0) && w > 0) this._hoverX = w / 2;
+  }
+
+  onTapDown(): void {
+    if (this._dropping) return;
+    this._dropping = true;
+    this._dropX = this._hoverX;
+    this._dropY = this.hoverY;
+    this._dropVy = 0;
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    this._time += dt;
+    this._juice.update(dt);
+    if (this._flash > 0) this._flash = clamp(this._flash - 2.2 * dt, 0, 1);
+    this._camOffset += (this._targetCam - this._camOffset) * Math.min(1, 12 * dt);
+    if (this._dropping) {
+      this._dropVy += 1600 * dt;
+      this._dropY += this._dropVy * dt;
+      if (this._dropY >= this.topY - 13) {
+        this._dropY = this._landY;
+        this._resolveDrop();
+      }
+    } else {
+      const W = this.width;
+      this._hoverX += this._hoverDir * this._hoverSpeed * dt;
+      if (this._hoverX > W - 52) {
+        this._hoverX = W - 52;
+        this._hoverDir = -1;
+      }
+      if (this._hoverX < 52) {
+        this._hoverX = 52;
+        this._hoverDir = 1;
+      }
+    }
+  }
+
+  private _resolveDrop(): void {
+    const W = this.width;
+    const n = this._blocks.length;
+    this._dropping = false;
+    const ref = n > 0 ? this._blocks[n - 1]!.x : W / 2;
+    const d = Math.abs(this._dropX - ref);
+    const landed = n === 0 || d <= BLOCK_W / 2;
+    const perfect = n === 0 || d <= 9;
+    const ex = this._dropX;
+    const ey = this._rawTop(n) + this._camOffset - 13;
+    const color = BLOCK_COLORS[n % 6]!;
+    if (landed) {
+      this._blocks.push({ x: this._dropX, color });
+      this._flash = 1;
+      if (perfect) {
+        this._juice.burst(ex, ey, PERFECT_GOLD, 14);
+        this._juice.ring(ex, ey, PERFECT_GOLD);
+      } else {
+        this._juice.burst(ex, ey, LANDED_GOLD, 6);
+      }
+      this._hoverSpeed = clamp(130 + 6 * n, 130, 260);
+    } else {
+      this._juice.burst(this._dropX, this.height - 24, color, 8);
+    }
+    this._hoverX = this._random.nextDouble() < 0.5 ? 40 : W - 40;
+    this._hoverDir = this._hoverX < W / 2 ? 1 : -1;
+  }
+
+  override render(ctx: Ctx): void {
+    super.render(ctx);
+    const W = this.width;
+    const H = this.height;
+    const size = `${W}x${H}`;
+    if (this._bgPaint === null || size !== this._bgSize) {
+      this._bgPaint = verticalGradient(ctx, 0, H, [0xff1b1d3a, 0xff101226, 0xff070812]);
+      this._bgSize = size;
+    }
+    ctx.fillStyle = this._bgPaint;
+    ctx.fillRect(0, 0, W, H);
+    const base = this._baseY;
+    if (this._camOffset < 1) {
+      ctx.fillStyle = GROUND;
+      ctx.beginPath();
+      ctx.roundRect(0.08 * W, base, 0.84 * W, 3, 2);
+      ctx.fill();
+    }
+    const n = this._blocks.length;
+    // Only the top of the tower can be on screen, however tall it grows.
+    for (let i = Math.max(0, n - Math.ceil(H / BLOCK_H) - 3); i < n; i++) {
+      const b = this._blocks[i]!;
+      const cy = base - BLOCK_H * i - 13 + this._camOffset;
+      if (cy - 13 > H || cy + 13 < 0) continue;
+      this._drawBlock(ctx, b.color, b.x, cy);
+    }
+    const color = BLOCK_COLORS[n % 6]!;
+    if (this._dropping) this._drawBlock(ctx, color, this._dropX, this._dropY);
+    else this._drawBlock(ctx, argbWithAlpha(color, 0.75 + 0.25 * Math.sin(4 * this._time)), this._hoverX, this.hoverY);
+    if (this._flash > 0 && !this.env.reducedMotion()) {
+      ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 * this._flash));
+      ctx.fillRect(0, 0, W, H);
+    }
+    this._juice.render(ctx);
+  }
+
+  private _drawBlock(ctx: Ctx, color: number, x: number, y: number): void {
+    ctx.fillStyle = argbCss(color);
+    ctx.beginPath();
+    ctx.roundRect(x - BLOCK_W / 2, y - BLOCK_H / 2, BLOCK_W, BLOCK_H, 6);
+    ctx.fill();
+    const sw = 0.92 * BLOCK_W;
+    const sh = 0.26 * BLOCK_H;
+    ctx.fillStyle = SHINE;
+    ctx.beginPath();
+    ctx.roundRect(x - sw / 2, y - 5.2 - sh / 2, sw, sh, 4);
+    ctx.fill();
+  }
+}
