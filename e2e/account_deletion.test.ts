@@ -147,7 +147,8 @@ describe("edit profile and account deletion", () => {
     await expect.poll(() => stack(page)).toEqual(["/login"]);
     expect(await paused(page)).toBe(true);
     // The local clean-up was complete: no message names a part it could not do.
-    expect(await page.locator(".nav-snackbar").count()).toBe(0);
+    // (An earlier step's own snack bar may still be fading out; only a failure message counts.)
+    expect(await page.locator(".nav-snackbar", { hasText: "未能" }).count()).toBe(0);
     // Gone on the service: the account and everything that hung on it.
     expect(userId(phone)).toBeNull();
     expect(count("learning_records", id)).toBe(0);
