@@ -1,4 +1,4 @@
-// Arcade games (pet jump, marble bounce, dodge, bear tooth): main-thread time of update + render per
+// Arcade games (pet jump, marble bounce, dodge, bear tooth, bubble pop, fireworks, block stack, firefly night): main-thread time of update + render per
 // frame, p50 / p95 / p99 over 600 frames, at each game's largest entity counts (see the cases), on a
 // canvas of the player page's game panel at DPR 2, stepped by hand at dt = 1/60 with a seeded source and
 // a scripted player. "raster" adds a 1-px read that forces the frame to be rasterised (without it Chromium
