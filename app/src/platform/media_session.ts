@@ -144,6 +144,19 @@ export function browserMediaSession(): MediaSessionPort | null {
 
 const ACTIONS = ["play", "pause", "previoustrack", "nexttrack", "stop"] as const;
 
+/** What each system request runs; the app binds its own action objects, by default the handler's operations. */
+export type MediaSessionBindings = Record<(typeof ACTIONS)[number], () => Promise<void>>;
+
+function handlerBindings(h: BaseAudioHandler): MediaSessionBindings {
+  return {
+    play: () => h.play(),
+    pause: () => h.pause(),
+    previoustrack: () => h.skipToPrevious(),
+    nexttrack: () => h.skipToNext(),
+    stop: () => h.stop(),
+  };
+}
+
 /**
  * Mirrors a handler's channels to a media session. Seeks are switched off (they do nothing here);
  * the handlers are re-applied whenever playback starts, as some browsers drop them on a new source.
@@ -156,6 +169,7 @@ export class MediaSessionMirror {
     private readonly handler: BaseAudioHandler,
     private readonly session: MediaSessionPort,
     private readonly onError: (e: unknown) => void = () => {},
+    private readonly bindings: MediaSessionBindings = handlerBindings(handler),
   ) {}
 
   attach(): void {
@@ -174,15 +188,7 @@ export class MediaSessionMirror {
   }
 
   applyHandlers(): void {
-    const h = this.handler;
-    const bind: Record<(typeof ACTIONS)[number], () => void> = {
-      play: () => this.run(() => h.play()),
-      pause: () => this.run(() => h.pause()),
-      previoustrack: () => this.run(() => h.skipToPrevious()),
-      nexttrack: () => this.run(() => h.skipToNext()),
-      stop: () => this.run(() => h.stop()),
-    };
-    for (const a of ACTIONS) this.session.setActionHandler(a, bind[a]);
+    for (const a of ACTIONS) this.session.setActionHandler(a, () => this.run(this.bindings[a]));
     for (const a of ["seekto", "seekbackward", "seekforward"] as const) this.session.setActionHandler(a, null);
   }
 
@@ -227,11 +233,12 @@ export async function startMediaService<H extends BaseAudioHandler>(
   builder: () => H | Promise<H>,
   config: MediaServiceConfig = wordlarkMediaConfig,
   session: MediaSessionPort | null = browserMediaSession(),
+  bind: (handler: H) => MediaSessionBindings = handlerBindings,
 ): Promise<{ handler: H; config: MediaServiceConfig; mirror: MediaSessionMirror | null }> {
   const handler = await builder();
   let mirror: MediaSessionMirror | null = null;
   if (session) {
-    mirror = new MediaSessionMirror(handler, session);
+    mirror = new MediaSessionMirror(handler, session, undefined, bind(handler));
     mirror.attach();
   }
   return { handler, config, mirror };

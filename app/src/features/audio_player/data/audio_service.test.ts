@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioPlayer } from "../../../platform/audio_player_fake";
 import { MemoryFiles } from "../../../platform/files";
 import { FakeMediaSession } from "../../../platform/media_session_fake";
 import { audioSentenceFromDemo } from "../domain/audio_sentence";
+import { nextRepetitionAction, sessionPauseAction } from "../presentation/transport_actions";
 import { audioServiceTesting, startAudioService } from "./audio_service";
 
 afterEach(() => audioServiceTesting.reset());
@@ -23,5 +24,25 @@ describe("startAudioService", () => {
     // initialize subscribed to the player: its state reaches the session.
     expect(session.playbackState).toBe("playing");
     expect(session.handlers.get("nexttrack")).toBeTypeOf("function");
+  });
+
+  it("runs the lock screen's Next and Pause through their action objects, on the engine", async () => {
+    const session = new FakeMediaSession();
+    const player = new FakeAudioPlayer();
+    const h = await startAudioService({ files: new MemoryFiles(), player, session });
+    await h.startLoop("http://h/5.mp3", 2000, 0, 0, 3);
+    const next = vi.spyOn(nextRepetitionAction, "perform");
+    const pause = vi.spyOn(sessionPauseAction, "perform");
+    try {
+      session.press("nexttrack");
+      await vi.waitFor(() => expect(player.calls.some((c) => c.startsWith("seek:0:"))).toBe(true));
+      expect(next).toHaveBeenCalledWith(h, h);
+      session.press("pause");
+      await vi.waitFor(() => expect(session.playbackState).toBe("paused"));
+      expect(pause).toHaveBeenCalledOnce();
+    } finally {
+      next.mockRestore();
+      pause.mockRestore();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { AppFiles } from "../../../platform/files";
 import { container } from "../../../shared/providers/container";
 import type { AudioPlayer } from "../../../platform/audio_player";
 import { startMediaService, wordlarkMediaConfig, type MediaServiceConfig, type MediaSessionPort } from "../../../platform/media_session";
+import { mediaSessionBindings } from "../presentation/transport_actions";
 import { SentenceAudioHandler } from "./sentence_audio_handler";
 
 export interface AudioServiceOptions {
@@ -40,6 +41,8 @@ export function startAudioService(options: AudioServiceOptions): Promise<Sentenc
       },
       options.config ?? wordlarkMediaConfig,
       options.session,
+      // The lock screen runs the same action objects as every other control surface.
+      mediaSessionBindings,
     );
     return handler;
   })().catch((e: unknown) => {
