@@ -104,5 +104,7 @@ export class FakePlayer extends Notifier<AudioPlayerState> {
 export function withFakePlayer(c: Container = new Container()): { c: Container; player: FakePlayer } {
   const player = new FakePlayer();
   c.override(audioPlayerProvider, () => player as unknown as AudioPlayerNotifier);
+  // Created now, so tests can publish before any view reads it.
+  c.notifier(audioPlayerProvider);
   return { c, player };
 }
