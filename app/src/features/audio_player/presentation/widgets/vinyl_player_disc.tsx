@@ -55,6 +55,8 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
     });
     spin.pause();
     spinRef.current = spin;
+    // Cancelling rejects `finished`; nobody waits on it.
+    spin.finished.catch(() => {});
     return () => {
       spin.cancel();
       spinRef.current = null;

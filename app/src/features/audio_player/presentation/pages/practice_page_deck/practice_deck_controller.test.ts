@@ -53,7 +53,14 @@ async function setup(o: { progress?: () => Promise<number | null> } = {}) {
     currentPageChanged: (i) => void rendered.push(i),
   });
   const context = (sentences: DemoSentence[], currentIndex = 0, unit: string | null = "启蒙·可爱动物园") =>
-    (c.notifier(learningContextProvider).state = new LearningContextState(unit, sentences, currentIndex, [], false, false));
+    (c.notifier(learningContextProvider).state = new LearningContextState(
+      unit,
+      sentences,
+      currentIndex,
+      [],
+      false,
+      false,
+    ));
   return {
     c,
     player,

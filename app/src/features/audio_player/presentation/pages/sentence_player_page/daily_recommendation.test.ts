@@ -162,7 +162,13 @@ describe("daily recommendation", () => {
 
 describe("recommendation label and start index", () => {
   const list = [sentence(1), sentence(2), sentence(3)];
-  const q = (ids: number[], index: number) => new QueueState(ids.map((i) => sentence(i)), index, PlayMode.sequential, false);
+  const q = (ids: number[], index: number) =>
+    new QueueState(
+      ids.map((i) => sentence(i)),
+      index,
+      PlayMode.sequential,
+      false,
+    );
 
   it.each([
     ["the list itself", q([1, 2, 3], 2), "推荐 3/3", 2],

@@ -95,7 +95,9 @@ export class DailyRecommendationNotifier extends Notifier<DailyRecommendationSta
       startIndex = recommendationStartIndex(list, ref.read(audioPlayerProvider).queueState);
     }
     const { gapMs } = ref.read(playbackSettingsProvider);
-    await ref.container.notifier(audioPlayerProvider).startRecommendationPlaylist({ sentences: list, gapMs, startIndex });
+    await ref.container
+      .notifier(audioPlayerProvider)
+      .startRecommendationPlaylist({ sentences: list, gapMs, startIndex });
     if (caller.isShown()) caller.showMessage(recStartedMessage(list.length));
   }
 }

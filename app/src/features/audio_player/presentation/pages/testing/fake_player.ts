@@ -59,8 +59,15 @@ export class FakePlayer extends Notifier<AudioPlayerState> {
     });
   }
 
-  async startUnitPlaylist(o: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }) {
-    this.calls.push(`startUnit:${o.sentences.map((s) => s.id).join(",")}@${o.startIndex ?? 0}x${o.repeatCount}/${o.gapMs}`);
+  async startUnitPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    repeatCount: number;
+    gapMs: number;
+    startIndex?: number;
+  }) {
+    this.calls.push(
+      `startUnit:${o.sentences.map((s) => s.id).join(",")}@${o.startIndex ?? 0}x${o.repeatCount}/${o.gapMs}`,
+    );
     if (this.gate) await this.gate;
     this.load(PLAYLIST_UNIT, o.sentences, o.startIndex ?? 0, { totalRepeats: o.repeatCount });
   }

@@ -1,0 +1,203 @@
+import libraryBooksSvg from "@material-symbols/svg-400/rounded/library_books-fill.svg?raw";
+import cloudOffSvg from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
+import refreshSvg from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { learningContextProvider } from "../../../../../shared/providers/learning_context";
+import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
+import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
+import type { AudioSentence } from "../../../domain/audio_sentence";
+import { audioPlayerProvider } from "../../providers/audio_player_provider";
+import { SentencePlayerPage } from "../sentence_player_page/sentence_player_page";
+import { PracticeDeckController, type DeckPager } from "./practice_deck_controller";
+import "./practice_page_deck.css";
+
+/** Pages kept built on each side of the current one; the rest are empty slots of the same height. */
+const BUILT_AROUND = 1;
+/** Where `scrollend` is missing, a scroll that has been still this long has ended. */
+const SCROLL_IDLE_MS = 120;
+
+interface DeckPage {
+  readonly id: number;
+  /** The queue's sentence at this position; absent when the pages come from the learning context. */
+  readonly sentence: AudioSentence | null;
+}
+
+/**
+ * Tab 0: one full-screen sentence page per sentence of the play queue (or of the learning context while
+ * nothing is queued), paged vertically with scroll snapping. A swipe plays the page's sentence; when the
+ * player moves on, the deck follows after the next frame, never under a finger. While a game holds the
+ * drag gate the deck does not page.
+ */
+export function PracticePageDeck() {
+  const c = useContainer();
+  const context = useHolder(learningContextProvider);
+  const queue = useHolder(audioPlayerProvider).queueState;
+  const [currentPage, setCurrentPage] = useState<number | null>(null);
+  // Bumped by every jump, so the render that applies it happens even when the page number stays.
+  const [, setJumps] = useState(0);
+  // The page view exists only while there are pages to show; listeners follow the element itself.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  scrollerRef.current = scroller;
+  const shownRef = useRef(true);
+  const jumpRef = useRef<number | null>(null);
+
+  const pages: DeckPage[] = useMemo(() => {
+    if (queue && queue.queue.length > 0) return queue.queue.map((s) => ({ id: s.id, sentence: s }));
+    return context.sentences.map((s) => ({ id: s.id, sentence: null }));
+  }, [queue, context.sentences]);
+
+  const deck = useMemo(() => {
+    const pager: DeckPager = {
+      page: () => {
+        const el = scrollerRef.current;
+        if (!el || el.clientHeight === 0) return null;
+        return el.scrollTop / el.clientHeight;
+      },
+      jumpTo: (index) => {
+        // Applied in the layout pass of the render it causes, so the new page is built before it shows.
+        jumpRef.current = index;
+        setJumps((n) => n + 1);
+      },
+    };
+    return new PracticeDeckController({
+      container: c,
+      isShown: () => shownRef.current,
+      pager: () => (scrollerRef.current ? pager : null),
+      afterFrame: (cb) => void requestAnimationFrame(() => cb()),
+      currentPageChanged: (i) => setCurrentPage(i),
+    });
+  }, [c]);
+
+  // The first build with pages fixes the opening page.
+  const hasPages = pages.length > 0;
+  if (hasPages && currentPage === null) {
+    const first = deck.initialPage(pages.length);
+    deck.currentPage = first;
+    jumpRef.current = first;
+    setCurrentPage(first);
+  }
+
+  // Start, listeners and the drag gate.
+  useEffect(() => {
+    shownRef.current = true;
+    const frame = requestAnimationFrame(() => void deck.ensureQueue());
+    const offContext = c.listen(learningContextProvider, () => void deck.ensureQueue());
+    let pair = pairOf(c.read(audioPlayerProvider));
+    const offPlayer = c.listen(audioPlayerProvider, (s) => {
+      const next = pairOf(s);
+      if (next.queue === pair.queue && next.id === pair.id) return;
+      pair = next;
+      deck.scheduleSyncToPlayer();
+    });
+    return () => {
+      shownRef.current = false;
+      cancelAnimationFrame(frame);
+      offContext();
+      offPlayer();
+      deck.dispose();
+    };
+  }, [c, deck]);
+
+  // A jump goes straight to its page, without animation, before the frame is painted.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    const to = jumpRef.current;
+    if (!el || to === null) return;
+    jumpRef.current = null;
+    el.scrollTo({ top: to * el.clientHeight, behavior: "instant" });
+  });
+
+  // User drags, the end of every scroll, the page the deck settles on, and the drag gate.
+  useEffect(() => {
+    const el = scroller;
+    if (!el) return;
+    // Paging off while a game holds the gate: only the page view changes, nothing renders.
+    const applyGate = (locked: boolean) => el.classList.toggle("is-locked", locked);
+    const offGate = c.listen(gameDragGateProvider, applyGate);
+    applyGate(c.read(gameDragGateProvider));
+    el.scrollTo({ top: deck.currentPage * el.clientHeight, behavior: "instant" });
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const h = el.clientHeight;
+      if (h > 0) {
+        const page = Math.round(el.scrollTop / h);
+        if (page !== deck.currentPage && page >= 0 && page < el.childElementCount) deck.onPageChanged(page);
+      }
+      deck.scrollEnded();
+    };
+    const onTouchStart = () => deck.dragStarted();
+    const native = "onscrollend" in el;
+    const onScroll = () => {
+      if (native) return;
+      clearTimeout(idle);
+      idle = setTimeout(settle, SCROLL_IDLE_MS);
+    };
+    // A new height (rotation, the bar appearing) keeps the current page in view.
+    const ro =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => el.scrollTo({ top: deck.currentPage * el.clientHeight, behavior: "instant" }))
+        : null;
+    ro?.observe(el);
+    el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("scroll", onScroll, { passive: true });
+    if (native) el.addEventListener("scrollend", settle);
+    return () => {
+      offGate();
+      clearTimeout(idle);
+      ro?.disconnect();
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", settle);
+    };
+  }, [c, deck, scroller]);
+
+  if (context.isLoading) {
+    return (
+      <div className="deck-state" data-testid="deck-loading">
+        <span className="deck-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (!hasPages) {
+    return context.hasError ? (
+      <div className="deck-state" data-testid="deck-error">
+        <span className="deck-state-icon is-error">
+          <SymbolIcon svg={cloudOffSvg} size={64} />
+        </span>
+        <p className="deck-state-title">加载失败</p>
+        <p className="deck-state-hint">请检查网络连接后重试</p>
+        <button type="button" className="deck-retry" onClick={() => void c.notifier(learningContextProvider).retry()}>
+          <SymbolIcon svg={refreshSvg} size={18} />
+          重试
+        </button>
+      </div>
+    ) : (
+      <div className="deck-state" data-testid="deck-empty">
+        <span className="deck-state-icon">
+          <SymbolIcon svg={libraryBooksSvg} size={64} />
+        </span>
+        <p className="deck-state-title">当前单元暂无句子</p>
+        <p className="deck-state-hint">请从句子库选择单元</p>
+      </div>
+    );
+  }
+
+  const current = Math.min(currentPage ?? 0, pages.length - 1);
+  return (
+    <div className="practice-deck" ref={setScroller} data-testid="practice-deck">
+      {pages.map((p, i) => (
+        <div key={p.id} className="practice-deck-slot" data-page={i} aria-hidden={i !== current} inert={i !== current}>
+          {Math.abs(i - current) <= BUILT_AROUND ? (
+            <SentencePlayerPage isActive={i === current} sentence={p.sentence} />
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function pairOf(s: { queueState: unknown; currentSentence: { id: number } | null }) {
+  return { queue: s.queueState, id: s.currentSentence?.id ?? null };
+}
