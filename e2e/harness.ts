@@ -30,6 +30,11 @@ export interface BrowserOptions {
    * which refuses inline scripts. Only for fixture tests; the app itself runs with the policy on.
    */
   bypassCSP?: boolean;
+  /**
+   * Keeps the app's service worker out, for fixture pages that run the app's start-up: once registered,
+   * it would answer the fixture's address with the app shell.
+   */
+  blockServiceWorkers?: boolean;
 }
 
 /** A fresh service (fresh database) serving the built app, and headless Chromium at a phone viewport. */
@@ -53,6 +58,7 @@ export async function startE2E(overrides: Partial<ServerConfig> = {}, options: B
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.blockServiceWorkers ? "block" : "allow",
   });
   const errors: string[] = [];
   const watch = (p: Page) => {

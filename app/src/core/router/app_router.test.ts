@@ -8,6 +8,7 @@ import { TermsOfServicePage } from "../../features/auth/presentation/pages/terms
 import { WelcomePage } from "../../features/auth/presentation/pages/welcome_page";
 import { DataExportPage } from "../../features/settings/presentation/pages/data_export_page";
 import { SettingsPage } from "../../features/settings/presentation/pages/settings_page";
+import { PlayerRoutePage } from "../../features/audio_player/presentation/pages/player_route_page";
 import { SentenceLibraryPage } from "../../features/library/presentation/pages/sentence_library_page";
 import { ReviewSessionPage } from "../../features/review/presentation/pages/review_session_page";
 import { AboutPage } from "../../features/tabs/presentation/pages/about/about_page";
@@ -18,7 +19,6 @@ import { Container, resetContainer } from "../../shared/providers/container";
 import { appStartupBegunProvider, startupTasksProvider } from "../services/app_initialization";
 import { AppRouter, rootRoute } from "./app_router";
 import type { LazyPage } from "./lazy_page";
-import { RoutePlaceholderPage } from "./route_placeholder_page";
 
 afterEach(() => {
   resetContainer();
@@ -46,12 +46,6 @@ describe("AppRouter.generateRoute", () => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });
 
-  it.each([["/player", "/player"]])("%j opens the page of %s", (name, shown) => {
-    const el = pageOf(name);
-    expect(el.type).toBe(RoutePlaceholderPage);
-    expect(el.props.title).toBe(shown);
-  });
-
   it.each([
     ["/stats", StatsPage],
     ["/library", SentenceLibraryPage],
@@ -61,6 +55,7 @@ describe("AppRouter.generateRoute", () => {
     ["/settings", SettingsPage],
     ["/settings/data-export", DataExportPage],
     ["/edit-profile", EditProfilePage],
+    ["/player", PlayerRoutePage],
   ])("%s opens its page, fetched on first use", async (name, page) => {
     await expect(loadedPage(pageOf(name))).resolves.toBe(page);
   });

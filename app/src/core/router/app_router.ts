@@ -5,7 +5,6 @@ import { NightSkyBackdrop } from "../../features/auth/presentation/widgets/night
 import { debugLog } from "../../platform/log";
 import { afterNextPaint, lazyPage } from "./lazy_page";
 import type { RouteDef, RouteSettings } from "./navigator";
-import { RoutePlaceholderPage } from "./route_placeholder_page";
 
 type PageFactory = () => ReturnType<typeof createElement>;
 
@@ -35,13 +34,10 @@ export const termsOfServicePage = lazyPage("TermsOfServicePage", () =>
   import("../../features/auth/presentation/pages/terms_of_service_page").then((m) => m.TermsOfServicePage),
 );
 
-// Pages still to come show their route name until they are built.
-const placeholder =
-  (title: string): PageFactory =>
-  () =>
-    createElement(RoutePlaceholderPage, { title });
-
 const tabShell: PageFactory = () => createElement(mainTabController);
+export const playerRoutePage = lazyPage("PlayerRoutePage", () =>
+  import("../../features/audio_player/presentation/pages/player_route_page").then((m) => m.PlayerRoutePage),
+);
 export const statsPage = lazyPage("StatsPage", () =>
   import("../../features/stats/presentation/pages/stats_page").then((m) => m.StatsPage),
 );
@@ -72,7 +68,7 @@ const table: ReadonlyArray<readonly [string, PageFactory]> = [
   ["/login", () => createElement(loginPage)],
   ["/home", () => createElement(sentenceLibraryPage)],
   ["/library", () => createElement(sentenceLibraryPage)],
-  ["/player", placeholder("/player")],
+  ["/player", () => createElement(playerRoutePage)],
   ["/review", () => createElement(reviewSessionPage)],
   ["/settings", () => createElement(settingsPage)],
   ["/privacy", () => createElement(privacyPolicyPage)],

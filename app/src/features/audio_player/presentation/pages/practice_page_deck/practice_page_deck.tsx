@@ -127,9 +127,17 @@ export function PracticePageDeck() {
       }
       deck.scrollEnded();
     };
-    const onTouchStart = () => deck.dragStarted();
+    // A drag is a scroll that starts while a finger is down; a tap that scrolls nothing is none.
+    let touching = false;
+    const onTouchStart = () => {
+      touching = true;
+    };
+    const onTouchEnd = () => {
+      touching = false;
+    };
     const native = "onscrollend" in el;
     const onScroll = () => {
+      if (touching && !deck.dragging) deck.dragStarted();
       if (native) return;
       clearTimeout(idle);
       idle = setTimeout(settle, SCROLL_IDLE_MS);
@@ -141,6 +149,8 @@ export function PracticePageDeck() {
         : null;
     ro?.observe(el);
     el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("touchend", onTouchEnd, { passive: true });
+    el.addEventListener("touchcancel", onTouchEnd, { passive: true });
     el.addEventListener("scroll", onScroll, { passive: true });
     if (native) el.addEventListener("scrollend", settle);
     return () => {
@@ -148,6 +158,8 @@ export function PracticePageDeck() {
       clearTimeout(idle);
       ro?.disconnect();
       el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchend", onTouchEnd);
+      el.removeEventListener("touchcancel", onTouchEnd);
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", settle);
     };

@@ -5,9 +5,8 @@ import { dataServiceProvider } from "../../../../../shared/providers/data_servic
 import { clockProvider, prefStoreProvider } from "../../../../../shared/providers/platform_providers";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
 import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
-import { QueueState } from "../../../domain/playlist";
+import { PLAYLIST_UNIT, QueueState } from "../../../domain/playlist";
 import { PlayMode } from "../../../domain/play_mode";
-import { PLAYLIST_UNIT } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
 import { sentence, withFakePlayer } from "../testing/fake_player";
 import {

@@ -1,0 +1,173 @@
+// The player page while a unit plays, in headless Chromium at 412×915, DPR 2, against the reference
+// service: main-thread time per frame (p50 / p95, from a trace of the renderer's main thread), and
+// React commits per second against the player states published in the same time. The turning record,
+// the loop arc and the night sky run on their own frame clocks, so commits should follow the player's
+// ~5 state updates a second and drop to none while paused.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { bundlePlayerPageKit, PLAYER_FIXTURE, playerFixtureHtml } from "../e2e/fixtures/player_page/bundle.js";
+import type { playerPageKit as Kit } from "../e2e/fixtures/player_page/entry.js";
+import { chromiumPath, phone } from "../e2e/harness.js";
+import { startTestServer } from "../server/test/harness.js";
+
+declare const wordlarkPlayerPage: typeof Kit;
+
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "app", "dist");
+const WINDOW_MS = 5000;
+
+if (!existsSync(join(dist, "index.html"))) {
+  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (r.status !== 0) throw new Error("app build failed");
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+
+/**
+ * Busy time of the renderer's main thread in each frame: the top-level tasks (clipped to the frame)
+ * between one main-thread frame start and the next.
+ */
+function perFrame(events: TraceEvent[]): number[] {
+  const mains = events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  let best: number[] = [];
+  for (const m of mains) {
+    const on = events.filter((e) => e.pid === m.pid && e.tid === m.tid);
+    const frames = on
+      .filter((e) => e.name === "BeginMainThreadFrame")
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+    // Top-level tasks ("ThreadControllerImpl::RunTask"; older builds call them "RunTask").
+    const tasks = on.filter((e) => e.ph === "X" && e.dur !== undefined && /(^|::)RunTask$/.test(e.name));
+    const out: number[] = [];
+    for (let i = 0; i + 1 < frames.length; i++) {
+      const a = frames[i]!;
+      const b = frames[i + 1]!;
+      let busy = 0;
+      for (const t of tasks) {
+        const s = Math.max(a, t.ts);
+        const f = Math.min(b, t.ts + t.dur!);
+        if (f > s) busy += f - s;
+      }
+      out.push(busy / 1000);
+    }
+    if (out.length > best.length) best = out;
+  }
+  return best;
+}
+
+async function measure(page: Page, browser: Browser) {
+  const c0 = await page.evaluate(() => [wordlarkPlayerPage.commits(), wordlarkPlayerPage.publishes()]);
+  await browser.startTracing(page, {
+    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"],
+  });
+  const t0 = Date.now();
+  await page.waitForTimeout(WINDOW_MS);
+  const trace = await browser.stopTracing();
+  const seconds = (Date.now() - t0) / 1000;
+  const c1 = await page.evaluate(() => [wordlarkPlayerPage.commits(), wordlarkPlayerPage.publishes()]);
+  const evs = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  if (process.env.DUMP) {
+    const main = evs.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")!;
+    const tot = new Map<string, number>();
+    for (const e of evs)
+      if (e.pid === main.pid && e.tid === main.tid && e.ph === "X")
+        tot.set(e.name, (tot.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log(
+      [...tot]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 14)
+        .map(([n, d]) => `${n} ${d.toFixed(0)}ms`)
+        .join("; "),
+    );
+  }
+  const frames = perFrame(evs);
+  return {
+    frames: frames.length,
+    fps: frames.length / seconds,
+    p50: pct(frames, 50),
+    p95: pct(frames, 95),
+    mean: frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length),
+    commitsPerS: (c1[0]! - c0[0]!) / seconds,
+    publishesPerS: (c1[1]! - c0[1]!) / seconds,
+  };
+}
+
+const server = await startTestServer({ appDir: dist });
+const args = [
+  "--disable-gpu",
+  "--autoplay-policy=no-user-gesture-required",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+try {
+  const bundle = await bundlePlayerPageKit();
+  const rows: string[] = [];
+  for (const [background, view] of [
+    ["lake", "deck"],
+    ["starfield", "deck"],
+    ["starfield", "route"],
+  ] as const) {
+    const context = await browser.newContext({ ...phone, serviceWorkers: "block", locale: "zh-CN" });
+    await context.route(server.url + PLAYER_FIXTURE, (r) =>
+      r.fulfill({ contentType: "text/html", body: playerFixtureHtml(bundle) }),
+    );
+    const page = await context.newPage();
+    await page.goto(server.url + PLAYER_FIXTURE);
+    // tsx keeps function names through a helper that the page does not have.
+    await page.evaluate("globalThis.__name = (f) => f");
+    const { token } = server.createUser();
+    await page.evaluate(
+      ([t, bg, v]) => wordlarkPlayerPage.mount(t, { repeatCount: 50, gapMs: 800, background: bg, view: v }),
+      [token, background, view] as const,
+    );
+    // The "/player" page starts nothing itself: a unit is started as the corpus tab would.
+    if (view === "route") {
+      await page.waitForFunction(() => !wordlarkPlayerPage.context().loading);
+      await page.evaluate(() => wordlarkPlayerPage.playUnit(wordlarkPlayerPage.context().ids.slice(0, 3)));
+    }
+    await page.waitForFunction(() => wordlarkPlayerPage.player().repeat >= 1, undefined, { timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    const playing = await measure(page, browser);
+    await page.getByTestId("play-pause").first().click();
+    await page.waitForFunction(() => !wordlarkPlayerPage.player().playing);
+    await page.waitForTimeout(500);
+    const paused = await measure(page, browser);
+    for (const [state, m] of [
+      ["playing", playing],
+      ["paused", paused],
+    ] as const) {
+      const frameText =
+        m.frames === 0
+          ? "no frames drawn (nothing moves)"
+          : `main thread per frame p50 ${m.p50.toFixed(2)} ms, p95 ${m.p95.toFixed(2)} ms (${m.frames} frames, ${m.fps.toFixed(0)}/s)`;
+      rows.push(
+        `${`${background} ${view === "deck" ? "deck" : "/player"}`.padEnd(17)} ${state.padEnd(7)}  ${frameText}   React commits ${m.commitsPerS.toFixed(1)}/s, player states ${m.publishesPerS.toFixed(1)}/s`,
+      );
+    }
+    await context.close();
+  }
+  console.log(`player page at 412×915, DPR 2, ${WINDOW_MS / 1000} s windows`);
+  for (const r of rows) console.log(r);
+} finally {
+  await browser.close();
+  await server.close();
+}

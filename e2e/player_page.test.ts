@@ -1,0 +1,343 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MountOptions, playerPageKit as Kit } from "./fixtures/player_page/entry.js";
+import {
+  bundlePlayerPageKit,
+  PLAYER_FIXTURE,
+  playerFixtureHtml,
+  type PlayerPageBundle,
+} from "./fixtures/player_page/bundle.js";
+import { startE2E, type E2E } from "./harness.js";
+
+declare const wordlarkPlayerPage: typeof Kit;
+declare const mediaSessionHandlers: Record<string, () => void>;
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "screenshots");
+
+let e: E2E;
+let bundle: PlayerPageBundle;
+
+beforeAll(async () => {
+  [e, bundle] = await Promise.all([startE2E({}, { blockServiceWorkers: true }), bundlePlayerPageKit()]);
+  mkdirSync(shots, { recursive: true });
+  await e.context.route(e.server.url + PLAYER_FIXTURE, (r) =>
+    r.fulfill({ contentType: "text/html", body: playerFixtureHtml(bundle) }),
+  );
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+/** Keeps what the app gives the media session, so a test can press the lock screen's buttons. */
+function captureMediaSession(page: Page) {
+  return page.addInitScript(() => {
+    const handlers: Record<string, () => void> = {};
+    (globalThis as unknown as { mediaSessionHandlers: typeof handlers }).mediaSessionHandlers = handlers;
+    const ms = navigator.mediaSession;
+    const set = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (action, handler) => {
+      if (handler) handlers[action] = handler as () => void;
+      else delete handlers[action];
+      set(action, handler);
+    };
+  });
+}
+
+async function openDeck(o: MountOptions = {}, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const { token } = e.server.createUser();
+  const page = await e.newPage();
+  await captureMediaSession(page);
+  await prepare?.(page);
+  await page.goto(e.server.url + PLAYER_FIXTURE);
+  await page.evaluate(([t, opts]) => wordlarkPlayerPage.mount(t, opts), [
+    token,
+    { repeatCount: 4, gapMs: 300, background: "lake", ...o },
+  ] as const);
+  await page.getByTestId("practice-deck").waitFor();
+  return page;
+}
+
+const player = (page: Page) => page.evaluate(() => wordlarkPlayerPage.player());
+const repeatLabel = (page: Page) => active(page).getByTestId("repeat-label").textContent();
+const active = (page: Page) => page.locator("[data-testid=sentence-player-page][data-active=true]");
+
+/** The record layer's turn of the page in view, read from its animation (0..1 of a turn). */
+function angle(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.querySelector(
+      "[data-testid=sentence-player-page][data-active=true] [data-testid=vinyl-record]",
+    )!;
+    const a = el.getAnimations()[0]!;
+    return (Number(a.currentTime) % 26_000) / 26_000;
+  });
+}
+
+/** How much of the ring the loop arc of the page in view covers, from its pixels (0..1). */
+function arcFraction(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>(
+      "[data-testid=sentence-player-page][data-active=true] .loop-progress-arc",
+    )!;
+    const ctx = c.getContext("2d")!;
+    const d = c.width;
+    const w = Math.max(2.4, 0.013 * (d / 2)) * 2;
+    const r = (d - w) / 2;
+    let lit = 0;
+    const n = 200;
+    for (let i = 0; i < n; i++) {
+      const a = -Math.PI / 2 + ((i + 0.5) / n) * Math.PI * 2;
+      const px = ctx.getImageData(Math.round(d / 2 + r * Math.cos(a)), Math.round(d / 2 + r * Math.sin(a)), 1, 1).data;
+      // The track is white at 16 %; the arc is opaque.
+      if (px[3]! > 200) lit++;
+    }
+    return lit / n;
+  });
+}
+
+/** A vertical touch drag through CDP (Playwright's touchscreen only taps). */
+async function touchDrag(page: Page, y0: number, y1: number, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 206, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(y0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y0 + ((y1 - y0) * i) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=practice-deck]")!;
+    return el.scrollTop % el.clientHeight === 0;
+  });
+
+describe("player page and practice deck against the service", () => {
+  it("plays the learning context's unit in the deck: the repeat counter and the arc advance", async () => {
+    const page = await openDeck();
+    await expect.poll(() => repeatLabel(page), { timeout: 15_000 }).toBe("第 1/4 遍");
+    const p = await player(page);
+    const ctx = await page.evaluate(() => wordlarkPlayerPage.context());
+    expect(p).toMatchObject({ playlist: "单元播放", index: 0, playing: true, total: 4 });
+    expect(p.ids).toEqual(ctx.ids);
+    await expect(active(page).getByText("第 1 句")).toBeTruthy();
+    expect(await active(page).getByText(`共 ${ctx.ids.length} 句`).count()).toBe(1);
+    const a0 = await arcFraction(page);
+    await page.waitForTimeout(400);
+    const a1 = await arcFraction(page);
+    expect(a1).toBeGreaterThan(a0);
+    await expect.poll(() => repeatLabel(page), { timeout: 15_000 }).toBe("第 2/4 遍");
+    expect(await page.getByRole("button", { name: "播放器，点击暂停" }).count()).toBe(1);
+    await page.screenshot({ path: resolve(shots, "player-deck-playing.png") });
+    await page.close();
+  });
+
+  it("pause and resume keep the record's angle and the loop's position", async () => {
+    const page = await openDeck({ repeatCount: 6 });
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(700);
+    await active(page).getByTestId("play-pause").tap();
+    await expect.poll(async () => (await player(page)).playing).toBe(false);
+    const stopped = await angle(page);
+    const held = await player(page);
+    await page.waitForTimeout(600);
+    expect(await angle(page)).toBe(stopped);
+    const still = await player(page);
+    expect(still.repeat).toBe(held.repeat);
+    expect(Math.abs(still.loopProgress - held.loopProgress)).toBeLessThan(0.02);
+    expect(await page.getByRole("button", { name: "播放器，点击播放" }).count()).toBe(1);
+    await page.screenshot({ path: resolve(shots, "player-deck-paused.png") });
+
+    await active(page).getByTestId("play-pause").tap();
+    await expect.poll(async () => (await player(page)).playing).toBe(true);
+    await page.waitForTimeout(150);
+    const resumed = await angle(page);
+    expect(resumed).toBeGreaterThanOrEqual(stopped);
+    expect(resumed).toBeLessThan(stopped + 0.05);
+    const after = await player(page);
+    // The loop goes on from where it stood, not from the start of the sentence.
+    expect(after.id).toBe(held.id);
+    expect(after.repeat * 10 + after.loopProgress).toBeGreaterThanOrEqual(held.repeat * 10 + held.loopProgress - 0.02);
+    await page.close();
+  });
+
+  it("a swipe plays the next sentence; snapping back to the playing page or following the player restarts nothing", async () => {
+    const page = await openDeck({ repeatCount: 6 });
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const { ids } = await player(page);
+
+    await touchDrag(page, 700, 150);
+    await settled(page);
+    await expect.poll(async () => (await player(page)).index).toBe(1);
+    expect((await player(page)).id).toBe(ids[1]);
+    expect(await page.evaluate(() => wordlarkPlayerPage.context().index)).toBe(1);
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const starts = await page.evaluate(() => wordlarkPlayerPage.loopStarts());
+
+    // A short pull that does not reach the next page snaps back to the sentence that plays.
+    await touchDrag(page, 400, 480, 4);
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => wordlarkPlayerPage.loopStarts())).toBe(starts);
+    expect((await player(page)).repeat).toBeGreaterThanOrEqual(2);
+
+    // The player moves on by itself: the deck follows without starting the sentence a second time.
+    await active(page).getByRole("button", { name: "下一句" }).tap();
+    await expect.poll(() => page.locator("[data-testid=sentence-player-page][data-active=true]").count()).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = document.querySelector("[data-testid=practice-deck]")!;
+          return el.scrollTop / el.clientHeight;
+        }),
+      )
+      .toBe(2);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => wordlarkPlayerPage.loopStarts())).toBe(starts + 1);
+    expect((await player(page)).index).toBe(2);
+    await page.close();
+  });
+
+  it("the lock screen's Next steps a repetition and its Pause pauses, and the page shows both", async () => {
+    const page = await openDeck({ repeatCount: 6 });
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBe(1);
+    const before = await player(page);
+    await page.evaluate(() => mediaSessionHandlers.nexttrack!());
+    await expect.poll(async () => (await player(page)).repeat).toBe(2);
+    expect((await player(page)).id).toBe(before.id);
+    expect(await repeatLabel(page)).toBe("第 2/6 遍");
+
+    await page.evaluate(() => mediaSessionHandlers.pause!());
+    await expect.poll(async () => (await page.evaluate(() => wordlarkPlayerPage.engine())).playing).toBe(false);
+    await expect.poll(async () => (await player(page)).playing).toBe(false);
+    expect(await active(page).getByRole("button", { name: "播放", exact: true }).count()).toBe(1);
+    // The on-screen button resumes what the lock screen paused.
+    await active(page).getByTestId("play-pause").tap();
+    await expect.poll(async () => (await page.evaluate(() => wordlarkPlayerPage.engine())).playing).toBe(true);
+    await page.close();
+  });
+
+  it("the daily recommendation plays with 5 repeats, counts along, hides the game panel and loads once", async () => {
+    const page = await openDeck();
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    expect(await active(page).getByTestId("game-panel").count()).toBe(1);
+    let requests = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/api/recommendations/daily")) requests++;
+    });
+    await active(page).getByTestId("daily-recommendation").tap();
+    await expect.poll(async () => (await player(page)).playlist, { timeout: 15_000 }).toBe("今日推荐");
+    const { ids } = await player(page);
+    await expect
+      .poll(() => active(page).getByTestId("daily-recommendation").textContent())
+      .toBe(`推荐 1/${ids.length}`);
+    await expect.poll(() => repeatLabel(page), { timeout: 15_000 }).toBe("第 1/5 遍");
+    expect(await page.getByText(`今日推荐已开始 · ${ids.length} 句，每句 5 遍`).count()).toBe(1);
+    expect(await active(page).getByTestId("game-panel").count()).toBe(0);
+    await page.screenshot({ path: resolve(shots, "player-recommendation.png") });
+
+    // The same day, a second tap needs no request and keeps the place.
+    // The message lies over the transport row for its 3 s; a tap waits for it to go.
+    await page.locator(".nav-snackbar").waitFor({ state: "detached" });
+    await active(page).getByRole("button", { name: "下一句" }).tap();
+    await expect
+      .poll(() => active(page).getByTestId("daily-recommendation").textContent())
+      .toBe(`推荐 2/${ids.length}`);
+    await active(page).getByTestId("daily-recommendation").tap();
+    await expect.poll(async () => (await player(page)).index).toBe(1);
+    expect(requests).toBe(1);
+    await page.close();
+  });
+
+  it("the speed sheet shows the current speed and sets a chip's speed on the player", async () => {
+    const page = await openDeck();
+    await active(page).getByRole("button", { name: "播放速度 1.0x" }).tap();
+    const sheet = page.getByTestId("speed-sheet");
+    await sheet.waitFor();
+    expect(await sheet.getByText("当前 1.0x").count()).toBe(1);
+    expect(await sheet.getByRole("button", { name: "1.0x" }).getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: resolve(shots, "player-speed-sheet.png") });
+    await sheet.getByRole("button", { name: "0.8x" }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => active(page).getByRole("button", { name: "播放速度 0.8x" }).count()).toBe(1);
+    expect((await page.evaluate(() => wordlarkPlayerPage.engine())).speed).toBe(0.8);
+    await page.close();
+  });
+
+  it('the menu opens the drawer of the page that hosts the deck, and the "/player" page has its own', async () => {
+    const page = await openDeck();
+    await active(page).getByRole("button", { name: "菜单" }).tap();
+    await page.locator(".fixture-drawer").waitFor();
+    await page.close();
+
+    const { token } = e.server.createUser();
+    const alone = await e.newPage();
+    await alone.goto(e.server.url + PLAYER_FIXTURE);
+    await alone.evaluate((t) => wordlarkPlayerPage.mount(t, { view: "route" }), token);
+    await alone.getByRole("button", { name: "菜单" }).tap();
+    await alone.getByText("显示设置").waitFor();
+    await alone.close();
+  });
+
+  it.each(["lake", "starfield", "aurora", "firefly", "bokeh", "linen"])(
+    "draws the %s backdrop behind the playing page",
+    async (bg) => {
+      const page = await openDeck({ background: bg });
+      await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+      const backdrop = active(page).locator(".playback-background");
+      if (bg === "starfield") await backdrop.locator("[data-testid=starry-background]").waitFor();
+      else await expect.poll(() => backdrop.getAttribute("data-background")).toBe(bg);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resolve(shots, `player-${bg}-playing.png`) });
+      await page.close();
+    },
+  );
+});
+
+describe("player page when the browser refuses autoplay", () => {
+  /**
+   * Headless Chromium lets every page play (and the test's own script calls count as gestures), so this
+   * puts the phones' rule back: a media element may start only after a real touch, click or key press.
+   */
+  function refuseAutoplay(page: Page) {
+    return page.addInitScript(() => {
+      let gestured = false;
+      for (const type of ["pointerdown", "touchstart", "keydown", "click"]) {
+        addEventListener(type, (e) => void (e.isTrusted && (gestured = true)), { capture: true });
+      }
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!gestured) {
+          return Promise.reject(
+            new DOMException(
+              "play() failed because the user didn't interact with the document first.",
+              "NotAllowedError",
+            ),
+          );
+        }
+        return play.call(this);
+      };
+    });
+  }
+
+  it("shows one tap to start, and that tap starts the loop where it stands", async () => {
+    const page = await openDeck({}, refuseAutoplay);
+    const tap = page.getByRole("button", { name: "点击开始播放" });
+    await tap.waitFor({ timeout: 15_000 });
+    const before = await player(page);
+    expect((await page.evaluate(() => wordlarkPlayerPage.engine())).playing).toBe(false);
+    expect(before.repeat).toBe(0);
+    await page.screenshot({ path: resolve(shots, "player-tap-to-start.png") });
+    await tap.tap();
+    await expect.poll(async () => (await page.evaluate(() => wordlarkPlayerPage.engine())).playing).toBe(true);
+    await expect.poll(() => tap.count()).toBe(0);
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    expect(await player(page)).toMatchObject({ id: before.id, index: before.index, playing: true });
+    expect(await page.evaluate(() => wordlarkPlayerPage.loopStarts())).toBe(1);
+    await page.close();
+  });
+});
