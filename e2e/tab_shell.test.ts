@@ -35,6 +35,10 @@ async function audioAdvances(page: Page, from = 0, seconds = 0.5) {
   await expect.poll(async () => (await audio(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(from + seconds);
 }
 
+/** The repeat label of the deck's page in view ("第 3/50 遍"). */
+const repeatLabel = (page: Page) =>
+  page.locator("[data-testid=sentence-player-page][data-active=true] [data-testid=repeat-label]").textContent();
+
 const item = (page: Page, label: string) =>
   page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
 
@@ -87,13 +91,15 @@ describe("tab shell", () => {
     const tile = page.locator(".kids-unit-tile").first();
     await tile.waitFor();
     const chunk = (await tile.locator(".kids-unit-tile-chunk").textContent())!;
+    // The deck has already started the learning context's unit: the chosen one must replace it.
+    const before = await audio(page);
     await tile.tap();
 
     await expect.poll(() => item(page, "收听").getAttribute("aria-current")).toBe("page");
-    await expect.poll(() => page.getByTestId("practice-unit").textContent()).toBe(chunk);
+    await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).not.toBe(before?.src);
     await audioAdvances(page);
     expect((await audio(page))!.paused).toBe(false);
-    await expect.poll(() => page.getByTestId("practice-repeat").textContent()).toMatch(/^[1-9]\d* \/ 50$/);
+    await expect.poll(() => repeatLabel(page)).toMatch(/^第 [1-9]\d*\/50 遍$/);
 
     const user = e.server.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number };
     const last = e.server.db.prepare("SELECT unit FROM last_units WHERE user_id = ?").get(user.id) as { unit: string };
@@ -101,6 +107,11 @@ describe("tab shell", () => {
       category: string;
     };
     expect(last.unit).toBe(sentence.category);
+    // The deck holds the chosen unit: one page per sentence of the chunk.
+    const { n } = e.server.db
+      .prepare("SELECT COUNT(*) AS n FROM sentences WHERE chunk = ? AND category = ?")
+      .get(chunk, sentence.category) as { n: number };
+    expect(await page.locator(".practice-deck-slot").count()).toBe(n);
   });
 
   it("a drawer preset changes the repeat count and the playing loop starts again with it", async () => {
@@ -115,7 +126,7 @@ describe("tab shell", () => {
     await drawer.getByRole("button", { name: "关闭" }).tap();
     await drawer.waitFor({ state: "detached" });
 
-    await expect.poll(() => page.getByTestId("practice-repeat").textContent()).toMatch(/ \/ 10$/);
+    await expect.poll(() => repeatLabel(page)).toMatch(/\/10 遍$/);
     // A new loop: a new source whose clock runs from its start again.
     await expect.poll(async () => (await audio(page))!.src, { timeout: 15_000 }).not.toBe(before.src);
     await audioAdvances(page, 0, 0.3);

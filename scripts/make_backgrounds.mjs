@@ -166,6 +166,21 @@ function paint({ name, W, H }) {
     ctx.fillStyle = v;
     ctx.fillRect(0, 0, W, H);
   }
+  // The page shrinks a picture to fit and never crops it, so on a page of another shape it sits between
+  // bars of the page colour: every edge fades into that colour, so the bars do not show as seams.
+  const edge = (x0, y0, x1, y1) => {
+    const g = ctx.createLinearGradient(x0, y0, x1, y1);
+    g.addColorStop(0, "rgba(15,15,26,1)");
+    g.addColorStop(1, "rgba(15,15,26,0)");
+    ctx.fillStyle = g;
+    ctx.fillRect(Math.min(x0, x1), Math.min(y0, y1), Math.abs(x1 - x0) || W, Math.abs(y1 - y0) || H);
+  };
+  const ex = W * 0.08;
+  const ey = H * 0.03;
+  edge(0, 0, ex, 0);
+  edge(W, 0, W - ex, 0);
+  edge(0, 0, 0, ey);
+  edge(0, H, 0, H - ey);
   return canvas.toDataURL("image/webp", 0.82);
 }
 

@@ -119,7 +119,9 @@ export function StarryBackground({
     const io =
       typeof IntersectionObserver === "function"
         ? new IntersectionObserver((entries) => {
-            onScreen = entries.some((e) => e.isIntersecting);
+            // A canvas that only touches the viewport's edge (the next page of a deck) counts as off screen.
+            const last = entries[entries.length - 1];
+            if (last) onScreen = last.isIntersecting && last.intersectionRatio > 0;
             onVisibility();
           })
         : null;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
+import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { HolderScope } from "../../../../shared/providers/use_holder";
 import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
 import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
@@ -104,8 +105,11 @@ describe("MainTabController", () => {
     fireEvent.click(screen.getByText("kids page"));
     await wait(400);
     expect(app.c.read(currentTabIndexProvider)).toBe(0);
-    expect(screen.getByTestId("practice-unit").textContent).toBe("hello");
-    expect(app.player.starts).toHaveLength(1);
+    expect(app.c.read(learningContextProvider).currentUnit).toBe("hello");
+    expect(screen.getByTestId("practice-deck").querySelectorAll(".practice-deck-slot")).toHaveLength(1);
+    // With nothing queued before, the deck starts the new context's unit too; the shell's start comes last and wins.
+    expect(app.player.starts.at(-1)).toMatchObject({ startIndex: 0 });
+    expect(app.player.starts.at(-1)!.sentences.map((s) => s.id)).toEqual([1]);
     expect(screen.queryByText("kids page")).toBeNull();
 
     app.tap("我的");

@@ -3,6 +3,7 @@ import { removeAll } from "../../../../core/router/navigator";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { PracticePageDeck } from "../../../audio_player/presentation/pages/practice_page_deck/practice_page_deck";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { ReviewPage } from "../../../review/presentation/pages/review_page";
 import { reviewProvider } from "../../../review/presentation/providers/review_provider";
@@ -24,7 +25,6 @@ import {
   restoreSession,
   sessionExpiredCallback,
 } from "./main_tab_actions";
-import { PracticeTabInterim } from "./practice_tab_interim";
 import "./main_tab_controller.css";
 
 const KidsHomePage = lazy(() =>
@@ -101,7 +101,7 @@ export function MainTabController() {
   };
 
   const pages = [
-    () => <PracticeTabInterim />,
+    () => <PracticePageDeck />,
     () => (
       <Suspense fallback={<div className="main-tab-loading" role="status" aria-label="正在加载…" />}>
         <KidsHomePage

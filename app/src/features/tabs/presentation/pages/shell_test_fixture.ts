@@ -88,8 +88,12 @@ export class FakePlayer extends Notifier<AudioPlayerState> {
   emit(fields: Partial<AudioPlayerStateFields>) {
     this.state = new AudioPlayerState({ ...this.state, ...fields }, this.state.playlistManager);
   }
+  /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
   async startUnitPlaylist(o: FakePlayer["starts"][number]) {
     this.starts.push(o);
+    const m = this.state.playlistManager;
+    m.setCurrentPlaylist(m.createPlaylist("单元播放", o.sentences));
+    this.emit({ queueState: m.queueState, currentSentence: m.queueState?.currentSentence ?? null });
   }
   async applyPlaybackSettings(o: { gapMs: number; repeatCount: number }) {
     this.applied.push(o);
