@@ -7,6 +7,7 @@ import { Container, Notifier } from "../../../../shared/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
 import type { AudioSentence } from "../../../audio_player/domain/audio_sentence";
+import { PlaylistManager } from "../../../audio_player/domain/playlist_manager";
 import {
   audioPlayerProvider,
   AudioPlayerState,
@@ -91,10 +92,15 @@ export class FakePlayer extends Notifier<AudioPlayerState> {
   /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
   async startUnitPlaylist(o: FakePlayer["starts"][number]) {
     this.starts.push(o);
-    const m = this.state.playlistManager;
+    const m = this.manager;
     m.setCurrentPlaylist(m.createPlaylist("单元播放", o.sentences));
-    this.emit({ queueState: m.queueState, currentSentence: m.queueState?.currentSentence ?? null });
+    const q = m.queueState;
+    this.state = new AudioPlayerState(
+      { ...this.state, queueState: q, currentSentence: q?.currentSentence ?? null },
+      m.view(),
+    );
   }
+  private readonly manager = new PlaylistManager();
   async applyPlaybackSettings(o: { gapMs: number; repeatCount: number }) {
     this.applied.push(o);
   }

@@ -33,11 +33,11 @@ export class FakePlayer extends Notifier<AudioPlayerState> {
   gate: Promise<void> | null = null;
 
   build(_ref: Ref): AudioPlayerState {
-    return new AudioPlayerState({}, this.manager);
+    return new AudioPlayerState({}, this.manager.view());
   }
 
   emit(changes: AudioPlayerStateChanges): void {
-    this.state = this.state.copyWith(changes);
+    this.state = this.state.copyWith(changes, this.manager.view());
   }
 
   /** Puts a playlist in place and publishes it as a fresh start at `index`. */
