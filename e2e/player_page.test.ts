@@ -229,13 +229,14 @@ describe("player page and practice deck against the service", () => {
       if (r.url().includes("/api/recommendations/daily")) requests++;
     });
     await active(page).getByTestId("daily-recommendation").tap();
-    await expect.poll(async () => (await player(page)).playlist, { timeout: 15_000 }).toBe("今日推荐");
-    const { ids } = await player(page);
-    await expect
-      .poll(() => active(page).getByTestId("daily-recommendation").textContent())
-      .toBe(`推荐 1/${ids.length}`);
+    const rec = active(page).getByTestId("daily-recommendation");
+    await expect.poll(() => rec.textContent(), { timeout: 15_000 }).toMatch(/^推荐 1\/\d+$/);
+    const n = Number((await rec.textContent())!.split("/")[1]);
+    await expect.poll(async () => (await player(page)).ids.length).toBe(n);
+    const ids = (await player(page)).ids;
+    expect((await player(page)).playlist).toBe("今日推荐");
     await expect.poll(() => repeatLabel(page), { timeout: 15_000 }).toBe("第 1/5 遍");
-    expect(await page.getByText(`今日推荐已开始 · ${ids.length} 句，每句 5 遍`).count()).toBe(1);
+    expect(await page.locator(".nav-snackbar").textContent()).toBe(`今日推荐已开始 · ${ids.length} 句，每句 5 遍`);
     expect(await active(page).getByTestId("game-panel").count()).toBe(0);
     await page.screenshot({ path: resolve(shots, "player-recommendation.png") });
 

@@ -126,7 +126,7 @@ describe("SentencePlayerPage", () => {
     t.emit({ errorMessage: "音频加载失败: 404" });
     expect(screen.getByRole("alert").textContent).toBe("音频加载失败: 404");
     t.emit({ checkInError: "本次收听已结束，但打卡保存失败，请检查网络或登录状态" });
-    expect(screen.getByRole("status").textContent).toContain("打卡保存失败");
+    expect(document.querySelector(".sp-banner.is-check-in")!.textContent).toContain("打卡保存失败");
     t.emit({ isError: false, checkInError: "" });
     expect(screen.queryByRole("alert")).toBeNull();
   });

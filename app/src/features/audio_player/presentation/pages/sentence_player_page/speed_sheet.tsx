@@ -1,3 +1,4 @@
+import { DialogTitle } from "../../../../../core/router/navigator_view";
 import { isCurrentSpeed, SPEED_CHOICES, speedAction, type TransportView } from "../../transport_actions";
 
 /**
@@ -9,7 +10,7 @@ export function SpeedSheet(props: { view: TransportView; close: () => void; choo
   const speed = view.playbackSpeed;
   return (
     <div className="speed-sheet" data-testid="speed-sheet">
-      <h2 className="speed-sheet-title">播放速度</h2>
+      <DialogTitle className="speed-sheet-title">播放速度</DialogTitle>
       <p className="speed-sheet-current">{`当前 ${speed.toFixed(1)}x`}</p>
       <div className="speed-sheet-chips" role="group" aria-label="播放速度">
         {SPEED_CHOICES.map((v) => {
