@@ -121,10 +121,12 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const bundle = await bundlePlayerPageKit();
   const rows: string[] = [];
-  for (const [background, view] of [
-    ["lake", "deck"],
-    ["starfield", "deck"],
-    ["starfield", "route"],
+  // Without the game, the page's own drawing (record, arc, backdrop); then as shipped, with the game panel.
+  for (const [background, view, showGame] of [
+    ["lake", "deck", false],
+    ["lake", "deck", true],
+    ["starfield", "deck", false],
+    ["starfield", "route", false],
   ] as const) {
     const context = await browser.newContext({ ...phone, serviceWorkers: "block", locale: "zh-CN" });
     await context.route(server.url + PLAYER_FIXTURE, (r) =>
@@ -136,8 +138,9 @@ try {
     await page.evaluate("globalThis.__name = (f) => f");
     const { token } = server.createUser();
     await page.evaluate(
-      ([t, bg, v]) => wordlarkPlayerPage.mount(t, { repeatCount: 50, gapMs: 800, background: bg, view: v }),
-      [token, background, view] as const,
+      ([t, bg, v, g]) =>
+        wordlarkPlayerPage.mount(t, { repeatCount: 50, gapMs: 800, background: bg, view: v, showGame: g }),
+      [token, background, view, showGame] as const,
     );
     // The "/player" page starts nothing itself: a unit is started as the corpus tab would.
     if (view === "route") {
@@ -160,7 +163,7 @@ try {
           ? "no frames drawn (nothing moves)"
           : `main thread per frame p50 ${m.p50.toFixed(2)} ms, p95 ${m.p95.toFixed(2)} ms (${m.frames} frames, ${m.fps.toFixed(0)}/s)`;
       rows.push(
-        `${`${background} ${view === "deck" ? "deck" : "/player"}`.padEnd(17)} ${state.padEnd(7)}  ${frameText}   React commits ${m.commitsPerS.toFixed(1)}/s, player states ${m.publishesPerS.toFixed(1)}/s`,
+        `${`${background} ${view === "deck" ? "deck" : "/player"}${showGame ? " +game" : ""}`.padEnd(23)} ${state.padEnd(7)}  ${frameText}   React commits ${m.commitsPerS.toFixed(1)}/s, player states ${m.publishesPerS.toFixed(1)}/s`,
       );
     }
     await context.close();

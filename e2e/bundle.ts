@@ -10,10 +10,15 @@ export interface FixtureBundle {
  * Bundles a browser-test fixture entry into one classic script for `page.addScriptTag`, so a page can run
  * the real app modules (ports, engine, controller, pages) without the app around them. Nothing is written.
  */
-export async function bundleFixtureWithCss(entry: string, globalName: string): Promise<FixtureBundle> {
+export async function bundleFixtureWithCss(
+  entry: string,
+  globalName: string,
+  opts: { alias?: { find: RegExp; replacement: string }[] } = {},
+): Promise<FixtureBundle> {
   const out = await build({
     configFile: false,
     logLevel: "warn",
+    resolve: { alias: opts.alias ?? [] },
     // Production JSX: the dev runtime is empty under the production React that the define selects.
     oxc: { jsx: { runtime: "automatic", development: false } },
     // Library mode leaves these to the consumer; React and the app's build constants read them.

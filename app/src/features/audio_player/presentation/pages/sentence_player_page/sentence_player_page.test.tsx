@@ -4,7 +4,9 @@ import { AppConfig } from "../../../../../core/constants/app_config";
 import { audioHandlerProvider } from "../../../../../core/services/app_initialization";
 import { AppNavigator } from "../../../../../core/router/navigator";
 import { NavigatorView } from "../../../../../core/router/navigator_view";
+import type { DataService } from "../../../../../core/services/data_service";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
+import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
 import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
 import { HolderScope } from "../../../../../shared/providers/use_holder";
 import {
@@ -33,6 +35,8 @@ afterEach(() => vi.restoreAllMocks());
 function mount(props: Partial<SentencePlayerPageProps> = {}) {
   const { c, player } = withFakePlayer();
   c.override(prefStoreProvider, () => new MemoryPrefStore());
+  // The game panel asks for the service's unit table; none here.
+  c.override(dataServiceProvider, () => ({ getUnitGameConfig: async () => new Map() }) as unknown as DataService);
   // A stand-in engine for the refusal holder; only `resume` and the two streams are touched.
   const engineCalls: string[] = [];
   const listeners = { refused: [] as (() => void)[] };

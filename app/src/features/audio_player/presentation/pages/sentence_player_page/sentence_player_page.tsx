@@ -27,6 +27,7 @@ import { resolveVinylCoverStyle } from "../../widgets/vinyl_cover_style";
 import { VinylPlayerDisc } from "../../widgets/vinyl_player_disc";
 import { dailyRecommendationProvider } from "./daily_recommendation";
 import { DailyRecommendationButton } from "./daily_recommendation_button";
+import { GamePanel } from "./game_panel";
 import { playbackRefusalProvider } from "./playback_refusal";
 import { PlayerIcons } from "./player_icons";
 import { SentenceBlock, stripModel, ThinProgress, TransportRow } from "./player_panel_parts";
@@ -202,7 +203,7 @@ export const SentencePlayerPage = memo(function SentencePlayerPage({ isActive, s
           </section>
           {withGame && (
             <section className="sp-game-panel" aria-label="小游戏" data-testid="game-panel">
-              <div className="sp-game-frame" />
+              <GamePanel category={shown?.category} />
             </section>
           )}
         </div>
