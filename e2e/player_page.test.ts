@@ -96,7 +96,10 @@ function arcFraction(page: Page): Promise<number> {
   });
 }
 
-/** A vertical touch drag through CDP (Playwright's touchscreen only taps). */
+/**
+ * A vertical touch drag through CDP (Playwright's touchscreen only taps). Drags start in the player
+ * panel: a finger put down in the game panel belongs to the game.
+ */
 async function touchDrag(page: Page, y0: number, y1: number, steps = 10) {
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 206, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
@@ -169,7 +172,7 @@ describe("player page and practice deck against the service", () => {
     await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     const { ids } = await player(page);
 
-    await touchDrag(page, 700, 150);
+    await touchDrag(page, 500, 20);
     await settled(page);
     await expect.poll(async () => (await player(page)).index).toBe(1);
     expect((await player(page)).id).toBe(ids[1]);
@@ -178,7 +181,7 @@ describe("player page and practice deck against the service", () => {
     const starts = await page.evaluate(() => wordlarkPlayerPage.loopStarts());
 
     // A short pull that does not reach the next page snaps back to the sentence that plays.
-    await touchDrag(page, 400, 480, 4);
+    await touchDrag(page, 300, 380, 4);
     await settled(page);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => wordlarkPlayerPage.loopStarts())).toBe(starts);
@@ -198,6 +201,29 @@ describe("player page and practice deck against the service", () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => wordlarkPlayerPage.loopStarts())).toBe(starts + 1);
     expect((await player(page)).index).toBe(2);
+    await page.close();
+  });
+
+  it("does not page while a game holds the drag gate, and lets go of the gate when it pages", async () => {
+    const page = await openDeck();
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const top = () => page.evaluate(() => document.querySelector("[data-testid=practice-deck]")!.scrollTop);
+    // A finger put down in the game (rainbow paint draws under it) holds the gate: no paging.
+    await active(page).getByTestId("game-panel-frame").waitFor();
+    await touchDrag(page, 750, 150);
+    await page.waitForTimeout(400);
+    expect(await top()).toBe(0);
+    expect(await page.evaluate(() => wordlarkPlayerPage.gateLocked())).toBe(false);
+    // Held from elsewhere, the gate keeps even the player panel from paging.
+    await page.evaluate(() => wordlarkPlayerPage.gate(true));
+    await touchDrag(page, 500, 20);
+    await page.waitForTimeout(400);
+    expect(await top()).toBe(0);
+    expect((await player(page)).index).toBe(0);
+    await page.evaluate(() => wordlarkPlayerPage.gate(false));
+    await touchDrag(page, 500, 20);
+    await settled(page);
+    await expect.poll(async () => (await player(page)).index).toBe(1);
     await page.close();
   });
 
