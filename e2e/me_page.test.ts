@@ -172,9 +172,11 @@ describe("Me page", () => {
     // Someone else signs in on the same phone; the old unit must not play on, nor book anything.
     await page.getByTestId("login-page").waitFor();
     await signInBySms(e, page, next);
-    await page.getByTestId("practice-tab").waitFor();
-    expect(await page.getByTestId("practice-repeat").textContent()).toMatch(/^0 \/ 1$/);
-    expect(await page.getByRole("button", { name: "播放", exact: true }).count()).toBe(1);
+    const deckPage = page.locator("[data-testid=sentence-player-page][data-active=true]");
+    await deckPage.waitFor();
+    // Stopped: no repetition under way, and the page offers to play.
+    expect(await deckPage.getByTestId("repeat-label").textContent()).toBe("准备中");
+    expect(await deckPage.getByRole("button", { name: "播放", exact: true }).count()).toBe(1);
     const now = await audio(page);
     expect(now).toEqual(atLogout);
     expect(records(first)).toBe(bookedBefore);
