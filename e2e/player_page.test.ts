@@ -208,8 +208,11 @@ describe("player page and practice deck against the service", () => {
     const page = await openDeck();
     await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     const top = () => page.evaluate(() => document.querySelector("[data-testid=practice-deck]")!.scrollTop);
-    // A finger put down in the game (rainbow paint draws under it) holds the gate: no paging.
-    await active(page).getByTestId("game-panel-frame").waitFor();
+    // A finger put down in a game that follows it (rainbow paint draws under it) holds the gate: no paging.
+    await page.evaluate(() => wordlarkPlayerPage.chooseDragGame());
+    await expect
+      .poll(() => active(page).getByTestId("game-panel-frame").getAttribute("data-game"))
+      .toBe("rainbowPaint");
     await touchDrag(page, 750, 150);
     await page.waitForTimeout(400);
     expect(await top()).toBe(0);
