@@ -13,7 +13,7 @@ import { chromiumPath } from "../e2e/harness.js";
 declare const wordlarkGames: { gamesBench: typeof Kit };
 
 /** The game view's size in the player page's panel at 412 × 915 (measured in the browser test). */
-const PANEL = { w: 374, h: 270 };
+const PANEL = { w: 374, h: 300 };
 const FRAMES = 600;
 const SOAK_MIN = 5;
 

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from "react";
+import { useLayoutEffect, useRef, type PointerEvent } from "react";
 import { DialogDescription, DialogTitle } from "../../../../../core/router/navigator_view";
 import { useContainer } from "../../../../../shared/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
@@ -20,6 +20,12 @@ export function GamePickerSheet(props: { unitKey: string; category: string | nul
   // Live: when the service's table arrives while the sheet is open, the mark follows the panel.
   const { game: shown } = useShownGame(category);
   const swipe = useRef<{ id: number; y: number } | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+
+  // The shown game's card is in view when the sheet opens (focus lands on it without scrolling).
+  useLayoutEffect(() => {
+    grid.current?.querySelector<HTMLElement>(".game-card.is-selected")?.scrollIntoView?.({ block: "nearest" });
+  }, []);
 
   const pick = async (game: GameType) => {
     await c.notifier(userGameChoiceProvider).setGame(unitKey, game);
@@ -60,7 +66,7 @@ export function GamePickerSheet(props: { unitKey: string; category: string | nul
           {category ? `为「${category}」挑一个游戏，会记住你的选择` : "挑一个游戏，会记住你的选择"}
         </DialogDescription>
       </div>
-      <div className="game-picker-grid" role="group" aria-label="游戏">
+      <div className="game-picker-grid" role="group" aria-label="游戏" ref={grid}>
         {GameType.values.map((g) => {
           const selected = g === shown;
           return (
