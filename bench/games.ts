@@ -2,7 +2,8 @@
 // its largest entity counts (catch games after 90 s with the container chasing items; rainbow paint with
 // 18 strokes × 160 points), on a canvas of the player page's game panel at DPR 2, stepped by hand at
 // dt = 1/60 with a seeded source. "raster" adds a 1-px read that forces the frame to be rasterised.
-// A 10 s run on real animation frames gives the frame rate, the share of frames over 20 ms and the
+// The same with the raster under a 4× CPU throttle (a mid-range phone's main thread, roughly). A 10 s run
+// on real animation frames gives the frame rate, the share of frames over 20 ms and the
 // longest frame. Then the JS heap after 5 simulated minutes, against the heap after the first, both after a full GC.
 // Headless Chromium with software raster on this machine: figures for comparison, not phone figures.
 import { chromium } from "playwright-core";
@@ -44,7 +45,7 @@ try {
   const only = process.argv.slice(2);
   console.log(`game view ${PANEL.w} × ${PANEL.h} CSS px, DPR 2, ${FRAMES} frames; times in ms`);
   console.log(
-    `${"game".padEnd(24)} ${"p50".padStart(6)} ${"p95".padStart(6)} ${"p99".padStart(6)} | raster p50 ${"p95".padStart(6)} | rAF fps >20ms longest | heap +${SOAK_MIN} min`,
+    `${"game".padEnd(24)} ${"p50".padStart(6)} ${"p95".padStart(6)} ${"p99".padStart(6)} | raster p50 ${"p95".padStart(6)} | 4× CPU p95 | rAF fps >20ms longest | heap +${SOAK_MIN} min`,
   );
   for (const name of names) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
@@ -62,6 +63,12 @@ try {
       name,
       FRAMES,
     ] as const);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const throttled = await page.evaluate(
+      ([n, f]) => wordlarkGames.gamesBench.measure(n as string, f as number, true),
+      [name, FRAMES / 2] as const,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const raf = await page.evaluate((n) => wordlarkGames.gamesBench.rafRun(n, 10), name);
     // The soak: one simulated minute to settle, then five more; every 4th frame rendered.
     await page.evaluate((n) => wordlarkGames.gamesBench.soak(n, 60 * 60, 4), name);
@@ -73,7 +80,7 @@ try {
     const after = await heap();
     const growth = ((after - before) / 1024).toFixed(0);
     console.log(
-      `${name.padEnd(24)} ${ms(pct(plain, 50))} ${ms(pct(plain, 95))} ${ms(pct(plain, 99))} |     ${ms(pct(raster, 50))} ${ms(pct(raster, 95))} | ${raf.fps.toFixed(1).padStart(7)} ${(raf.over20 * 100).toFixed(1).padStart(4)}% ${raf.longest.toFixed(0).padStart(5)} ms | ${growth.padStart(5)} KiB`,
+      `${name.padEnd(24)} ${ms(pct(plain, 50))} ${ms(pct(plain, 95))} ${ms(pct(plain, 99))} |     ${ms(pct(raster, 50))} ${ms(pct(raster, 95))} |     ${ms(pct(throttled, 95))} | ${raf.fps.toFixed(1).padStart(7)} ${(raf.over20 * 100).toFixed(1).padStart(4)}% ${raf.longest.toFixed(0).padStart(5)} ms | ${growth.padStart(5)} KiB`,
     );
   }
 } finally {

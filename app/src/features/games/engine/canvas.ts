@@ -55,7 +55,8 @@ export interface SpriteCanvas {
 
 export function makeSpriteCanvas(width: number, height: number): SpriteCanvas & CanvasImageSource {
   if (typeof OffscreenCanvas === "function") {
-    return new OffscreenCanvas(width, height) as unknown as SpriteCanvas & CanvasImageSource;
+    const c = new OffscreenCanvas(width, height);
+    if (c.getContext("2d")) return c as unknown as SpriteCanvas & CanvasImageSource;
   }
   if (typeof document !== "undefined" && typeof HTMLCanvasElement === "function") {
     const c = document.createElement("canvas");

@@ -1,5 +1,5 @@
 import { argbCss } from "../../../core/theme/color";
-import type { Ctx } from "./canvas";
+import { canvasScaleOf, makeSpriteCanvas, type Ctx, type SpriteCanvas } from "./canvas";
 
 /** A vertical linear gradient from y0 to y1 with the colours spread evenly (0, …, 1). */
 export function verticalGradient(ctx: Ctx, y0: number, y1: number, colors: readonly number[]): CanvasGradient {
@@ -28,5 +28,36 @@ export class GradientSlot {
       this.builds++;
     }
     return this.value;
+  }
+}
+
+/**
+ * A full-canvas vertical gradient kept as a bitmap at the canvas's device resolution, rebuilt when the
+ * size changes. Stamping the bitmap costs a tenth of shading the gradient again every frame.
+ */
+export class BackdropSlot {
+  private key = "";
+  private bitmap: (SpriteCanvas & CanvasImageSource) | null = null;
+  /** How many times it was built, and the last gradient (tests). */
+  builds = 0;
+  gradient: CanvasGradient | null = null;
+
+  draw(ctx: Ctx, w: number, h: number, colors: readonly number[]): void {
+    const scale = canvasScaleOf(ctx);
+    const key = `${w}x${h}@${scale}`;
+    if (this.bitmap === null || key !== this.key) {
+      const bitmap = makeSpriteCanvas(Math.max(1, Math.ceil(w * scale)), Math.max(1, Math.ceil(h * scale)));
+      const b = bitmap.getContext("2d");
+      if (b) {
+        b.setTransform(scale, 0, 0, scale, 0, 0);
+        this.gradient = verticalGradient(b, 0, h, colors);
+        b.fillStyle = this.gradient;
+        b.fillRect(0, 0, w, h);
+      }
+      this.bitmap = bitmap;
+      this.key = key;
+      this.builds++;
+    }
+    ctx.drawImage(this.bitmap, 0, 0, this.bitmap.width / scale, this.bitmap.height / scale);
   }
 }

@@ -1,6 +1,6 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
 
@@ -13,7 +13,7 @@ const BOW = argbCss(argbWithAlpha(0xffe91e63, 0.5));
 
 /** Wrapped sweets fall over a pink backdrop into an orange bag; chocolate bars are the bonus. */
 export class CandyCatchGame extends CatchGameBase {
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private readonly _bag = new GradientSlot();
 
   get backgroundColor(): number {
@@ -32,8 +32,7 @@ export class CandyCatchGame extends CatchGameBase {
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, BACKDROP);
     const wi = wholePx(W);
     const hi = wholePx(0.7 * H);
     if (wi < 1 || hi < 1) return;

@@ -3,7 +3,7 @@ import { CandyCatchGame } from "../../candy_catch/game/candy_catch_game";
 import { fixedGameEnv } from "../../engine/env";
 import type { GameEnv } from "../../engine/game";
 import { CyclingRandom, scriptedRandomFactory } from "../../engine/random";
-import type { RecordedGradient } from "../../engine/recording_context";
+import type { RecordedGradient, RecordingCanvas } from "../../engine/recording_context";
 import { GameStepper } from "../../engine/stepper";
 import { OceanCatchGame } from "../../ocean_catch/game/ocean_catch_game";
 import { Season, SeasonsCatchGame } from "../../seasons_catch/game/seasons_catch_game";
@@ -14,10 +14,12 @@ import type { CatchGameBase } from "./catch_game_base";
 const at = (y: number, m: number, d: number, h = 12, min = 0) =>
   fixedGameEnv({ seed: 2, now: new Date(y, m - 1, d, h, min) });
 
-/** The first gradient filled over the whole canvas this frame: the scene's sky or water. */
-function sceneGradient(s: GameStepper<CatchGameBase>) {
-  const op = s.ctx.ops.find((o) => o.op === "fillRect" && typeof o.fillStyle === "object");
-  return op?.fillStyle as unknown as RecordedGradient;
+/** The scene's backdrop this frame: the bitmap stamped over the whole canvas, and the gradient in it. */
+function backdrop(s: GameStepper<CatchGameBase>) {
+  const op = s.ctx.ops.find((o) => o.op === "drawImage" && o.args[1] === 0 && o.args[2] === 0)!;
+  const bitmap = op.args[0] as RecordingCanvas;
+  const fill = bitmap.getContext("2d").ops.find((o) => o.op === "fillRect")!;
+  return { bitmap, gradient: fill.fillStyle as unknown as RecordedGradient, size: [op.args[3], op.args[4]] };
 }
 
 describe("catch themes", () => {
@@ -46,21 +48,22 @@ describe("catch themes", () => {
       const g = make(at(2026, 4, 1));
       const s = new GameStepper(g, 354, 270).step({ frames: 2 });
       expect(g.backgroundColor).toBe(bg);
-      const first = sceneGradient(s);
-      expect(first.coords).toEqual([0, 0, 0, 270]);
-      expect(first.stops).toEqual([
+      const first = backdrop(s);
+      expect(first.size).toEqual([354, 270]);
+      expect(first.gradient.coords).toEqual([0, 0, 0, 270]);
+      expect(first.gradient.stops).toEqual([
         [0, stops[0]],
         [0.5, stops[1]],
         [1, stops[2]],
       ]);
       s.step({ frames: 3 });
-      expect(sceneGradient(s)).toBe(first);
+      expect(backdrop(s).bitmap).toBe(first.bitmap);
       s.resize(354, 400).step({ frames: 1 });
-      const second = sceneGradient(s);
-      expect(second).not.toBe(first);
-      expect(second.coords).toEqual([0, 0, 0, 400]);
+      const second = backdrop(s);
+      expect(second.bitmap).not.toBe(first.bitmap);
+      expect(second.gradient.coords).toEqual([0, 0, 0, 400]);
       s.step({ frames: 1 });
-      expect(sceneGradient(s)).toBe(second);
+      expect(backdrop(s).bitmap).toBe(second.bitmap);
     },
   );
 
@@ -129,7 +132,7 @@ describe("seasons", () => {
   it("summer's container is the jar alone: one rounded rectangle filled and stroked, no rim, no gradient", () => {
     const g = new SeasonsCatchGame(at(2026, 7, 10));
     const s = new GameStepper(g, 354, 270).step({ frames: 1 });
-    expect(s.ctx.counts.get("createLinearGradient")).toBe(1); // the sky only
+    expect(s.ctx.counts.get("createLinearGradient") ?? 0).toBe(0); // the sky is a bitmap of its own
     expect(s.ctx.counts.get("roundRect")).toBe(1);
   });
 });

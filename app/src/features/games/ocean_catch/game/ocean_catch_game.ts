@@ -1,6 +1,6 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
 
@@ -15,7 +15,7 @@ const FLAG = argbCss(0xffef5350);
 
 /** Fish fall through deep water into a small boat; golden fish are the bonus, jellyfish break the combo. */
 export class OceanCatchGame extends CatchGameBase {
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private readonly _hull = new GradientSlot();
 
   get backgroundColor(): number {
@@ -34,8 +34,7 @@ export class OceanCatchGame extends CatchGameBase {
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bg.vertical(ctx, 0, H, WATER, `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, WATER);
 
     const wi = wholePx(W);
     const hi = wholePx(H);

@@ -1,7 +1,7 @@
 import { argbCss, argbFromHsv, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type DragInput, type GameEnv } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { clamp, mod, TAU, wholePx } from "../../engine/math";
 import { JuiceKit, retain } from "../../shared/juice_kit";
 
@@ -50,7 +50,7 @@ export class RainbowPaintGame extends Game implements DragInput {
   private _current: Stroke | null = null;
   private _hueCursor = 0;
   private _time = 0;
-  private readonly _sky = new GradientSlot();
+  private readonly _sky = new BackdropSlot();
   private _starsFor = "";
   private readonly _stars: { x: number; y: number }[] = [];
 
@@ -130,8 +130,7 @@ export class RainbowPaintGame extends Game implements DragInput {
         for (let i = 0; i < 36; i++) this._stars.push({ x: mod(149 * i, wi), y: mod(97 * i, hi) });
       }
     }
-    ctx.fillStyle = this._sky.vertical(ctx, 0, H, SKY, size);
-    ctx.fillRect(0, 0, W, H);
+    this._sky.draw(ctx, W, H, SKY);
 
     ctx.fillStyle = TWINKLE;
     for (let i = 0; i < this._stars.length; i++) {

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
@@ -72,7 +72,7 @@ const CUFF = argbCss(argbWithAlpha(0xffffffff, 0.7));
 export class SeasonsCatchGame extends CatchGameBase {
   readonly season: Season;
   private readonly theme: SeasonTheme;
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private readonly _basket = new GradientSlot();
 
   constructor(env: GameEnv) {
@@ -97,8 +97,7 @@ export class SeasonsCatchGame extends CatchGameBase {
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bg.vertical(ctx, 0, H, [this.theme.top, this.theme.background], `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, [this.theme.top, this.theme.background]);
     const t = this._time;
     const wi = wholePx(W);
     const hi = wholePx(H);

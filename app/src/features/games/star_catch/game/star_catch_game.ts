@@ -1,6 +1,6 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
-import { GradientSlot, verticalGradient } from "../../engine/gradient";
+import { BackdropSlot, verticalGradient } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
 import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
@@ -16,7 +16,7 @@ const BASKET_GLOW = argbWithAlpha(0xffffd54f, 0.35);
 
 /** Pastel stars fall through a night sky with a moon into an orange woven basket; golden stars are the bonus. */
 export class StarCatchGame extends CatchGameBase {
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private _basketBody: CanvasGradient | null = null;
 
   get backgroundColor(): number {
@@ -26,16 +26,10 @@ export class StarCatchGame extends CatchGameBase {
     return [0xfffff176, 0xff80deea, 0xfff48fb1, 0xffa5d6a7, 0xffb39ddb];
   }
 
-  /** How often the sky gradient was built (it follows the canvas size only). */
-  get skyBuilds(): number {
-    return this._bg.builds;
-  }
-
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bg.vertical(ctx, 0, H, SKY, `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, SKY);
 
     const m = 0.055 * Math.min(W, H);
     const mx = 0.82 * W;

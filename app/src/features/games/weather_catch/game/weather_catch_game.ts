@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { canvasScaleOf } from "../../engine/canvas";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
@@ -65,7 +65,7 @@ const BAIL = argbCss(0xffbdbdbd);
 export class WeatherCatchGame extends CatchGameBase {
   readonly weather: Weather;
   private readonly theme: WeatherTheme;
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private readonly _basket = new GradientSlot();
 
   constructor(env: GameEnv) {
@@ -90,8 +90,7 @@ export class WeatherCatchGame extends CatchGameBase {
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bg.vertical(ctx, 0, H, [this.theme.top, this.theme.background], `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, [this.theme.top, this.theme.background]);
 
     ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, this.weather === Weather.sunny ? 0.6 : 0.2));
     this._drawCloud(ctx, 0.2 * W, 0.12 * H, 30);
