@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Container } from "../../../shared/providers/container";
+import { gameDragGateProvider } from "../shared/game_drag_gate";
 import { attachPointerInput, type PointerInputSpec } from "./pointer_input";
 
 function element() {
@@ -13,27 +15,11 @@ const fire = (el: HTMLElement, type: string, id: number, x = 0, y = 0, pointerTy
     new PointerEvent(type, { pointerId: id, clientX: 100 + x, clientY: 50 + y, pointerType, bubbles: true }),
   );
 
-/** A gate that counts holds as the deck's gate does, and records when it locks and unlocks. */
-function countingGate() {
-  const heard: boolean[] = [];
-  const gate = {
-    depth: 0,
-    get locked() {
-      return this.depth > 0;
-    },
-    begin() {
-      if (++this.depth === 1) heard.push(true);
-    },
-    end() {
-      if (this.depth === 0) return;
-      if (--this.depth === 0) heard.push(false);
-    },
-  };
-  return { gate, heard };
-}
-
 function gated(spec: PointerInputSpec = { kind: "none" }) {
-  const { gate, heard } = countingGate();
+  const c = new Container();
+  const heard: boolean[] = [];
+  c.listen(gameDragGateProvider, (v) => heard.push(v));
+  const gate = c.notifier(gameDragGateProvider);
   const el = element();
   const detach = attachPointerInput(el, spec, gate);
   return { el, gate, heard, detach };

@@ -16,10 +16,10 @@ describe("GameDragGate", () => {
     g.begin();
     g.begin();
     g.end();
-    expect(locked()).toBe(true);
+    expect([locked(), g.depth]).toEqual([true, 1]);
     g.end();
     g.end();
-    expect(locked()).toBe(false);
+    expect([locked(), g.depth]).toEqual([false, 0]);
     g.begin();
     expect(heard).toEqual([true, false, true]);
   });
@@ -31,11 +31,11 @@ describe("GameDragGate", () => {
     g.begin();
     g.begin();
     g.reset();
-    expect(locked()).toBe(false);
+    expect([locked(), g.depth]).toEqual([false, 0]);
     expect(heard).toEqual([true, false]);
     // A late end from a hold that reset dropped does not go negative.
     g.end();
     g.begin();
-    expect(locked()).toBe(true);
+    expect([locked(), g.depth]).toEqual([true, 1]);
   });
 });

@@ -18,6 +18,11 @@ export class GameDragGate extends Notifier<boolean> {
     return this.state;
   }
 
+  /** The number of `begin` calls not yet matched by `end`. */
+  get depth(): number {
+    return this.holds;
+  }
+
   begin(): void {
     this.holds++;
     if (this.holds === 1) this.state = true;
