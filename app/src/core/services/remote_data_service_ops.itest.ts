@@ -445,6 +445,16 @@ const content: Case[] = [
     ],
   },
   {
+    name: "games: a JSON null is absent, not the text null; units named like object members are plain keys",
+    path: "/api/admin/games/all-configs",
+    body: '{"data":[{"unit_name":null,"game_id":"pvz"},{"unit_name":"n","game_id":null},{"unit_name":"__proto__","game_id":"pvz"},{"unit_name":"constructor","game_id":"dodge"}]}',
+    call: (s) => s.getUnitGameConfig().then((m) => [...m]),
+    want: [
+      ["__proto__", "pvz"],
+      ["constructor", "dodge"],
+    ],
+  },
+  {
     name: "games: data absent",
     path: "/api/admin/games/all-configs",
     body: "{}",
