@@ -14,24 +14,16 @@ import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/r
 import { requestBatteryOptimizationExemption } from "../../../../core/services/app_initialization";
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { debugLog } from "../../../../platform/log";
-import type { Container, StateHolder } from "../../../../shared/providers/container";
 import { permissionsProvider } from "../../../../shared/providers/platform_ports";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { operatorInfo } from "../../../auth/legal_info";
 import { runConsentWithdrawal } from "../../../auth/presentation/withdraw_consent";
-import {
-  playbackSettingsProvider,
-  saveShowGame,
-  saveShowSentence,
-  saveShowTranslation,
-  showGameProvider,
-  showSentenceProvider,
-  showTranslationProvider,
-} from "../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { DisplaySwitchRows } from "../../../tabs/presentation/widgets/display_switches";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { ActionTile, PlaybackSlider, SectionHeader, SwitchTile } from "../widgets/settings_tiles";
+import { ActionTile, PlaybackSlider, SectionHeader } from "../widgets/settings_tiles";
 import { SettingsTexts } from "./settings_texts";
 import "./settings_page.css";
 
@@ -216,29 +208,10 @@ export function SettingsPage() {
 
         <section className="settings-section" aria-labelledby="settings-display">
           <SectionHeader id="settings-display" text="显示设置" />
-          <DisplaySwitch
-            icon={visibilitySvg}
-            color={0xff4ecdc4}
-            title="显示文字"
-            subtitle="播放页显示句子文本"
-            holder={showSentenceProvider}
-            save={saveShowSentence}
-          />
-          <DisplaySwitch
-            icon={gamepadSvg}
-            color={0xffffd93d}
-            title="显示游戏"
-            subtitle="播放页显示小游戏面板"
-            holder={showGameProvider}
-            save={saveShowGame}
-          />
-          <DisplaySwitch
-            icon={translateSvg}
-            color={0xff4ecdc4}
-            title="显示翻译"
-            subtitle="播放页显示中文翻译"
-            holder={showTranslationProvider}
-            save={saveShowTranslation}
+          <DisplaySwitchRows
+            icons={{ sentence: visibilitySvg, game: gamepadSvg, translation: translateSvg }}
+            iconSize={24}
+            className="settings-tile"
           />
           <div className="settings-card">
             <BackgroundSelector />
@@ -311,31 +284,5 @@ export function SettingsPage() {
         </footer>
       </div>
     </div>
-  );
-}
-
-/** A display switch: the holder changes first, so the player page follows at once, then the save starts. */
-function DisplaySwitch(props: {
-  icon: string;
-  color: number;
-  title: string;
-  subtitle: string;
-  holder: StateHolder<boolean>;
-  save: (value: boolean, c: Container) => Promise<void>;
-}) {
-  const c = useContainer();
-  const value = useHolder(props.holder);
-  return (
-    <SwitchTile
-      icon={props.icon}
-      iconColor={props.color}
-      title={props.title}
-      subtitle={props.subtitle}
-      value={value}
-      onChange={(next) => {
-        c.set(props.holder, next);
-        void props.save(next, c);
-      }}
-    />
   );
 }

@@ -59,39 +59,6 @@ export function ActionTile(props: {
   );
 }
 
-/** A switch row: the switch shows `value`; turning it calls `onChange` with the new value. */
-export function SwitchTile(props: {
-  icon: string;
-  iconColor: number;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (next: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <label
-      className="settings-tile"
-      htmlFor={id}
-      style={{ "--tile-icon": argbWithOpacity(props.iconColor, 1) } as CSSProperties}
-    >
-      <SymbolIcon svg={props.icon} size={24} className="settings-tile-icon" />
-      <span className="settings-tile-text">
-        <span className="settings-tile-title">{props.title}</span>
-        <span className="settings-tile-subtitle">{props.subtitle}</span>
-      </span>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        className="settings-switch"
-        checked={props.value}
-        onChange={(e) => props.onChange(e.currentTarget.checked)}
-      />
-    </label>
-  );
-}
-
 /**
  * A labelled slider on its steps, with the published value in a chip. Every move while dragging calls
  * `onChange` with the rounded value; the thumb follows `value`, the published one.

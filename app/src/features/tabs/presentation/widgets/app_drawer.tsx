@@ -6,19 +6,11 @@ import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?r
 import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
 import { useId, useState, type CSSProperties } from "react";
 import { argbWithOpacity } from "../../../../core/theme/color";
-import type { Container, StateHolder } from "../../../../shared/providers/container";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { useContainer } from "../../../../shared/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import {
-  playbackSettingsProvider,
-  saveShowGame,
-  saveShowSentence,
-  saveShowTranslation,
-  showGameProvider,
-  showSentenceProvider,
-  showTranslationProvider,
-} from "../providers/tab_providers";
+import { playbackSettingsProvider } from "../providers/tab_providers";
+import { DisplaySwitchRows } from "./display_switches";
 import { useDrawerControl } from "./drawer_scaffold";
 import "./app_drawer.css";
 
@@ -50,31 +42,11 @@ export function AppDrawer() {
       </header>
       <div className="app-drawer-list">
         <SectionLabel text="显示设置" />
-        <SwitchRow
-          icon={visibilitySvg}
-          color={0xff4ecdc4}
-          title="显示文字"
-          subtitle="播放页显示句子文本"
-          holder={showSentenceProvider}
-          save={saveShowSentence}
-        />
-        <div className="app-drawer-divider" />
-        <SwitchRow
-          icon={gamepadSvg}
-          color={0xffffd93d}
-          title="显示游戏"
-          subtitle="播放页显示小游戏面板"
-          holder={showGameProvider}
-          save={saveShowGame}
-        />
-        <div className="app-drawer-divider" />
-        <SwitchRow
-          icon={translateSvg}
-          color={0xff4ecdc4}
-          title="显示翻译"
-          subtitle="播放页显示中文翻译"
-          holder={showTranslationProvider}
-          save={saveShowTranslation}
+        <DisplaySwitchRows
+          icons={{ sentence: visibilitySvg, game: gamepadSvg, translation: translateSvg }}
+          iconSize={22}
+          className="app-drawer-row app-drawer-switch-row"
+          between={<div className="app-drawer-divider" />}
         />
         <BackgroundSelector />
         <SectionLabel text="播放设置" />
@@ -110,45 +82,6 @@ export function AppDrawer() {
 
 function SectionLabel({ text }: { text: string }) {
   return <h3 className="app-drawer-section">{text}</h3>;
-}
-
-function SwitchRow(props: {
-  icon: string;
-  color: number;
-  title: string;
-  subtitle: string;
-  holder: StateHolder<boolean>;
-  save: (value: boolean, c: Container) => Promise<void>;
-}) {
-  const c = useContainer();
-  const value = useHolder(props.holder);
-  const id = useId();
-  return (
-    <label
-      className="app-drawer-row"
-      htmlFor={id}
-      style={{ "--row-icon": argbWithOpacity(props.color, 1) } as CSSProperties}
-    >
-      <SymbolIcon svg={props.icon} size={22} className="app-drawer-row-icon" />
-      <span className="app-drawer-row-text">
-        <span className="app-drawer-row-title">{props.title}</span>
-        <span className="app-drawer-row-subtitle">{props.subtitle}</span>
-      </span>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        className="app-drawer-switch"
-        checked={value}
-        onChange={(e) => {
-          const next = e.currentTarget.checked;
-          // The holder first, so the player page follows at once; the write is not waited for.
-          c.set(props.holder, next);
-          void props.save(next, c);
-        }}
-      />
-    </label>
-  );
 }
 
 function PresetRow(props: {
