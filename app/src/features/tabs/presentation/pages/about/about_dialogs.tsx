@@ -5,15 +5,16 @@ import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner"
 import { operatorInfo } from "../../../../auth/legal_info";
 import { DISPLAY_NAME } from "./about_links";
 import { gateFactors, GateTexts, isGateAnswerCorrect, type Random } from "./parental_gate";
+import "../../../../../shared/widgets/page_dialog.css";
 import "./about_dialogs.css";
 
 /** The look every dialog of the about page shares: 0xFF252540, corners 16, a white 17 pt title. */
 function AboutDialog(props: { title: string; className?: string; children: ReactNode; actions: ReactNode }) {
   return (
-    <div className={props.className ? `about-dialog ${props.className}` : "about-dialog"}>
+    <div className={props.className ? `page-dialog about-dialog ${props.className}` : "page-dialog about-dialog"}>
       <DialogTitle className="about-dialog-title">{props.title}</DialogTitle>
       {props.children}
-      <div className="about-dialog-actions">{props.actions}</div>
+      <div className="page-dialog-actions">{props.actions}</div>
     </div>
   );
 }
@@ -23,7 +24,7 @@ function TextButton(props: { label: string; onClick?: () => void; dim?: boolean 
   return (
     <button
       type={props.onClick ? "button" : "submit"}
-      className={props.dim ? "about-dialog-button is-dim" : "about-dialog-button"}
+      className={props.dim ? "page-dialog-button is-dim" : "page-dialog-button"}
       onClick={props.onClick}
     >
       {props.label}
@@ -34,7 +35,7 @@ function TextButton(props: { label: string; onClick?: () => void; dim?: boolean 
 /** The modal spinner of the update check: nothing but the ring, over the barrier. */
 export function UpdateCheckSpinner() {
   return (
-    <div className="about-spinner">
+    <div className="page-dialog-ring">
       <ProgressSpinner size={36} label="正在检查更新" />
     </div>
   );
@@ -53,7 +54,7 @@ export function ParentalGateDialog(props: { random: Random; close: (passed: bool
   };
   return (
     <form
-      className="about-gate"
+      className="page-dialog about-gate"
       onSubmit={(e) => {
         e.preventDefault();
         submit();
@@ -102,7 +103,7 @@ export function UpdateAvailableDialog(props: { update: UpdateAvailable; close: (
       actions={
         <>
           <TextButton label="稍后再说" dim onClick={() => props.close()} />
-          <button type="button" className="about-dialog-filled" onClick={() => props.close("store")}>
+          <button type="button" className="page-dialog-filled" onClick={() => props.close("store")}>
             去应用商店
           </button>
         </>

@@ -11,6 +11,7 @@ import type { AuthService } from "../../../../../core/services/auth_service";
 import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { inviteCodeToSend, isDeleteWord, passwordProblem, ProfileTexts } from "./profile_rules";
+import "../../../../../shared/widgets/page_dialog.css";
 import "./profile_dialogs.css";
 
 const SNACK_MS = 4000;
@@ -98,11 +99,11 @@ export function ChangePasswordDialog(props: { service: AuthService; close: () =>
             {message}
           </p>
         )}
-        <div className="profile-dialog-actions">
-          <button type="button" className="profile-dialog-button is-dim" onClick={props.close}>
+        <div className="page-dialog-actions">
+          <button type="button" className="page-dialog-button is-dim" onClick={props.close}>
             取消
           </button>
-          <button type="submit" className="profile-dialog-filled" disabled={submitting}>
+          <button type="submit" className="page-dialog-filled" disabled={submitting}>
             确认修改
           </button>
         </div>
@@ -136,7 +137,7 @@ export function InviteCodeDialog(props: {
   };
   return (
     <form
-      className="profile-dialog"
+      className="page-dialog profile-dialog"
       onSubmit={(e) => {
         e.preventDefault();
         void submit();
@@ -156,11 +157,11 @@ export function InviteCodeDialog(props: {
         value={text}
         onChange={(e) => setText(e.target.value)}
       />
-      <div className="profile-dialog-actions">
-        <button type="button" className="profile-dialog-button is-dim" onClick={props.close}>
+      <div className="page-dialog-actions">
+        <button type="button" className="page-dialog-button is-dim" onClick={props.close}>
           取消
         </button>
-        <button type="submit" className="profile-dialog-button">
+        <button type="submit" className="page-dialog-button">
           确定
         </button>
       </div>
@@ -171,16 +172,16 @@ export function InviteCodeDialog(props: {
 /** The first deletion dialog: a plain confirmation in red. */
 export function DeleteAccountDialog(props: { close: (go: boolean) => void }) {
   return (
-    <div className="profile-dialog">
+    <div className="page-dialog profile-dialog">
       <DialogTitle className="profile-dialog-title is-danger">注销账号</DialogTitle>
       <DialogDescription className="profile-dialog-text">
         注销后账户及所有收听记录将被永久删除，此操作不可撤销。确定要继续吗？
       </DialogDescription>
-      <div className="profile-dialog-actions">
-        <button type="button" className="profile-dialog-button is-dim" onClick={() => props.close(false)}>
+      <div className="page-dialog-actions">
+        <button type="button" className="page-dialog-button is-dim" onClick={() => props.close(false)}>
           取消
         </button>
-        <button type="button" className="profile-dialog-button is-danger" onClick={() => props.close(true)}>
+        <button type="button" className="page-dialog-button is-danger" onClick={() => props.close(true)}>
           继续
         </button>
       </div>
@@ -256,16 +257,16 @@ export function DeleteAccountConfirmDialog(props: {
             {message}
           </p>
         )}
-        <div className="profile-dialog-actions">
+        <div className="page-dialog-actions">
           <button
             type="button"
-            className="profile-dialog-button is-dim"
+            className="page-dialog-button is-dim"
             disabled={submitting}
             onClick={() => props.close(false)}
           >
             取消
           </button>
-          <button type="submit" className="profile-dialog-button is-danger" disabled={submitting}>
+          <button type="submit" className="page-dialog-button is-danger" disabled={submitting}>
             {submitting ? ProfileTexts.deleting : "确认注销"}
           </button>
         </div>
@@ -277,7 +278,7 @@ export function DeleteAccountConfirmDialog(props: {
 /** Shown while the local clean-up runs after a deletion; nothing closes it but the move to the login page. */
 export function DeletionProgress() {
   return (
-    <div className="profile-progress">
+    <div className="page-dialog-ring">
       <ProgressSpinner size={36} label={ProfileTexts.deleting} />
     </div>
   );
