@@ -1,4 +1,5 @@
 import { DialogDescription, DialogTitle } from "../../../../core/router/navigator_view";
+import "../../../../shared/widgets/page_dialog.css";
 import "./confirm_dialog.css";
 
 /**
@@ -19,10 +20,10 @@ export function ConfirmDialog(props: {
       <DialogTitle className="settings-dialog-title">{props.title}</DialogTitle>
       <DialogDescription className="settings-dialog-text">{props.text}</DialogDescription>
       <div className="settings-dialog-actions">
-        <button type="button" className="settings-dialog-button is-cancel" onClick={() => props.close(false)}>
+        <button type="button" className="page-dialog-button is-cancel" onClick={() => props.close(false)}>
           {props.cancelLabel ?? "取消"}
         </button>
-        <button type="button" className="settings-dialog-button is-destructive" onClick={() => props.close(true)}>
+        <button type="button" className="page-dialog-button is-danger" onClick={() => props.close(true)}>
           {props.confirmLabel}
         </button>
       </div>
