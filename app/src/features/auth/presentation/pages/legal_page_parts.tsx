@@ -3,13 +3,14 @@ import { useAppNavigator, useRouteTitle } from "../../../../core/router/navigato
 import { operatorInfo } from "../../legal_info";
 import type { LegalSection } from "./legal_texts";
 import { ArrowBackIcon, OpenInNewIcon } from "../widgets/icons";
+import "../../../../shared/widgets/page_root.css";
 import "./legal_pages.css";
 
 export function LegalScaffold(props: { title: string; testId: string; children: ReactNode }) {
   const nav = useAppNavigator();
   useRouteTitle(props.title);
   return (
-    <div className="legal-page" data-testid={props.testId}>
+    <div className="page-root legal-page" data-testid={props.testId}>
       <header className="legal-appbar">
         <button type="button" className="legal-back" aria-label="返回" onClick={() => nav.pop()}>
           <ArrowBackIcon size={24} />

@@ -17,6 +17,7 @@ import { audioPlayerProvider } from "../../../audio_player/presentation/provider
 import { currentTabIndexProvider, playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { filterAndSort, groupByFirstChar, listItemAt, listItemCount, type UnitSummary } from "../../domain/unit_list";
 import { searchKeywordProvider, unitSummariesProvider } from "../providers/library_providers";
+import "../../../../shared/widgets/page_root.css";
 import "./sentence_library_page.css";
 
 const PALETTE = ["#9c7cf7", "#4ecdc4", "#ff6b9d", "#ffa07a", "#6c63ff", "#ffd93d"] as const;
@@ -68,7 +69,7 @@ export function SentenceLibraryPage() {
     : "正在加载…";
 
   return (
-    <div className="library-page">
+    <div className="page-root library-page">
       <header className="library-header">
         <span className="library-badge" aria-hidden="true">
           📚

@@ -9,6 +9,7 @@ import { clipboardProvider, fileSaverProvider } from "../../../../shared/provide
 import { clockProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
+import "../../../../shared/widgets/page_root.css";
 import "./data_export_page.css";
 
 const SNACK_MS = 2000;
@@ -82,7 +83,7 @@ export function DataExportPage() {
   };
 
   return (
-    <div className="export-page" data-testid="data-export-page">
+    <div className="page-root export-page" data-testid="data-export-page">
       <header className="export-appbar">
         <button type="button" className="export-icon-button" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />

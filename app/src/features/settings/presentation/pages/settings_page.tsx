@@ -25,6 +25,7 @@ import { DisplaySwitchRows } from "../../../tabs/presentation/widgets/display_sw
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { ActionTile, PlaybackSlider, SectionHeader } from "../widgets/settings_tiles";
 import { SettingsTexts } from "./settings_texts";
+import "../../../../shared/widgets/page_root.css";
 import "./settings_page.css";
 
 const BYTES_PER_MB = 1048576;
@@ -174,7 +175,7 @@ export function SettingsPage() {
   const notificationWarn = notificationGranted === false;
 
   return (
-    <div className="settings-page" data-testid="settings-page">
+    <div className="page-root settings-page" data-testid="settings-page">
       <header className="settings-appbar">
         <button type="button" className="settings-back" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />

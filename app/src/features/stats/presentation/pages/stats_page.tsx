@@ -28,6 +28,7 @@ import {
   streakNote,
   trendBars,
 } from "../../domain/listening_report";
+import "../../../../shared/widgets/page_root.css";
 import "./stats_page.css";
 
 /** A value loaded now or earlier: shown while a reload runs, so the page never flashes a spinner. */
@@ -61,7 +62,7 @@ export function StatsPage() {
   };
 
   return (
-    <div className="stats-page">
+    <div className="page-root stats-page">
       <header className="stats-bar">
         <button type="button" className="stats-back" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />

@@ -19,6 +19,7 @@ import {
 import { versionText } from "./about_links";
 import { LicensePage } from "./license_page";
 import type { Random } from "./parental_gate";
+import "../../../../../shared/widgets/page_root.css";
 import "./about_page.css";
 
 interface Row {
@@ -83,7 +84,7 @@ export function AboutPage(props: { random?: Random }) {
   ];
 
   return (
-    <div className="about-page" data-testid="about-page">
+    <div className="page-root about-page" data-testid="about-page">
       <header className="about-bar">
         <button type="button" className="about-back" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />

@@ -9,6 +9,7 @@ import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner"
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { operatorInfo } from "../../../../auth/legal_info";
 import { DISPLAY_NAME, FALLBACK_VERSION } from "./about_links";
+import "../../../../../shared/widgets/page_root.css";
 import "./license_page.css";
 
 /** One bundled package, as the build lists it in "licenses.json". */
@@ -60,7 +61,7 @@ export function LicensePage() {
   }, [c]);
 
   return (
-    <div className="license-page" data-testid="license-page">
+    <div className="page-root license-page" data-testid="license-page">
       <header className="license-bar">
         <button type="button" className="license-back" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />

@@ -30,6 +30,7 @@ import {
 } from "./profile_dialogs";
 import { inviteCodeProvider } from "./profile_providers";
 import { AVATARS, ProfileTexts } from "./profile_rules";
+import "../../../../../shared/widgets/page_root.css";
 import "./edit_profile_page.css";
 
 const RED = 0xffff5252;
@@ -157,7 +158,7 @@ export function EditProfilePage() {
   };
 
   return (
-    <div className="profile-page" data-testid="edit-profile-page">
+    <div className="page-root profile-page" data-testid="edit-profile-page">
       <header className="profile-bar">
         <button type="button" className="profile-back" aria-label="返回" onClick={() => nav.pop()}>
           <SymbolIcon svg={arrowBackSvg} size={24} />
