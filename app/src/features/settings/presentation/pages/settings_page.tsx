@@ -1,4 +1,3 @@
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back-fill.svg?raw";
 import batterySvg from "@material-symbols/svg-400/rounded/battery_charging_full-fill.svg?raw";
 import cleaningSvg from "@material-symbols/svg-400/rounded/cleaning_services-fill.svg?raw";
 import descriptionSvg from "@material-symbols/svg-400/rounded/description-fill.svg?raw";
@@ -17,7 +16,7 @@ import { debugLog } from "../../../../platform/log";
 import { permissionsProvider } from "../../../../shared/providers/platform_ports";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
-import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
+import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { operatorInfo } from "../../../auth/legal_info";
 import { runConsentWithdrawal } from "../../../auth/presentation/withdraw_consent";
 import { playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
@@ -176,13 +175,7 @@ export function SettingsPage() {
 
   return (
     <div className="page-root settings-page" data-testid="settings-page">
-      <header className="settings-appbar">
-        <button type="button" className="settings-back" aria-label="返回" onClick={() => nav.pop()}>
-          <SymbolIcon svg={arrowBackSvg} size={24} />
-        </button>
-        <h1 className="settings-appbar-title">设置</h1>
-        <span className="settings-back" aria-hidden="true" />
-      </header>
+      <PageAppBar title="设置" className="settings-appbar" />
       <div className="settings-list">
         <section className="settings-section" aria-labelledby="settings-playback">
           <SectionHeader id="settings-playback" text="播放设置" />

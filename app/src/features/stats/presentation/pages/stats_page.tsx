@@ -1,4 +1,3 @@
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import autorenewSvg from "@material-symbols/svg-400/rounded/autorenew.svg?raw";
 import checkSvg from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import editSvg from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
@@ -13,6 +12,7 @@ import type { UserStatsData } from "../../../../core/services/learning_records";
 import type { AsyncValue } from "../../../../shared/providers/container";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
+import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import {
   learningStatsProvider,
@@ -63,13 +63,7 @@ export function StatsPage() {
 
   return (
     <div className="page-root stats-page">
-      <header className="stats-bar">
-        <button type="button" className="stats-back" aria-label="返回" onClick={() => nav.pop()}>
-          <SymbolIcon svg={arrowBackSvg} size={24} />
-        </button>
-        <h1 className="stats-title">收听报告</h1>
-        <span className="stats-back" aria-hidden="true" />
-      </header>
+      <PageAppBar title="收听报告" />
       <main className="stats-body">
         <section className="stats-card stats-overview" aria-label="打卡概览">
           <Section value={learning}>

@@ -1,4 +1,3 @@
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import { useMemo, type ReactNode } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../../core/router/navigator_view";
@@ -6,6 +5,7 @@ import { UpdateService } from "../../../../../core/services/update_service";
 import { appInfoProvider, externalOpenerProvider } from "../../../../../shared/providers/platform_ports";
 import { httpClientProvider } from "../../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../../shared/providers/use_holder";
+import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { operatorInfo } from "../../../../auth/legal_info";
 import {
@@ -85,13 +85,7 @@ export function AboutPage(props: { random?: Random }) {
 
   return (
     <div className="page-root about-page" data-testid="about-page">
-      <header className="about-bar">
-        <button type="button" className="about-back" aria-label="返回" onClick={() => nav.pop()}>
-          <SymbolIcon svg={arrowBackSvg} size={24} />
-        </button>
-        <h1 className="about-title">关于</h1>
-        <span className="about-back" aria-hidden="true" />
-      </header>
+      <PageAppBar title="关于" className="about-bar" />
       <div className="about-scroll">
         <ul className="about-list">
           {rows.map((row) => (

@@ -1,12 +1,11 @@
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import { useEffect, useState } from "react";
-import { useAppNavigator, useRouteTitle } from "../../../../../core/router/navigator_view";
+import { useRouteTitle } from "../../../../../core/router/navigator_view";
 import { decodeJson, isJsonObject } from "../../../../../core/utils/json_check";
 import type { HttpClient } from "../../../../../platform/http";
 import { httpClientProvider } from "../../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../../shared/providers/use_holder";
 import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner";
-import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
+import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { operatorInfo } from "../../../../auth/legal_info";
 import { DISPLAY_NAME, FALLBACK_VERSION } from "./about_links";
 import "../../../../../shared/widgets/page_root.css";
@@ -45,7 +44,6 @@ type Loaded = { status: "loading" } | { status: "failed" } | { status: "done"; e
 
 /** The licence page: the app's name, version and legal line, then every bundled package with its licence. */
 export function LicensePage() {
-  const nav = useAppNavigator();
   const c = useContainer();
   useRouteTitle("开源许可");
   const [loaded, setLoaded] = useState<Loaded>({ status: "loading" });
@@ -62,13 +60,7 @@ export function LicensePage() {
 
   return (
     <div className="page-root license-page" data-testid="license-page">
-      <header className="license-bar">
-        <button type="button" className="license-back" aria-label="返回" onClick={() => nav.pop()}>
-          <SymbolIcon svg={arrowBackSvg} size={24} />
-        </button>
-        <h1 className="license-title">开源许可</h1>
-        <span className="license-back" aria-hidden="true" />
-      </header>
+      <PageAppBar title="开源许可" />
       <div className="license-scroll">
         <section className="license-head">
           <p className="license-app">{DISPLAY_NAME}</p>

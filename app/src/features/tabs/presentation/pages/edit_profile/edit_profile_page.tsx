@@ -1,4 +1,3 @@
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import callSvg from "@material-symbols/svg-400/rounded/call-fill.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import lockSvg from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
@@ -15,6 +14,7 @@ import { writePref } from "../../../../../platform/prefs";
 import { authServiceProvider } from "../../../../../shared/providers/auth_service_provider";
 import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
 import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
 import { avatarProvider, DEFAULT_AVATAR } from "../../providers/tab_providers";
@@ -159,13 +159,7 @@ export function EditProfilePage() {
 
   return (
     <div className="page-root profile-page" data-testid="edit-profile-page">
-      <header className="profile-bar">
-        <button type="button" className="profile-back" aria-label="返回" onClick={() => nav.pop()}>
-          <SymbolIcon svg={arrowBackSvg} size={24} />
-        </button>
-        <h1 className="profile-title">{ProfileTexts.title}</h1>
-        <span className="profile-back" aria-hidden="true" />
-      </header>
+      <PageAppBar title={ProfileTexts.title} className="profile-bar" />
       <div className="profile-scroll">
         <h2 className="profile-caption">头像</h2>
         <AvatarPicker />
