@@ -337,4 +337,30 @@ describe("arcade games in Chromium at the panel's size", () => {
     expect(e.errors).toEqual([]);
     await page.close();
   });
+
+  it("plant defence: a checkered lawn under the status strip; a tap plants a pea shooter for 100 sun", async () => {
+    const page = await open("pvz");
+    await frames(page, 300);
+    // The top left corner is the status strip, the background colour; just below it the first lawn cell.
+    const strip = await pixels(page, [1, 1]);
+    expect(strip.distinct).toBeGreaterThan(4);
+    near(strip.px, 0xff16241a, 8);
+    near((await pixels(page, [2 * 30, 2 * 40])).px, 0xff2e4d2e, 8);
+    near((await pixels(page, [2 * (PANEL.w / 6 + 20), 2 * 40])).px, 0xff27422a, 8);
+    const b = await box(page);
+    // The second row's third cell.
+    const cellH = (PANEL.h - 24) / 4;
+    await page.touchscreen.tap(b.x + (2.5 * PANEL.w) / 6, b.y + 24 + 1.5 * cellH);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.plants as unknown[]).length === 1, undefined, {
+      timeout: 2000,
+    });
+    const s = (await page.evaluate(() => wordlarkArcade.state()))!;
+    expect(s.plants).toEqual([{ row: 1, col: 2 }]);
+    expect(s.sun as number).toBeLessThan(100);
+    await page.waitForFunction(() => (wordlarkArcade.state()!.zombies as number) > 0, undefined, { timeout: 8000 });
+    await frames(page, 1500);
+    await shot(page, "plant_defence");
+    expect(e.errors).toEqual([]);
+    await page.close();
+  });
 });

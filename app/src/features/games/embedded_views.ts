@@ -77,21 +77,22 @@ const blockStack = view(
   () => import("./block_stack/presentation/pages/block_stack_embedded_view"),
   (m) => m.BlockStackEmbeddedView,
 );
+const pvz = view(
+  () => import("./plant_defence/presentation/pages/pvz_embedded_view"),
+  (m) => m.PvZEmbeddedView,
+);
 const fireflyNight = view(
   () => import("./firefly_night/presentation/pages/firefly_night_embedded_view"),
   (m) => m.FireflyNightEmbeddedView,
 );
 
-/**
- * The view of each game, by `GameType` index. The arcade games that are not built yet show the default
- * game, rainbow paint, in their place.
- */
+/** The view of each game, by `GameType` index. */
 const VIEWS: readonly EmbeddedView[] = [
   petJump, // 0
   marbleBounce, // 1
   dodge, // 2
   tapDestroy, // 3
-  rainbowPaint, // 4 pvz
+  pvz, // 4
   fruitMatch, // 5
   whackMole, // 6
   orbitHop, // 7
