@@ -8,8 +8,8 @@ import { startE2E, type E2E } from "./harness.js";
 
 declare const wordlarkArcade: typeof Fixture;
 
-/** The game view's size in the player page's panel at 412 × 915. */
-const PANEL = { w: 374, h: 270 };
+/** The game view's size in the player page's panel at 412 × 915 (measured in the games panel test). */
+const PANEL = { w: 374, h: 300 };
 const panelCss = readFileSync(
   resolve(
     import.meta.dirname,
