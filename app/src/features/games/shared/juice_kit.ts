@@ -1,6 +1,7 @@
 import { argbCss, argbScaleAlpha } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
 import type { GameEnv } from "../engine/game";
+import { retain } from "../engine/list";
 import { clamp, TAU } from "../engine/math";
 import { drawLaidOutText, layoutText } from "../engine/text";
 import { addStarPath } from "./draw";
@@ -41,16 +42,6 @@ export interface HitOptions {
   golden?: boolean;
   label?: string | null;
   particleCount?: number;
-}
-
-/** Keeps the entries that pass, in order, without a new array. */
-export function retain<T>(list: T[], keep: (item: T) => boolean): void {
-  let n = 0;
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i]!;
-    if (keep(item)) list[n++] = item;
-  }
-  list.length = n;
 }
 
 /**

@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
+import { retain } from "../../engine/list";
 import { clamp, mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
@@ -189,18 +190,16 @@ export class TapDestroyGame extends Game implements TapInput {
       this._spawnTimer = 0;
       this._spawnInterval = Math.max(0.45, 1 - 0.008 * this._elapsed);
     }
-    let n = 0;
-    for (const b of this._bubbles) {
+    retain(this._bubbles, (b) => {
       b.age += dt;
       if (b.age >= BUBBLE_LIFE) {
         this._juice.burst(b.x, b.y, argbWithAlpha(b.color, 0.6), 4);
         b.removeFromParent();
-      } else {
-        b.scaleEffect(dt);
-        this._bubbles[n++] = b;
+        return false;
       }
-    }
-    this._bubbles.length = n;
+      b.scaleEffect(dt);
+      return true;
+    });
   }
 
   override render(ctx: Ctx): void {

@@ -1,11 +1,11 @@
 import { argbCss, argbScaleAlpha, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv } from "../../engine/game";
+import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, layoutText } from "../../engine/text";
-import { retain } from "../../shared/juice_kit";
 import { addStarPath, renderScoreHud } from "../../shared/draw";
 
 /** One falling item. */

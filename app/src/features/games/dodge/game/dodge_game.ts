@@ -1,6 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Game, type GameEnv, type TapInput } from "../../engine/game";
+import { retain } from "../../engine/list";
 import { clamp, mod, TAU } from "../../engine/math";
 import { drawLaidOutText, layoutText } from "../../engine/text";
 import { JuiceKit } from "../../shared/juice_kit";
@@ -69,16 +70,6 @@ interface BgStar {
   readonly radius: number;
   readonly css: string;
   readonly speed: number;
-}
-
-/** Keeps the entries that pass, in order, in place. */
-function retain<T>(list: T[], keep: (item: T) => boolean): void {
-  let n = 0;
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i]!;
-    if (keep(item)) list[n++] = item;
-  }
-  list.length = n;
 }
 
 function css(argb: number, alpha: number): string {

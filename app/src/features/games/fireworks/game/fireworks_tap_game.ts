@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
+import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
@@ -112,18 +113,16 @@ export class FireworksTapGame extends Game implements TapInput {
     this._time += dt;
     this._juice.update(dt);
     // Filtered in place: burst rockets drop out, the rest keep their launch order.
-    let n = 0;
-    const list = this._rockets;
-    const len = list.length;
-    for (let i = 0; i < len; i++) {
-      const r = list[i]!;
+    retain(this._rockets, (r) => {
       r.y += r.vy * dt;
       r.vy += 60 * dt;
       this._juice.burst(r.x, r.y + 6, TRAIL, 1);
-      if (r.y <= r.targetY || r.vy >= -60) this._explode(r);
-      else list[n++] = r;
-    }
-    list.length = n;
+      if (r.y <= r.targetY || r.vy >= -60) {
+        this._explode(r);
+        return false;
+      }
+      return true;
+    });
   }
 
   private _explode(r: Rocket): void {

@@ -1,6 +1,7 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
@@ -62,12 +63,6 @@ export type Cell = readonly [row: number, col: number];
 
 const table = (v: number) => Array.from({ length: ROWS }, () => new Array<number>(COLS).fill(v));
 const key = (r: number, c: number) => `${r}-${c}`;
-
-function sweep<T>(list: T[], gone: (item: T) => boolean): void {
-  let n = 0;
-  for (const item of list) if (!gone(item)) list[n++] = item;
-  list.length = n;
-}
 
 /** A 7 × 8 board of fruits; a tap clears a connected same-kind group, the rest falls and closes up. */
 export class FruitMatchGame extends Game implements TapInput {
@@ -329,14 +324,14 @@ export class FruitMatchGame extends Game implements TapInput {
       const g = this.findFirstGroup();
       if (g.length > 0) this._hint = new Set(g.map(([r, c]) => r * COLS + c));
     }
-    sweep(this._floatScores, (f) => {
+    retain(this._floatScores, (f) => {
       f.age += dt;
       f.y -= 34 * dt;
-      return f.age >= FLOAT_LIFE;
+      return f.age < FLOAT_LIFE;
     });
-    sweep(this._rings, (r) => {
+    retain(this._rings, (r) => {
       r.age += dt;
-      return r.age >= RING_LIFE;
+      return r.age < RING_LIFE;
     });
     if (this._comboTimer > 0) {
       this._comboTimer -= dt;
@@ -356,12 +351,12 @@ export class FruitMatchGame extends Game implements TapInput {
           this.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
         }
       }
-    sweep(this._particles, (p) => {
+    retain(this._particles, (p) => {
       p.age += dt;
       p.x += p.vx * dt;
       p.y += p.vy * dt;
       p.vy += 380 * dt;
-      return p.age >= p.life;
+      return p.age < p.life;
     });
   }
 

@@ -1,6 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engine/game";
+import { retain } from "../../engine/list";
 import { mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
@@ -221,12 +222,10 @@ export class MarbleBounceGame extends Game implements TapInput {
     const H = this.height;
     for (const m of this._marbles) m.updatePhysics(W, H, dt);
     if (this._checkSameColorCollisions()) {
-      let n = 0;
-      for (const m of this._marbles) {
+      retain(this._marbles, (m) => {
         if (m.matched) m.removeFromParent();
-        else this._marbles[n++] = m;
-      }
-      this._marbles.length = n;
+        return !m.matched;
+      });
     }
   }
 

@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
+import { retain } from "../../engine/list";
 import { clamp, mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
@@ -72,12 +73,6 @@ export interface OrbitFloatScore {
   readonly big: boolean;
   readonly life: number;
   age: number;
-}
-
-function sweep<T>(list: T[], gone: (item: T) => boolean): void {
-  let n = 0;
-  for (const item of list) if (!gone(item)) list[n++] = item;
-  list.length = n;
 }
 
 /** The signed angle from b to a, in (−π, π]. */
@@ -356,22 +351,22 @@ export class OrbitHopGame extends Game implements TapInput {
       }
     }
 
-    sweep(this._particles, (q) => {
+    retain(this._particles, (q) => {
       q.age += dt;
       q.x += q.vx * dt;
       q.y += q.vy * dt;
       q.vx *= DAMPING;
       q.vy *= DAMPING;
-      return q.age >= q.life;
+      return q.age < q.life;
     });
-    sweep(this._ripples, (q) => {
+    retain(this._ripples, (q) => {
       q.age += dt;
-      return q.age >= RIPPLE_LIFE;
+      return q.age < RIPPLE_LIFE;
     });
-    sweep(this._floatScores, (q) => {
+    retain(this._floatScores, (q) => {
       q.age += dt;
       q.y -= 46 * dt;
-      return q.age >= q.life;
+      return q.age < q.life;
     });
   }
 

@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
+import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
@@ -65,13 +66,6 @@ export interface PianoFloatScore {
   readonly big: boolean;
   readonly life: number;
   age: number;
-}
-
-/** Drops the entries that `gone` picks, in one pass and in place (oldest first stays). */
-function sweep<T>(list: T[], gone: (item: T) => boolean): void {
-  let n = 0;
-  for (const item of list) if (!gone(item)) list[n++] = item;
-  list.length = n;
 }
 
 /** Notes fall down four lanes; a tap on a lane hits its note nearest the glowing line. */
@@ -211,34 +205,34 @@ export class PianoTapGame extends Game implements TapInput {
     }
 
     const missY = this._hitY + 2.2 * this._noteR;
-    sweep(this._notes, (n) => {
+    retain(this._notes, (n) => {
       if (n.hit) {
         n.hitAge += dt;
-        return n.hitAge >= POP_TIME;
+        return n.hitAge < POP_TIME;
       }
       n.y += this._noteSpeed * dt;
       if (n.y > missY) {
         this._combo = 0;
-        return true;
+        return false;
       }
-      return false;
+      return true;
     });
 
-    sweep(this._particles, (p) => {
+    retain(this._particles, (p) => {
       p.age += dt;
       p.x += p.vx * dt;
       p.y += p.vy * dt;
       p.vy += GRAVITY * dt;
-      return p.age >= p.life;
+      return p.age < p.life;
     });
-    sweep(this._ripples, (r) => {
+    retain(this._ripples, (r) => {
       r.age += dt;
-      return r.age >= RIPPLE_LIFE;
+      return r.age < RIPPLE_LIFE;
     });
-    sweep(this._floatScores, (f) => {
+    retain(this._floatScores, (f) => {
       f.age += dt;
       f.y -= FLOAT_RISE * dt;
-      return f.age >= f.life;
+      return f.age < f.life;
     });
   }
 

@@ -3,7 +3,8 @@ import type { Ctx } from "../../engine/canvas";
 import { Game, type DragInput, type GameEnv } from "../../engine/game";
 import { BackdropSlot } from "../../engine/gradient";
 import { clamp, mod, TAU, wholePx } from "../../engine/math";
-import { JuiceKit, retain } from "../../shared/juice_kit";
+import { retain } from "../../engine/list";
+import { JuiceKit } from "../../shared/juice_kit";
 
 const MAX_STROKES = 18;
 const MAX_POINTS = 160;

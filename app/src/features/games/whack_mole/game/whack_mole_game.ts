@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
+import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
@@ -155,12 +156,6 @@ export interface WhackFloatScore {
   age: number;
 }
 
-function sweep<T>(list: T[], gone: (item: T) => boolean): void {
-  let n = 0;
-  for (const item of list) if (!gone(item)) list[n++] = item;
-  list.length = n;
-}
-
 /** Moles pop up in a 3 × 3 lawn; a tap bonks a rising or raised one. */
 export class WhackMoleGame extends Game implements TapInput {
   readonly theme = WHACK_THEME;
@@ -275,22 +270,22 @@ export class WhackMoleGame extends Game implements TapInput {
       // An escaped mole breaks the run; one that was bonked and now sinks does not.
       if (wasActive && !hole.active && !hole.whacked) this._combo = 0;
     }
-    sweep(this._particles, (p) => {
+    retain(this._particles, (p) => {
       p.age += dt;
       p.x += p.vx * dt;
       p.y += p.vy * dt;
       p.vy += GRAVITY * dt;
       p.rotation += p.spin * dt;
-      return p.age >= p.life;
+      return p.age < p.life;
     });
-    sweep(this._impactRings, (r) => {
+    retain(this._impactRings, (r) => {
       r.age += dt;
-      return r.age >= RING_LIFE;
+      return r.age < RING_LIFE;
     });
-    sweep(this._floatScores, (f) => {
+    retain(this._floatScores, (f) => {
       f.age += dt;
       f.y -= 55 * dt;
-      return f.age >= f.life;
+      return f.age < f.life;
     });
   }
 
