@@ -17,10 +17,12 @@ export function addStarPath(ctx: Ctx, cx: number, cy: number, r: number): void {
 
 const SPARKLE = 0xe6ffffff; // white at alpha 0.9
 
-/** The eight-point white sparkle of radius r around (x, y), filled. */
-export function drawSparkle(ctx: Ctx, x: number, y: number, r: number): void {
-  const k = 0.3 * r;
-  ctx.beginPath();
+/**
+ * Adds a closed four-point sparkle around (x, y) to the current path: tips at r straight up, right, down
+ * and left, the inner corners at `inner` · r on the diagonals.
+ */
+export function addSparklePath(ctx: Ctx, x: number, y: number, r: number, inner: number): void {
+  const k = inner * r;
   ctx.moveTo(x, y - r);
   ctx.lineTo(x + k, y - k);
   ctx.lineTo(x + r, y);
@@ -30,6 +32,12 @@ export function drawSparkle(ctx: Ctx, x: number, y: number, r: number): void {
   ctx.lineTo(x - r, y);
   ctx.lineTo(x - k, y - k);
   ctx.closePath();
+}
+
+/** The eight-point white sparkle of radius r around (x, y), filled. */
+export function drawSparkle(ctx: Ctx, x: number, y: number, r: number): void {
+  ctx.beginPath();
+  addSparklePath(ctx, x, y, r, 0.3);
   ctx.fillStyle = argbCss(SPARKLE);
   ctx.fill();
 }

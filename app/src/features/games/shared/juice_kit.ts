@@ -1,41 +1,37 @@
 import { argbCss, argbScaleAlpha } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
 import type { GameEnv } from "../engine/game";
-import { retain } from "../engine/list";
 import { clamp, TAU } from "../engine/math";
 import { drawLaidOutText, layoutText } from "../engine/text";
-import { addStarPath } from "./draw";
+import {
+  ageOut,
+  drawParticles,
+  stepFloatTexts,
+  stepParticles,
+  type Aging,
+  type Particle,
+  type ParticleLook,
+} from "./effects";
 
 export const GOLD = 0xffffd54f;
 const WHITE = 0xffffffff;
 const RING_LIFE = 0.4;
 const LABEL_LIFE = 0.8;
 
-interface JuiceParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  color: number;
-  life: number;
-  star: boolean;
-  size: number;
-  age: number;
+interface JuiceRing extends Aging {
+  readonly x: number;
+  readonly y: number;
+  readonly color: number;
 }
-interface JuiceRing {
-  x: number;
+interface JuiceScore extends Aging {
+  readonly x: number;
   y: number;
-  color: number;
-  age: number;
+  readonly text: string;
+  readonly color: number;
+  readonly big: boolean;
 }
-interface JuiceScore {
-  x: number;
-  y: number;
-  text: string;
-  color: number;
-  big: boolean;
-  age: number;
-}
+
+const PARTICLE_LOOK: ParticleLook = { fade: argbScaleAlpha, radius: (s, _f, t) => s * (1 - 0.5 * t), star: "star" };
 
 export interface HitOptions {
   bigShake?: boolean;
@@ -58,7 +54,7 @@ export class JuiceKit {
   comboTimer = 0;
   /** Screen-shake amplitude in px, 0..6. */
   shake = 0;
-  private readonly particles: JuiceParticle[] = [];
+  private readonly particles: Particle[] = [];
   private readonly rings: JuiceRing[] = [];
   private readonly scores: JuiceScore[] = [];
 
@@ -113,11 +109,11 @@ export class JuiceKit {
   }
 
   ring(x: number, y: number, color: number): void {
-    this.rings.push({ x, y, color, age: 0 });
+    this.rings.push({ x, y, color, life: RING_LIFE, age: 0 });
   }
 
   score(x: number, y: number, text: string, opts: { color?: number; big?: boolean } = {}): void {
-    this.scores.push({ x, y, text, color: opts.color ?? WHITE, big: opts.big ?? false, age: 0 });
+    this.scores.push({ x, y, text, color: opts.color ?? WHITE, big: opts.big ?? false, life: LABEL_LIFE, age: 0 });
   }
 
   update(dt: number): void {
@@ -126,34 +122,13 @@ export class JuiceKit {
       if (this.comboTimer <= 0) this.combo = 0;
     }
     if (this.shake > 0) this.shake = clamp(this.shake - 18 * dt, 0, 6);
-    retain(this.particles, (p) => {
-      p.age += dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.vy += 320 * dt;
-      return p.age < p.life;
-    });
-    retain(this.rings, (r) => {
-      r.age += dt;
-      return r.age < RING_LIFE;
-    });
-    retain(this.scores, (s) => {
-      s.age += dt;
-      s.y -= 34 * dt;
-      return s.age < LABEL_LIFE;
-    });
+    stepParticles(this.particles, dt, { gravity: 320 });
+    ageOut(this.rings, dt);
+    stepFloatTexts(this.scores, dt, 34);
   }
 
   render(ctx: Ctx): void {
-    for (const p of this.particles) {
-      const t = p.age / p.life;
-      const r = p.size * (1 - 0.5 * t);
-      ctx.fillStyle = argbCss(argbScaleAlpha(p.color, clamp(1 - t, 0, 1)));
-      ctx.beginPath();
-      if (p.star) addStarPath(ctx, p.x, p.y, r);
-      else ctx.arc(p.x, p.y, r, 0, TAU);
-      ctx.fill();
-    }
+    drawParticles(ctx, this.particles, PARTICLE_LOOK);
     for (const ring of this.rings) {
       const t = ring.age / RING_LIFE;
       ctx.lineWidth = 3 * (1 - t);

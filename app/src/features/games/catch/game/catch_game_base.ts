@@ -1,12 +1,24 @@
 import { argbCss, argbScaleAlpha, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv } from "../../engine/game";
-import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawLaidOutText, layoutText } from "../../engine/text";
 import { addStarPath, renderScoreHud } from "../../shared/draw";
+import {
+  ageOut,
+  drawFloatTexts,
+  drawParticles,
+  drawRipples,
+  stepFloatTexts,
+  stepParticles,
+  type FloatText,
+  type FloatTextLook,
+  type Particle,
+  type ParticleLook,
+  type Ripple,
+  type RippleLook,
+} from "../../shared/effects";
 
 /** One falling item. */
 export interface CatchItem {
@@ -24,35 +36,13 @@ export interface CatchItem {
   wobblePhase: number;
 }
 
-interface Particle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  color: number;
-  size: number;
-  star: boolean;
-  life: number;
-  age: number;
+interface CatchParticle extends Particle {
+  readonly star: boolean;
 }
-interface Ripple {
-  x: number;
-  y: number;
-  color: number;
-  maxRadius: number;
-  life: number;
-  age: number;
-}
-interface FloatScore {
-  x: number;
-  /** Top of the text. */
-  y: number;
-  text: string;
-  color: number;
-  big: boolean;
-  life: number;
-  age: number;
-}
+
+const PARTICLE_LOOK: ParticleLook = { fade: argbScaleAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "star" };
+const RIPPLE_LOOK: RippleLook = { fade: argbScaleAlpha, alpha: 0.7, width: 4, flatten: 0.45 };
+const FLOAT_LOOK: FloatTextLook = { fade: argbScaleAlpha, size: 15, bigSize: 20 };
 
 export const CATCH_GOLD = 0xffffd700;
 const WHITE = 0xffffffff;
@@ -73,9 +63,9 @@ const POOF_WHITE = 0x59ffffff; // white at alpha 0.35
 export abstract class CatchGameBase extends Game {
   protected readonly _rng: RandomSource;
   protected readonly _items: CatchItem[] = [];
-  private readonly _particles: Particle[] = [];
+  private readonly _particles: CatchParticle[] = [];
   private readonly _ripples: Ripple[] = [];
-  private readonly _floatScores: FloatScore[] = [];
+  private readonly _floatScores: FloatText[] = [];
   private _score = 0;
   private _combo = 0;
   private _elapsed = 0;
@@ -230,22 +220,9 @@ export abstract class CatchGameBase extends Game {
       }
     }
 
-    retain(this._particles, (p) => {
-      p.age += dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.vy += 380 * dt;
-      return p.age < p.life;
-    });
-    retain(this._ripples, (r) => {
-      r.age += dt;
-      return r.age < r.life;
-    });
-    retain(this._floatScores, (f) => {
-      f.age += dt;
-      f.y -= 50 * dt;
-      return f.age < f.life;
-    });
+    stepParticles(this._particles, dt, { gravity: 380 });
+    ageOut(this._ripples, dt);
+    stepFloatTexts(this._floatScores, dt, 50);
   }
 
   private _spawnItem(): void {
@@ -433,9 +410,9 @@ export abstract class CatchGameBase extends Game {
     this.renderBackground(ctx);
     this._renderItems(ctx);
     this._renderBasket(ctx);
-    this._renderRipples(ctx);
-    this._renderParticles(ctx);
-    this._renderFloatScores(ctx);
+    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     this._renderEdgeGlow(ctx);
     renderScoreHud(ctx, this._score, this._combo, this.width);
     ctx.restore();
@@ -465,43 +442,6 @@ export abstract class CatchGameBase extends Game {
     ctx.scale((1 + 0.18 * this._squash) * sway, (1 - 0.18 * this._squash) * sway);
     this.renderContainer(ctx);
     ctx.restore();
-  }
-
-  private _renderRipples(ctx: Ctx): void {
-    for (const r of this._ripples) {
-      const t = r.age / r.life;
-      const rw = r.maxRadius * t;
-      if (rw <= 0) continue;
-      ctx.lineWidth = 1 + 4 * (1 - t);
-      ctx.strokeStyle = argbCss(argbScaleAlpha(r.color, 0.7 * clamp(1 - t, 0, 1)));
-      ctx.beginPath();
-      ctx.ellipse(r.x, r.y, rw, 0.45 * rw, 0, 0, TAU);
-      ctx.stroke();
-    }
-  }
-
-  private _renderParticles(ctx: Ctx): void {
-    for (const p of this._particles) {
-      const o = clamp(1 - p.age / p.life, 0, 1);
-      const radius = p.size * (0.5 + 0.7 * o);
-      ctx.fillStyle = argbCss(argbScaleAlpha(p.color, o));
-      ctx.beginPath();
-      if (p.star) addStarPath(ctx, p.x, p.y, radius);
-      else ctx.arc(p.x, p.y, radius, 0, TAU);
-      ctx.fill();
-    }
-  }
-
-  private _renderFloatScores(ctx: Ctx): void {
-    for (const f of this._floatScores) {
-      const o = clamp(1 - f.age / f.life, 0, 1);
-      const size = (f.big ? 20 : 15) * (1 + 0.25 * (1 - o));
-      const l = layoutText(ctx, f.text, size, 800);
-      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbScaleAlpha(f.color, o), {
-        color: argbWithAlpha(0xff000000, 0.5 * o),
-        blurRadius: 4,
-      });
-    }
   }
 
   private _renderEdgeGlow(ctx: Ctx): void {

@@ -1,10 +1,18 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
+import {
+  ageOut,
+  drawParticles,
+  stepFloatTexts,
+  stepParticles,
+  type Aging,
+  type Particle,
+  type ParticleLook,
+} from "../../shared/effects";
 
 export const ROWS = 7;
 export const COLS = 8;
@@ -31,33 +39,21 @@ const RING_LIFE = 0.35;
 const HINT_AFTER = 6;
 const MAX_DEALS = 50;
 
-export interface PopParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  readonly color: number;
-  readonly size: number;
-  readonly life: number;
-  age: number;
-}
-
-export interface BurstRing {
+export interface BurstRing extends Aging {
   readonly x: number;
   readonly y: number;
   readonly big: boolean;
-  readonly life: number;
-  age: number;
 }
 
-export interface FruitFloatScore {
+export interface FruitFloatScore extends Aging {
   readonly x: number;
   y: number;
   readonly text: string;
   readonly big: boolean;
-  readonly life: number;
-  age: number;
 }
+
+// Plain dots that shrink as they fade.
+const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * f, star: "sparkle" };
 
 export type Cell = readonly [row: number, col: number];
 
@@ -76,7 +72,7 @@ export class FruitMatchGame extends Game implements TapInput {
   private _comboBanner = 0;
   private _shake = 0;
   private _elapsed = 0;
-  private readonly _particles: PopParticle[] = [];
+  private readonly _particles: Particle[] = [];
   private readonly _floatScores: FruitFloatScore[] = [];
   private readonly _rings: BurstRing[] = [];
   private readonly _bounce = new Map<string, number>();
@@ -122,7 +118,7 @@ export class FruitMatchGame extends Game implements TapInput {
   get wobble(): ReadonlyMap<string, number> {
     return this._wobble;
   }
-  get particles(): readonly PopParticle[] {
+  get particles(): readonly Particle[] {
     return this._particles;
   }
   get rings(): readonly BurstRing[] {
@@ -324,15 +320,8 @@ export class FruitMatchGame extends Game implements TapInput {
       const g = this.findFirstGroup();
       if (g.length > 0) this._hint = new Set(g.map(([r, c]) => r * COLS + c));
     }
-    retain(this._floatScores, (f) => {
-      f.age += dt;
-      f.y -= 34 * dt;
-      return f.age < FLOAT_LIFE;
-    });
-    retain(this._rings, (r) => {
-      r.age += dt;
-      return r.age < RING_LIFE;
-    });
+    stepFloatTexts(this._floatScores, dt, 34);
+    ageOut(this._rings, dt);
     if (this._comboTimer > 0) {
       this._comboTimer -= dt;
       if (this._comboTimer <= 0) this._combo = 0;
@@ -351,13 +340,7 @@ export class FruitMatchGame extends Game implements TapInput {
           this.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
         }
       }
-    retain(this._particles, (p) => {
-      p.age += dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.vy += 380 * dt;
-      return p.age < p.life;
-    });
+    stepParticles(this._particles, dt, { gravity: 380 });
   }
 
   override render(ctx: Ctx): void {
@@ -378,13 +361,7 @@ export class FruitMatchGame extends Game implements TapInput {
       ctx.arc(ring.x, ring.y, (ring.big ? 46 : 26) * (0.4 + 0.9 * t), 0, TAU);
       ctx.stroke();
     }
-    for (const p of this._particles) {
-      const k = clamp(1 - p.age / p.life, 0, 1);
-      ctx.fillStyle = argbCss(argbWithAlpha(p.color, k));
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, p.size * k, 0, TAU);
-      ctx.fill();
-    }
+    drawParticles(ctx, this._particles, PARTICLE_LOOK);
     for (const f of this._floatScores) {
       const t = clamp(f.age / FLOAT_LIFE, 0, 1);
       const alpha = clamp(1 - t * t, 0, 1);

@@ -2,12 +2,24 @@ import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
-import { retain } from "../../engine/list";
-import { clamp, mod, TAU, wholePx } from "../../engine/math";
+import { mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawLaidOutText, layoutText } from "../../engine/text";
 import { drawSparkle, renderScoreHud } from "../../shared/draw";
+import {
+  ageOut,
+  drawFloatTexts,
+  drawParticles,
+  drawRipples,
+  stepFloatTexts,
+  stepParticles,
+  type FloatText,
+  type FloatTextLook,
+  type Particle,
+  type ParticleLook,
+  type Ripple,
+  type RippleLook,
+} from "../../shared/effects";
 
 export const GEM_COLORS = [0xfff48fb1, 0xff80cbc4, 0xffffd54f, 0xffa5d6a7, 0xffb39ddb] as const;
 export const GOLD = 0xffffd700;
@@ -44,36 +56,9 @@ export interface OrbitGem {
   readonly color: number;
 }
 
-export interface OrbitParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  readonly color: number;
-  readonly size: number;
-  readonly star: boolean;
-  readonly life: number;
-  age: number;
-}
-
-export interface OrbitRipple {
-  readonly x: number;
-  readonly y: number;
-  readonly color: number;
-  readonly maxRadius: number;
-  readonly life: number;
-  age: number;
-}
-
-export interface OrbitFloatScore {
-  readonly x: number;
-  y: number;
-  readonly text: string;
-  readonly color: number;
-  readonly big: boolean;
-  readonly life: number;
-  age: number;
-}
+const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "sparkle" };
+const RIPPLE_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
+const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 14, bigSize: 19 };
 
 /** The signed angle from b to a, in (−π, π]. */
 export function angDiff(a: number, b: number): number {
@@ -92,9 +77,9 @@ function easeInOut(t: number): number {
 export class OrbitHopGame extends Game implements TapInput {
   private readonly _rng: RandomSource;
   private readonly _gems: OrbitGem[] = [];
-  private readonly _particles: OrbitParticle[] = [];
-  private readonly _ripples: OrbitRipple[] = [];
-  private readonly _floatScores: OrbitFloatScore[] = [];
+  private readonly _particles: Particle[] = [];
+  private readonly _ripples: Ripple[] = [];
+  private readonly _floatScores: FloatText[] = [];
   private readonly _trail: { x: number; y: number }[] = [];
   private _score = 0;
   private _combo = 0;
@@ -174,13 +159,13 @@ export class OrbitHopGame extends Game implements TapInput {
   get gems(): readonly OrbitGem[] {
     return this._gems;
   }
-  get particles(): readonly OrbitParticle[] {
+  get particles(): readonly Particle[] {
     return this._particles;
   }
-  get ripples(): readonly OrbitRipple[] {
+  get ripples(): readonly Ripple[] {
     return this._ripples;
   }
-  get floatScores(): readonly OrbitFloatScore[] {
+  get floatScores(): readonly FloatText[] {
     return this._floatScores;
   }
   get trail(): readonly { readonly x: number; readonly y: number }[] {
@@ -351,23 +336,9 @@ export class OrbitHopGame extends Game implements TapInput {
       }
     }
 
-    retain(this._particles, (q) => {
-      q.age += dt;
-      q.x += q.vx * dt;
-      q.y += q.vy * dt;
-      q.vx *= DAMPING;
-      q.vy *= DAMPING;
-      return q.age < q.life;
-    });
-    retain(this._ripples, (q) => {
-      q.age += dt;
-      return q.age < RIPPLE_LIFE;
-    });
-    retain(this._floatScores, (q) => {
-      q.age += dt;
-      q.y -= 46 * dt;
-      return q.age < q.life;
-    });
+    stepParticles(this._particles, dt, { damping: DAMPING });
+    ageOut(this._ripples, dt);
+    stepFloatTexts(this._floatScores, dt, 46);
   }
 
   private _collectGem(gem: OrbitGem, g: { x: number; y: number }): void {
@@ -435,9 +406,9 @@ export class OrbitHopGame extends Game implements TapInput {
     this._renderGems(ctx);
     this._renderTrail(ctx);
     this._renderPet(ctx);
-    this._renderRipples(ctx);
-    this._renderParticles(ctx);
-    this._renderFloatScores(ctx);
+    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     renderScoreHud(ctx, this._score, this._comboTimer > 0 ? this._combo : 0, this.width);
   }
 
@@ -567,52 +538,5 @@ export class OrbitHopGame extends Game implements TapInput {
     ctx.ellipse(0, 0.18 * r, 0.35 * r, 0.25 * r, 0, 0.15 * Math.PI, 0.85 * Math.PI);
     ctx.stroke();
     ctx.restore();
-  }
-
-  private _renderRipples(ctx: Ctx): void {
-    for (const rp of this._ripples) {
-      const t = rp.age / RIPPLE_LIFE;
-      ctx.strokeStyle = argbCss(argbWithAlpha(rp.color, 0.8 * clamp(1 - t, 0, 1)));
-      ctx.lineWidth = 1 + 4 * (1 - t);
-      ctx.beginPath();
-      ctx.arc(rp.x, rp.y, Math.max(0, rp.maxRadius * t), 0, TAU);
-      ctx.stroke();
-    }
-  }
-
-  private _renderParticles(ctx: Ctx): void {
-    for (const p of this._particles) {
-      const f = clamp(1 - p.age / p.life, 0, 1);
-      const r = p.size * (0.5 + 0.7 * f);
-      ctx.fillStyle = argbCss(argbWithAlpha(p.color, f));
-      ctx.beginPath();
-      if (p.star) {
-        const k = 0.35 * r;
-        ctx.moveTo(p.x, p.y - r);
-        ctx.lineTo(p.x + k, p.y - k);
-        ctx.lineTo(p.x + r, p.y);
-        ctx.lineTo(p.x + k, p.y + k);
-        ctx.lineTo(p.x, p.y + r);
-        ctx.lineTo(p.x - k, p.y + k);
-        ctx.lineTo(p.x - r, p.y);
-        ctx.lineTo(p.x - k, p.y - k);
-        ctx.closePath();
-      } else {
-        ctx.arc(p.x, p.y, r, 0, TAU);
-      }
-      ctx.fill();
-    }
-  }
-
-  private _renderFloatScores(ctx: Ctx): void {
-    for (const f of this._floatScores) {
-      const k = clamp(1 - f.age / f.life, 0, 1);
-      const size = (f.big ? 19 : 14) * (1 + 0.25 * (1 - k));
-      const l = layoutText(ctx, f.text, size, 800);
-      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
-        color: argbWithAlpha(0xff000000, 0.5 * k),
-        blurRadius: 4,
-      });
-    }
   }
 }

@@ -6,8 +6,21 @@ import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
-import { drawLaidOutText, layoutText } from "../../engine/text";
 import { drawSparkle, renderScoreHud } from "../../shared/draw";
+import {
+  ageOut,
+  drawFloatTexts,
+  drawParticles,
+  drawRipples,
+  stepFloatTexts,
+  stepParticles,
+  type FloatText,
+  type FloatTextLook,
+  type Particle,
+  type ParticleLook,
+  type Ripple,
+  type RippleLook,
+} from "../../shared/effects";
 
 export const LANE_COLORS = [0xffff6b9d, 0xffffc93c, 0xff4ecdc4, 0xffa78bfa] as const;
 export const GOLD = 0xffffd700;
@@ -37,44 +50,17 @@ export interface PianoNote {
   hitAge: number;
 }
 
-export interface PianoParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  readonly color: number;
-  readonly size: number;
-  readonly star: boolean;
-  readonly life: number;
-  age: number;
-}
-
-export interface PianoRipple {
-  readonly x: number;
-  readonly y: number;
-  readonly color: number;
-  readonly maxRadius: number;
-  readonly life: number;
-  age: number;
-}
-
-export interface PianoFloatScore {
-  readonly x: number;
-  y: number;
-  readonly text: string;
-  readonly color: number;
-  readonly big: boolean;
-  readonly life: number;
-  age: number;
-}
+const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.6 + 0.6 * f), star: "sparkle" };
+const RIPPLE_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.75, width: 5 };
+const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
 /** Notes fall down four lanes; a tap on a lane hits its note nearest the glowing line. */
 export class PianoTapGame extends Game implements TapInput {
   private readonly rnd: RandomSource;
   private readonly _notes: PianoNote[] = [];
-  private readonly _particles: PianoParticle[] = [];
-  private readonly _ripples: PianoRipple[] = [];
-  private readonly _floatScores: PianoFloatScore[] = [];
+  private readonly _particles: Particle[] = [];
+  private readonly _ripples: Ripple[] = [];
+  private readonly _floatScores: FloatText[] = [];
   private _score = 0;
   private _combo = 0;
   private _spawnTimer = 0;
@@ -137,13 +123,13 @@ export class PianoTapGame extends Game implements TapInput {
   get notes(): readonly PianoNote[] {
     return this._notes;
   }
-  get particles(): readonly PianoParticle[] {
+  get particles(): readonly Particle[] {
     return this._particles;
   }
-  get ripples(): readonly PianoRipple[] {
+  get ripples(): readonly Ripple[] {
     return this._ripples;
   }
-  get floatScores(): readonly PianoFloatScore[] {
+  get floatScores(): readonly FloatText[] {
     return this._floatScores;
   }
   get laneFlash(): readonly number[] {
@@ -218,22 +204,9 @@ export class PianoTapGame extends Game implements TapInput {
       return true;
     });
 
-    retain(this._particles, (p) => {
-      p.age += dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.vy += GRAVITY * dt;
-      return p.age < p.life;
-    });
-    retain(this._ripples, (r) => {
-      r.age += dt;
-      return r.age < RIPPLE_LIFE;
-    });
-    retain(this._floatScores, (f) => {
-      f.age += dt;
-      f.y -= FLOAT_RISE * dt;
-      return f.age < f.life;
-    });
+    stepParticles(this._particles, dt, { gravity: GRAVITY });
+    ageOut(this._ripples, dt);
+    stepFloatTexts(this._floatScores, dt, FLOAT_RISE);
   }
 
   private _spawnNote(): void {
@@ -336,9 +309,9 @@ export class PianoTapGame extends Game implements TapInput {
     this._renderLanes(ctx);
     this._renderHitZone(ctx);
     this._renderNotes(ctx);
-    this._renderRipples(ctx);
-    this._renderParticles(ctx);
-    this._renderFloatScores(ctx);
+    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     this._renderGlow(ctx);
     renderScoreHud(ctx, this._score, this._combo, this.width);
   }
@@ -462,53 +435,6 @@ export class PianoTapGame extends Game implements TapInput {
       ctx.globalAlpha = opacity;
       drawSparkle(ctx, 0.75 * r, -0.6 * r, 0.3 * r);
       ctx.globalAlpha = 1;
-    }
-  }
-
-  private _renderRipples(ctx: Ctx): void {
-    for (const rp of this._ripples) {
-      const t = rp.age / RIPPLE_LIFE;
-      ctx.strokeStyle = argbCss(argbWithAlpha(rp.color, 0.75 * clamp(1 - t, 0, 1)));
-      ctx.lineWidth = 1 + 5 * (1 - t);
-      ctx.beginPath();
-      ctx.arc(rp.x, rp.y, Math.max(0, rp.maxRadius * t), 0, TAU);
-      ctx.stroke();
-    }
-  }
-
-  private _renderParticles(ctx: Ctx): void {
-    for (const p of this._particles) {
-      const k = clamp(1 - p.age / p.life, 0, 1);
-      const s = p.size * (0.6 + 0.6 * k);
-      ctx.fillStyle = argbCss(argbWithAlpha(p.color, k));
-      ctx.beginPath();
-      if (p.star) {
-        const q = 0.35 * s;
-        ctx.moveTo(p.x, p.y - s);
-        ctx.lineTo(p.x + q, p.y - q);
-        ctx.lineTo(p.x + s, p.y);
-        ctx.lineTo(p.x + q, p.y + q);
-        ctx.lineTo(p.x, p.y + s);
-        ctx.lineTo(p.x - q, p.y + q);
-        ctx.lineTo(p.x - s, p.y);
-        ctx.lineTo(p.x - q, p.y - q);
-        ctx.closePath();
-      } else {
-        ctx.arc(p.x, p.y, s, 0, TAU);
-      }
-      ctx.fill();
-    }
-  }
-
-  private _renderFloatScores(ctx: Ctx): void {
-    for (const f of this._floatScores) {
-      const k = clamp(1 - f.age / f.life, 0, 1);
-      const size = (f.big ? 20 : 15) * (1 + 0.25 * (1 - k));
-      const l = layoutText(ctx, f.text, size, 800);
-      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
-        color: argbWithAlpha(0xff000000, 0.5 * k),
-        blurRadius: 4,
-      });
     }
   }
 

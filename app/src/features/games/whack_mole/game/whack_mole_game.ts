@@ -2,11 +2,24 @@ import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { verticalGradient } from "../../engine/gradient";
-import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
 import { drawSparkle } from "../../shared/draw";
+import {
+  ageOut,
+  drawFloatTexts,
+  drawParticles,
+  drawRipples,
+  stepFloatTexts,
+  stepParticles,
+  type FloatText,
+  type FloatTextLook,
+  type Particle,
+  type ParticleLook,
+  type Ripple,
+  type RippleLook,
+} from "../../shared/effects";
 
 /** The lawn's palette, in one place. */
 export const WHACK_THEME = {
@@ -123,46 +136,29 @@ export class MoleHole {
   }
 }
 
-export interface WhackParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  readonly color: number;
-  readonly size: number;
+/** A spark that turns as it flies (dust does not: its spin is 0). */
+export interface WhackParticle extends Particle {
   rotation: number;
   readonly spin: number;
   readonly star: boolean;
-  readonly life: number;
-  age: number;
 }
 
-export interface WhackRing {
-  readonly x: number;
-  readonly y: number;
-  readonly color: number;
-  readonly maxRadius: number;
-  readonly life: number;
-  age: number;
-}
-
-export interface WhackFloatScore {
-  readonly x: number;
-  y: number;
-  readonly text: string;
-  readonly color: number;
-  readonly big: boolean;
-  readonly life: number;
-  age: number;
-}
+const PARTICLE_LOOK: ParticleLook = {
+  fade: argbWithAlpha,
+  radius: (s, f) => s * (0.6 + 0.6 * f),
+  dotRadius: (s, f) => s * f,
+  star: "spun",
+};
+const RING_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
+const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
 /** Moles pop up in a 3 × 3 lawn; a tap bonks a rising or raised one. */
 export class WhackMoleGame extends Game implements TapInput {
   readonly theme = WHACK_THEME;
   private _holes: MoleHole[] = [];
-  private readonly _floatScores: WhackFloatScore[] = [];
+  private readonly _floatScores: FloatText[] = [];
   private readonly _particles: WhackParticle[] = [];
-  private readonly _impactRings: WhackRing[] = [];
+  private readonly _impactRings: Ripple[] = [];
   private readonly _rng: RandomSource;
   private _score = 0;
   private _combo = 0;
@@ -216,10 +212,10 @@ export class WhackMoleGame extends Game implements TapInput {
   get particles(): readonly WhackParticle[] {
     return this._particles;
   }
-  get impactRings(): readonly WhackRing[] {
+  get impactRings(): readonly Ripple[] {
     return this._impactRings;
   }
-  get floatScores(): readonly WhackFloatScore[] {
+  get floatScores(): readonly FloatText[] {
     return this._floatScores;
   }
 
@@ -270,23 +266,11 @@ export class WhackMoleGame extends Game implements TapInput {
       // An escaped mole breaks the run; one that was bonked and now sinks does not.
       if (wasActive && !hole.active && !hole.whacked) this._combo = 0;
     }
-    retain(this._particles, (p) => {
-      p.age += dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.vy += GRAVITY * dt;
+    stepParticles(this._particles, dt, { gravity: GRAVITY }, (p) => {
       p.rotation += p.spin * dt;
-      return p.age < p.life;
     });
-    retain(this._impactRings, (r) => {
-      r.age += dt;
-      return r.age < RING_LIFE;
-    });
-    retain(this._floatScores, (f) => {
-      f.age += dt;
-      f.y -= 55 * dt;
-      return f.age < f.life;
-    });
+    ageOut(this._impactRings, dt);
+    stepFloatTexts(this._floatScores, dt, 55);
   }
 
   onTapDown(x: number, y: number): void {
@@ -396,9 +380,9 @@ export class WhackMoleGame extends Game implements TapInput {
     }
     this._renderBackground(ctx);
     for (const hole of this._holes) this._renderHole(ctx, hole);
-    this._renderParticles(ctx);
-    this._renderRings(ctx);
-    this._renderFloatScores(ctx);
+    drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    drawRipples(ctx, this._impactRings, RING_LOOK);
+    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     ctx.restore();
     this._renderHud(ctx);
   }
@@ -516,58 +500,6 @@ export class WhackMoleGame extends Game implements TapInput {
     ctx.moveTo(cx + k, cy - k);
     ctx.lineTo(cx - k, cy + k);
     ctx.stroke();
-  }
-
-  private _renderParticles(ctx: Ctx): void {
-    for (const p of this._particles) {
-      const f = clamp(1 - p.age / p.life, 0, 1);
-      ctx.fillStyle = argbCss(argbWithAlpha(p.color, f));
-      ctx.beginPath();
-      if (!p.star) {
-        ctx.arc(p.x, p.y, p.size * f, 0, TAU);
-        ctx.fill();
-        continue;
-      }
-      const r = p.size * (0.6 + 0.6 * f);
-      const q = 0.35 * r;
-      ctx.save();
-      ctx.translate(p.x, p.y);
-      ctx.rotate(p.rotation);
-      ctx.moveTo(0, -r);
-      ctx.lineTo(q, -q);
-      ctx.lineTo(r, 0);
-      ctx.lineTo(q, q);
-      ctx.lineTo(0, r);
-      ctx.lineTo(-q, q);
-      ctx.lineTo(-r, 0);
-      ctx.lineTo(-q, -q);
-      ctx.closePath();
-      ctx.fill();
-      ctx.restore();
-    }
-  }
-
-  private _renderRings(ctx: Ctx): void {
-    for (const ring of this._impactRings) {
-      const t = ring.age / RING_LIFE;
-      ctx.strokeStyle = argbCss(argbWithAlpha(ring.color, 0.8 * clamp(1 - t, 0, 1)));
-      ctx.lineWidth = 1 + 4 * (1 - t);
-      ctx.beginPath();
-      ctx.arc(ring.x, ring.y, Math.max(0, ring.maxRadius * t), 0, TAU);
-      ctx.stroke();
-    }
-  }
-
-  private _renderFloatScores(ctx: Ctx): void {
-    for (const f of this._floatScores) {
-      const k = clamp(1 - f.age / f.life, 0, 1);
-      const size = (f.big ? 20 : 15) * (1 + 0.25 * (1 - k));
-      const l = layoutText(ctx, f.text, size, 800);
-      drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, argbWithAlpha(f.color, k), {
-        color: argbWithAlpha(0xff000000, 0.5 * k),
-        blurRadius: 4,
-      });
-    }
   }
 
   private _renderHud(ctx: Ctx): void {

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { argbScaleAlpha, argbWithAlpha } from "../../../core/theme/color";
+import { RecordingContext } from "../engine/recording_context";
+import {
+  ageOut,
+  drawParticles,
+  drawRipples,
+  stepParticles,
+  type Particle,
+  type ParticleLook,
+  type ParticleMotion,
+  type Ripple,
+} from "./effects";
+
+/** A recording context that also keeps the path calls, with their arguments. */
+function tracedContext() {
+  const ctx = new RecordingContext();
+  const path: [string, ...unknown[]][] = [];
+  for (const name of ["moveTo", "lineTo", "arc", "ellipse", "translate", "rotate", "save", "restore"] as const) {
+    const original = ctx[name].bind(ctx) as (...a: unknown[]) => void;
+    (ctx as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+      path.push([name, ...a]);
+      original(...a);
+    };
+  }
+  return { ctx, path };
+}
+
+const particle = (over: Partial<Particle> = {}): Particle => ({
+  x: 10,
+  y: 20,
+  vx: 30,
+  vy: -40,
+  color: 0xff2196f3,
+  size: 4,
+  life: 1,
+  age: 0,
+  ...over,
+});
+
+describe("ageOut", () => {
+  it("ages, then moves, then drops what reached its life (at exactly its life too), keeping the order", () => {
+    const list = [
+      { id: "a", age: 0, life: 0.5, seen: -1 },
+      { id: "b", age: 0, life: 0.25, seen: -1 },
+      { id: "c", age: 0.1, life: 1, seen: -1 },
+    ];
+    ageOut(list, 0.25, (e) => (e.seen = e.age));
+    expect(list.map((e) => [e.id, e.seen])).toEqual([
+      ["a", 0.25],
+      ["c", 0.35],
+    ]);
+  });
+});
+
+describe("stepParticles", () => {
+  it.each<[string, ParticleMotion, Partial<Particle>]>([
+    // Position moves with the old velocity; gravity and damping act after it.
+    ["no forces", {}, { x: 13, y: 16, vx: 30, vy: -40 }],
+    ["gravity", { gravity: 100 }, { x: 13, y: 16, vx: 30, vy: -30 }],
+    ["damping, once per frame", { damping: 0.5 }, { x: 13, y: 16, vx: 15, vy: -20 }],
+  ])("%s", (_, motion, want) => {
+    const p = particle();
+    stepParticles([p], 0.1, motion);
+    expect(p).toMatchObject({ ...want, age: 0.1 });
+  });
+
+  it("runs the extra step after the move, once per live particle", () => {
+    const list = [particle({ life: 0.05 }), particle()];
+    const seen: number[] = [];
+    stepParticles(list, 0.1, { gravity: 10 }, (p) => seen.push(p.vy));
+    expect(seen).toEqual([-39, -39]);
+    expect(list).toHaveLength(1);
+  });
+});
+
+describe("drawParticles", () => {
+  const radius = (s: number, f: number) => s * (0.5 + 0.5 * f);
+  it.each<[ParticleLook["star"], string[]]>([
+    ["star", ["moveTo", ...Array<string>(9).fill("lineTo")]],
+    ["sparkle", ["moveTo", ...Array<string>(7).fill("lineTo")]],
+    ["spun", ["save", "translate", "rotate", "moveTo", ...Array<string>(7).fill("lineTo"), "restore"]],
+  ])("a %s particle is drawn as that path; a plain one as a dot of the dot radius", (star, calls) => {
+    const { ctx, path } = tracedContext();
+    const look: ParticleLook = { fade: argbWithAlpha, radius, dotRadius: (s, f) => s * f, star };
+    drawParticles(ctx, [particle({ star: true, rotation: 0.3, age: 0.5 })], look);
+    expect(path.map((c) => c[0])).toEqual(calls);
+    if (star === "spun") expect(path[1]).toEqual(["translate", 10, 20]);
+    // The first point is the top tip at radius 4 · 0.75.
+    const top = path.find((c) => c[0] === "moveTo")!;
+    expect(top).toEqual(star === "spun" ? ["moveTo", 0, -3] : ["moveTo", 10, 17]);
+    path.length = 0;
+    drawParticles(ctx, [particle({ age: 0.5 })], look);
+    expect(path).toEqual([["arc", 10, 20, 2, 0, 2 * Math.PI]]);
+    expect(ctx.ops.map((o) => o.op)).toEqual(["fill", "fill"]);
+  });
+
+  it("fades by the look's rule: replacing the alpha or scaling a faint colour's own", () => {
+    const faint = 0x80ffffff;
+    for (const [fade, want] of [
+      [argbWithAlpha, "rgba(255, 255, 255, 0.251)"],
+      [argbScaleAlpha, "rgba(255, 255, 255, 0.125)"],
+    ] as const) {
+      const ctx = new RecordingContext();
+      drawParticles(ctx, [particle({ color: faint, age: 0.75 })], { fade, radius, star: "star" });
+      expect(ctx.ops[0]!.fillStyle).toBe(want);
+    }
+  });
+});
+
+describe("drawRipples", () => {
+  const ripple = (age: number): Ripple => ({ x: 5, y: 6, color: 0xffffffff, maxRadius: 40, life: 0.4, age });
+
+  it("a round ripple is drawn from radius 0; a flattened one only once it has grown, as an ellipse", () => {
+    const round = tracedContext();
+    drawRipples(round.ctx, [ripple(0), ripple(0.2)], { fade: argbWithAlpha, alpha: 0.8, width: 4 });
+    expect(round.path.map((c) => c.slice(0, 4))).toEqual([
+      ["arc", 5, 6, 0],
+      ["arc", 5, 6, 20],
+    ]);
+    expect(round.ctx.ops.map((o) => o.lineWidth)).toEqual([5, 3]);
+    const flat = tracedContext();
+    drawRipples(flat.ctx, [ripple(0), ripple(0.2)], { fade: argbWithAlpha, alpha: 0.8, width: 4, flatten: 0.5 });
+    expect(flat.path.map((c) => c.slice(0, 5))).toEqual([["ellipse", 5, 6, 20, 10]]);
+    expect(flat.ctx.ops[0]!.strokeStyle).toBe("rgba(255, 255, 255, 0.4)");
+  });
+});
