@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { argbScaleAlpha, argbWithAlpha } from "../../../core/theme/color";
+import { ScriptedRandom } from "../engine/random";
 import { RecordingContext } from "../engine/recording_context";
 import {
   ageOut,
   drawParticles,
   drawRipples,
+  Shake,
   stepParticles,
   type Particle,
   type ParticleLook,
@@ -123,5 +125,36 @@ describe("drawRipples", () => {
     drawRipples(flat.ctx, [ripple(0), ripple(0.2)], { fade: argbWithAlpha, alpha: 0.8, width: 4, flatten: 0.5 });
     expect(flat.path.map((c) => c.slice(0, 5))).toEqual([["ellipse", 5, 6, 20, 10]]);
     expect(flat.ctx.ops[0]!.strokeStyle).toBe("rgba(255, 255, 255, 0.4)");
+  });
+});
+
+describe("Shake", () => {
+  it("runs down by its decay and never leaves more than its cap", () => {
+    const s = new Shake(30, 8, 1);
+    s.amount = 10;
+    s.update(0.01);
+    expect(s.amount).toBe(8);
+    s.update(0.1);
+    expect(s.amount).toBe(5);
+    s.update(1);
+    expect(s.amount).toBe(0);
+  });
+
+  it.each([
+    // spread, reduced motion, expected translation (draws 0.75 then 0.25 at amount 4)
+    [1, false, [1, -1]],
+    [2, false, [2, -2]],
+    [2, true, null],
+  ] as const)("spread %d, reduced motion %s: two draws, x first; moved by %j", (spread, reduced, moved) => {
+    const s = new Shake(16, 6, spread);
+    s.amount = 4;
+    const rng = new ScriptedRandom([0.75, 0.25]);
+    const { ctx, path } = tracedContext();
+    s.apply(ctx, rng, reduced);
+    expect(rng.drawn).toBe(2);
+    expect(path).toEqual(moved === null ? [] : [["translate", ...moved]]);
+    s.amount = 0;
+    s.apply(ctx, rng, reduced);
+    expect(rng.drawn).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import { argbCss, argbWithAlpha } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
 import { retain } from "../engine/list";
 import { clamp, TAU } from "../engine/math";
+import type { RandomSource } from "../engine/random";
 import { drawLaidOutText, layoutText } from "../engine/text";
 import { addSparklePath, addStarPath } from "./draw";
 
@@ -184,5 +185,43 @@ export function drawFloatTexts(ctx: Ctx, list: readonly FloatText[], look: Float
       color: argbWithAlpha(0xff000000, 0.5 * k),
       blurRadius: 4,
     });
+  }
+}
+
+/**
+ * A screen shake of `amount` px that runs down linearly. Its offset on each axis is uniform in
+ * ±(spread / 2) · amount.
+ */
+export class Shake {
+  amount = 0;
+
+  constructor(
+    /** px per second. */
+    private readonly decay: number,
+    /** The most `update` leaves. */
+    private readonly max: number,
+    private readonly spread: number,
+  ) {}
+
+  update(dt: number): void {
+    if (this.amount > 0) this.amount = clamp(this.amount - this.decay * dt, 0, this.max);
+  }
+
+  /** An offset at the current amount: two draws from `rng`, x first. */
+  draw(rng: RandomSource): { x: number; y: number } {
+    const x = (rng.nextDouble() - 0.5) * this.spread * this.amount;
+    const y = (rng.nextDouble() - 0.5) * this.spread * this.amount;
+    return { x, y };
+  }
+
+  /**
+   * While it shakes, draws this frame's offset and moves the canvas by it. Under reduced motion the
+   * numbers are still drawn, so the game's sequence stays the same, but the canvas stays put.
+   */
+  apply(ctx: Ctx, rng: RandomSource, reducedMotion: boolean): void {
+    if (this.amount > 0) {
+      const o = this.draw(rng);
+      if (!reducedMotion) ctx.translate(o.x, o.y);
+    }
   }
 }

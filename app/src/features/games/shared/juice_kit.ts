@@ -6,6 +6,7 @@ import { drawLaidOutText, layoutText } from "../engine/text";
 import {
   ageOut,
   drawParticles,
+  Shake,
   stepFloatTexts,
   stepParticles,
   type Aging,
@@ -52,8 +53,7 @@ export class JuiceKit {
   readonly comboWindow: number;
   combo = 0;
   comboTimer = 0;
-  /** Screen-shake amplitude in px, 0..6. */
-  shake = 0;
+  private readonly _shake = new Shake(18, 6, 2);
   private readonly particles: Particle[] = [];
   private readonly rings: JuiceRing[] = [];
   private readonly scores: JuiceScore[] = [];
@@ -63,6 +63,14 @@ export class JuiceKit {
     opts: { comboWindow?: number } = {},
   ) {
     this.comboWindow = opts.comboWindow ?? 1.4;
+  }
+
+  /** Screen-shake amplitude in px, 0..6. */
+  get shake(): number {
+    return this._shake.amount;
+  }
+  set shake(px: number) {
+    this._shake.amount = px;
   }
 
   get particleCount(): number {
@@ -121,7 +129,7 @@ export class JuiceKit {
       this.comboTimer -= dt;
       if (this.comboTimer <= 0) this.combo = 0;
     }
-    if (this.shake > 0) this.shake = clamp(this.shake - 18 * dt, 0, 6);
+    this._shake.update(dt);
     stepParticles(this.particles, dt, { gravity: 320 });
     ageOut(this.rings, dt);
     stepFloatTexts(this.scores, dt, 34);
@@ -147,10 +155,8 @@ export class JuiceKit {
 
   /** This frame's shake translation; zero without shake, and under reduced motion. */
   shakeOffset(): { x: number; y: number } {
-    if (this.shake <= 0) return { x: 0, y: 0 };
-    const r = this.env.random.unseeded();
-    const x = (r.nextDouble() - 0.5) * 2 * this.shake;
-    const y = (r.nextDouble() - 0.5) * 2 * this.shake;
-    return this.env.reducedMotion() ? { x: 0, y: 0 } : { x, y };
+    if (this._shake.amount <= 0) return { x: 0, y: 0 };
+    const o = this._shake.draw(this.env.random.unseeded());
+    return this.env.reducedMotion() ? { x: 0, y: 0 } : o;
   }
 }

@@ -10,6 +10,7 @@ import {
   drawFloatTexts,
   drawParticles,
   drawRipples,
+  Shake,
   stepFloatTexts,
   stepParticles,
   type FloatText,
@@ -81,7 +82,7 @@ export abstract class CatchGameBase extends Game {
   protected _basketH = 0;
   protected _basketY = 0;
   private _squash = 0;
-  private _shake = 0;
+  private readonly _shake = new Shake(16, 6, 2);
 
   constructor(env: GameEnv) {
     super(env);
@@ -136,7 +137,7 @@ export abstract class CatchGameBase extends Game {
     return this._glow;
   }
   get shakeAmount(): number {
-    return this._shake;
+    return this._shake.amount;
   }
   get squash(): number {
     return this._squash;
@@ -196,7 +197,7 @@ export abstract class CatchGameBase extends Game {
     this._basketX += (this._targetX - this._basketX) * Math.min(1, 20 * dt);
     if (this._squash > 0) this._squash = clamp(this._squash - 4 * dt, 0, 1);
     if (this._glow > 0) this._glow = clamp(this._glow - 2.2 * dt, 0, 1);
-    if (this._shake > 0) this._shake = clamp(this._shake - 16 * dt, 0, 6);
+    this._shake.update(dt);
     this._spawnTimer += dt;
     if (this._spawnTimer >= this._spawnInterval) {
       this._spawnTimer = 0;
@@ -269,7 +270,7 @@ export abstract class CatchGameBase extends Game {
     const cy = this._basketY + 0.2 * this._basketH;
     if (it.penalty) {
       this._combo = 0;
-      this._shake = 2;
+      this._shake.amount = 2;
       this._ripples.push({ x: it.x, y: cy, color: it.color, maxRadius: 0.5 * this._basketW, life: 0.35, age: 0 });
       this._floatScores.push({
         x: it.x,
@@ -305,7 +306,7 @@ export abstract class CatchGameBase extends Game {
     this._score += points;
     this._squash = 1;
     this._glow = it.bonus ? 0.55 : 0;
-    if (it.bonus) this._shake = 4;
+    if (it.bonus) this._shake.amount = 4;
     const tint = it.bonus ? this.bonusColor : it.color;
     this._ripples.push({
       x: it.x,
@@ -401,12 +402,7 @@ export abstract class CatchGameBase extends Game {
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    if (this._shake > 0) {
-      // The draws happen with or without reduced motion, so the rules see the same sequence.
-      const sx = (this._rng.nextDouble() - 0.5) * 2 * this._shake;
-      const sy = (this._rng.nextDouble() - 0.5) * 2 * this._shake;
-      if (!this.env.reducedMotion()) ctx.translate(sx, sy);
-    }
+    this._shake.apply(ctx, this._rng, this.env.reducedMotion());
     this.renderBackground(ctx);
     this._renderItems(ctx);
     this._renderBasket(ctx);

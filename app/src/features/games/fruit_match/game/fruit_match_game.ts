@@ -7,6 +7,7 @@ import { drawLaidOutText, layoutText } from "../../engine/text";
 import {
   ageOut,
   drawParticles,
+  Shake,
   stepFloatTexts,
   stepParticles,
   type Aging,
@@ -70,7 +71,7 @@ export class FruitMatchGame extends Game implements TapInput {
   private _combo = 0;
   private _comboTimer = 0;
   private _comboBanner = 0;
-  private _shake = 0;
+  private readonly _shake = new Shake(26, 6, 1);
   private _elapsed = 0;
   private readonly _particles: Particle[] = [];
   private readonly _floatScores: FruitFloatScore[] = [];
@@ -104,7 +105,7 @@ export class FruitMatchGame extends Game implements TapInput {
     return this._comboBanner;
   }
   get shake(): number {
-    return this._shake;
+    return this._shake.amount;
   }
   get idle(): number {
     return this._idle;
@@ -234,7 +235,7 @@ export class FruitMatchGame extends Game implements TapInput {
     const big = n >= 4;
     this._floatScores.push({ x: cx, y: cy, text: `+${points}`, big, life: FLOAT_LIFE, age: 0 });
     this._rings.push({ x: cx, y: cy, big, life: RING_LIFE, age: 0 });
-    if (big) this._shake = Math.min(6, 2 + 0.4 * n);
+    if (big) this._shake.amount = Math.min(6, 2 + 0.4 * n);
     for (const [r, c] of group) {
       const color = FRUIT_COLORS[this.grid[r]![c]!]!;
       const x = this.cellCenterX(c);
@@ -308,7 +309,7 @@ export class FruitMatchGame extends Game implements TapInput {
   override update(dt: number): void {
     super.update(dt);
     this._elapsed += dt;
-    if (this._shake > 0) this._shake = clamp(this._shake - 26 * dt, 0, 6);
+    this._shake.update(dt);
     for (const m of [this._bounce, this._wobble])
       for (const [k, v] of m) {
         const left = v - dt;
@@ -346,12 +347,7 @@ export class FruitMatchGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    if (this._shake > 0) {
-      // Drawn either way, so that reduced motion keeps the same sequence of numbers.
-      const dx = (this.rnd.nextDouble() - 0.5) * this._shake;
-      const dy = (this.rnd.nextDouble() - 0.5) * this._shake;
-      if (!this.env.reducedMotion()) ctx.translate(dx, dy);
-    }
+    this._shake.apply(ctx, this.rnd, this.env.reducedMotion());
     this._drawBoard(ctx);
     for (const ring of this._rings) {
       const t = ring.age / RING_LIFE;

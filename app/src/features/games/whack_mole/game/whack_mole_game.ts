@@ -11,6 +11,7 @@ import {
   drawFloatTexts,
   drawParticles,
   drawRipples,
+  Shake,
   stepFloatTexts,
   stepParticles,
   type FloatText,
@@ -165,7 +166,7 @@ export class WhackMoleGame extends Game implements TapInput {
   private _comboTimer = 0;
   private _spawnTimer = 0;
   private _elapsed = 0;
-  private _shake = 0;
+  private readonly _shake = new Shake(30, 8, 1);
   private _cellSize = 0;
   private _spawnInterval = 1.1;
   private _upTime = 1.3;
@@ -195,7 +196,7 @@ export class WhackMoleGame extends Game implements TapInput {
     return this._comboTimer;
   }
   get shake(): number {
-    return this._shake;
+    return this._shake.amount;
   }
   get elapsed(): number {
     return this._elapsed;
@@ -249,7 +250,7 @@ export class WhackMoleGame extends Game implements TapInput {
     this._elapsed += dt;
     this._spawnInterval = Math.max(0.55, 1.1 - 0.008 * this._elapsed);
     this._upTime = Math.max(0.75, 1.3 - 0.006 * this._elapsed);
-    if (this._shake > 0) this._shake = clamp(this._shake - 30 * dt, 0, 8);
+    this._shake.update(dt);
     if (this._comboTimer > 0) {
       this._comboTimer -= dt;
       if (this._comboTimer <= 0) this._combo = 0;
@@ -297,7 +298,7 @@ export class WhackMoleGame extends Game implements TapInput {
     this._comboTimer = COMBO_WINDOW;
     const points = (golden ? 50 : 10) * Math.min(this._combo, 5);
     this._score += points;
-    this._shake = golden ? 7 : 4;
+    this._shake.amount = golden ? 7 : 4;
     this._floatScores.push({
       x,
       y: y - 0.4 * c,
@@ -372,12 +373,7 @@ export class WhackMoleGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    if (this._shake > 0) {
-      // The numbers are drawn either way, so reduced motion keeps the same sequence.
-      const dx = (this._rng.nextDouble() - 0.5) * this._shake;
-      const dy = (this._rng.nextDouble() - 0.5) * this._shake;
-      if (!this.env.reducedMotion()) ctx.translate(dx, dy);
-    }
+    this._shake.apply(ctx, this._rng, this.env.reducedMotion());
     this._renderBackground(ctx);
     for (const hole of this._holes) this._renderHole(ctx, hole);
     drawParticles(ctx, this._particles, PARTICLE_LOOK);
