@@ -1,5 +1,6 @@
 import { argbCss } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
+import { TAU } from "../engine/math";
 import { drawLaidOutText, layoutText } from "../engine/text";
 
 /** Adds a closed ten-point star around (cx, cy) to the current path: first tip straight up, inner 0.45 r. */
@@ -58,4 +59,41 @@ export function renderScoreHud(ctx: Ctx, score: number, combo: number, viewportW
     const lc = layoutText(ctx, c, 14, 700);
     drawLaidOutText(ctx, c, lc, viewportW - lc.width - 14, 36, COMBO_YELLOW, { color: HUD_SHADOW, blurRadius: 3 });
   }
+}
+
+export interface DotField {
+  readonly count: number;
+  /** The i-th dot stands at ((i · stepX) mod width, (i · stepY) mod height). */
+  readonly stepX: number;
+  readonly stepY: number;
+  /** Whole pixels: the pattern wraps on them. */
+  readonly width: number;
+  readonly height: number;
+  /** All dots in one path and one fill; otherwise each dot is a path and a fill of its own. */
+  readonly onePath: boolean;
+}
+
+/**
+ * A fixed scatter of dots (stars, grass) in one fill style, the i-th of radius `radius(i)`. A field
+ * under one whole pixel either way has no place for them: nothing is drawn.
+ */
+export function drawDotField(ctx: Ctx, style: string, field: DotField, radius: (i: number) => number): void {
+  const { count, stepX, stepY, width: w, height: h } = field;
+  if (w < 1 || h < 1) return;
+  ctx.fillStyle = style;
+  if (field.onePath) ctx.beginPath();
+  for (let i = 0; i < count; i++) {
+    const x = (i * stepX) % w;
+    const y = (i * stepY) % h;
+    const r = radius(i);
+    if (field.onePath) {
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, TAU);
+    } else {
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, TAU);
+      ctx.fill();
+    }
+  }
+  if (field.onePath) ctx.fill();
 }

@@ -5,6 +5,7 @@ import { verticalGradient } from "../../engine/gradient";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
+import { drawDotField } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
 
 const COUNT = 14;
@@ -138,17 +139,9 @@ export class FireflyNightGame extends Game implements TapInput {
     }
     ctx.fillStyle = this._bgPaint;
     ctx.fillRect(0, 0, W, H);
-    // Under one whole pixel either way there is no room for the stars.
-    const wp = wholePx(W);
-    const hp = wholePx(0.8 * H);
-    if (wp >= 1 && hp >= 1) {
-      ctx.fillStyle = STAR;
-      for (let i = 0; i < 44; i++) {
-        ctx.beginPath();
-        ctx.arc((i * 167) % wp, (i * 113) % hp, 0.5 + 0.7 * (0.4 + 0.6 * Math.sin(0.8 * this._time + i)), 0, TAU);
-        ctx.fill();
-      }
-    }
+    // The stars keep to the top 80 %.
+    const field = { count: 44, stepX: 167, stepY: 113, width: wholePx(W), height: wholePx(0.8 * H), onePath: false };
+    drawDotField(ctx, STAR, field, (i) => 0.5 + 0.7 * (0.4 + 0.6 * Math.sin(0.8 * this._time + i)));
     const t = this._time;
     for (const f of this._fireflies) {
       const a = f.caught ? clamp(1 - f.caughtTimer / CAUGHT_LIFE, 0, 1) : 1;

@@ -7,6 +7,7 @@ import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { drawDotField } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
 
 export const ROCKET_COLORS = [
@@ -158,15 +159,16 @@ export class FireworksTapGame extends Game implements TapInput {
     ctx.translate(ox, oy);
     ctx.fillStyle = this._skyPaint;
     ctx.fillRect(0, 0, W, H);
-    const wp = Math.max(1, wholePx(W));
-    const hp = Math.max(1, wholePx(0.75 * H));
-    ctx.fillStyle = STAR_PAINT;
-    for (let i = 0; i < 42; i++) {
-      const r = 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this._time + 0.9 * i));
-      ctx.beginPath();
-      ctx.arc((157 * i) % wp, (83 * i) % hp, r, 0, TAU);
-      ctx.fill();
-    }
+    // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner.
+    const field = {
+      count: 42,
+      stepX: 157,
+      stepY: 83,
+      width: Math.max(1, wholePx(W)),
+      height: Math.max(1, wholePx(0.75 * H)),
+      onePath: false,
+    };
+    drawDotField(ctx, STAR_PAINT, field, (i) => 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this._time + 0.9 * i)));
     this._drawHill(ctx, this._backHills, HILL_BACK);
     this._drawHill(ctx, this._frontHills, HILL_FRONT);
     for (const r of this._rockets) {

@@ -5,7 +5,7 @@ import { verticalGradient } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawSparkle, renderScoreHud } from "../../shared/draw";
+import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
 import {
   ageOut,
   drawFloatTexts,
@@ -417,20 +417,8 @@ export class OrbitHopGame extends Game implements TapInput {
     this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
     ctx.fillStyle = this._bgPaint;
     ctx.fillRect(0, 0, w, h);
-    const wi = wholePx(w);
-    const hi = wholePx(h);
-    // A canvas under one pixel has no place for the stars: none are drawn.
-    if (wi < 1 || hi < 1) return;
-    ctx.fillStyle = STAR_FIELD;
-    ctx.beginPath();
-    for (let i = 0; i < 46; i++) {
-      const x = (i * 149) % wi;
-      const y = (i * 97) % hi;
-      const r = 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this._time + 0.7 * i));
-      ctx.moveTo(x + r, y);
-      ctx.arc(x, y, r, 0, TAU);
-    }
-    ctx.fill();
+    const field = { count: 46, stepX: 149, stepY: 97, width: wholePx(w), height: wholePx(h), onePath: true };
+    drawDotField(ctx, STAR_FIELD, field, (i) => 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this._time + 0.7 * i)));
   }
 
   private _renderRings(ctx: Ctx): void {

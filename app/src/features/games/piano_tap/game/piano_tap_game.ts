@@ -6,7 +6,7 @@ import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
-import { drawSparkle, renderScoreHud } from "../../shared/draw";
+import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
 import {
   ageOut,
   drawFloatTexts,
@@ -322,20 +322,8 @@ export class PianoTapGame extends Game implements TapInput {
     this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
     ctx.fillStyle = this._bgPaint;
     ctx.fillRect(0, 0, w, h);
-    const wi = wholePx(w);
-    const hi = wholePx(h);
-    // Under one whole pixel there is no place for a star: none are drawn.
-    if (wi < 1 || hi < 1) return;
-    ctx.fillStyle = STAR_FILL;
-    ctx.beginPath();
-    for (let i = 0; i < 40; i++) {
-      const x = (i * 137) % wi;
-      const y = (i * 89) % hi;
-      const r = 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this._elapsed + i));
-      ctx.moveTo(x + r, y);
-      ctx.arc(x, y, r, 0, TAU);
-    }
-    ctx.fill();
+    const field = { count: 40, stepX: 137, stepY: 89, width: wholePx(w), height: wholePx(h), onePath: true };
+    drawDotField(ctx, STAR_FILL, field, (i) => 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this._elapsed + i)));
   }
 
   private _renderLanes(ctx: Ctx): void {

@@ -5,7 +5,7 @@ import { verticalGradient } from "../../engine/gradient";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
-import { drawSparkle } from "../../shared/draw";
+import { drawDotField, drawSparkle } from "../../shared/draw";
 import {
   ageOut,
   drawFloatTexts,
@@ -388,19 +388,8 @@ export class WhackMoleGame extends Game implements TapInput {
     this._bgPaint ??= verticalGradient(ctx, 0, h, T.lawnGradient);
     ctx.fillStyle = this._bgPaint;
     ctx.fillRect(0, 0, w, h);
-    const wi = wholePx(w);
-    const hi = wholePx(h);
-    // A canvas under one pixel has no place for the dots: none are drawn.
-    if (wi < 1 || hi < 1) return;
-    ctx.fillStyle = GRASS_DOT;
-    ctx.beginPath();
-    for (let i = 0; i < 30; i++) {
-      const x = (i * 97) % wi;
-      const y = (i * 61) % hi;
-      ctx.moveTo(x + 2.5, y);
-      ctx.arc(x, y, 2.5, 0, TAU);
-    }
-    ctx.fill();
+    const field = { count: 30, stepX: 97, stepY: 61, width: wholePx(w), height: wholePx(h), onePath: true };
+    drawDotField(ctx, GRASS_DOT, field, () => 2.5);
   }
 
   private _renderHole(ctx: Ctx, hole: MoleHole): void {
