@@ -3,28 +3,19 @@ import type { Ctx } from "../engine/canvas";
 import type { GameEnv } from "../engine/game";
 import { clamp, TAU } from "../engine/math";
 import { drawLaidOutText, layoutText } from "../engine/text";
-import {
-  ageOut,
-  drawParticles,
-  Shake,
-  stepFloatTexts,
-  stepParticles,
-  type Aging,
-  type Particle,
-  type ParticleLook,
-} from "./effects";
+import * as fx from "./effects";
 
 export const GOLD = 0xffffd54f;
 const WHITE = 0xffffffff;
 const RING_LIFE = 0.4;
 const LABEL_LIFE = 0.8;
 
-interface JuiceRing extends Aging {
+interface JuiceRing extends fx.Aging {
   readonly x: number;
   readonly y: number;
   readonly color: number;
 }
-interface JuiceScore extends Aging {
+interface JuiceScore extends fx.Aging {
   readonly x: number;
   y: number;
   readonly text: string;
@@ -32,7 +23,7 @@ interface JuiceScore extends Aging {
   readonly big: boolean;
 }
 
-const PARTICLE_LOOK: ParticleLook = { fade: argbScaleAlpha, radius: (s, _f, t) => s * (1 - 0.5 * t), star: "star" };
+const PARTICLE_LOOK: fx.ParticleLook = { fade: argbScaleAlpha, radius: (s, _f, t) => s * (1 - 0.5 * t), star: "star" };
 
 export interface HitOptions {
   bigShake?: boolean;
@@ -53,8 +44,8 @@ export class JuiceKit {
   readonly comboWindow: number;
   combo = 0;
   comboTimer = 0;
-  private readonly _shake = new Shake(18, 6, 2);
-  private readonly particles: Particle[] = [];
+  private readonly _shake = new fx.Shake(18, 6, 2);
+  private readonly particles: fx.Particle[] = [];
   private readonly rings: JuiceRing[] = [];
   private readonly scores: JuiceScore[] = [];
 
@@ -130,13 +121,13 @@ export class JuiceKit {
       if (this.comboTimer <= 0) this.combo = 0;
     }
     this._shake.update(dt);
-    stepParticles(this.particles, dt, { gravity: 320 });
-    ageOut(this.rings, dt);
-    stepFloatTexts(this.scores, dt, 34);
+    fx.stepParticles(this.particles, dt, { gravity: 320 });
+    fx.ageOut(this.rings, dt);
+    fx.stepFloatTexts(this.scores, dt, 34);
   }
 
   render(ctx: Ctx): void {
-    drawParticles(ctx, this.particles, PARTICLE_LOOK);
+    fx.drawParticles(ctx, this.particles, PARTICLE_LOOK);
     for (const ring of this.rings) {
       const t = ring.age / RING_LIFE;
       ctx.lineWidth = 3 * (1 - t);

@@ -5,21 +5,7 @@ import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { addStarPath, renderScoreHud } from "../../shared/draw";
-import {
-  ageOut,
-  drawFloatTexts,
-  drawParticles,
-  drawRipples,
-  Shake,
-  stepFloatTexts,
-  stepParticles,
-  type FloatText,
-  type FloatTextLook,
-  type Particle,
-  type ParticleLook,
-  type Ripple,
-  type RippleLook,
-} from "../../shared/effects";
+import * as fx from "../../shared/effects";
 
 /** One falling item. */
 export interface CatchItem {
@@ -37,13 +23,13 @@ export interface CatchItem {
   wobblePhase: number;
 }
 
-interface CatchParticle extends Particle {
+interface CatchParticle extends fx.Particle {
   readonly star: boolean;
 }
 
-const PARTICLE_LOOK: ParticleLook = { fade: argbScaleAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "star" };
-const RIPPLE_LOOK: RippleLook = { fade: argbScaleAlpha, alpha: 0.7, width: 4, flatten: 0.45 };
-const FLOAT_LOOK: FloatTextLook = { fade: argbScaleAlpha, size: 15, bigSize: 20 };
+const PARTICLE_LOOK: fx.ParticleLook = { fade: argbScaleAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "star" };
+const RIPPLE_LOOK: fx.RippleLook = { fade: argbScaleAlpha, alpha: 0.7, width: 4, flatten: 0.45 };
+const FLOAT_LOOK: fx.FloatTextLook = { fade: argbScaleAlpha, size: 15, bigSize: 20 };
 
 export const CATCH_GOLD = 0xffffd700;
 const WHITE = 0xffffffff;
@@ -65,8 +51,8 @@ export abstract class CatchGameBase extends Game {
   protected readonly _rng: RandomSource;
   protected readonly _items: CatchItem[] = [];
   private readonly _particles: CatchParticle[] = [];
-  private readonly _ripples: Ripple[] = [];
-  private readonly _floatScores: FloatText[] = [];
+  private readonly _ripples: fx.Ripple[] = [];
+  private readonly _floatScores: fx.FloatText[] = [];
   private _score = 0;
   private _combo = 0;
   private _elapsed = 0;
@@ -82,7 +68,7 @@ export abstract class CatchGameBase extends Game {
   protected _basketH = 0;
   protected _basketY = 0;
   private _squash = 0;
-  private readonly _shake = new Shake(16, 6, 2);
+  private readonly _shake = new fx.Shake(16, 6, 2);
 
   constructor(env: GameEnv) {
     super(env);
@@ -221,9 +207,9 @@ export abstract class CatchGameBase extends Game {
       }
     }
 
-    stepParticles(this._particles, dt, { gravity: 380 });
-    ageOut(this._ripples, dt);
-    stepFloatTexts(this._floatScores, dt, 50);
+    fx.stepParticles(this._particles, dt, { gravity: 380 });
+    fx.ageOut(this._ripples, dt);
+    fx.stepFloatTexts(this._floatScores, dt, 50);
   }
 
   private _spawnItem(): void {
@@ -406,9 +392,9 @@ export abstract class CatchGameBase extends Game {
     this.renderBackground(ctx);
     this._renderItems(ctx);
     this._renderBasket(ctx);
-    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     this._renderEdgeGlow(ctx);
     renderScoreHud(ctx, this._score, this._combo, this.width);
     ctx.restore();

@@ -4,16 +4,7 @@ import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
-import {
-  ageOut,
-  drawParticles,
-  Shake,
-  stepFloatTexts,
-  stepParticles,
-  type Aging,
-  type Particle,
-  type ParticleLook,
-} from "../../shared/effects";
+import * as fx from "../../shared/effects";
 
 export const ROWS = 7;
 export const COLS = 8;
@@ -40,13 +31,13 @@ const RING_LIFE = 0.35;
 const HINT_AFTER = 6;
 const MAX_DEALS = 50;
 
-export interface BurstRing extends Aging {
+export interface BurstRing extends fx.Aging {
   readonly x: number;
   readonly y: number;
   readonly big: boolean;
 }
 
-export interface FruitFloatScore extends Aging {
+export interface FruitFloatScore extends fx.Aging {
   readonly x: number;
   y: number;
   readonly text: string;
@@ -54,7 +45,7 @@ export interface FruitFloatScore extends Aging {
 }
 
 // Plain dots that shrink as they fade.
-const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * f, star: "sparkle" };
+const PARTICLE_LOOK: fx.ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * f, star: "sparkle" };
 
 export type Cell = readonly [row: number, col: number];
 
@@ -71,9 +62,9 @@ export class FruitMatchGame extends Game implements TapInput {
   private _combo = 0;
   private _comboTimer = 0;
   private _comboBanner = 0;
-  private readonly _shake = new Shake(26, 6, 1);
+  private readonly _shake = new fx.Shake(26, 6, 1);
   private _elapsed = 0;
-  private readonly _particles: Particle[] = [];
+  private readonly _particles: fx.Particle[] = [];
   private readonly _floatScores: FruitFloatScore[] = [];
   private readonly _rings: BurstRing[] = [];
   private readonly _bounce = new Map<string, number>();
@@ -119,7 +110,7 @@ export class FruitMatchGame extends Game implements TapInput {
   get wobble(): ReadonlyMap<string, number> {
     return this._wobble;
   }
-  get particles(): readonly Particle[] {
+  get particles(): readonly fx.Particle[] {
     return this._particles;
   }
   get rings(): readonly BurstRing[] {
@@ -321,8 +312,8 @@ export class FruitMatchGame extends Game implements TapInput {
       const g = this.findFirstGroup();
       if (g.length > 0) this._hint = new Set(g.map(([r, c]) => r * COLS + c));
     }
-    stepFloatTexts(this._floatScores, dt, 34);
-    ageOut(this._rings, dt);
+    fx.stepFloatTexts(this._floatScores, dt, 34);
+    fx.ageOut(this._rings, dt);
     if (this._comboTimer > 0) {
       this._comboTimer -= dt;
       if (this._comboTimer <= 0) this._combo = 0;
@@ -341,7 +332,7 @@ export class FruitMatchGame extends Game implements TapInput {
           this.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
         }
       }
-    stepParticles(this._particles, dt, { gravity: 380 });
+    fx.stepParticles(this._particles, dt, { gravity: 380 });
   }
 
   override render(ctx: Ctx): void {
@@ -357,7 +348,7 @@ export class FruitMatchGame extends Game implements TapInput {
       ctx.arc(ring.x, ring.y, (ring.big ? 46 : 26) * (0.4 + 0.9 * t), 0, TAU);
       ctx.stroke();
     }
-    drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
     for (const f of this._floatScores) {
       const t = clamp(f.age / FLOAT_LIFE, 0, 1);
       const alpha = clamp(1 - t * t, 0, 1);

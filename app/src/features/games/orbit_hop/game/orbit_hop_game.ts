@@ -6,20 +6,7 @@ import { mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
-import {
-  ageOut,
-  drawFloatTexts,
-  drawParticles,
-  drawRipples,
-  stepFloatTexts,
-  stepParticles,
-  type FloatText,
-  type FloatTextLook,
-  type Particle,
-  type ParticleLook,
-  type Ripple,
-  type RippleLook,
-} from "../../shared/effects";
+import * as fx from "../../shared/effects";
 
 export const GEM_COLORS = [0xfff48fb1, 0xff80cbc4, 0xffffd54f, 0xffa5d6a7, 0xffb39ddb] as const;
 export const GOLD = 0xffffd700;
@@ -56,9 +43,9 @@ export interface OrbitGem {
   readonly color: number;
 }
 
-const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "sparkle" };
-const RIPPLE_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
-const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 14, bigSize: 19 };
+const PARTICLE_LOOK: fx.ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.5 + 0.7 * f), star: "sparkle" };
+const RIPPLE_LOOK: fx.RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
+const FLOAT_LOOK: fx.FloatTextLook = { fade: argbWithAlpha, size: 14, bigSize: 19 };
 
 /** The signed angle from b to a, in (−π, π]. */
 export function angDiff(a: number, b: number): number {
@@ -77,9 +64,9 @@ function easeInOut(t: number): number {
 export class OrbitHopGame extends Game implements TapInput {
   private readonly _rng: RandomSource;
   private readonly _gems: OrbitGem[] = [];
-  private readonly _particles: Particle[] = [];
-  private readonly _ripples: Ripple[] = [];
-  private readonly _floatScores: FloatText[] = [];
+  private readonly _particles: fx.Particle[] = [];
+  private readonly _ripples: fx.Ripple[] = [];
+  private readonly _floatScores: fx.FloatText[] = [];
   private readonly _trail: { x: number; y: number }[] = [];
   private _score = 0;
   private _combo = 0;
@@ -159,13 +146,13 @@ export class OrbitHopGame extends Game implements TapInput {
   get gems(): readonly OrbitGem[] {
     return this._gems;
   }
-  get particles(): readonly Particle[] {
+  get particles(): readonly fx.Particle[] {
     return this._particles;
   }
-  get ripples(): readonly Ripple[] {
+  get ripples(): readonly fx.Ripple[] {
     return this._ripples;
   }
-  get floatScores(): readonly FloatText[] {
+  get floatScores(): readonly fx.FloatText[] {
     return this._floatScores;
   }
   get trail(): readonly { readonly x: number; readonly y: number }[] {
@@ -336,9 +323,9 @@ export class OrbitHopGame extends Game implements TapInput {
       }
     }
 
-    stepParticles(this._particles, dt, { damping: DAMPING });
-    ageOut(this._ripples, dt);
-    stepFloatTexts(this._floatScores, dt, 46);
+    fx.stepParticles(this._particles, dt, { damping: DAMPING });
+    fx.ageOut(this._ripples, dt);
+    fx.stepFloatTexts(this._floatScores, dt, 46);
   }
 
   private _collectGem(gem: OrbitGem, g: { x: number; y: number }): void {
@@ -406,9 +393,9 @@ export class OrbitHopGame extends Game implements TapInput {
     this._renderGems(ctx);
     this._renderTrail(ctx);
     this._renderPet(ctx);
-    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     renderScoreHud(ctx, this._score, this._comboTimer > 0 ? this._combo : 0, this.width);
   }
 

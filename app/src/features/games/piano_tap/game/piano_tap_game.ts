@@ -7,20 +7,7 @@ import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
 import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
-import {
-  ageOut,
-  drawFloatTexts,
-  drawParticles,
-  drawRipples,
-  stepFloatTexts,
-  stepParticles,
-  type FloatText,
-  type FloatTextLook,
-  type Particle,
-  type ParticleLook,
-  type Ripple,
-  type RippleLook,
-} from "../../shared/effects";
+import * as fx from "../../shared/effects";
 
 export const LANE_COLORS = [0xffff6b9d, 0xffffc93c, 0xff4ecdc4, 0xffa78bfa] as const;
 export const GOLD = 0xffffd700;
@@ -50,17 +37,17 @@ export interface PianoNote {
   hitAge: number;
 }
 
-const PARTICLE_LOOK: ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.6 + 0.6 * f), star: "sparkle" };
-const RIPPLE_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.75, width: 5 };
-const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
+const PARTICLE_LOOK: fx.ParticleLook = { fade: argbWithAlpha, radius: (s, f) => s * (0.6 + 0.6 * f), star: "sparkle" };
+const RIPPLE_LOOK: fx.RippleLook = { fade: argbWithAlpha, alpha: 0.75, width: 5 };
+const FLOAT_LOOK: fx.FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
 /** Notes fall down four lanes; a tap on a lane hits its note nearest the glowing line. */
 export class PianoTapGame extends Game implements TapInput {
   private readonly rnd: RandomSource;
   private readonly _notes: PianoNote[] = [];
-  private readonly _particles: Particle[] = [];
-  private readonly _ripples: Ripple[] = [];
-  private readonly _floatScores: FloatText[] = [];
+  private readonly _particles: fx.Particle[] = [];
+  private readonly _ripples: fx.Ripple[] = [];
+  private readonly _floatScores: fx.FloatText[] = [];
   private _score = 0;
   private _combo = 0;
   private _spawnTimer = 0;
@@ -123,13 +110,13 @@ export class PianoTapGame extends Game implements TapInput {
   get notes(): readonly PianoNote[] {
     return this._notes;
   }
-  get particles(): readonly Particle[] {
+  get particles(): readonly fx.Particle[] {
     return this._particles;
   }
-  get ripples(): readonly Ripple[] {
+  get ripples(): readonly fx.Ripple[] {
     return this._ripples;
   }
-  get floatScores(): readonly FloatText[] {
+  get floatScores(): readonly fx.FloatText[] {
     return this._floatScores;
   }
   get laneFlash(): readonly number[] {
@@ -204,9 +191,9 @@ export class PianoTapGame extends Game implements TapInput {
       return true;
     });
 
-    stepParticles(this._particles, dt, { gravity: GRAVITY });
-    ageOut(this._ripples, dt);
-    stepFloatTexts(this._floatScores, dt, FLOAT_RISE);
+    fx.stepParticles(this._particles, dt, { gravity: GRAVITY });
+    fx.ageOut(this._ripples, dt);
+    fx.stepFloatTexts(this._floatScores, dt, FLOAT_RISE);
   }
 
   private _spawnNote(): void {
@@ -309,9 +296,9 @@ export class PianoTapGame extends Game implements TapInput {
     this._renderLanes(ctx);
     this._renderHitZone(ctx);
     this._renderNotes(ctx);
-    drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     this._renderGlow(ctx);
     renderScoreHud(ctx, this._score, this._combo, this.width);
   }

@@ -6,21 +6,7 @@ import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
 import { drawDotField, drawSparkle } from "../../shared/draw";
-import {
-  ageOut,
-  drawFloatTexts,
-  drawParticles,
-  drawRipples,
-  Shake,
-  stepFloatTexts,
-  stepParticles,
-  type FloatText,
-  type FloatTextLook,
-  type Particle,
-  type ParticleLook,
-  type Ripple,
-  type RippleLook,
-} from "../../shared/effects";
+import * as fx from "../../shared/effects";
 
 /** The lawn's palette, in one place. */
 export const WHACK_THEME = {
@@ -138,35 +124,35 @@ export class MoleHole {
 }
 
 /** A spark that turns as it flies (dust does not: its spin is 0). */
-export interface WhackParticle extends Particle {
+export interface WhackParticle extends fx.Particle {
   rotation: number;
   readonly spin: number;
   readonly star: boolean;
 }
 
-const PARTICLE_LOOK: ParticleLook = {
+const PARTICLE_LOOK: fx.ParticleLook = {
   fade: argbWithAlpha,
   radius: (s, f) => s * (0.6 + 0.6 * f),
   dotRadius: (s, f) => s * f,
   star: "spun",
 };
-const RING_LOOK: RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
-const FLOAT_LOOK: FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
+const RING_LOOK: fx.RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
+const FLOAT_LOOK: fx.FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
 /** Moles pop up in a 3 × 3 lawn; a tap bonks a rising or raised one. */
 export class WhackMoleGame extends Game implements TapInput {
   readonly theme = WHACK_THEME;
   private _holes: MoleHole[] = [];
-  private readonly _floatScores: FloatText[] = [];
+  private readonly _floatScores: fx.FloatText[] = [];
   private readonly _particles: WhackParticle[] = [];
-  private readonly _impactRings: Ripple[] = [];
+  private readonly _impactRings: fx.Ripple[] = [];
   private readonly _rng: RandomSource;
   private _score = 0;
   private _combo = 0;
   private _comboTimer = 0;
   private _spawnTimer = 0;
   private _elapsed = 0;
-  private readonly _shake = new Shake(30, 8, 1);
+  private readonly _shake = new fx.Shake(30, 8, 1);
   private _cellSize = 0;
   private _spawnInterval = 1.1;
   private _upTime = 1.3;
@@ -213,10 +199,10 @@ export class WhackMoleGame extends Game implements TapInput {
   get particles(): readonly WhackParticle[] {
     return this._particles;
   }
-  get impactRings(): readonly Ripple[] {
+  get impactRings(): readonly fx.Ripple[] {
     return this._impactRings;
   }
-  get floatScores(): readonly FloatText[] {
+  get floatScores(): readonly fx.FloatText[] {
     return this._floatScores;
   }
 
@@ -267,11 +253,11 @@ export class WhackMoleGame extends Game implements TapInput {
       // An escaped mole breaks the run; one that was bonked and now sinks does not.
       if (wasActive && !hole.active && !hole.whacked) this._combo = 0;
     }
-    stepParticles(this._particles, dt, { gravity: GRAVITY }, (p) => {
+    fx.stepParticles(this._particles, dt, { gravity: GRAVITY }, (p) => {
       p.rotation += p.spin * dt;
     });
-    ageOut(this._impactRings, dt);
-    stepFloatTexts(this._floatScores, dt, 55);
+    fx.ageOut(this._impactRings, dt);
+    fx.stepFloatTexts(this._floatScores, dt, 55);
   }
 
   onTapDown(x: number, y: number): void {
@@ -376,9 +362,9 @@ export class WhackMoleGame extends Game implements TapInput {
     this._shake.apply(ctx, this._rng, this.env.reducedMotion());
     this._renderBackground(ctx);
     for (const hole of this._holes) this._renderHole(ctx, hole);
-    drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    drawRipples(ctx, this._impactRings, RING_LOOK);
-    drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
+    fx.drawRipples(ctx, this._impactRings, RING_LOOK);
+    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
     ctx.restore();
     this._renderHud(ctx);
   }
