@@ -1,23 +1,15 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
-import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
+import type { CatchItem } from "../../catch/game/catch_game_base";
+import { ThemedCatchGame, type CatchTheme } from "../../catch/game/themed_catch_game";
 
 export const Season = { spring: 0, summer: 1, autumn: 2, winter: 3 } as const;
 export type Season = (typeof Season)[keyof typeof Season];
 
-interface SeasonTheme {
-  readonly background: number;
-  readonly top: number;
-  readonly items: readonly number[];
-  readonly bonus: number;
-  readonly label: string;
-}
-
-const THEMES: readonly SeasonTheme[] = [
+const THEMES: readonly CatchTheme[] = [
   {
     background: 0xfff1f8e9,
     top: 0xffe8f5e9,
@@ -69,35 +61,19 @@ const CUFF = argbCss(argbWithAlpha(0xffffffff, 0.7));
  * The catch game in the season of the device's month at construction: flowers into a green basket,
  * fireflies into a glass jar, leaves into an orange basket, or snowflakes into a red mitten.
  */
-export class SeasonsCatchGame extends CatchGameBase {
+export class SeasonsCatchGame extends ThemedCatchGame {
   readonly season: Season;
-  private readonly theme: SeasonTheme;
-  private readonly _bg = new BackdropSlot();
-  private readonly _basket = new GradientSlot();
 
   constructor(env: GameEnv) {
-    super(env);
-    this.season = seasonOf(env.now().getMonth() + 1);
-    this.theme = THEMES[this.season]!;
-  }
-
-  get backgroundColor(): number {
-    return this.theme.background;
-  }
-  protected get itemColors(): readonly number[] {
-    return this.theme.items;
-  }
-  override get bonusColor(): number {
-    return this.theme.bonus;
-  }
-  override get bonusLabel(): string {
-    return this.theme.label;
+    const season = seasonOf(env.now().getMonth() + 1);
+    super(env, THEMES[season]!);
+    this.season = season;
   }
 
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    this._bg.draw(ctx, W, H, [this.theme.top, this.theme.background]);
+    this.drawBackdrop(ctx);
     const t = this._time;
     const wi = wholePx(W);
     const hi = wholePx(H);

@@ -1,23 +1,15 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
-import { BackdropSlot, GradientSlot } from "../../engine/gradient";
 import { canvasScaleOf } from "../../engine/canvas";
 import { mod, TAU, wholePx } from "../../engine/math";
-import { CatchGameBase, type CatchItem } from "../../catch/game/catch_game_base";
+import type { CatchItem } from "../../catch/game/catch_game_base";
+import { ThemedCatchGame, type CatchTheme } from "../../catch/game/themed_catch_game";
 
 export const Weather = { sunny: 0, rain: 1, snow: 2 } as const;
 export type Weather = (typeof Weather)[keyof typeof Weather];
 
-interface WeatherTheme {
-  readonly background: number;
-  readonly top: number;
-  readonly items: readonly number[];
-  readonly bonus: number;
-  readonly label: string;
-}
-
-const THEMES: readonly WeatherTheme[] = [
+const THEMES: readonly CatchTheme[] = [
   {
     background: 0xff81d4fa,
     top: 0xff4fc3f7,
@@ -62,35 +54,19 @@ const BAIL = argbCss(0xffbdbdbd);
  * The catch game in the weather of the device's hour at construction: dewdrops into a sun hat, raindrops
  * into an umbrella, or snowballs into a red bucket.
  */
-export class WeatherCatchGame extends CatchGameBase {
+export class WeatherCatchGame extends ThemedCatchGame {
   readonly weather: Weather;
-  private readonly theme: WeatherTheme;
-  private readonly _bg = new BackdropSlot();
-  private readonly _basket = new GradientSlot();
 
   constructor(env: GameEnv) {
-    super(env);
-    this.weather = weatherOf(env.now().getHours());
-    this.theme = THEMES[this.weather]!;
-  }
-
-  get backgroundColor(): number {
-    return this.theme.background;
-  }
-  protected get itemColors(): readonly number[] {
-    return this.theme.items;
-  }
-  override get bonusColor(): number {
-    return this.theme.bonus;
-  }
-  override get bonusLabel(): string {
-    return this.theme.label;
+    const weather = weatherOf(env.now().getHours());
+    super(env, THEMES[weather]!);
+    this.weather = weather;
   }
 
   protected renderBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    this._bg.draw(ctx, W, H, [this.theme.top, this.theme.background]);
+    this.drawBackdrop(ctx);
 
     ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, this.weather === Weather.sunny ? 0.6 : 0.2));
     this._drawCloud(ctx, 0.2 * W, 0.12 * H, 30);
