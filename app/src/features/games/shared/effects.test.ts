@@ -4,14 +4,18 @@ import { ScriptedRandom } from "../engine/random";
 import { RecordingContext } from "../engine/recording_context";
 import {
   ageOut,
+  burstSparks,
   drawParticles,
   drawRipples,
+  pushHitTexts,
   Shake,
   stepParticles,
+  type FloatText,
   type Particle,
   type ParticleLook,
   type ParticleMotion,
   type Ripple,
+  type SparkBurst,
 } from "./effects";
 
 /** A recording context that also keeps the path calls, with their arguments. */
@@ -156,5 +160,73 @@ describe("Shake", () => {
     s.amount = 0;
     s.apply(ctx, rng, reduced);
     expect(rng.drawn).toBe(2);
+  });
+});
+
+describe("burstSparks", () => {
+  const burst = (over: Partial<SparkBurst>): SparkBurst => ({
+    count: 2,
+    color: 0xff00ff00,
+    angle: (u) => u * 4,
+    speed: [100, 10],
+    size: [2, 1],
+    stars: 0.5,
+    life: [0.4, 1],
+    ...over,
+  });
+
+  it.each<[string, Partial<SparkBurst>, number, boolean[], number[]]>([
+    // Draws 0, 0.25, 0.5, 0.75, then again: angle, speed, size, star, life for each spark.
+    ["a star chance and a drawn life", {}, 10, [false, true], [0.4 + 1 * 0, 0.4 + 1 * 0.25]],
+    ["all stars: no star draw", { stars: "all" }, 8, [true, true], [0.4 + 1 * 0.75, 0.4 + 1 * 0.75]],
+    ["no stars and a fixed life: three draws a spark", { stars: "none", life: 0.3 }, 6, [false, false], [0.3, 0.3]],
+  ])("%s", (_, over, draws, stars, lives) => {
+    const rng = new ScriptedRandom([0, 0.25, 0.5, 0.75, 0, 0.25, 0.5, 0.75, 0, 0.25]);
+    const list: Particle[] = [];
+    burstSparks(list, rng, 1, 2, burst(over));
+    expect(rng.drawn).toBe(draws);
+    expect(list.map((p) => p.star)).toEqual(stars);
+    expect(list.map((p) => p.life)).toEqual(lives);
+    expect(list[0]).toMatchObject({ x: 1, y: 2, vx: 102.5, vy: 0, size: 2.5, color: 0xff00ff00, age: 0 });
+  });
+
+  it("a lift takes off vy after the flight", () => {
+    const list: Particle[] = [];
+    burstSparks(list, new ScriptedRandom([Math.PI / 8, 0, 0, 0]), 0, 0, burst({ count: 1, speed: [100, 0], lift: 70 }));
+    expect(list[0]!.vy).toBeCloseTo(100 - 70, 9);
+  });
+});
+
+describe("pushHitTexts", () => {
+  const golden = { label: "金", color: 0xffffd700 };
+  it.each([
+    [1, null, [["+10", 0xffffffff, false]]],
+    [
+      2,
+      null,
+      [
+        ["+10", 0xffffffff, false],
+        ["2 连击", 0xffff9800, false],
+      ],
+    ],
+    [
+      3,
+      null,
+      [
+        ["+10", 0xffffeb3b, true],
+        ["3 连击", 0xffff9800, false],
+      ],
+    ],
+    [1, golden, [["金 +10", 0xffffd700, true]]],
+  ] as const)("combo %d, golden %j", (combo, g, want) => {
+    const list: FloatText[] = [];
+    pushHitTexts(list, { x: 5, scoreY: 10, comboY: 30, points: 10, combo, golden: g, life: 0.8 });
+    expect(list.map((t) => [t.text, t.color, t.big])).toEqual(want);
+    expect(list.map((t) => [t.y, t.life])).toEqual(
+      [
+        [10, 0.8],
+        [30, 0.7],
+      ].slice(0, want.length),
+    );
   });
 });

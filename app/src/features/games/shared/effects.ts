@@ -6,6 +6,11 @@ import type { RandomSource } from "../engine/random";
 import { drawLaidOutText, layoutText } from "../engine/text";
 import { addSparklePath, addStarPath } from "./draw";
 
+// The hit texts' colours.
+const WHITE = 0xffffffff;
+const HOT_TEXT = 0xffffeb3b;
+const COMBO_TEXT = 0xffff9800;
+
 /*
  * The building blocks of the games' own hit effects: records that age out, particles, ripples and
  * rising texts. Every number that differs from game to game (gravity, drag, rise speed, sizes, fades) is
@@ -90,6 +95,39 @@ export interface ParticleLook {
   readonly star: "star" | "sparkle" | "spun";
 }
 
+/** Any direction: u · 2π. */
+export const anyDirection = (u: number): number => u * TAU;
+
+/** A burst of sparks flying out from one point. */
+export interface SparkBurst {
+  readonly count: number;
+  readonly color: number;
+  /** The flight direction, radians, from a draw u in [0, 1). */
+  readonly angle: (u: number) => number;
+  /** base + range · u, in px/s. */
+  readonly speed: readonly [base: number, range: number];
+  readonly size: readonly [base: number, range: number];
+  /** Every spark a star, none, or each a star when its draw is under this chance. Only a chance draws. */
+  readonly stars: "all" | "none" | number;
+  /** In seconds: fixed (no draw), or base + range · u. */
+  readonly life: number | readonly [base: number, range: number];
+  /** Taken off each spark's vy: a kick upwards. */
+  readonly lift?: number;
+}
+
+/** Adds `count` sparks at (x, y). Each draws, in order: its angle, speed, size, star (a chance only), life. */
+export function burstSparks(list: Particle[], rng: RandomSource, x: number, y: number, b: SparkBurst): void {
+  const lift = b.lift ?? 0;
+  for (let i = 0; i < b.count; i++) {
+    const a = b.angle(rng.nextDouble());
+    const s = b.speed[0] + b.speed[1] * rng.nextDouble();
+    const size = b.size[0] + b.size[1] * rng.nextDouble();
+    const star = b.stars === "all" ? true : b.stars === "none" ? false : rng.nextDouble() < b.stars;
+    const life = typeof b.life === "number" ? b.life : b.life[0] + b.life[1] * rng.nextDouble();
+    list.push({ x, y, vx: Math.cos(a) * s, vy: Math.sin(a) * s - lift, color: b.color, size, star, life, age: 0 });
+  }
+}
+
 /** Each particle as one filled path in its faded colour, oldest first. */
 export function drawParticles(ctx: Ctx, list: readonly Particle[], look: ParticleLook): void {
   for (const p of list) {
@@ -166,6 +204,36 @@ export function stepFloatTexts<T extends Aging & { y: number }>(list: T[], dt: n
   ageOut(list, dt, (f) => {
     f.y -= rise * dt;
   });
+}
+
+export interface HitTexts {
+  readonly x: number;
+  /** Tops of the points line and of the combo line. */
+  readonly scoreY: number;
+  readonly comboY: number;
+  readonly points: number;
+  readonly combo: number;
+  /** A golden hit's label and colour; null for a plain hit. */
+  readonly golden: { readonly label: string; readonly color: number } | null;
+  /** Life of the points line; the combo line lives 0.7 s. */
+  readonly life: number;
+}
+
+/**
+ * The texts of a scoring hit: "+points" in white, from a combo of 3 in big hot yellow; a golden hit
+ * "label +points", big, in its colour. From a combo of 2 the line "n 连击" in orange follows.
+ */
+export function pushHitTexts(list: FloatText[], t: HitTexts): void {
+  const { x, points, combo, golden, life } = t;
+  if (golden) {
+    list.push({ x, y: t.scoreY, text: `${golden.label} +${points}`, color: golden.color, big: true, life, age: 0 });
+  } else {
+    const hot = combo >= 3;
+    list.push({ x, y: t.scoreY, text: `+${points}`, color: hot ? HOT_TEXT : WHITE, big: hot, life, age: 0 });
+  }
+  if (combo > 1) {
+    list.push({ x, y: t.comboY, text: `${combo} 连击`, color: COMBO_TEXT, big: false, life: 0.7, age: 0 });
+  }
 }
 
 export interface FloatTextLook {

@@ -33,9 +33,10 @@ const FLOAT_LOOK: fx.FloatTextLook = { fade: argbScaleAlpha, size: 15, bigSize: 
 
 export const CATCH_GOLD = 0xffffd700;
 const WHITE = 0xffffffff;
-const YELLOW = 0xffffeb3b;
-const ORANGE = 0xffff9800;
 const POOF_WHITE = 0x59ffffff; // white at alpha 0.35
+
+/** Within a quarter turn either side of straight up. */
+const upwards = (u: number) => (u - 0.5) * Math.PI - Math.PI / 2;
 
 /**
  * The game behind the five catch games: items fall from above the top edge, wobbling and spinning; the
@@ -267,23 +268,15 @@ export abstract class CatchGameBase extends Game {
         life: 0.7,
         age: 0,
       });
-      for (let i = 0; i < 6; i++) {
-        const a = (rng.nextDouble() - 0.5) * Math.PI - Math.PI / 2;
-        const s = 80 + 120 * rng.nextDouble();
-        const size = 2.5 + 2.5 * rng.nextDouble();
-        const life = 0.35 + 0.2 * rng.nextDouble();
-        this._particles.push({
-          x: it.x,
-          y: cy,
-          vx: Math.cos(a) * s,
-          vy: Math.sin(a) * s,
-          color: it.color,
-          size,
-          star: false,
-          life,
-          age: 0,
-        });
-      }
+      fx.burstSparks(this._particles, rng, it.x, cy, {
+        count: 6,
+        color: it.color,
+        angle: upwards,
+        speed: [80, 120],
+        size: [2.5, 2.5],
+        stars: "none",
+        life: [0.35, 0.2],
+      });
       return;
     }
 
@@ -302,81 +295,36 @@ export abstract class CatchGameBase extends Game {
       life: 0.4,
       age: 0,
     });
-    const top = cy - 0.6 * this._basketH;
-    if (it.bonus) {
-      this._floatScores.push({
-        x: it.x,
-        y: top,
-        text: `${this.bonusLabel} +${points}`,
-        color: this.bonusColor,
-        big: true,
-        life: 0.85,
-        age: 0,
-      });
-    } else {
-      const big = this._combo >= 3;
-      this._floatScores.push({
-        x: it.x,
-        y: top,
-        text: `+${points}`,
-        color: big ? YELLOW : WHITE,
-        big,
-        life: 0.85,
-        age: 0,
-      });
-    }
-    if (this._combo > 1) {
-      this._floatScores.push({
-        x: it.x,
-        y: cy - 0.1 * this._basketH,
-        text: `${this._combo} 连击`,
-        color: ORANGE,
-        big: false,
-        life: 0.7,
-        age: 0,
-      });
-    }
-    const color = mixArgb(tint, WHITE, 0.3);
-    const n = it.bonus ? 16 : 10;
-    for (let i = 0; i < n; i++) {
-      const a = (rng.nextDouble() - 0.5) * 1.2 * Math.PI - Math.PI / 2;
-      const s = 120 + 180 * rng.nextDouble();
-      const size = 2.5 + 3.5 * rng.nextDouble();
-      const star = it.bonus ? true : rng.nextDouble() < 0.5;
-      const life = 0.45 + 0.3 * rng.nextDouble();
-      this._particles.push({
-        x: it.x,
-        y: cy,
-        vx: Math.cos(a) * s,
-        vy: Math.sin(a) * s,
-        color,
-        size,
-        star,
-        life,
-        age: 0,
-      });
-    }
+    fx.pushHitTexts(this._floatScores, {
+      x: it.x,
+      scoreY: cy - 0.6 * this._basketH,
+      comboY: cy - 0.1 * this._basketH,
+      points,
+      combo: this._combo,
+      golden: it.bonus ? { label: this.bonusLabel, color: this.bonusColor } : null,
+      life: 0.85,
+    });
+    fx.burstSparks(this._particles, rng, it.x, cy, {
+      count: it.bonus ? 16 : 10,
+      color: mixArgb(tint, WHITE, 0.3),
+      angle: (u) => (u - 0.5) * 1.2 * Math.PI - Math.PI / 2,
+      speed: [120, 180],
+      size: [2.5, 3.5],
+      stars: it.bonus ? "all" : 0.5,
+      life: [0.45, 0.3],
+    });
   }
 
   private _spawnPoof(color: number | null, x: number, y: number): void {
-    const rng = this._rng;
-    const c = color ?? POOF_WHITE;
-    for (let i = 0; i < 5; i++) {
-      const a = (rng.nextDouble() - 0.5) * Math.PI - Math.PI / 2;
-      const s = 25 + 45 * rng.nextDouble();
-      const size = 2 + 2.5 * rng.nextDouble();
-      this._particles.push({
-        x,
-        y,
-        vx: Math.cos(a) * s,
-        vy: Math.sin(a) * s,
-        color: c,
-        size,
-        star: false,
-        life: 0.32,
-        age: 0,
-      });
-    }
+    fx.burstSparks(this._particles, this._rng, x, y, {
+      count: 5,
+      color: color ?? POOF_WHITE,
+      angle: upwards,
+      speed: [25, 45],
+      size: [2, 2.5],
+      stars: "none",
+      life: 0.32,
+    });
   }
 
   /** A closed ten-point star around the origin (inner points at 0.45 r), as the current path. */

@@ -231,13 +231,16 @@ export class FruitMatchGame extends Game implements TapInput {
       const color = FRUIT_COLORS[this.grid[r]![c]!]!;
       const x = this.cellCenterX(c);
       const y = this.cellCenterY(r);
-      for (let i = 0; i < 5; i++) {
-        const a = this.rnd.nextDouble() * TAU;
-        const s = 60 + 110 * this.rnd.nextDouble();
-        const size = 2 + 3 * this.rnd.nextDouble();
-        const life = 0.5 + 0.3 * this.rnd.nextDouble();
-        this._particles.push({ x, y, vx: Math.cos(a) * s, vy: Math.sin(a) * s - 60, color, size, life, age: 0 });
-      }
+      fx.burstSparks(this._particles, this.rnd, x, y, {
+        count: 5,
+        color,
+        angle: fx.anyDirection,
+        speed: [60, 110],
+        size: [2, 3],
+        stars: "none",
+        life: [0.5, 0.3],
+        lift: 60,
+      });
       this.grid[r]![c] = -1;
     }
     this._applyGravity();

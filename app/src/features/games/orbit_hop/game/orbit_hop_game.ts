@@ -17,8 +17,7 @@ const CYAN = 0xff80deea;
 const TAP_SPARK = 0xffb2ebf2;
 const GOLD_SPARK = 0xffffe082;
 const EYE = 0xff08343c;
-const COMBO_TEXT = 0xffff9800;
-const HOT_TEXT = 0xffffeb3b;
+const GOLDEN_TEXT = { label: "金", color: GOLD };
 
 const STAR_FIELD = argbCss(argbWithAlpha(WHITE, 0.4));
 const RING_ACTIVE = argbCss(argbWithAlpha(CYAN, 0.55));
@@ -262,21 +261,15 @@ export class OrbitHopGame extends Game implements TapInput {
     this._hopProgress = 0;
     this._hopping = true;
     const p = this.petPosition;
-    for (let i = 0; i < 6; i++) {
-      const a = this._rng.nextDouble() * TAU;
-      const s = 40 + 70 * this._rng.nextDouble();
-      this._particles.push({
-        x: p.x,
-        y: p.y,
-        vx: Math.cos(a) * s,
-        vy: Math.sin(a) * s,
-        color: TAP_SPARK,
-        size: 2 + 2.5 * this._rng.nextDouble(),
-        star: false,
-        life: 0.3,
-        age: 0,
-      });
-    }
+    fx.burstSparks(this._particles, this._rng, p.x, p.y, {
+      count: 6,
+      color: TAP_SPARK,
+      angle: fx.anyDirection,
+      speed: [40, 70],
+      size: [2, 2.5],
+      stars: "none",
+      life: 0.3,
+    });
   }
 
   override update(dt: number): void {
@@ -342,46 +335,24 @@ export class OrbitHopGame extends Game implements TapInput {
       life: RIPPLE_LIFE,
       age: 0,
     });
-    this._floatScores.push({
+    fx.pushHitTexts(this._floatScores, {
       x: g.x,
-      y: g.y - this._gemR,
-      text: gem.golden ? `金 +${points}` : `+${points}`,
-      color: gem.golden ? GOLD : this._combo < 3 ? WHITE : HOT_TEXT,
-      big: gem.golden || this._combo >= 3,
+      scoreY: g.y - this._gemR,
+      comboY: g.y + 1.4 * this._gemR,
+      points,
+      combo: this._combo,
+      golden: gem.golden ? GOLDEN_TEXT : null,
       life: 0.85,
-      age: 0,
     });
-    if (this._combo > 1) {
-      this._floatScores.push({
-        x: g.x,
-        y: g.y + 1.4 * this._gemR,
-        text: `${this._combo} 连击`,
-        color: COMBO_TEXT,
-        big: false,
-        life: 0.7,
-        age: 0,
-      });
-    }
-    const count = gem.golden ? 16 : 10;
-    const spark = gem.golden ? GOLD_SPARK : mixArgb(gem.color, WHITE, 0.35);
-    for (let i = 0; i < count; i++) {
-      const a = this._rng.nextDouble() * TAU;
-      const s = 90 + 160 * this._rng.nextDouble();
-      const size = 2.5 + 3.5 * this._rng.nextDouble();
-      const star = gem.golden ? true : this._rng.nextDouble() < 0.45;
-      const life = 0.45 + 0.35 * this._rng.nextDouble();
-      this._particles.push({
-        x: g.x,
-        y: g.y,
-        vx: Math.cos(a) * s,
-        vy: Math.sin(a) * s,
-        color: spark,
-        size,
-        star,
-        life,
-        age: 0,
-      });
-    }
+    fx.burstSparks(this._particles, this._rng, g.x, g.y, {
+      count: gem.golden ? 16 : 10,
+      color: gem.golden ? GOLD_SPARK : mixArgb(gem.color, WHITE, 0.35),
+      angle: fx.anyDirection,
+      speed: [90, 160],
+      size: [2.5, 3.5],
+      stars: gem.golden ? "all" : 0.45,
+      life: [0.45, 0.35],
+    });
   }
 
   override render(ctx: Ctx): void {

@@ -16,8 +16,7 @@ const BACKGROUND = 0xff120e2a;
 const BACKGROUND_STOPS = [0xff1b1440, 0xff120e2a, 0xff0c0920] as const;
 const GOLD_BODY = [0xfffff9c4, 0xffffd700, 0xffffa000] as const;
 const GOLD_PARTICLE = 0xffffe082;
-const COMBO_TEXT = 0xffff9800;
-const HOT_TEXT = 0xffffeb3b;
+const GOLDEN_TEXT = { label: "金", color: GOLD };
 
 const GRAVITY = 420;
 const RIPPLE_LIFE = 0.42;
@@ -242,51 +241,25 @@ export class PianoTapGame extends Game implements TapInput {
       life: RIPPLE_LIFE,
       age: 0,
     });
-    if (note.golden) {
-      this._floatScores.push({ x, y: hy - 1.2 * r, text: `金 +${points}`, color: GOLD, big: true, life: 0.8, age: 0 });
-    } else {
-      const hot = this._combo >= 3;
-      this._floatScores.push({
-        x,
-        y: hy - 1.2 * r,
-        text: `+${points}`,
-        color: hot ? HOT_TEXT : WHITE,
-        big: hot,
-        life: 0.8,
-        age: 0,
-      });
-    }
-    if (this._combo > 1) {
-      this._floatScores.push({
-        x,
-        y: hy - 0.2 * r,
-        text: `${this._combo} 连击`,
-        color: COMBO_TEXT,
-        big: false,
-        life: 0.7,
-        age: 0,
-      });
-    }
-    const count = note.golden ? 16 : 9;
-    const sparkColor = note.golden ? GOLD_PARTICLE : mixArgb(LANE_COLORS[lane]!, WHITE, 0.3);
-    for (let i = 0; i < count; i++) {
-      const a = this.rnd.nextDouble() * TAU;
-      const s = 110 + 190 * this.rnd.nextDouble();
-      const size = 2.5 + 3.5 * this.rnd.nextDouble();
-      const star = note.golden ? true : this.rnd.nextDouble() < 0.4;
-      const life = 0.4 + 0.35 * this.rnd.nextDouble();
-      this._particles.push({
-        x,
-        y: hy,
-        vx: Math.cos(a) * s,
-        vy: Math.sin(a) * s - 70,
-        color: sparkColor,
-        size,
-        star,
-        life,
-        age: 0,
-      });
-    }
+    fx.pushHitTexts(this._floatScores, {
+      x,
+      scoreY: hy - 1.2 * r,
+      comboY: hy - 0.2 * r,
+      points,
+      combo: this._combo,
+      golden: note.golden ? GOLDEN_TEXT : null,
+      life: 0.8,
+    });
+    fx.burstSparks(this._particles, this.rnd, x, hy, {
+      count: note.golden ? 16 : 9,
+      color: note.golden ? GOLD_PARTICLE : mixArgb(LANE_COLORS[lane]!, WHITE, 0.3),
+      angle: fx.anyDirection,
+      speed: [110, 190],
+      size: [2.5, 3.5],
+      stars: note.golden ? "all" : 0.4,
+      life: [0.4, 0.35],
+      lift: 70,
+    });
   }
 
   override render(ctx: Ctx): void {

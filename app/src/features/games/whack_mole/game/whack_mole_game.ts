@@ -29,7 +29,7 @@ const X_EYE = 0xff3e2723;
 const NOSE = 0xffff8a80;
 const WHISKER = argbCss(argbWithAlpha(0xff5d4037, 0.6));
 const GRASS_DOT = argbCss(argbWithAlpha(T.grass[0], 0.25));
-const COMBO_TEXT = 0xffff9800;
+const GOLDEN_TEXT = { label: "金", color: T.golden };
 const HOT_TEXT = 0xffffeb3b;
 const HUD_SHADOW = 0x8a000000;
 
@@ -285,26 +285,15 @@ export class WhackMoleGame extends Game implements TapInput {
     const points = (golden ? 50 : 10) * Math.min(this._combo, 5);
     this._score += points;
     this._shake.amount = golden ? 7 : 4;
-    this._floatScores.push({
+    fx.pushHitTexts(this._floatScores, {
       x,
-      y: y - 0.4 * c,
-      text: golden ? `金 +${points}` : `+${points}`,
-      color: golden ? T.golden : this._combo < 3 ? T.white : HOT_TEXT,
-      big: golden || this._combo >= 3,
+      scoreY: y - 0.4 * c,
+      comboY: y - 0.05 * c,
+      points,
+      combo: this._combo,
+      golden: golden ? GOLDEN_TEXT : null,
       life: 0.8,
-      age: 0,
     });
-    if (this._combo > 1) {
-      this._floatScores.push({
-        x,
-        y: y - 0.05 * c,
-        text: `${this._combo} 连击`,
-        color: COMBO_TEXT,
-        big: false,
-        life: 0.7,
-        age: 0,
-      });
-    }
     const py = y - 0.2 * c;
     this._impactRings.push({
       x,
