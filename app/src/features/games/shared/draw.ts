@@ -1,7 +1,7 @@
 import { argbCss } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
 import { TAU } from "../engine/math";
-import { drawLaidOutText, layoutText } from "../engine/text";
+import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../engine/text";
 
 /** Adds a closed ten-point star around (cx, cy) to the current path: first tip straight up, inner 0.45 r. */
 export function addStarPath(ctx: Ctx, cx: number, cy: number, r: number): void {
@@ -96,4 +96,38 @@ export function drawDotField(ctx: Ctx, style: string, field: DotField, radius: (
     }
   }
   if (field.onePath) ctx.fill();
+}
+
+/**
+ * A HUD line "prefix score", laid out again only when the score changes; in between only its font is
+ * set, since the text drawing needs it.
+ */
+export class ScoreLine {
+  private _text = "";
+  private _layout: TextLayout | null = null;
+  private _score = -1;
+
+  constructor(
+    private readonly prefix: string,
+    private readonly size: number,
+    private readonly weight: number,
+  ) {}
+
+  /** The text last laid out. */
+  get text(): string {
+    return this._text;
+  }
+
+  /** Draws the line at the place `at` gives for its layout. */
+  draw(ctx: Ctx, score: number, color: number, at: (l: TextLayout) => { x: number; y: number }): void {
+    if (score !== this._score || this._layout === null) {
+      this._text = `${this.prefix} ${score}`;
+      this._layout = layoutText(ctx, this._text, this.size, this.weight);
+      this._score = score;
+    } else {
+      ctx.font = gameFont(this.size, this.weight);
+    }
+    const p = at(this._layout);
+    drawLaidOutText(ctx, this._text, this._layout, p.x, p.y, color);
+  }
 }

@@ -1,10 +1,12 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { GradientSlot } from "../../engine/gradient";
 import { clamp } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { JuiceKit } from "../../shared/juice_kit";
+
+const BACKDROP = [0xff1b1d3a, 0xff101226, 0xff070812] as const;
 
 export const BLOCK_COLORS = [0xff7c4dff, 0xff26c6da, 0xffffb74d, 0xff66bb6a, 0xffef5350, 0xff42a5f5] as const;
 export const BLOCK_W = 92;
@@ -38,8 +40,7 @@ export class BlockStackGame extends Game implements TapInput {
   private _dropVy = 0;
   private _camOffset = 0;
   private _flash = 0;
-  private _bgPaint: CanvasGradient | null = null;
-  private _bgSize = "";
+  private readonly _bg = new GradientSlot();
 
   constructor(env: GameEnv) {
     super(env);
@@ -172,12 +173,8 @@ export class BlockStackGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const size = `${W}x${H}`;
-    if (this._bgPaint === null || size !== this._bgSize) {
-      this._bgPaint = verticalGradient(ctx, 0, H, [0xff1b1d3a, 0xff101226, 0xff070812]);
-      this._bgSize = size;
-    }
-    ctx.fillStyle = this._bgPaint;
+    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
+    ctx.fillStyle = bg;
     ctx.fillRect(0, 0, W, H);
     const base = this._baseY;
     if (this._camOffset < 1) {

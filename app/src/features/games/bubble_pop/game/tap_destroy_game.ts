@@ -1,12 +1,14 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { GradientSlot } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { ScoreLine } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
+
+const BACKDROP = [0xff0a0a30, 0xff0a2040, 0xff0a0a20] as const;
 
 export const BUBBLE_COLORS = [
   0xffff6b6b, 0xffffd93d, 0xff6bcb77, 0xff4d96ff, 0xffff9f43, 0xffc56cf0, 0xffffb6c1,
@@ -101,11 +103,8 @@ export class TapDestroyGame extends Game implements TapInput {
   private _spawnInterval = 1;
   private _elapsed = 0;
   private readonly _bgBubbles: BgBubble[] = [];
-  private _bgPaint: CanvasGradient | null = null;
-  private _bgSize = "";
-  private _hudText: TextLayout | null = null;
-  private _hudString = "";
-  private _hudScore = -1;
+  private readonly _bg = new GradientSlot();
+  private readonly _hud = new ScoreLine("✦", 16, 600);
   camera = new Camera();
 
   constructor(env: GameEnv) {
@@ -134,7 +133,7 @@ export class TapDestroyGame extends Game implements TapInput {
     return this._juice;
   }
   get hudString(): string {
-    return this._hudString;
+    return this._hud.text;
   }
 
   override onLoad(): void {
@@ -205,15 +204,11 @@ export class TapDestroyGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const size = `${W}x${H}`;
-    if (this._bgPaint === null || size !== this._bgSize) {
-      this._bgPaint = verticalGradient(ctx, 0, H, [0xff0a0a30, 0xff0a2040, 0xff0a0a20]);
-      this._bgSize = size;
-    }
+    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
     const o = this._juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
-    ctx.fillStyle = this._bgPaint;
+    ctx.fillStyle = bg;
     ctx.fillRect(0, 0, W, H);
     const t = this._elapsed;
     for (const b of this._bgBubbles) {
@@ -236,13 +231,6 @@ export class TapDestroyGame extends Game implements TapInput {
   }
 
   private _renderScore(ctx: Ctx): void {
-    if (this._score !== this._hudScore || this._hudText === null) {
-      this._hudString = `✦ ${this._score}`;
-      this._hudText = layoutText(ctx, this._hudString, 16, 600);
-      this._hudScore = this._score;
-    } else {
-      ctx.font = gameFont(16, 600);
-    }
-    drawLaidOutText(ctx, this._hudString, this._hudText, (this.width - this._hudText.width) / 2, 20, WHITE);
+    this._hud.draw(ctx, this._score, WHITE, (l) => ({ x: (this.width - l.width) / 2, y: 20 }));
   }
 }

@@ -1,12 +1,14 @@
 import { argbCss, argbFromHsv, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { GradientSlot } from "../../engine/gradient";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawDotField } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
+
+const BACKDROP = [0xff0a1330, 0xff060a1c, 0xff020409] as const;
 
 const COUNT = 14;
 /** A tap catches a free firefly strictly closer than this. */
@@ -47,8 +49,7 @@ export class FireflyNightGame extends Game implements TapInput {
   private readonly _fireflies: Firefly[] = [];
   private readonly _rng: RandomSource;
   private _time = 0;
-  private _bgPaint: CanvasGradient | null = null;
-  private _bgSize = "";
+  private readonly _bg = new GradientSlot();
 
   constructor(env: GameEnv) {
     super(env);
@@ -132,12 +133,8 @@ export class FireflyNightGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const size = `${W}x${H}`;
-    if (this._bgPaint === null || size !== this._bgSize) {
-      this._bgPaint = verticalGradient(ctx, 0, H, [0xff0a1330, 0xff060a1c, 0xff020409]);
-      this._bgSize = size;
-    }
-    ctx.fillStyle = this._bgPaint;
+    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
+    ctx.fillStyle = bg;
     ctx.fillRect(0, 0, W, H);
     // The stars keep to the top 80 %.
     const field = { count: 44, stepX: 167, stepY: 113, width: wholePx(W), height: wholePx(0.8 * H), onePath: false };

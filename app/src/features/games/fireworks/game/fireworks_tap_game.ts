@@ -1,14 +1,15 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { GradientSlot } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
-import { drawDotField } from "../../shared/draw";
+import { drawDotField, ScoreLine } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
+
+const BACKDROP = [0xff05061a, 0xff101538, 0xff1a1b4b] as const;
 
 export const ROCKET_COLORS = [
   0xffff6b6b, 0xff4d96ff, 0xff6bcb77, 0xffffd93d, 0xffc56cf0, 0xffff9f43, 0xff80deea,
@@ -44,13 +45,10 @@ export class FireworksTapGame extends Game implements TapInput {
   private readonly _random: RandomSource;
   private readonly _rockets: Rocket[] = [];
   private _time = 0;
-  private _skyPaint: CanvasGradient | null = null;
-  private _skySize = "";
+  private readonly _sky = new GradientSlot();
   private _backHills: Point[] = [];
   private _frontHills: Point[] = [];
-  private _hudText: TextLayout | null = null;
-  private _hudString = "";
-  private _hudScore = -1;
+  private readonly _hud = new ScoreLine("🎆", 14, 700);
   private _score = 0;
 
   constructor(env: GameEnv) {
@@ -74,7 +72,7 @@ export class FireworksTapGame extends Game implements TapInput {
     return this._juice;
   }
   get hudString(): string {
-    return this._hudString;
+    return this._hud.text;
   }
   get backHills(): readonly Point[] {
     return this._backHills;
@@ -147,17 +145,13 @@ export class FireworksTapGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const size = `${W}x${H}`;
-    if (this._skyPaint === null || size !== this._skySize) {
-      this._skyPaint = verticalGradient(ctx, 0, H, [0xff05061a, 0xff101538, 0xff1a1b4b]);
-      this._skySize = size;
-    }
+    const bg = this._sky.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
     // The kit's offset is read twice, its x from one reading and its y from the other.
     const ox = this._juice.shakeOffset().x;
     const oy = this._juice.shakeOffset().y;
     ctx.save();
     ctx.translate(ox, oy);
-    ctx.fillStyle = this._skyPaint;
+    ctx.fillStyle = bg;
     ctx.fillRect(0, 0, W, H);
     // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner.
     const field = {
@@ -202,13 +196,6 @@ export class FireworksTapGame extends Game implements TapInput {
   }
 
   private _drawHud(ctx: Ctx): void {
-    if (this._score !== this._hudScore || this._hudText === null) {
-      this._hudString = `🎆 ${this._score}`;
-      this._hudText = layoutText(ctx, this._hudString, 14, 700);
-      this._hudScore = this._score;
-    } else {
-      ctx.font = gameFont(14, 700);
-    }
-    drawLaidOutText(ctx, this._hudString, this._hudText, this.width - 66, 8, WHITE);
+    this._hud.draw(ctx, this._score, WHITE, () => ({ x: this.width - 66, y: 8 }));
   }
 }

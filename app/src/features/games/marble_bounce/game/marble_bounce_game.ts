@@ -4,7 +4,7 @@ import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engi
 import { retain } from "../../engine/list";
 import { mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
-import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { ScoreLine } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
 import { CachedLayer } from "./cached_layer";
 
@@ -125,9 +125,7 @@ export class MarbleBounceGame extends Game implements TapInput {
   private _bgPaint: CanvasGradient | null = null;
   private _bgSize = "";
   private readonly _bgLayer = new CachedLayer(ORB_LAYER_AGE);
-  private _hudText: TextLayout | null = null;
-  private _hudString = "";
-  private _hudScore = -1;
+  private readonly _hud = new ScoreLine("✨", 14, 700);
   camera = new Camera();
 
   constructor(env: GameEnv) {
@@ -283,13 +281,6 @@ export class MarbleBounceGame extends Game implements TapInput {
     super.render(ctx);
     this._juice.render(ctx);
     ctx.restore();
-    if (this._score !== this._hudScore || this._hudText === null) {
-      this._hudString = `✨ ${this._score}`;
-      this._hudText = layoutText(ctx, this._hudString, 14, 700);
-      this._hudScore = this._score;
-    } else {
-      ctx.font = gameFont(14, 700);
-    }
-    drawLaidOutText(ctx, this._hudString, this._hudText, W - 70, 8, 0xffffffff);
+    this._hud.draw(ctx, this._score, 0xffffffff, () => ({ x: W - 70, y: 8 }));
   }
 }
