@@ -220,10 +220,13 @@ describe("games in the player's game panel", () => {
     // Focus went into the sheet, onto the marked game.
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-game"))).toBe(shown);
     // The marked card was scrolled into view when the sheet opened.
-    const marked = await sheet.locator(`[data-game=${shown}]`).boundingBox();
-    const grid = await sheet.locator(".game-picker-grid").boundingBox();
-    expect(marked!.y).toBeGreaterThanOrEqual(grid!.y - 3);
-    expect(marked!.y + marked!.height).toBeLessThanOrEqual(grid!.y + grid!.height + 3);
+    // Both boxes in one read: the sheet is still rising, and two reads would see it at two heights.
+    const [marked, grid] = await sheet.evaluate((el, game) => {
+      const box = (q: string) => el.querySelector(q)!.getBoundingClientRect().toJSON() as DOMRect;
+      return [box(`[data-game=${game}]`), box(".game-picker-grid")];
+    }, shown);
+    expect(marked.y).toBeGreaterThanOrEqual(grid.y - 3);
+    expect(marked.y + marked.height).toBeLessThanOrEqual(grid.y + grid.height + 3);
     await axe(page, "game picker");
     await page.screenshot({ path: resolve(shots, "game-picker.png") });
     // Hit areas are measured on the cards that show: the grid scrolled to its top.
@@ -291,6 +294,30 @@ describe("games in the player's game panel", () => {
     const bright = (f: Frame) => f.row(before.h / 2, 40, 120).filter((p) => Math.max(...p) > 150).length;
     expect(bright(after)).toBeGreaterThan(bright(before) + 10);
     await shot("rainbowPaint");
+    expect(d.errors).toEqual([]);
+  });
+
+  it("pvz: the status strip over a checkered lawn; a tap on a cell plants a pea shooter there", async () => {
+    await pick("植物保卫战", "pvz");
+    const before = await grab();
+    const { w, h } = before;
+    const cw = w / 6;
+    const ch = (h - 24) / 4;
+    // Right of the sun and score line: the strip shows the background colour.
+    near(before.at(w - 6, 12), rgb(0xff16241a));
+    near(before.at(cw + 8, 24 + 8), rgb(0xff27422a));
+    near(before.at(2 * cw + 8, 24 + 8), rgb(0xff2e4d2e));
+    const hud = before.row(12, 8, 60);
+    expect(hud.some((p) => p.every((v) => v > 200))).toBe(true);
+    // The third cell of the second row: its centre turns the shooter's green.
+    const cx = 2.5 * cw;
+    const cy = 24 + 1.5 * ch;
+    const box = (await canvas().boundingBox())!;
+    await page.touchscreen.tap(box.x + cx, box.y + cy);
+    await page.waitForTimeout(300);
+    const after = await grab();
+    near(after.at(cx, cy), rgb(0xff66bb6a), 12);
+    await shot("pvz");
     expect(d.errors).toEqual([]);
   });
 });
