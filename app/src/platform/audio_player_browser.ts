@@ -3,7 +3,7 @@
  * HTMLAudioElement, so repetitions and gaps are sample-exact, speed keeps pitch, and the lock screen
  * shows one long media item. The current child comes from `currentTime` against the layout.
  */
-import { Broadcast } from "./audio/stream";
+import { PlayerStreams } from "./audio/player_streams";
 import {
   DEFAULT_MAX_PCM_BYTES,
   RENDER_SAMPLE_RATE,
@@ -26,9 +26,6 @@ import {
   type AudioChild,
   type AudioPlayer,
   type AudioSource,
-  type PlaybackEvent,
-  type PlayerState,
-  type ProcessingState,
 } from "./audio_player";
 
 export interface BrowserAudioPlayerOptions {
@@ -108,7 +105,7 @@ function mediaError(el: HTMLAudioElement): PlayerError {
   return new PlayerError(code, err?.message || `MediaError ${code}`);
 }
 
-export class BrowserAudioPlayer implements AudioPlayer {
+export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   private readonly opts: Required<
     Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders">
   > &
@@ -130,18 +127,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
   /** A start being timed: when play() was called and where the clock stood. */
   private timing: { playAt: number; from: number } | null = null;
 
-  playing = false;
-  processingState: ProcessingState = "idle";
   speed = 1;
-  currentIndex: number | null = null;
-
-  readonly playerStateStream = new Broadcast<PlayerState>();
-  readonly positionStream = new Broadcast<number>();
-  readonly currentIndexStream = new Broadcast<number | null>();
-  readonly processingStateStream = new Broadcast<ProcessingState>();
-  readonly playbackEventStream = new Broadcast<PlaybackEvent>();
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
+    super();
     const timeout = options.fetchTimeoutMs ?? 15_000;
     this.opts = {
       fetchBytes: (u) => fetchAudioBytes(u, timeout, options.requestHeaders?.(u)),
@@ -479,23 +468,5 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private onElementError() {
     if (!this.plan || !this.el?.getAttribute("src")) return;
     this.playbackEventStream.add({ type: "error", error: mediaError(this.el) });
-  }
-
-  private setIndex(i: number | null) {
-    if (i === this.currentIndex) return;
-    this.currentIndex = i;
-    this.currentIndexStream.add(i);
-  }
-
-  private setProcessing(p: ProcessingState) {
-    this.processingState = p;
-    this.processingStateStream.add(p);
-    this.emitState();
-  }
-
-  private emitState() {
-    const state = { playing: this.playing, processingState: this.processingState };
-    this.playerStateStream.add(state);
-    this.playbackEventStream.add({ type: "state", state });
   }
 }

@@ -1,21 +1,12 @@
-import { Broadcast } from "./audio/stream";
-import {
-  PlayerError,
-  PlayerErrorCode,
-  type AudioChild,
-  type AudioPlayer,
-  type AudioSource,
-  type PlaybackEvent,
-  type PlayerState,
-  type ProcessingState,
-} from "./audio_player";
+import { PlayerStreams } from "./audio/player_streams";
+import { PlayerError, PlayerErrorCode, type AudioChild, type AudioPlayer, type AudioSource } from "./audio_player";
 
 /**
  * In-memory player for tests, driven by timers and `Date.now()` (use fake timers). Children last
  * `durations[address]` ms (default 2000); clips last their end time. Ends like a media element:
  * at the end playing turns false and the state is completed; `play()` then restarts from 0.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   readonly durations = new Map<string, number>();
   defaultDurationMs = 2000;
   /** Reported duration per address when it differs from the played length (null: unknown). */
@@ -29,22 +20,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   source: AudioSource | null = null;
 
-  playing = false;
-  processingState: ProcessingState = "idle";
   speed = 1;
-  currentIndex: number | null = null;
   private children: AudioChild[] = [];
   private posAtAnchor = 0;
   private anchor = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private buffering = false;
   private sourceGen = 0;
-
-  readonly playerStateStream = new Broadcast<PlayerState>();
-  readonly positionStream = new Broadcast<number>();
-  readonly currentIndexStream = new Broadcast<number | null>();
-  readonly processingStateStream = new Broadcast<ProcessingState>();
-  readonly playbackEventStream = new Broadcast<PlaybackEvent>();
 
   childLength(c: AudioChild): number {
     switch (c.kind) {
@@ -217,24 +199,5 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
     this.setIndex(next);
     this.schedule();
-  }
-
-  /** The current-child stream announces changes only (the engine re-anchors its timeline at each). */
-  private setIndex(i: number | null) {
-    if (i === this.currentIndex) return;
-    this.currentIndex = i;
-    this.currentIndexStream.add(i);
-  }
-
-  private setProcessing(p: ProcessingState) {
-    this.processingState = p;
-    this.processingStateStream.add(p);
-    this.emitState();
-  }
-
-  private emitState() {
-    const state = { playing: this.playing, processingState: this.processingState };
-    this.playerStateStream.add(state);
-    this.playbackEventStream.add({ type: "state", state });
   }
 }

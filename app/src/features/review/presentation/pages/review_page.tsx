@@ -90,55 +90,50 @@ function _buildEmptyState() {
   );
 }
 
+/** The two card sections: what is due for review and what was learned today. */
+const CARD_SECTIONS = {
+  due: { title: "待回听", color: ReviewColors.orange, icon: ReviewIcons.bell },
+  new: { title: "今日新学", color: ReviewColors.teal, icon: ReviewIcons.newItem },
+} as const;
+
+function _buildCardSection(props: {
+  kind: keyof typeof CARD_SECTIONS;
+  count: string;
+  items: readonly ReviewScheduleItem[];
+  now: number;
+  onTogglePlay(item: ReviewScheduleItem): void;
+  onRate(item: ReviewScheduleItem, quality: number): void;
+}) {
+  if (props.items.length === 0) return null;
+  const header = CARD_SECTIONS[props.kind];
+  return (
+    <section aria-label={header.title}>
+      {_buildSectionHeader({ ...header, count: props.count })}
+      {props.items.map((item, i) =>
+        _buildReviewCard({
+          id: `review-${props.kind}-${i}`,
+          item,
+          isNewLearned: props.kind === "new",
+          now: props.now,
+          onTogglePlay: props.onTogglePlay,
+          onRate: props.onRate,
+        }),
+      )}
+    </section>
+  );
+}
+
 function _buildMainList(props: {
   state: ReviewState;
   now: number;
   onTogglePlay(item: ReviewScheduleItem): void;
   onRate(item: ReviewScheduleItem, quality: number): void;
 }) {
-  const { state, now } = props;
+  const { state, ...cards } = props;
   return (
     <div className="review-list" data-testid="review-list">
-      {state.dueItems.length > 0 && (
-        <section aria-label="待回听">
-          {_buildSectionHeader({
-            title: "待回听",
-            count: String(state.dueCount),
-            color: ReviewColors.orange,
-            icon: ReviewIcons.bell,
-          })}
-          {state.dueItems.map((item, i) =>
-            _buildReviewCard({
-              id: `review-due-${i}`,
-              item,
-              isNewLearned: false,
-              now,
-              onTogglePlay: props.onTogglePlay,
-              onRate: props.onRate,
-            }),
-          )}
-        </section>
-      )}
-      {state.newLearnedItems.length > 0 && (
-        <section aria-label="今日新学">
-          {_buildSectionHeader({
-            title: "今日新学",
-            count: `${state.newLearnedCount}句`,
-            color: ReviewColors.teal,
-            icon: ReviewIcons.newItem,
-          })}
-          {state.newLearnedItems.map((item, i) =>
-            _buildReviewCard({
-              id: `review-new-${i}`,
-              item,
-              isNewLearned: true,
-              now,
-              onTogglePlay: props.onTogglePlay,
-              onRate: props.onRate,
-            }),
-          )}
-        </section>
-      )}
+      {_buildCardSection({ ...cards, kind: "due", count: String(state.dueCount), items: state.dueItems })}
+      {_buildCardSection({ ...cards, kind: "new", count: `${state.newLearnedCount}句`, items: state.newLearnedItems })}
       {state.learnedSentences.length > 0 && (
         <section aria-label="已听">
           {_buildSectionHeader({
