@@ -65,20 +65,15 @@ export class QueueState {
   }
 
   getNextIndex(): number | null {
-    const n = this.queue.length;
-    const i = this.currentIndex;
-    if (n === 0) return null;
-    switch (this.playMode) {
-      case PlayMode.repeatOne:
-        return i;
-      case PlayMode.repeatAll:
-        return (i + 1) % n;
-      default:
-        return i >= n - 1 ? null : i + 1;
-    }
+    return this.stepIndex(1);
   }
 
   getPreviousIndex(): number | null {
+    return this.stepIndex(-1);
+  }
+
+  /** One step forward or back under the play mode; null past the end it moves towards when not looping. */
+  private stepIndex(step: 1 | -1): number | null {
     const n = this.queue.length;
     const i = this.currentIndex;
     if (n === 0) return null;
@@ -86,12 +81,11 @@ export class QueueState {
       case PlayMode.repeatOne:
         return i;
       case PlayMode.repeatAll:
-        return (i + n - 1) % n;
-      default:
-        return i < 1 ? null : i - 1;
+        return (i + n + step) % n;
+      default: {
+        const j = i + step;
+        return (step > 0 ? j >= n : j < 0) ? null : j;
+      }
     }
   }
 }
-
-/** Holder carried unchanged in the player state; it has no operations. */
-export class ReviewQueueManager {}

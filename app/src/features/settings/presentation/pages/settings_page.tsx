@@ -13,6 +13,7 @@ import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/r
 import { requestBatteryOptimizationExemption } from "../../../../core/services/app_initialization";
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { debugLog } from "../../../../platform/log";
+import type { PermissionStatus, Permissions } from "../../../../platform/permissions";
 import { permissionsProvider } from "../../../../shared/providers/platform_ports";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
@@ -68,23 +69,26 @@ export function SettingsPage() {
     if (shown()) setCacheSizeMb(cache.currentCacheSize / BYTES_PER_MB);
   }, [c, shown]);
 
-  const checkBatteryStatus = useCallback(async () => {
-    try {
-      const status = await c.read(permissionsProvider).batteryExemptionStatus();
-      if (shown()) setBatteryExempt(status === "granted");
-    } catch {
-      // left unset
-    }
-  }, [c, shown]);
-
-  const checkNotificationStatus = useCallback(async () => {
-    try {
-      const status = await c.read(permissionsProvider).notificationStatus();
-      if (shown()) setNotificationGranted(status === "granted");
-    } catch {
-      // left unset
-    }
-  }, [c, shown]);
+  /** Reads one permission into its row; a failed read leaves the row unset. */
+  const checkPermission = useCallback(
+    async (read: (p: Permissions) => Promise<PermissionStatus>, set: (granted: boolean) => void) => {
+      try {
+        const status = await read(c.read(permissionsProvider));
+        if (shown()) set(status === "granted");
+      } catch {
+        // left unset
+      }
+    },
+    [c, shown],
+  );
+  const checkBatteryStatus = useCallback(
+    () => checkPermission((p) => p.batteryExemptionStatus(), setBatteryExempt),
+    [checkPermission],
+  );
+  const checkNotificationStatus = useCallback(
+    () => checkPermission((p) => p.notificationStatus(), setNotificationGranted),
+    [checkPermission],
+  );
 
   useEffect(() => {
     mounted.current = true;
