@@ -1,4 +1,13 @@
-import { useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
@@ -6,6 +15,12 @@ import { authProvider, LoginMode } from "../providers/auth_provider";
 import { ErrorOutlineIcon, EyeIcon, EyeOffIcon, LockIcon, PersonIcon, SmsIcon } from "../widgets/icons";
 import { NightSkyBackdrop } from "../widgets/night_sky_backdrop";
 import "./login_page.css";
+
+/** The mode tabs, in their order on screen. */
+const LOGIN_TABS = [
+  { mode: LoginMode.sms, label: "验证码登录", Icon: SmsIcon },
+  { mode: LoginMode.password, label: "账号密码登录", Icon: LockIcon },
+] as const;
 
 /** Signs in by SMS code or by account and password; all rules live in the login state holder. */
 export function LoginPage() {
@@ -17,10 +32,10 @@ export function LoginPage() {
 
   // The fields start from what the holder will use, so a tap never acts on text the user cannot see.
   // The code and password are not carried over from an earlier page: both are cleared here and in the holder.
-  const [phone, setPhone] = useState(() => auth.phone);
-  const [code, setCode] = useState("");
-  const [username, setUsername] = useState(() => auth.username);
-  const [password, setPassword] = useState("");
+  const phoneField = useHeldField(auth.phone, (v) => notifier.updatePhone(v), { carried: true });
+  const codeField = useHeldField(auth.smsCode, (v) => notifier.updateSmsCode(v));
+  const usernameField = useHeldField(auth.username, (v) => notifier.updateUsername(v), { carried: true });
+  const passwordField = useHeldField(auth.password, (v) => notifier.updatePassword(v), { trimmed: false });
   const [obscurePassword, setObscurePassword] = useState(true);
   const alive = useRef(false);
   const ids = {
@@ -44,13 +59,6 @@ export function LoginPage() {
     };
   }, [c, notifier]);
 
-  // The holder may change a field on its own (a failed sign-in drops the password, a sign-out empties
-  // everything): a field then shows the holder's value, so a press never uses text the user cannot see.
-  const phoneShown = follow(phone, auth.phone, true);
-  const codeShown = follow(code, auth.smsCode, true);
-  const usernameShown = follow(username, auth.username, true);
-  const passwordShown = follow(password, auth.password, false);
-
   const mode = auth.loginMode;
   // The login button and Enter in any field submit the form of the mode shown.
   const submit = async (e: FormEvent) => {
@@ -73,7 +81,7 @@ export function LoginPage() {
   };
   // Arrow keys, Home and End move between the two tabs and select the one reached.
   const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    const order = [LoginMode.sms, LoginMode.password];
+    const order = LOGIN_TABS.map((t) => t.mode);
     const at = order.indexOf(mode);
     const to =
       e.key === "ArrowRight" || e.key === "ArrowDown"
@@ -114,22 +122,17 @@ export function LoginPage() {
           </div>
 
           <div className="login-tabs" role="tablist" onKeyDown={onTabKey}>
-            <TabItem
-              id={ids.smsTab}
-              panelId={ids.smsPanel}
-              icon={<SmsIcon size={16} />}
-              selected={mode === LoginMode.sms}
-              label="验证码登录"
-              onTap={() => notifier.switchLoginMode(LoginMode.sms)}
-            />
-            <TabItem
-              id={ids.passwordTab}
-              panelId={ids.passwordPanel}
-              icon={<LockIcon size={16} />}
-              selected={mode === LoginMode.password}
-              label="账号密码登录"
-              onTap={() => notifier.switchLoginMode(LoginMode.password)}
-            />
+            {LOGIN_TABS.map((t) => (
+              <TabItem
+                key={t.mode}
+                id={ids[`${t.mode}Tab`]}
+                panelId={ids[`${t.mode}Panel`]}
+                icon={<t.Icon size={16} />}
+                selected={mode === t.mode}
+                label={t.label}
+                onTap={() => notifier.switchLoginMode(t.mode)}
+              />
+            ))}
           </div>
 
           {/* Both forms stay mounted so a mode switch keeps what was typed in each. */}
@@ -149,11 +152,7 @@ export function LoginPage() {
                   autoComplete="tel-national"
                   maxLength={11}
                   placeholder="请输入手机号"
-                  value={phoneShown}
-                  onChange={(e) => {
-                    setPhone(e.target.value);
-                    notifier.updatePhone(e.target.value);
-                  }}
+                  {...phoneField}
                 />
               </div>
               <label className="login-label login-label-second" htmlFor="login-code">
@@ -168,11 +167,7 @@ export function LoginPage() {
                   autoComplete="one-time-code"
                   maxLength={6}
                   placeholder="请输入验证码"
-                  value={codeShown}
-                  onChange={(e) => {
-                    setCode(e.target.value);
-                    notifier.updateSmsCode(e.target.value);
-                  }}
+                  {...codeField}
                 />
                 {/* Never `disabled`: a disabled button drops keyboard focus to the page the moment it is pressed. */}
                 <button
@@ -209,11 +204,7 @@ export function LoginPage() {
                   autoComplete="username"
                   autoCapitalize="off"
                   placeholder="请输入手机号或账号"
-                  value={usernameShown}
-                  onChange={(e) => {
-                    setUsername(e.target.value);
-                    notifier.updateUsername(e.target.value);
-                  }}
+                  {...usernameField}
                 />
               </div>
               <label className="login-label login-label-second" htmlFor="login-password">
@@ -229,11 +220,7 @@ export function LoginPage() {
                   autoCapitalize="off"
                   spellCheck={false}
                   placeholder="请输入密码"
-                  value={passwordShown}
-                  onChange={(e) => {
-                    setPassword(e.target.value);
-                    notifier.updatePassword(e.target.value);
-                  }}
+                  {...passwordField}
                 />
                 <button
                   type="button"
@@ -285,6 +272,23 @@ export function LoginPage() {
 }
 
 /** The typed text while it agrees with what the holder keeps (trimmed where the holder trims), else the holder's. */
+/**
+ * A field typed here and kept by the login holder (`carried`: starts from the holder's value, else empty;
+ * `trimmed`: the holder keeps it trimmed). Each edit goes to the holder; the field shows the holder's value
+ * whenever that changed on its own (a failed sign-in drops the password, a sign-out empties everything), so a
+ * press never uses text the user cannot see.
+ */
+function useHeldField(held: string, update: (v: string) => void, opts: { carried?: boolean; trimmed?: boolean } = {}) {
+  const [typed, setTyped] = useState(() => (opts.carried ? held : ""));
+  return {
+    value: follow(typed, held, opts.trimmed ?? true),
+    onChange: (e: ChangeEvent<HTMLInputElement>) => {
+      setTyped(e.target.value);
+      update(e.target.value);
+    },
+  };
+}
+
 function follow(typed: string, held: string, trimmed: boolean): string {
   return (trimmed ? typed.trim() : typed) === held ? typed : held;
 }

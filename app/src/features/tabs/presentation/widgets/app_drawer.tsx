@@ -17,6 +17,14 @@ import "./app_drawer.css";
 export const REPEAT_PRESETS = [10, 30, 50, 80, 100, 150, 200] as const;
 export const GAP_PRESETS = [200, 400, 600, 800, 1000, 1500, 2000] as const;
 
+/** The two chip rows, in their order on screen, by the playback setting each one sets. */
+const PRESET_ROWS = {
+  repeatCount: { icon: repeatSvg, accent: 0xff4ecdc4, title: "默认重复次数", values: REPEAT_PRESETS, unit: "遍" },
+  gapMs: { icon: timerSvg, accent: 0xffffb347, title: "重复间隔", values: GAP_PRESETS, unit: "ms" },
+} as const;
+type PresetKey = keyof typeof PRESET_ROWS;
+const PRESET_KEYS = Object.keys(PRESET_ROWS) as PresetKey[];
+
 /**
  * The side drawer: display switches, the backdrop and the two playback numbers. Its state lives only
  * while it is open: the numbers are copied from the settings when it opens and then change only by its
@@ -25,8 +33,15 @@ export const GAP_PRESETS = [200, 400, 600, 800, 1000, 1500, 2000] as const;
 export function AppDrawer() {
   const c = useContainer();
   const { close } = useDrawerControl();
-  const [repeatCount, setRepeatCount] = useState(() => c.read(playbackSettingsProvider).repeatCount);
-  const [gapMs, setGapMs] = useState(() => c.read(playbackSettingsProvider).gapMs);
+  const [picked, setPicked] = useState(() => {
+    const s = c.read(playbackSettingsProvider);
+    return { repeatCount: s.repeatCount, gapMs: s.gapMs };
+  });
+  const pick = (key: PresetKey, v: number) => {
+    setPicked((p) => ({ ...p, [key]: v }));
+    const settings = c.notifier(playbackSettingsProvider);
+    void (key === "repeatCount" ? settings.setRepeatCount(v) : settings.setGapMs(v));
+  };
   const titleId = useId();
 
   return (
@@ -50,30 +65,9 @@ export function AppDrawer() {
         />
         <BackgroundSelector />
         <SectionLabel text="播放设置" />
-        <PresetRow
-          icon={repeatSvg}
-          accent={0xff4ecdc4}
-          title="默认重复次数"
-          values={REPEAT_PRESETS}
-          unit="遍"
-          selected={repeatCount}
-          onPick={(v) => {
-            setRepeatCount(v);
-            void c.notifier(playbackSettingsProvider).setRepeatCount(v);
-          }}
-        />
-        <PresetRow
-          icon={timerSvg}
-          accent={0xffffb347}
-          title="重复间隔"
-          values={GAP_PRESETS}
-          unit="ms"
-          selected={gapMs}
-          onPick={(v) => {
-            setGapMs(v);
-            void c.notifier(playbackSettingsProvider).setGapMs(v);
-          }}
-        />
+        {PRESET_KEYS.map((key) => (
+          <PresetRow key={key} {...PRESET_ROWS[key]} selected={picked[key]} onPick={(v) => pick(key, v)} />
+        ))}
         <p className="app-drawer-footer">更多设置请到「我的」页</p>
       </div>
     </div>
