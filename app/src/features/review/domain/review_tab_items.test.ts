@@ -1,43 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { DemoSentence, LearnedSentence, ReviewItem } from "../../../core/services/data_service";
+import { DAY, HOUR, MIN, NOW, learnedRow, reviewItem } from "../testing/review_test_kit";
 import { ReviewScheduleItem, urgencyLabelAt } from "./review_schedule_item";
 import { buildDueItems, indexLearned, selectNewLearnedItems, sentenceIdsToFetch } from "./review_tab_items";
 
-const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
-const MIN = 60_000;
-const HOUR = 60 * MIN;
-const DAY = 24 * HOUR;
-
-function learned(id: number, more: Partial<LearnedSentence> = {}): LearnedSentence {
-  return {
-    id,
-    transcript: `Sentence ${id}.`,
-    category: "启蒙·问候告别",
-    sessionCount: 1,
-    reviewCount: 1,
-    stability: 1,
-    difficulty: 2,
-    mastered: false,
-    lastLearnedAt: new Date(NOW - HOUR),
-    dueAt: new Date(NOW + DAY),
-    ...more,
-  };
-}
-
-function review(sentenceId: number, more: Partial<ReviewItem> = {}): ReviewItem {
-  return {
-    sentenceId,
-    stability: 2,
-    difficulty: 5,
-    reviewCount: 2,
-    lapses: 1,
-    dueAt: new Date(NOW - DAY),
-    lastReviewAt: new Date(NOW - 3 * DAY),
-    transcript: "from the review",
-    casualTranscript: null,
-    ...more,
-  };
-}
+const learned = (id: number, more: Partial<LearnedSentence> = {}) => learnedRow(id, { difficulty: 2, ...more });
+const review = (sentenceId: number, more: Partial<ReviewItem> = {}) =>
+  reviewItem(sentenceId, { lastReviewAt: new Date(NOW - 3 * DAY), transcript: "from the review", ...more });
 
 const ids = (items: readonly ReviewScheduleItem[]) => items.map((i) => i.sentenceId);
 

@@ -81,7 +81,7 @@ export interface Upsert {
 export class FakeReviewData {
   due: ReviewItem[] = [];
   learned: LearnedSentence[] = [];
-  sentences = new Map<number, DemoSentence>();
+  sentences = new Map<number, DemoSentence | null>();
   todayCount = 0;
   stats: LearningStats = LearningStats.empty;
   clearResult = true;

@@ -1,86 +1,31 @@
 import { describe, expect, it } from "vitest";
-import type { DataService, DemoSentence, ReviewItem } from "../../../../core/services/data_service";
-import { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
+import type { DemoSentence, ReviewItem } from "../../../../core/services/data_service";
+import { DAY, FakeReviewData, NOW, demoSentence, reviewContainer, reviewItem } from "../../testing/review_test_kit";
 import { reviewSessionProvider } from "./review_session_provider";
 
-const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
-const DAY = 86_400_000;
+// S = 5, D = 5, last seen 9 days ago: the figures the rating tests work out.
+const review = (sentenceId: number, more: Partial<ReviewItem> = {}) =>
+  reviewItem(sentenceId, { stability: 5, reviewCount: 4, lapses: 2, lastReviewAt: new Date(NOW - 9 * DAY), ...more });
+const sentence = demoSentence;
 
-function review(sentenceId: number, more: Partial<ReviewItem> = {}): ReviewItem {
-  return {
-    sentenceId,
-    stability: 5,
-    difficulty: 5,
-    reviewCount: 4,
-    lapses: 2,
-    dueAt: new Date(NOW - DAY),
-    lastReviewAt: new Date(NOW - 9 * DAY),
-    transcript: null,
-    casualTranscript: null,
-    ...more,
-  };
-}
-
-function sentence(id: number, more: Partial<DemoSentence> = {}): DemoSentence {
-  return {
-    id,
-    audioUrl: `/storage/${id}.mp3`,
-    transcript: `Sentence ${id}.`,
-    casualTranscript: null,
-    translation: "句子",
-    category: "启蒙·问候告别",
-    source: null,
-    difficulty: 2,
-    durationMs: 2000,
-    chunk: null,
-    chunkMeaning: null,
-    ...more,
-  };
-}
-
-interface Post {
-  sentenceId: number;
-  stability: number;
-  difficulty: number;
-  dueAt: Date;
-  reps: number;
-  lapses: number;
-}
-
-/** The session's three data operations over plain lists; posts can be held to test taps meanwhile. */
-function fakeService(due: ReviewItem[], sentences: Map<number, DemoSentence | null>) {
-  const posts: Post[] = [];
-  const limits: number[] = [];
-  let release: (() => void) | null = null;
-  let hold = false;
-  const ds: Partial<DataService> = {
-    getDueReviews: (limit) => {
-      limits.push(limit);
-      return Promise.resolve(due.slice(0, limit));
-    },
-    getSentenceById: (id) => Promise.resolve(sentences.get(id) ?? null),
-    upsertReviewSchedule: (sentenceId, stability, difficulty, dueAt, reps, lapses) => {
-      posts.push({ sentenceId, stability, difficulty, dueAt, reps, lapses });
-      return hold ? new Promise<void>((r) => (release = r)) : Promise.resolve();
-    },
-  };
-  return {
-    ds: ds as DataService,
-    posts,
-    limits,
-    holdPosts: () => (hold = true),
-    releasePost: () => release?.(),
-  };
-}
-
+/** The session over the kit's data fake; posts can be held to test taps meanwhile. */
 function session(due: ReviewItem[], sentences: Map<number, DemoSentence | null>) {
-  const fake = fakeService(due, sentences);
-  const c = new Container()
-    .overrideValue(dataServiceProvider, fake.ds)
-    .overrideValue(clockProvider, { now: () => NOW });
-  return { ...fake, n: c.notifier(reviewSessionProvider), state: () => c.read(reviewSessionProvider) };
+  const data = new FakeReviewData();
+  data.due = due;
+  data.sentences = sentences;
+  const { c } = reviewContainer(data);
+  const ops = (name: string) => data.calls.filter((op) => op.startsWith(`${name}:`));
+  return {
+    posts: data.upserts,
+    /** The limit of every due-list read. */
+    limits: () => ops("getDueReviews").map((op) => Number(op.split(":")[1])),
+    /** Every post asked for, held or not. */
+    postCalls: () => ops("upsertReviewSchedule"),
+    holdPosts: () => data.hold.add("upsertReviewSchedule"),
+    releasePost: () => data.release("upsertReviewSchedule"),
+    n: c.notifier(reviewSessionProvider),
+    state: () => c.read(reviewSessionProvider),
+  };
 }
 
 describe("review session", () => {
@@ -88,7 +33,7 @@ describe("review session", () => {
     const s = session([review(1101)], new Map([[1101, sentence(1101)]]));
     expect(s.state()).toMatchObject({ cards: [], currentIndex: 0, completedCount: 0, playCount: 0 });
     expect(s.state().isComplete).toBe(true);
-    expect(s.limits).toEqual([]);
+    expect(s.limits()).toEqual([]);
   });
 
   it("keeps the due reviews whose sentence has audio: 20 due, 3 without, 17 cards in order", async () => {
@@ -99,7 +44,7 @@ describe("review session", () => {
     sentences.delete(2011);
     const s = session(due, sentences);
     await s.n.loadDueReviews();
-    expect(s.limits).toEqual([20]);
+    expect(s.limits()).toEqual([20]);
     const kept = [...Array(20).keys()].map((k) => 2000 + k).filter((id) => ![2003, 2007, 2011].includes(id));
     expect(s.state().cards.map((c) => c.sentenceId)).toEqual(kept);
     expect(s.state().cards).toHaveLength(17);
@@ -198,7 +143,7 @@ describe("review session", () => {
     const first = s.n.processRating("good");
     expect(s.n.isRating).toBe(true);
     await s.n.processRating("easy");
-    expect(s.posts.map((p) => p.sentenceId)).toEqual([1101]);
+    expect(s.postCalls()).toEqual(["upsertReviewSchedule:1101"]);
     s.releasePost();
     await first;
     expect(s.n.isRating).toBe(false);
