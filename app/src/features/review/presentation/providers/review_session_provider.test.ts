@@ -28,9 +28,16 @@ function session(due: ReviewItem[], sentences: Map<number, DemoSentence | null>)
   };
 }
 
+/** A session whose due reviews are `ids`, each with its plain sentence. */
+const sessionOf = (...ids: number[]) =>
+  session(
+    ids.map((id) => review(id)),
+    new Map(ids.map((id) => [id, sentence(id)])),
+  );
+
 describe("review session", () => {
   it("starts empty and does not load by itself", () => {
-    const s = session([review(1101)], new Map([[1101, sentence(1101)]]));
+    const s = sessionOf(1101);
     expect(s.state()).toMatchObject({ cards: [], currentIndex: 0, completedCount: 0, playCount: 0 });
     expect(s.state().isComplete).toBe(true);
     expect(s.limits()).toEqual([]);
@@ -84,7 +91,7 @@ describe("review session", () => {
   });
 
   it("shows the text and the ratings from the second play on", async () => {
-    const s = session([review(1101)], new Map([[1101, sentence(1101)]]));
+    const s = sessionOf(1101);
     await s.n.loadDueReviews();
     const stage = () => [s.state().playCount, s.state().showText, s.state().showRating];
     expect(stage()).toEqual([0, false, false]);
@@ -97,13 +104,7 @@ describe("review session", () => {
   });
 
   it("posts again with one more lapse and a 10-minute relearning step, good without, and advances", async () => {
-    const s = session(
-      [review(1101), review(1102)],
-      new Map([
-        [1101, sentence(1101)],
-        [1102, sentence(1102)],
-      ]),
-    );
+    const s = sessionOf(1101, 1102);
     await s.n.loadDueReviews();
     s.n.incrementPlayCount();
     s.n.incrementPlayCount();
@@ -131,13 +132,7 @@ describe("review session", () => {
   });
 
   it("ignores a second rating while the first is posted", async () => {
-    const s = session(
-      [review(1101), review(1102)],
-      new Map([
-        [1101, sentence(1101)],
-        [1102, sentence(1102)],
-      ]),
-    );
+    const s = sessionOf(1101, 1102);
     await s.n.loadDueReviews();
     s.holdPosts();
     const first = s.n.processRating("good");
@@ -151,7 +146,7 @@ describe("review session", () => {
   });
 
   it("starts a new session on every load, dropping a rating posted before it", async () => {
-    const s = session([review(1101)], new Map([[1101, sentence(1101)]]));
+    const s = sessionOf(1101);
     await s.n.loadDueReviews();
     s.holdPosts();
     const rating = s.n.processRating("hard");
