@@ -1,29 +1,18 @@
 // First paint of the consent page (Largest Contentful Paint) at 4x CPU slowdown, on loopback and on
 // DevTools' Slow 4G profile, for the build as served (precompressed files) and the same build with its
 // .br/.gz files removed (every file sent as it is). Median of 7 fresh browser profiles per cell.
-import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "app", "dist");
+const dist = ensureAppBuilt();
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 // DevTools' "Slow 4G" preset: 150 ms RTT x 3.75, 1.6 Mbit/s down and 750 kbit/s up, each x 0.9.
 const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
-
-if (!existsSync(join(dist, "index.html"))) {
-  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (r.status !== 0) throw new Error("app build failed");
-}
 
 interface Run {
   lcp: number;

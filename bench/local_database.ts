@@ -4,31 +4,20 @@
 // on DevTools' Slow 4G profile. Then the bytes the database adds to the first load of the real app
 // (the consent page, then through consent to the login page, service worker install included):
 // expected none, since the worker and the wasm are fetched only at the first statement.
-import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DB_PROBE_PATH, servedWithDbProbe } from "../e2e/db_probe.js";
 import type { DbProbe } from "../e2e/fixtures/db_probe/probe.js";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const dbProbe: DbProbe;
 
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "app", "dist");
+const dist = ensureAppBuilt();
 const RUNS = 7;
 const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const DB_ASSET = /\/(db_worker-[^/]+\.js|sqlite3[^/]*\.(js|wasm))$/;
-
-if (!existsSync(join(dist, "index.html"))) {
-  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (r.status !== 0) throw new Error("app build failed");
-}
 
 interface Timing {
   total: number;

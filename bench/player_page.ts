@@ -3,29 +3,16 @@
 // React commits per second against the player states published in the same time. The turning record,
 // the loop arc and the night sky run on their own frame clocks, so commits should follow the player's
 // ~5 state updates a second and drop to none while paused.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { bundlePlayerPageKit, PLAYER_FIXTURE, playerFixtureHtml } from "../e2e/fixtures/player_page/bundle.js";
 import type { playerPageKit as Kit } from "../e2e/fixtures/player_page/entry.js";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const wordlarkPlayerPage: typeof Kit;
 
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "app", "dist");
+const dist = ensureAppBuilt();
 const WINDOW_MS = 5000;
-
-if (!existsSync(join(dist, "index.html"))) {
-  const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (r.status !== 0) throw new Error("app build failed");
-}
 
 interface TraceEvent {
   name: string;

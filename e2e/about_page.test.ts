@@ -1,24 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
-import { signedInDevice, type Device } from "./onboarding_flow.js";
-
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-/** A picture once the dialogs' fade-ins have ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
+import { type E2E, routeStack, settledShot, startE2E } from "./harness.js";
+import { keptDevices, signedInDevice } from "./onboarding_flow.js";
 
 // The version file the service hands out, as a deploy would replace it.
 const dir = mkdtempSync(join(tmpdir(), "wordlark-about-"));
@@ -35,22 +22,19 @@ const deploy = (versionCode: number, notes = "") =>
   );
 
 let e: E2E;
-const devices: Device[] = [];
-beforeAll(async () => {
-  deploy(26);
-  e = await startE2E({ versionFile });
-});
-afterEach(async () => {
-  deploy(26);
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  await e.server.clearFaults();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const devices = keptDevices(
+  async () => {
+    deploy(26);
+    return (e = await startE2E({ versionFile }));
+  },
+  {
+    afterEach: async () => {
+      deploy(26);
+      await e.server.clearFaults();
+    },
+    afterAll: () => rmSync(dir, { recursive: true, force: true }),
+  },
+);
 
 /** Signed in, on the about page opened from the Me page's menu. */
 async function aboutPage(): Promise<Page> {
@@ -78,10 +62,10 @@ async function answerGate(page: Page, answer?: string) {
 describe("about page", () => {
   it("is current until a newer version file is deployed, which it then names with both build numbers", async () => {
     const page = await aboutPage();
-    expect(await stack(page)).toEqual(["/welcome", "/about"]);
+    expect(await routeStack(page)).toEqual(["/welcome", "/about"]);
     expect(await page.title()).toBe("关于 - Wordlark");
     await page.getByText("1.0.26+26").waitFor();
-    await shot(page, "about-page");
+    await settledShot(page, "about-page");
     await axe(page, "about page");
     expect(await smallTargets(page)).toEqual([]);
 
@@ -93,7 +77,7 @@ describe("about page", () => {
     await page.getByRole("button", { name: "检查更新" }).tap();
     const current = dialog(page, "已是最新版本");
     await current.getByText("当前版本 1.0.26+26，暂无可用更新。").waitFor();
-    await shot(page, "about-up-to-date");
+    await settledShot(page, "about-up-to-date");
     await current.getByRole("button", { name: "好的" }).tap();
 
     deploy(27, "更稳定的后台播放，新增 3 个主题。");
@@ -102,7 +86,7 @@ describe("about page", () => {
     await update.getByText("当前 26 → 最新 27").waitFor();
     await update.getByText("更稳定的后台播放，新增 3 个主题。").waitFor();
     await update.getByText("为保障安装安全，请前往应用商店更新。").waitFor();
-    await shot(page, "about-update-found");
+    await settledShot(page, "about-update-found");
     await axe(page, "update dialog");
     expect(checks).toEqual(["no-cache", "no-cache"]);
 
@@ -113,7 +97,7 @@ describe("about page", () => {
     expect(await gate.getByRole("textbox").evaluate((el) => el === document.activeElement)).toBe(true);
     await answerGate(page, "56.0");
     await gate.getByText("答案不正确，请重试").waitFor();
-    await shot(page, "about-parental-gate");
+    await settledShot(page, "about-parental-gate");
     await axe(page, "parental gate");
     expect(await smallTargets(page)).toEqual([]);
     // No store app in this browser: the two store schemes are passed over and the web page opens
@@ -124,7 +108,7 @@ describe("about page", () => {
       .poll(() => opened.url(), { timeout: 10_000 })
       .toBe("https://wordlark.example/details?id=com.wordlark.word_lark");
     await opened.close();
-    expect(await stack(page)).toEqual(["/welcome", "/about"]);
+    expect(await routeStack(page)).toEqual(["/welcome", "/about"]);
   });
 
   it("reports a failing service in a snack bar, and a spinner closed with Back leaves the page in place", async () => {
@@ -137,11 +121,11 @@ describe("about page", () => {
     await e.server.fault({ path: "/downloads/version.json", delayMs: 1500, times: 1 });
     await page.getByRole("button", { name: "检查更新" }).tap();
     await page.getByRole("progressbar", { name: "正在检查更新" }).waitFor();
-    await shot(page, "about-checking");
+    await settledShot(page, "about-checking");
     await page.goBack();
     await page.getByRole("progressbar").waitFor({ state: "detached" });
     await dialog(page, "已是最新版本").waitFor({ timeout: 10_000 });
-    expect(await stack(page)).toEqual(["/welcome", "/about"]);
+    expect(await routeStack(page)).toEqual(["/welcome", "/about"]);
   });
 
   it("shows the filing and content dialogs and the licence page", async () => {
@@ -149,7 +133,7 @@ describe("about page", () => {
     await page.getByRole("button", { name: /^应用备案/ }).tap();
     const filing = dialog(page, "备案信息");
     await filing.getByText(/应用名称：Wordlark/).waitFor();
-    await shot(page, "about-filing");
+    await settledShot(page, "about-filing");
     await axe(page, "filing dialog");
     // Cancelling the gate on the way to the lookup site opens nothing.
     await filing.getByRole("button", { name: "查询备案" }).tap();
@@ -160,7 +144,7 @@ describe("about page", () => {
     await page.getByRole("button", { name: "内容与 AI 说明" }).tap();
     const notice = dialog(page, "内容与 AI 说明");
     await notice.getByText(/2\. 应用内语音由 TTS/).waitFor();
-    await shot(page, "about-content-notice");
+    await settledShot(page, "about-content-notice");
     await notice.getByRole("button", { name: "我知道了" }).tap();
 
     await page.getByRole("button", { name: "开源许可" }).tap();
@@ -170,7 +154,7 @@ describe("about page", () => {
     const reactDom = licences.locator("details", { has: page.getByText("react-dom", { exact: true }) });
     await reactDom.locator("summary").tap();
     await reactDom.getByText(/Permission is hereby granted/).waitFor();
-    await shot(page, "about-licences");
+    await settledShot(page, "about-licences");
     expect(await page.title()).toBe("开源许可 - Wordlark");
     await page.goBack();
     await page.getByTestId("about-page").waitFor();

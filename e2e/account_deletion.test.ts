@@ -1,51 +1,13 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
-import { acceptConsent, freshPhone, newDevice, signInBySms, type Device } from "./onboarding_flow.js";
+import { type E2E, mediaPaused, navItem, noteMediaElements, routeStack, settledShot, startE2E } from "./harness.js";
+import { acceptConsent, freshPhone, keptDevices, newDevice, signInBySms } from "./onboarding_flow.js";
 
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
-const item = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
 const snack = (page: Page, text: string) => page.locator(".nav-snackbar", { hasText: text }).waitFor();
 
-/** The player keeps its audio element off the document; the page notes each element it plays. */
-const noteMediaElements = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    (window as unknown as { __media: HTMLMediaElement }).__media = this;
-    return play.call(this);
-  };
-};
-const paused = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __media?: HTMLMediaElement }).__media?.paused ?? null);
-
 let e: E2E;
-const devices: Device[] = [];
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterEach(async () => {
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  await e.server.clearFaults();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-});
+const devices = keptDevices(async () => (e = await startE2E()), { afterEach: () => e.server.clearFaults() });
 
 const userId = (phone: string) =>
   (e.server.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number } | undefined)?.id ?? null;
@@ -53,7 +15,7 @@ const count = (table: string, id: number) =>
   e.server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id) as number;
 
 async function editProfile(page: Page) {
-  await item(page, "我的").tap();
+  await navItem(page, "我的").tap();
   await page.getByTestId("welcome-page").waitFor();
   await page.getByTestId("welcome-profile").tap();
   await page.getByTestId("edit-profile-page").waitFor();
@@ -76,7 +38,7 @@ describe("edit profile and account deletion", () => {
     const id = userId(phone)!;
 
     // A unit plays and its sentences reach the service.
-    await item(page, "语料库").tap();
+    await navItem(page, "语料库").tap();
     await page.getByRole("button", { name: "查看语块" }).first().tap();
     await page.locator(".kids-unit-tile").first().tap();
     await expect.poll(() => count("learning_records", id), { timeout: 30_000 }).toBeGreaterThan(0);
@@ -86,7 +48,7 @@ describe("edit profile and account deletion", () => {
     await page.getByText(phone, { exact: true }).waitFor();
     await page.getByRole("radio", { name: "🦊" }).tap();
     expect(await page.getByRole("radio", { name: "🦊" }).getAttribute("aria-checked")).toBe("true");
-    await shot(page, "edit-profile");
+    await settledShot(page, "edit-profile");
     await axe(page, "edit profile page");
     expect(await smallTargets(page)).toEqual([]);
 
@@ -97,7 +59,7 @@ describe("edit profile and account deletion", () => {
     await pw.getByLabel("确认新密码", { exact: true }).fill("abcd");
     await pw.getByRole("button", { name: "确认修改" }).tap();
     await pw.getByText("新密码至少6位").waitFor();
-    await shot(page, "edit-profile-password");
+    await settledShot(page, "edit-profile-password");
     await axe(page, "password dialog");
     expect(await smallTargets(page)).toEqual([]);
     await pw.getByLabel("新密码", { exact: true }).fill("listen 2026");
@@ -115,7 +77,7 @@ describe("edit profile and account deletion", () => {
     await page.getByRole("button", { name: /^邀请码/ }).tap();
     const invite = page.getByRole("dialog", { name: "邀请码" });
     await invite.getByLabel("请输入邀请码").fill("  SPRING24 ");
-    await shot(page, "edit-profile-invite");
+    await settledShot(page, "edit-profile-invite");
     await axe(page, "invite dialog");
     await invite.getByRole("button", { name: "确定" }).tap();
     await snack(page, "邀请码已保存");
@@ -124,28 +86,28 @@ describe("edit profile and account deletion", () => {
     // Deletion: the first dialog, then the typed word; while the request runs nothing dismisses it.
     await page.getByRole("button", { name: /^注销账号/ }).tap();
     const first = page.getByRole("dialog", { name: "注销账号" });
-    await shot(page, "edit-profile-delete-first");
+    await settledShot(page, "edit-profile-delete-first");
     await first.getByRole("button", { name: "继续" }).tap();
     const confirm = page.getByRole("dialog", { name: "确认注销" });
     await confirm.getByLabel("输入「删除」").fill("删 除");
     await confirm.getByRole("button", { name: "确认注销" }).tap();
     await confirm.getByText("请输入「删除」以确认操作").waitFor();
-    await shot(page, "edit-profile-delete-confirm");
+    await settledShot(page, "edit-profile-delete-confirm");
     await axe(page, "deletion dialog");
     expect(await smallTargets(page)).toEqual([]);
     await e.server.fault({ path: "/api/auth/delete-account", delayMs: 2000, times: 1 });
     await confirm.getByLabel("输入「删除」").fill(" 删除 ");
     await confirm.getByRole("button", { name: "确认注销" }).tap();
     await confirm.getByRole("button", { name: "注销中…" }).waitFor();
-    await shot(page, "edit-profile-deleting");
+    await settledShot(page, "edit-profile-deleting");
     await page.keyboard.press("Escape");
     await page.goBack();
     await page.mouse.click(10, 10);
     expect(await confirm.isVisible()).toBe(true);
 
     await page.getByTestId("login-page").waitFor({ timeout: 15_000 });
-    await expect.poll(() => stack(page)).toEqual(["/login"]);
-    expect(await paused(page)).toBe(true);
+    await expect.poll(() => routeStack(page)).toEqual(["/login"]);
+    expect(await mediaPaused(page)).toBe(true);
     // The local clean-up was complete: no message names a part it could not do.
     // (An earlier step's own snack bar may still be fading out; only a failure message counts.)
     expect(await page.locator(".nav-snackbar", { hasText: "未能" }).count()).toBe(0);
@@ -162,7 +124,7 @@ describe("edit profile and account deletion", () => {
     // A reload finds no session: the splash goes to the login page, which is the only route.
     await page.reload();
     await page.getByTestId("login-page").waitFor({ timeout: 15_000 });
-    await expect.poll(() => stack(page)).toEqual(["/login"]);
+    await expect.poll(() => routeStack(page)).toEqual(["/login"]);
   });
 
   it("a refused deletion keeps the account, the session and the dialog", async () => {
@@ -180,7 +142,7 @@ describe("edit profile and account deletion", () => {
     await confirm.getByRole("button", { name: "确认注销" }).tap();
     await confirm.getByText("注销失败，请检查网络后重试").waitFor();
     await confirm.getByRole("button", { name: "取消" }).tap();
-    expect(await stack(d.page)).toEqual(["/welcome", "/edit-profile"]);
+    expect(await routeStack(d.page)).toEqual(["/welcome", "/edit-profile"]);
     expect(userId(phone)).not.toBeNull();
     await d.page.getByText(phone, { exact: true }).waitFor();
   });

@@ -1,35 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axe } from "./a11y_checks.js";
 import { DB_PROBE_PATH, servedWithDbProbe } from "./db_probe.js";
 import type { DbProbe } from "./fixtures/db_probe/probe.js";
-import { startE2E, type E2E } from "./harness.js";
+import { type E2E, mediaPaused, navItem, noteMediaElements, routeStack, shot, startE2E } from "./harness.js";
 import { acceptConsent, freshPhone, newDevice, signInBySms, type Device } from "./onboarding_flow.js";
 
 declare const dbProbe: DbProbe;
 
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-
 const servicePath = /^\/(api|dev|downloads|storage)\//;
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
-const item = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
-
-/** The app's player keeps its audio element off the document; the page notes each element it plays. */
-const noteMediaElements = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    (window as unknown as { __media: HTMLMediaElement }).__media = this;
-    return play.call(this);
-  };
-};
-const paused = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __media?: HTMLMediaElement }).__media?.paused ?? null);
 
 /** Files in the audio cache directory of the origin's private file system. */
 const cachedFiles = (page: Page) =>
@@ -94,13 +73,13 @@ describe("consent withdrawal", () => {
     await acceptConsent(e, page);
     const phone = freshPhone();
     await signInBySms(e, page, phone);
-    await item(page, "语料库").tap();
+    await navItem(page, "语料库").tap();
     await page.getByRole("button", { name: "查看语块" }).first().tap();
     await page.locator(".kids-unit-tile").first().tap();
-    await expect.poll(() => paused(page), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => mediaPaused(page), { timeout: 30_000 }).toBe(false);
     await expect.poll(async () => (await cachedFiles(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
-    await item(page, "我的").tap();
+    await navItem(page, "我的").tap();
     await page.getByTestId("welcome-page").waitFor();
     await page.getByRole("button", { name: "设置", exact: true }).tap();
     await page.getByTestId("settings-page").waitFor();
@@ -118,8 +97,8 @@ describe("consent withdrawal", () => {
     });
     await dialog.getByRole("button", { name: "确认撤回" }).tap();
     await page.getByText("隐私政策与用户协议").waitFor();
-    expect(await stack(page)).toEqual(["/"]);
-    expect(await paused(page)).toBe(true);
+    expect(await routeStack(page)).toEqual(["/"]);
+    expect(await mediaPaused(page)).toBe(true);
     expect(await page.locator(".nav-snackbar").count()).toBe(0);
     await shot(page, "after-withdrawal");
 

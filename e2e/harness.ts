@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
@@ -85,4 +86,54 @@ export async function startE2E(overrides: Partial<ServerConfig> = {}, options: B
       await server.close();
     },
   };
+}
+
+const shotsDir = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
+
+/** A screenshot into WORDLARK_SHOTS (else test-results/shots), to look at after the run. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** A screenshot once every finite animation (a dialog's fade-in) has ended. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
+/** Route names of the navigator's stack, bottom first. */
+export const routeStack = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
+
+/** A button of the bottom navigation. */
+export const navItem = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
+
+/** An init script: the app's player keeps its audio element off the document, so the page notes each one it plays. */
+export const noteMediaElements = () => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    (window as unknown as { __media: HTMLMediaElement }).__media = this;
+    return play.call(this);
+  };
+};
+
+/** Whether the element played last is paused (null before any played; needs `noteMediaElements`). */
+export const mediaPaused = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __media?: HTMLMediaElement }).__media?.paused ?? null);
+
+/** Builds the app into app/dist unless a build is there (benchmarks run without the e2e global setup). */
+export function ensureAppBuilt(): string {
+  if (!existsSync(join(appDist, "index.html"))) {
+    const r = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    });
+    if (r.status !== 0) throw new Error("app build failed");
+  }
+  return appDist;
 }

@@ -1,30 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
-import { acceptConsent, freshPhone, newDevice, signInBySms, type Device } from "./onboarding_flow.js";
+import { type E2E, navItem, noteMediaElements, routeStack, shot, startE2E } from "./harness.js";
+import { acceptConsent, freshPhone, keptDevices, newDevice, signInBySms } from "./onboarding_flow.js";
 
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-
-/** Route names of the navigator's stack, bottom first. */
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
-
-const item = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
-
-/** The app's player keeps its audio element off the document; the page notes each element it plays. */
-const noteMediaElements = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    (window as unknown as { __media: HTMLMediaElement }).__media = this;
-    return play.call(this);
-  };
-};
 const audio = (page: Page) =>
   page.evaluate(() => {
     const a = (window as unknown as { __media?: HTMLMediaElement }).__media;
@@ -38,17 +17,7 @@ const studyDay = () =>
     .slice(0, 10);
 
 let e: E2E;
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterEach(async () => {
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-});
+const devices = keptDevices(async () => (e = await startE2E()));
 
 const userId = (phone: string) =>
   (e.server.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number }).id;
@@ -58,8 +27,6 @@ const records = (phone: string) =>
       n: number;
     }
   ).n;
-
-const devices: Device[] = [];
 
 /** A fresh device past the consent, on the login page; `prefs` are stored before the app reads them. */
 async function freshApp(prefs: Record<string, unknown> = {}): Promise<Page> {
@@ -85,10 +52,10 @@ describe("Me page", () => {
     // A slow check-in, so the page is seen before and after it.
     await e.server.fault({ path: "/api/user-stats/study", delayMs: 1500, times: 1 });
 
-    await item(page, "我的").tap();
+    await navItem(page, "我的").tap();
     await page.getByTestId("welcome-page").waitFor();
-    await expect.poll(() => stack(page)).toEqual(["/welcome"]);
-    expect(await item(page, "我的").getAttribute("aria-current")).toBe("page");
+    await expect.poll(() => routeStack(page)).toEqual(["/welcome"]);
+    expect(await navItem(page, "我的").getAttribute("aria-current")).toBe("page");
     await page.getByText("正在为你自动打卡...").waitFor();
     expect(await page.getByText("今天开始").count()).toBe(1);
     await shot(page, "me-before-check-in");
@@ -127,16 +94,16 @@ describe("Me page", () => {
     // A page pushed over it and closed again: the same Me page, nothing loaded again.
     const loadsSoFar = summaries.length;
     await page.getByRole("button", { name: "设置", exact: true }).tap();
-    await expect.poll(() => stack(page)).toEqual(["/welcome", "/settings"]);
+    await expect.poll(() => routeStack(page)).toEqual(["/welcome", "/settings"]);
     await page.goBack();
-    await expect.poll(() => stack(page)).toEqual(["/welcome"]);
+    await expect.poll(() => routeStack(page)).toEqual(["/welcome"]);
     await page.getByText("0/20").waitFor();
     expect(summaries).toHaveLength(loadsSoFar);
 
-    await item(page, "语料库").tap();
+    await navItem(page, "语料库").tap();
     await page.getByTestId("main-tab-controller").waitFor();
-    await expect.poll(() => stack(page)).toEqual(["/main"]);
-    await expect.poll(() => item(page, "语料库").getAttribute("aria-current")).toBe("page");
+    await expect.poll(() => routeStack(page)).toEqual(["/main"]);
+    await expect.poll(() => navItem(page, "语料库").getAttribute("aria-current")).toBe("page");
   });
 
   it("logout while a unit plays stops it, and no listening record reaches the service afterwards", async () => {
@@ -148,23 +115,23 @@ describe("Me page", () => {
       gap_between_repeats_ms: { t: "int", v: 200 },
     });
     await signInBySms(e, page, first);
-    await item(page, "语料库").tap();
+    await navItem(page, "语料库").tap();
     await page.getByRole("button", { name: "查看语块" }).first().tap();
     await page.locator(".kids-unit-tile").first().tap();
-    await expect.poll(() => item(page, "收听").getAttribute("aria-current")).toBe("page");
+    await expect.poll(() => navItem(page, "收听").getAttribute("aria-current")).toBe("page");
     // Playing and booking: a completed sentence has reached the service.
     await expect.poll(() => records(first), { timeout: 30_000 }).toBeGreaterThan(0);
     // Between two sentences the element rests while the next loop is built.
     await expect.poll(async () => (await audio(page))?.paused, { timeout: 15_000 }).toBe(false);
 
-    await item(page, "我的").tap();
+    await navItem(page, "我的").tap();
     await page.getByTestId("welcome-page").waitFor();
     await page.getByRole("button", { name: "退出登录" }).tap();
     const dialog = page.getByRole("dialog", { name: "退出登录" });
     await axe(page, "logout dialog");
     await dialog.getByRole("button", { name: "退出", exact: true }).tap();
     await page.getByTestId("login-page").waitFor();
-    await expect.poll(() => stack(page)).toEqual(["/login"]);
+    await expect.poll(() => routeStack(page)).toEqual(["/login"]);
     const atLogout = await audio(page);
     expect(atLogout!.paused).toBe(true);
     const bookedBefore = records(first);

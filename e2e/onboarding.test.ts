@@ -1,27 +1,21 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { nightSkyStars } from "../app/src/features/auth/presentation/widgets/night_sky.js";
-import { startE2E, type E2E } from "./harness.js";
+import { type E2E, shot, startE2E } from "./harness.js";
 import {
   acceptConsent,
   ageBox,
   freshPhone,
+  keptDevices,
   newDevice,
   outboxCode,
   policiesBox,
   signedInDevice,
   topRoute,
   waitForRoute,
-  type Device,
 } from "./onboarding_flow.js";
 
 // Every test starts from its own browser profile, so none depends on another having run first.
-
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 
 /** How many of the 15 bright stars are lighter on screen than the sky 6 px to their side. */
 async function brightStarsShown(page: Page): Promise<number> {
@@ -53,25 +47,8 @@ const servicePath = /^\/(api|dev|downloads|storage|__test)\//;
 const bootLines = (lines: string[]) => lines.filter((l) => l.startsWith("[boot] background init"));
 
 let e: E2E;
-const devices: Device[] = [];
 /** A device closed after the test, whose page errors fail the test. */
-async function device(make: () => Promise<Device>): Promise<Device> {
-  const d = await make();
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterEach(async () => {
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-});
+const { open: device } = keptDevices(async () => (e = await startE2E()));
 
 describe("first start", () => {
   it("shows the consent page, even on a deep link, and contacts nothing outside the app shell until 同意", async () => {

@@ -1,39 +1,23 @@
 // Accessibility of the onboarding pages in the built app: axe-core on each page (colour contrast is
 // reported, not failed: the colours are the design's own), hit areas, keyboard use, reduced motion, titles.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
+import { type E2E, startE2E } from "./harness.js";
 import {
   acceptConsent,
   ageBox,
   freshPhone,
+  keptDevices,
   newDevice,
   policiesBox,
   signedInDevice,
   waitForRoute,
-  type Device,
 } from "./onboarding_flow.js";
 
 let e: E2E;
-const devices: Device[] = [];
-async function device(make: () => Promise<Device>): Promise<Device> {
-  const d = await make();
-  devices.push(d);
-  return d;
-}
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterEach(async () => {
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-});
+/** A device closed after the test, whose page errors fail the test. */
+const { open: device } = keptDevices(async () => (e = await startE2E()));
 
 /** The focused element's outline, or that of the drawn box it shows its focus on. */
 const focusRing = (page: Page) =>

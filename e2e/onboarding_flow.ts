@@ -1,5 +1,6 @@
 // Steps of the onboarding that several browser tests take: a fresh device, consent, sign-in by SMS code.
 import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { phone as phoneDevice, type E2E } from "./harness.js";
 
 export const policiesBox = "我已阅读并同意《隐私政策》和《用户协议》";
@@ -83,4 +84,38 @@ export async function signedInDevice(e: E2E, phone = freshPhone()): Promise<Devi
   await acceptConsent(e, d.page);
   await signInBySms(e, d.page, phone);
   return { ...d, phone };
+}
+
+/**
+ * The hooks of a browser test file whose tests open their own devices: `start` runs once before the tests;
+ * every device kept is closed after its test, and a page error it saw fails that test; the service is closed
+ * after the last test. `afterEach` runs once a test's devices are closed, `afterAll` once the service is.
+ */
+export function keptDevices(
+  start: () => Promise<E2E>,
+  hooks: { afterEach?: () => Promise<void> | void; afterAll?: () => void } = {},
+) {
+  let e: E2E | undefined;
+  const kept: Device[] = [];
+  beforeAll(async () => {
+    e = await start();
+  });
+  afterEach(async () => {
+    const open = kept.splice(0);
+    for (const d of open) await d.close();
+    await hooks.afterEach?.();
+    expect(open.flatMap((d) => d.errors)).toEqual([]);
+  });
+  afterAll(async () => {
+    await e?.close();
+    hooks.afterAll?.();
+  });
+  /** Keeps `d` to the end of the running test. */
+  const push = <D extends Device>(d: D): D => {
+    kept.push(d);
+    return d;
+  };
+  /** Opens a device kept to the end of the running test. */
+  const open = async <D extends Device>(make: () => Promise<D>): Promise<D> => push(await make());
+  return { push, open };
 }

@@ -1,16 +1,12 @@
-import { readdirSync, readFileSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
 import { reviewSessionFixtureHtml } from "./fixtures/review_session/bundle.js";
-import { appDist, phone as phoneViewport, startE2E, type E2E } from "./harness.js";
+import { appDist, type E2E, phone as phoneViewport, shot, startE2E } from "./harness.js";
 
 declare const wordlarkReviewSession: { open(name: string, token: string): Promise<void> };
-
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 
 const FIXTURE = "/__review_session_fixture";
 const phone = "13800004444";

@@ -1,42 +1,22 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { reindentJson } from "../app/src/core/services/auth_service.js";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
-import { signedInDevice, type Device } from "./onboarding_flow.js";
+import { type E2E, navItem, routeStack, shot, startE2E } from "./harness.js";
+import { type Device, keptDevices, signedInDevice } from "./onboarding_flow.js";
 
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
-const item = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`wl.${k}`) ?? "null")?.v ?? null, key);
 
 let e: E2E;
-const devices: Device[] = [];
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterEach(async () => {
-  const open = devices.splice(0);
-  for (const d of open) await d.close();
-  expect(open.flatMap((d) => d.errors)).toEqual([]);
-});
-afterAll(async () => {
-  await e?.close();
-});
+const devices = keptDevices(async () => (e = await startE2E()));
 
 /** A signed-in device on the settings page, opened from the Me page. */
 async function onSettings(): Promise<Device & { phone: string }> {
   const d = await signedInDevice(e);
   devices.push(d);
-  await item(d.page, "我的").tap();
+  await navItem(d.page, "我的").tap();
   await d.page.getByTestId("welcome-page").waitFor();
   await d.page.getByRole("button", { name: "设置", exact: true }).tap();
   await d.page.getByTestId("settings-page").waitFor();
@@ -46,7 +26,7 @@ async function onSettings(): Promise<Device & { phone: string }> {
 describe("settings page", () => {
   it("shows the stored settings, moves the sliders by their steps from the keyboard, and turns a switch", async () => {
     const { page } = await onSettings();
-    expect(await stack(page)).toEqual(["/welcome", "/settings"]);
+    expect(await routeStack(page)).toEqual(["/welcome", "/settings"]);
     expect(await page.title()).toBe("设置 - Wordlark");
     await page.getByText("当前缓存：0.0 MB").waitFor();
     await shot(page, "settings");
@@ -97,7 +77,7 @@ describe("data export page", () => {
     await page.getByRole("button", { name: "导出我的数据" }).tap();
     const text = page.getByTestId("export-text");
     await text.waitFor();
-    expect(await stack(page)).toEqual(["/welcome", "/settings", "/settings/data-export"]);
+    expect(await routeStack(page)).toEqual(["/welcome", "/settings", "/settings/data-export"]);
 
     const shown = (await text.textContent())!;
     const parsed = JSON.parse(shown) as { account: { phone: string } };

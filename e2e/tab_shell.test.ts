@@ -1,27 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startE2E, type E2E } from "./harness.js";
-
-const shots = process.env.WORDLARK_SHOTS ?? resolve(import.meta.dirname, "..", "test-results", "shots");
-mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+import { type E2E, navItem, noteMediaElements, routeStack, shot, startE2E } from "./harness.js";
 
 const phone = "13800003333";
-
-/** Route names of the navigator's stack, bottom first. */
-const stack = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));
-
-/** The app's player keeps its audio element off the document; the page notes each element it plays. */
-const noteMediaElements = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    (window as unknown as { __media: HTMLMediaElement }).__media = this;
-    return play.call(this);
-  };
-};
 
 /** The audio element played last: its clock and source. */
 const audio = (page: Page) =>
@@ -38,9 +19,6 @@ async function audioAdvances(page: Page, from = 0, seconds = 0.5) {
 /** The repeat label of the deck's page in view ("第 3/50 遍"). */
 const repeatLabel = (page: Page) =>
   page.locator("[data-testid=sentence-player-page][data-active=true] [data-testid=repeat-label]").textContent();
-
-const item = (page: Page, label: string) =>
-  page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
 
 let e: E2E;
 let page: Page;
@@ -68,8 +46,8 @@ describe("tab shell", () => {
     await page.getByLabel("验证码", { exact: true }).fill(code);
     await page.getByTestId("login-submit").click();
     await page.getByTestId("main-tab-controller").waitFor({ timeout: 10_000 });
-    expect(await stack(page)).toEqual(["/main"]);
-    expect(await item(page, "收听").getAttribute("aria-current")).toBe("page");
+    expect(await routeStack(page)).toEqual(["/main"]);
+    expect(await navItem(page, "收听").getAttribute("aria-current")).toBe("page");
     const bar = await page.getByTestId("app-bottom-nav").evaluate((el) => {
       const s = getComputedStyle(el);
       const line = getComputedStyle(el, "::before");
@@ -86,7 +64,7 @@ describe("tab shell", () => {
   });
 
   it("a unit chosen on the corpus tab plays: tab 0, the context names it, audio runs, the last unit is stored", async () => {
-    await item(page, "语料库").tap();
+    await navItem(page, "语料库").tap();
     await page.getByRole("button", { name: "查看语块" }).first().tap();
     const tile = page.locator(".kids-unit-tile").first();
     await tile.waitFor();
@@ -95,7 +73,7 @@ describe("tab shell", () => {
     const before = await audio(page);
     await tile.tap();
 
-    await expect.poll(() => item(page, "收听").getAttribute("aria-current")).toBe("page");
+    await expect.poll(() => navItem(page, "收听").getAttribute("aria-current")).toBe("page");
     await expect.poll(async () => (await audio(page))?.src, { timeout: 15_000 }).not.toBe(before?.src);
     await audioAdvances(page);
     expect((await audio(page))!.paused).toBe(false);
@@ -174,9 +152,9 @@ describe("tab shell", () => {
     await e.server.fault({ path: "/api/learning-records/last-unit", status: 401, body: '{"error":"unauthorized"}' });
     try {
       // Selecting the corpus tab asks for the continue card's unit again.
-      await item(page, "语料库").tap();
+      await navItem(page, "语料库").tap();
       await page.getByTestId("login-page").waitFor({ timeout: 10_000 });
-      await expect.poll(() => stack(page)).toEqual(["/login"]);
+      await expect.poll(() => routeStack(page)).toEqual(["/login"]);
       expect(await page.getByLabel("手机号", { exact: true }).inputValue()).toBe("");
       expect(await page.evaluate(() => localStorage.getItem("wl.user_phone"))).toBeNull();
     } finally {

@@ -1,22 +1,8 @@
-import { statSync } from "node:fs";
 import { request } from "node:http";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { corpusDir } from "../src/learning/storage.js";
-import { startTestServer, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { SAMPLE_KEY as KEY, SAMPLE_SIZE as size, signedInServer } from "./signed_in_server.js";
 
-let s: TestServer;
-let token: string;
-const KEY = "audio/greetings/1-1.mp3";
-const size = statSync(join(corpusDir, KEY)).size;
-
-beforeAll(async () => {
-  s = await startTestServer({ audioUrlTtlSeconds: 600 });
-  token = s.createUser().token;
-});
-afterAll(async () => {
-  await s?.close();
-});
+const fx = signedInServer({ audioUrlTtlSeconds: 600 });
 
 interface Answer {
   status: number;
@@ -26,7 +12,7 @@ interface Answer {
 
 /** A raw request, so HEAD answers and their headers arrive exactly as sent. */
 function raw(method: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const u = new URL(s.url);
+  const u = new URL(fx.s.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -39,9 +25,9 @@ function raw(method: string, path: string, headers: Record<string, string> = {})
 }
 
 async function signedPath(): Promise<string> {
-  const r = await fetch(`${s.url}/api/audio-urls`, {
+  const r = await fetch(`${fx.s.url}/api/audio-urls`, {
     method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    headers: { authorization: `Bearer ${fx.token}`, "content-type": "application/json" },
     body: JSON.stringify({ keys: [KEY] }),
   });
   const url = new URL(((await r.json()) as { urls: Record<string, string> }).urls[KEY]!);
@@ -51,7 +37,7 @@ async function signedPath(): Promise<string> {
 /** Both audio paths: signed object storage, and the signed-in fallback. */
 const paths: [string, () => Promise<[string, Record<string, string>]>][] = [
   ["storage", async () => [await signedPath(), {}]],
-  ["signed-in audio", async () => [`/api/audio/${KEY}`, { authorization: `Bearer ${token}` }]],
+  ["signed-in audio", async () => [`/api/audio/${KEY}`, { authorization: `Bearer ${fx.token}` }]],
 ];
 
 describe.each(paths)("%s", (_name, target) => {

@@ -42,6 +42,14 @@ const record = (sentenceId: number, repeatCount = 5, durationSeconds = 10) => ({
   completed: true,
 });
 
+/** One row in each learning table for sentence 1101: a record, a schedule due at `dueAt`, progress, last unit. */
+async function learnOneSentence(api: ReturnType<typeof client>, dueAt = "2030-01-01T00:00:00Z"): Promise<void> {
+  await api.post("/api/learning-records", record(1101));
+  await api.post("/api/reviews/upsert", { sentenceId: 1101, stability: 1, difficulty: 5, dueAt, reps: 1, lapses: 0 });
+  await api.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
+  await api.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
+}
+
 function count(table: string, userId: number): number {
   return (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
 }
@@ -117,17 +125,7 @@ describe("listening records", () => {
     const b = s.createUser();
     for (const u of [a, b]) {
       const api = client(s, u.token);
-      await api.post("/api/learning-records", record(1101));
-      await api.post("/api/reviews/upsert", {
-        sentenceId: 1101,
-        stability: 1,
-        difficulty: 5,
-        dueAt: "2030-01-01T00:00:00Z",
-        reps: 1,
-        lapses: 0,
-      });
-      await api.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
-      await api.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
+      await learnOneSentence(api);
     }
     expect((await client(s, a.token).post("/api/learning-records/clear", {})).status).toBe(200);
     for (const t of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
@@ -337,17 +335,7 @@ describe("account deletion", () => {
   it("takes every learning row of the account with it", async () => {
     const { userId, token } = s.createUser();
     const api = client(s, token);
-    await api.post("/api/learning-records", record(1101));
-    await api.post("/api/reviews/upsert", {
-      sentenceId: 1101,
-      stability: 1,
-      difficulty: 5,
-      dueAt: "2030-01-01T00:00:00Z",
-      reps: 1,
-      lapses: 0,
-    });
-    await api.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
-    await api.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
+    await learnOneSentence(api);
     await api.post("/api/user-stats/goal", { dailyGoal: 4 });
     await api.post("/api/user-stats/study", {});
     const tables = ["learning_records", "review_schedules", "unit_progress", "last_units", "user_stats", "check_ins"];
@@ -362,17 +350,7 @@ describe("one user's data is invisible to another", () => {
     const a = client(s, s.createUser().token);
     const b = client(s, s.createUser().token);
     at("2026-07-01T04:00:00Z");
-    await a.post("/api/learning-records", record(1101));
-    await a.post("/api/reviews/upsert", {
-      sentenceId: 1101,
-      stability: 1,
-      difficulty: 5,
-      dueAt: "2026-06-01T00:00:00Z",
-      reps: 1,
-      lapses: 0,
-    });
-    await a.post("/api/learning-records/progress", { unit: "启蒙·问候告别", sentenceId: 1101 });
-    await a.post("/api/learning-records/last-unit", { unit: "启蒙·问候告别" });
+    await learnOneSentence(a, "2026-06-01T00:00:00Z");
     await a.post("/api/user-stats/study", {});
     await a.post("/api/user-stats/goal", { dailyGoal: 3 });
 

@@ -1,31 +1,20 @@
 import { request } from "node:http";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { corpusDir, setStorageRoot, storageAddress, storageFile } from "../src/learning/storage.js";
-import { startTestServer, type TestServer } from "./harness.js";
+import { SAMPLE_KEY as KEY, SAMPLE_SIZE as size, signedInServer } from "./signed_in_server.js";
 
-let s: TestServer;
-let token: string;
-const KEY = "audio/greetings/1-1.mp3";
-const size = statSync(join(corpusDir, KEY)).size;
-
-beforeAll(async () => {
-  s = await startTestServer({ audioUrlTtlSeconds: 600 });
-  token = s.createUser().token;
-});
-afterAll(async () => {
-  await s?.close();
-});
-afterEach(() => s.clock.reset());
+const fx = signedInServer({ audioUrlTtlSeconds: 600 });
+afterEach(() => fx.s.clock.reset());
 
 /** A raw request: fetch would normalise "..", which is exactly what these tests must send. */
 function raw(
   path: string,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  const u = new URL(s.url);
+  const u = new URL(fx.s.url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -38,9 +27,9 @@ function raw(
 }
 
 async function sign(keys: unknown): Promise<{ status: number; body: any }> {
-  const r = await fetch(`${s.url}/api/audio-urls`, {
+  const r = await fetch(`${fx.s.url}/api/audio-urls`, {
     method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    headers: { authorization: `Bearer ${fx.token}`, "content-type": "application/json" },
     body: JSON.stringify({ keys }),
   });
   return { status: r.status, body: await r.json() };
@@ -51,14 +40,14 @@ describe("signing audio addresses", () => {
     const { status, body } = await sign([KEY, KEY, "audio/greetings/none.mp3", "audio/../secret"]);
     expect(status).toBe(200);
     expect(Object.keys(body.urls)).toEqual([KEY]);
-    expect(body.urls[KEY]).toMatch(new RegExp(`^${s.url}/storage/${KEY}\\?expires=\\d+&sig=[\\w-]+$`));
+    expect(body.urls[KEY]).toMatch(new RegExp(`^${fx.s.url}/storage/${KEY}\\?expires=\\d+&sig=[\\w-]+$`));
     expect(Number.isInteger(body.expiresAt)).toBe(true);
   });
 
   it.each([[{ keys: "audio/x.mp3" }], [{ keys: [1] }], [{}], [[KEY]]])("refuses body %j with 400", async (body) => {
-    const r = await fetch(`${s.url}/api/audio-urls`, {
+    const r = await fetch(`${fx.s.url}/api/audio-urls`, {
       method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      headers: { authorization: `Bearer ${fx.token}`, "content-type": "application/json" },
       body: JSON.stringify(body),
     });
     expect(r.status).toBe(400);
@@ -83,7 +72,7 @@ describe("emulated object storage", () => {
       `/storage/${KEY}?expires=${Number(signed.searchParams.get("expires")) + 1}&sig=${sig}`,
       `/storage/${other}${signed.search}`,
     ]) {
-      const r = await fetch(`${s.url}${path}`);
+      const r = await fetch(`${fx.s.url}${path}`);
       expect(r.status, path).toBe(403);
       expect(r.headers.get("access-control-allow-origin")).toBe("*");
     }
@@ -91,11 +80,11 @@ describe("emulated object storage", () => {
 
   it("refuses an address once its signature has expired", async () => {
     const base = Date.now();
-    s.clock.set(base);
+    fx.s.clock.set(base);
     const url = (await sign([KEY])).body.urls[KEY] as string;
-    s.clock.set(base + 599_000);
+    fx.s.clock.set(base + 599_000);
     expect((await fetch(url)).status).toBe(200);
-    s.clock.set(base + 601_000);
+    fx.s.clock.set(base + 601_000);
     expect((await fetch(url)).status).toBe(403);
   });
 
@@ -114,7 +103,7 @@ describe("emulated object storage", () => {
   });
 
   it("answers a CORS preflight for Range", async () => {
-    const r = await fetch(`${s.url}/storage/${KEY}`, {
+    const r = await fetch(`${fx.s.url}/storage/${KEY}`, {
       method: "OPTIONS",
       headers: {
         origin: "http://elsewhere.test",
@@ -128,8 +117,8 @@ describe("emulated object storage", () => {
 });
 
 describe("audio for a signed-in user", () => {
-  it("serves a key with slashes, with Range, only to a valid token", async () => {
-    const auth = { authorization: `Bearer ${token}` };
+  it("serves a key with slashes, with Range, only to a valid fx.token", async () => {
+    const auth = { authorization: `Bearer ${fx.token}` };
     const full = await raw(`/api/audio/${KEY}`, auth);
     expect(full.status).toBe(200);
     expect(full.body.length).toBe(size);
@@ -148,7 +137,7 @@ describe("audio for a signed-in user", () => {
     "/api/audio/audio/greetings/1-1.mp3%00.txt",
     "/api/audio/../package.json",
   ])("keeps %s inside the audio folder", async (path) => {
-    const r = await raw(path, { authorization: `Bearer ${token}` });
+    const r = await raw(path, { authorization: `Bearer ${fx.token}` });
     expect([400, 404]).toContain(r.status);
     expect(r.body.toString("utf8")).not.toContain("devDependencies");
   });
@@ -180,7 +169,7 @@ describe("keys outside ASCII", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const address = () => storageAddress(s.url, PLAIN);
+  const address = () => storageAddress(fx.s.url, PLAIN);
   const keyOf = (url: string) => url.slice(url.lastIndexOf("/storage/") + "/storage/".length);
 
   it("writes the address with encoded segments", () => {
@@ -207,7 +196,7 @@ describe("keys outside ASCII", () => {
   });
 
   it("serves the same key through the signed-in audio path", async () => {
-    const r = await raw(`/api/audio/${keyOf(address())}`, { authorization: `Bearer ${token}` });
+    const r = await raw(`/api/audio/${keyOf(address())}`, { authorization: `Bearer ${fx.token}` });
     expect(r.status).toBe(200);
     expect(r.body.length).toBe(size);
   });
