@@ -3,6 +3,14 @@ import type { Ctx } from "../engine/canvas";
 import { TAU } from "../engine/math";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../engine/text";
 
+/** A filled circle of radius r around (x, y). */
+export function fillDisc(ctx: Ctx, x: number, y: number, r: number, style: string): void {
+  ctx.fillStyle = style;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  ctx.fill();
+}
+
 /** Adds a closed ten-point star around (cx, cy) to the current path: first tip straight up, inner 0.45 r. */
 export function addStarPath(ctx: Ctx, cx: number, cy: number, r: number): void {
   for (let i = 0; i < 10; i++) {

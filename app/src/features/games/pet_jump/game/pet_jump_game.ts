@@ -5,6 +5,7 @@ import { verticalGradient } from "../../engine/gradient";
 import { clamp, mod, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { fillDisc } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
 
 const GOLD = 0xffffd700;
@@ -21,12 +22,7 @@ const PET_SIZE = 40;
 const ROW_INTERVAL = 2.5;
 const STAR_DRIFT = 80;
 
-function disc(ctx: Ctx, x: number, y: number, r: number, color: number): void {
-  ctx.fillStyle = argbCss(color);
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
+const disc = (ctx: Ctx, x: number, y: number, r: number, color: number) => fillDisc(ctx, x, y, r, argbCss(color));
 
 /** The pet: a 40 × 40 disc with ears, falling under gravity and bouncing to rest on the floor. */
 export class PetComponent extends Component {

@@ -1,10 +1,12 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
+import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
+import { fillDisc } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
 
 const STRIP = 24;
@@ -232,21 +234,14 @@ export class PvZGame extends Game implements TapInput {
     return false;
   }
 
-  // Peas and zombies are swept in place, in order: the same walk as over a copy, without one a frame.
   private _updatePeas(dt: number): void {
     const W = this.width;
     const reach = 0.35 * this._cellW;
-    const peas = this._peas;
-    let n = 0;
-    for (let i = 0; i < peas.length; i++) {
-      const pea = peas[i]!;
+    retain(this._peas, (pea) => {
       pea.x += PEA_SPEED * dt;
-      if (pea.x > W + 20) continue;
+      if (pea.x > W + 20) return false;
       const zi = this._zombieHitBy(pea, reach);
-      if (zi < 0) {
-        peas[n++] = pea;
-        continue;
-      }
+      if (zi < 0) return true;
       const z = this._zombies[zi]!;
       z.hp -= 1;
       this._juice.burst(z.x, z.y, ZOMBIE_HIT, 5);
@@ -256,8 +251,8 @@ export class PvZGame extends Game implements TapInput {
         this._score += points;
         this._juice.registerHit(z.x, z.y, ZOMBIE_HIT, { label: `+${points}`, particleCount: 14 });
       }
-    }
-    peas.length = n;
+      return false;
+    });
   }
 
   private _zombieHitBy(pea: Pea, reach: number): number {
@@ -271,10 +266,7 @@ export class PvZGame extends Game implements TapInput {
 
   private _updateZombies(dt: number): void {
     const W = this.width;
-    const zombies = this._zombies;
-    let n = 0;
-    for (let i = 0; i < zombies.length; i++) {
-      const z = zombies[i]!;
+    retain(this._zombies, (z) => {
       if (z.fed) {
         z.x += (z.speed + 30) * dt;
         z.puffTimer += dt;
@@ -282,9 +274,7 @@ export class PvZGame extends Game implements TapInput {
           z.puffTimer = 0;
           this._juice.burst(z.x, z.y - 14, PINK, 2);
         }
-        if (z.x > W + 40) continue;
-        zombies[n++] = z;
-        continue;
+        return z.x <= W + 40;
       }
       const plant = this._plantBlocking(z);
       if (plant) {
@@ -297,9 +287,8 @@ export class PvZGame extends Game implements TapInput {
         z.fed = true;
         this._juice.registerHit(z.x, z.y, PINK, { label: "饱啦~", golden: true, bigShake: false });
       }
-      zombies[n++] = z;
-    }
-    zombies.length = n;
+      return true;
+    });
   }
 
   private _plantBlocking(z: Zombie): Plant | undefined {
@@ -353,9 +342,9 @@ export class PvZGame extends Game implements TapInput {
   private _drawCake(ctx: Ctx, u: number): void {
     const cy = STRIP + (this.height - STRIP) / 2;
     const r = 0.18 * u;
-    disc(ctx, CAKE_X, cy, r, CAKE[0]);
-    disc(ctx, CAKE_X, cy - 0.55 * r, 0.75 * r, CAKE[1]);
-    disc(ctx, CAKE_X, cy - 0.85 * r, 0.28 * r, CAKE[2]);
+    fillDisc(ctx, CAKE_X, cy, r, CAKE[0]);
+    fillDisc(ctx, CAKE_X, cy - 0.55 * r, 0.75 * r, CAKE[1]);
+    fillDisc(ctx, CAKE_X, cy - 0.85 * r, 0.28 * r, CAKE[2]);
   }
 
   private _drawPlant(ctx: Ctx, p: Plant, u: number): void {
@@ -373,9 +362,9 @@ export class PvZGame extends Game implements TapInput {
     ctx.fillStyle = body;
     ctx.fillRect(x - 0.15 * s * recoil, y - 0.28 * s, 1.3 * s, 0.56 * s);
     const R = s * (1 + 0.03 * Math.sin(3 * this._elapsed + p.col)) * (1 - 0.12 * recoil);
-    disc(ctx, x, y, R, body);
-    disc(ctx, x + 0.42 * R, y - 0.22 * R, 0.14 * R, EYE);
-    disc(ctx, x + 0.42 * R, y + 0.22 * R, 0.14 * R, EYE);
+    fillDisc(ctx, x, y, R, body);
+    fillDisc(ctx, x + 0.42 * R, y - 0.22 * R, 0.14 * R, EYE);
+    fillDisc(ctx, x + 0.42 * R, y + 0.22 * R, 0.14 * R, EYE);
     ctx.fillStyle = LIFE_BACK;
     ctx.fillRect(x - s, y + s + 3, 2 * s, 3);
     ctx.fillStyle = LIFE_FILL;
@@ -385,8 +374,8 @@ export class PvZGame extends Game implements TapInput {
   private _drawPea(ctx: Ctx, pea: Pea, u: number): void {
     const p = 0.16 * u;
     drawBlurredDisc(ctx, pea.x, pea.y, 1.6 * p, PEA_GLOW, 4);
-    disc(ctx, pea.x, pea.y, p, PEA_BODY);
-    disc(ctx, pea.x - 0.3 * p, pea.y - 0.3 * p, 0.35 * p, PEA_SHINE);
+    fillDisc(ctx, pea.x, pea.y, p, PEA_BODY);
+    fillDisc(ctx, pea.x - 0.3 * p, pea.y - 0.3 * p, 0.35 * p, PEA_SHINE);
   }
 
   private _drawZombie(ctx: Ctx, z: Zombie, u: number): void {
@@ -399,7 +388,7 @@ export class PvZGame extends Game implements TapInput {
     ctx.beginPath();
     ctx.roundRect(x - 0.55 * s, y, 1.1 * s, 1.05 * s, 5);
     ctx.fill();
-    disc(ctx, x, y - 0.15 * s, 0.75 * s, ZOMBIE_HEAD[look]);
+    fillDisc(ctx, x, y - 0.15 * s, 0.75 * s, ZOMBIE_HEAD[look]);
 
     ctx.lineWidth = 1.6;
     ctx.lineCap = "round";
@@ -436,13 +425,6 @@ export class PvZGame extends Game implements TapInput {
     }
     drawLaidOutText(ctx, this._hudText, this._hudLayout, 8, 4, WHITE);
   }
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, paint: string): void {
-  ctx.fillStyle = paint;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
 }
 
 /** A closed, smiling eye: a peak from (e − 0.1 s, ey) up 0.1 s and down again. */
