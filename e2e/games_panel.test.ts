@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { axe, smallTargets } from "./a11y_checks.js";
-import { startE2E, type E2E } from "./harness.js";
+import { startE2E, tabsAtRest, type E2E } from "./harness.js";
 import { signedInDevice, type Device } from "./onboarding_flow.js";
 
 // The catch games and rainbow paint in the real game panel under the player, at 412 × 915 with touch:
@@ -192,6 +192,9 @@ describe("games in the player's game panel", () => {
     await tile.waitFor();
     await tile.tap();
     await canvas().waitFor({ timeout: 15_000 });
+    // The shell slides to the listening tab; a control tapped on the way is scrolled into view, which
+    // pages the deck.
+    await tabsAtRest(page);
     await page.waitForFunction(
       () =>
         (document

@@ -104,6 +104,10 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/** The tab shell has finished sliding: one tab page shows. Controls tapped mid-slide are still moving. */
+export const tabsAtRest = (page: Page) =>
+  page.waitForFunction(() => document.querySelectorAll("section.tab-page:not([hidden])").length === 1);
+
 /** Route names of the navigator's stack, bottom first. */
 export const routeStack = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".nav-page")].map((p) => p.dataset.route));

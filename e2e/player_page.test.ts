@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { MountOptions, playerPageKit as Kit } from "./fixtures/player_page/entry.js";
 import {
   bundlePlayerPageKit,
@@ -111,6 +111,14 @@ async function touchDrag(page: Page, y0: number, y1: number, steps = 10) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** The deck at rest on a page: that page is the active one and the scroller stands at it. */
+const pageInView = (page: Page, index: number) =>
+  page.waitForFunction((i) => {
+    const el = document.querySelector("[data-testid=practice-deck]");
+    const slot = el?.querySelector(`.practice-deck-slot[data-page="${i}"] [data-testid=sentence-player-page]`);
+    return !!el && slot?.getAttribute("data-active") === "true" && el.scrollTop === i * el.clientHeight;
+  }, index);
 
 const settled = (page: Page) =>
   page.waitForFunction(() => {
@@ -250,6 +258,9 @@ describe("player page and practice deck against the service", () => {
   });
 
   it("the daily recommendation plays with 5 repeats, counts along, hides the game panel and loads once", async () => {
+    // The day's list is the service's study day: the day must not change under the test.
+    e.server.clock.set(Date.now());
+    onTestFinished(() => e.server.clock.reset());
     const page = await openDeck();
     await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     expect(await active(page).getByTestId("game-panel").count()).toBe(1);
@@ -273,12 +284,52 @@ describe("player page and practice deck against the service", () => {
     // The message lies over the transport row for its 3 s; a tap waits for it to go.
     await page.locator(".nav-snackbar").waitFor({ state: "detached" });
     await active(page).getByRole("button", { name: "下一句" }).tap();
-    await expect
-      .poll(() => active(page).getByTestId("daily-recommendation").textContent())
-      .toBe(`推荐 2/${ids.length}`);
+    // The deck brings the second page into view after a frame; until then the first page's button is the
+    // one that is about to become inert.
+    await pageInView(page, 1);
+    expect(await active(page).getByTestId("daily-recommendation").textContent()).toBe(`推荐 2/${ids.length}`);
+    // Held still, so the sentence cannot end and move on before the second tap.
+    await active(page).getByRole("button", { name: "暂停" }).tap();
     await active(page).getByTestId("daily-recommendation").tap();
     await expect.poll(async () => (await player(page)).index).toBe(1);
     expect(requests).toBe(1);
+    await page.close();
+  });
+
+  it("a newly loaded day's list starts at its first sentence, even when it holds the sentence on show", async () => {
+    e.server.clock.set(Date.now());
+    onTestFinished(() => e.server.clock.reset());
+    const { token } = e.server.createUser();
+    const api = async (path: string, body?: unknown) => {
+      const r = await fetch(e.server.url + path, {
+        method: body === undefined ? "GET" : "POST",
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(r.status).toBe(200);
+      return (await r.json()) as { data: { items: { id: number; category: string }[] } };
+    };
+    // The unit left off at the day's eighth sentence: the deck opens on it, and the list holds it too.
+    const list = (await api("/api/recommendations/daily?limit=20")).data.items;
+    const left = list[7]!;
+    await api("/api/learning-records/last-unit", { unit: left.category });
+    await api("/api/learning-records/progress", { unit: left.category, sentenceId: left.id });
+    const page = await e.newPage();
+    await page.goto(e.server.url + PLAYER_FIXTURE);
+    await page.evaluate((t) => wordlarkPlayerPage.mount(t, { repeatCount: 4, gapMs: 300, background: "lake" }), token);
+    await expect.poll(async () => (await player(page)).id, { timeout: 15_000 }).toBe(left.id);
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+
+    await active(page).getByTestId("daily-recommendation").tap();
+    await expect.poll(async () => (await player(page)).playlist, { timeout: 15_000 }).toBe("今日推荐");
+    // Past the deck's settling: the list's own first sentence is looping, not the one that was on show.
+    await expect.poll(async () => (await player(page)).repeat, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await pageInView(page, 0);
+    expect(await player(page)).toMatchObject({ index: 0, id: list[0]!.id });
+    expect(await active(page).getByTestId("daily-recommendation").textContent()).toBe(`推荐 1/${list.length}`);
     await page.close();
   });
 

@@ -200,7 +200,15 @@ export function PracticePageDeck() {
   return (
     <div className="practice-deck" ref={setScroller} data-testid="practice-deck">
       {pages.map((p, i) => (
-        <div key={p.id} className="practice-deck-slot" data-page={i} aria-hidden={i !== current} inert={i !== current}>
+        // Keyed by place as well as sentence: a new queue that holds the shown sentence elsewhere must not
+        // keep its slot, or the scroller re-snaps to that slot and the deck plays from there.
+        <div
+          key={`${i}:${p.id}`}
+          className="practice-deck-slot"
+          data-page={i}
+          aria-hidden={i !== current}
+          inert={i !== current}
+        >
           {Math.abs(i - current) <= BUILT_AROUND ? (
             <SentencePlayerPage isActive={i === current} sentence={p.sentence} />
           ) : null}
