@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { reindentJson } from "../app/src/core/services/auth_service.js";
+import { EXPORT_CATEGORIES, exportSection } from "../server/test/export_categories.js";
 import { axe, smallTargets } from "./a11y_checks.js";
 import { type E2E, navItem, routeStack, shot, startE2E } from "./harness.js";
 import { type Device, keptDevices, signedInDevice } from "./onboarding_flow.js";
@@ -100,6 +101,14 @@ describe("data export page", () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^wordlark-export-\d{8}-\d{6}\.json$/);
     expect(readFileSync((await download.path())!, "utf8")).toBe(shown);
+
+    // The file holds every category the page's note names, the empty ones too.
+    const note = (await page.getByText(/^以下数据由服务器返回/).textContent())!;
+    const named = /包含(.+?)。/.exec(note)![1]!.split(/、|与/);
+    expect(named).toEqual(EXPORT_CATEGORIES.map(([category]) => category));
+    for (const [category, path] of EXPORT_CATEGORIES) {
+      expect(exportSection(parsed, path), category).toBeTypeOf("object");
+    }
   });
 
   it("shows the failed view when the service refuses, and the export on 重试", async () => {
