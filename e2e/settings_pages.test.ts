@@ -55,6 +55,15 @@ describe("settings page", () => {
     await expect.poll(() => stored(page, "home_show_game")).toBe(false);
     expect(await game.isChecked()).toBe(false);
 
+    // Notifications not granted: the icon turns the orange accent together with its subtitle.
+    const notification = page.getByTestId("notification-row");
+    await notification.locator(".settings-tile-subtitle", { hasText: "未开启时锁屏播放可能被系统中断" }).waitFor();
+    await expect.poll(() => notification.getAttribute("class")).toContain("is-warning");
+    const colours = await notification.evaluate((row) =>
+      [".settings-tile-icon", ".settings-tile-subtitle"].map((s) => getComputedStyle(row.querySelector(s)!).color),
+    );
+    expect(colours).toEqual(["rgb(255, 171, 64)", "rgb(255, 171, 64)"]);
+
     // A browser has no battery exemption: the row says it was not granted.
     await page.getByTestId("battery-row").tap();
     await page.locator(".nav-snackbar", { hasText: "未获得权限，锁屏后播放可能被系统中断" }).waitFor();
