@@ -142,10 +142,10 @@ describe("catalogue endpoints", () => {
         chunk: "hang up",
         meaning: "挂断（电话）",
         category: "电话与转接",
-        sentenceCount: 5,
+        sentenceCount: 6,
       });
       const units = (await get(`/api/units?category=${encodeURIComponent("电话与转接")}`)).body.data.units;
-      expect(units).toContainEqual({ chunk: "hang up", meaning: "挂断（电话）", sentenceCount: 5, audioCount: 5 });
+      expect(units).toContainEqual({ chunk: "hang up", meaning: "挂断（电话）", sentenceCount: 6, audioCount: 6 });
     },
   );
 
