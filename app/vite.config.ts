@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import license, { type Dependency } from "rollup-plugin-license";
-import { VitePWA } from "vite-plugin-pwa";
+import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
 
 // Version name and build number come from package.json (BUILD_NUMBER may stamp another build number).
@@ -74,6 +75,75 @@ function licenceEntry(d: Dependency) {
   return { name: d.name ?? "", version: d.version ?? "", license: d.license ?? "", text: d.licenseText ?? "" };
 }
 
+type LicenceEntry = ReturnType<typeof licenceEntry>;
+
+/** A Workbox package as installed beside workbox-build, which bundles the service worker from it. */
+function workboxLicence(name: string): LicenceEntry {
+  const fromApp = createRequire(import.meta.filename);
+  const fromPwa = createRequire(fromApp.resolve("vite-plugin-pwa/package.json"));
+  const fromBuild = createRequire(fromPwa.resolve("workbox-build/package.json"));
+  const manifest = fromBuild.resolve(`${name}/package.json`);
+  const pkg = JSON.parse(readFileSync(manifest, "utf8")) as { version?: string; license?: string };
+  const dir = dirname(manifest);
+  const file = readdirSync(dir).find((f) => /^licen[cs]e(\.|$)/i.test(f));
+  const text = file ? readFileSync(join(dir, file), "utf8").trim() : "";
+  return { name, version: pkg.version ?? "", license: pkg.license ?? "", text };
+}
+
+/**
+ * The licence page's list, "licenses.json": every package that ships. The app bundle and the database
+ * worker (a build of its own) report theirs through `collect`; the service worker is built by Workbox
+ * after the bundles, so its packages are read from it: each Workbox module marks itself with
+ * `workbox:<module>:<version>`. The worker precaches the list by content, so a list that grew then has
+ * the worker generated again.
+ */
+function licenceList() {
+  const entries = new Map<string, LicenceEntry>();
+  let outDir = "";
+  let pwa: VitePluginPWAAPI | undefined;
+  const add = (e: LicenceEntry) => {
+    if (e.name && !entries.has(`${e.name}@${e.version}`)) entries.set(`${e.name}@${e.version}`, e);
+  };
+  const write = () => writeFileSync(join(outDir, "licenses.json"), JSON.stringify([...entries.values()]));
+  const collect = (deps: Dependency[]) => deps.forEach((d) => add(licenceEntry(d)));
+  const bundles: Plugin = {
+    name: "wordlark-licences",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      pwa = config.plugins.find((p) => p.name === "vite-plugin-pwa")?.api as VitePluginPWAAPI | undefined;
+    },
+    // A watched build starts its list afresh; the worker bundles report after this.
+    buildStart() {
+      entries.clear();
+    },
+    closeBundle: { order: "pre", sequential: true, handler: write },
+  };
+  const serviceWorker: Plugin = {
+    name: "wordlark-licences-service-worker",
+    apply: "build",
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const before = entries.size;
+        for (const f of readdirSync(outDir).filter((n) => n.endsWith(".js"))) {
+          for (const m of readFileSync(join(outDir, f), "utf8").matchAll(/workbox:([a-z-]+):\d/g)) {
+            add(workboxLicence(`workbox-${m[1]}`));
+          }
+        }
+        if (entries.size === before) return;
+        write();
+        if (!pwa) throw new Error("licences: the service worker plugin is missing");
+        await pwa.generateSW();
+      },
+    },
+  };
+  return { collect, bundles, serviceWorker };
+}
+
+const licences = licenceList();
+
 export default defineConfig({
   root: import.meta.dirname,
   base: "/",
@@ -122,15 +192,10 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     versionFile(release),
-    // The licence page's list: every package bundled into the app, with its licence text.
-    license({
-      thirdParty: {
-        output: {
-          file: resolve(import.meta.dirname, "dist", "licenses.json"),
-          template: (deps) => JSON.stringify(deps.map(licenceEntry)),
-        },
-      },
-    }),
+    // The licence page's list: every package that ships, with its licence text.
+    license({ thirdParty: licences.collect }),
+    licences.bundles,
+    licences.serviceWorker,
     precompress(),
   ],
   define: {
@@ -138,7 +203,7 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
   },
   // The database worker is a module worker (it imports SQLite's wasm loader as a module).
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [license({ thirdParty: licences.collect })] },
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -151,6 +151,16 @@ describe("about page", () => {
     const licences = page.getByTestId("license-page");
     await licences.getByText("react-dom").waitFor();
     await licences.getByText("Marrowby").waitFor();
+    // Also what ships only in the database worker (SQLite's WebAssembly build) and the service worker.
+    for (const name of [
+      "@sqlite.org/sqlite-wasm",
+      "workbox-core",
+      "workbox-precaching",
+      "workbox-routing",
+      "workbox-strategies",
+    ]) {
+      await licences.getByText(name, { exact: true }).waitFor();
+    }
     const reactDom = licences.locator("details", { has: page.getByText("react-dom", { exact: true }) });
     await reactDom.locator("summary").tap();
     await reactDom.getByText(/Permission is hereby granted/).waitFor();

@@ -103,15 +103,16 @@ describe("corpus tab against the demo corpus", () => {
   it("opens a theme's unit sheet, and a unit closes it, records the tap and calls the shell", async () => {
     const { page } = await openCorpus({ enteredCorpus: true });
     await page.screenshot({ path: join(shots, "corpus_tab.png") });
-    // 实用 is the largest group and opens by itself; its grid is the expanded group.
-    const practical = page.locator(".kids-group", { hasText: "实用" });
-    await expect(practical.getAttribute("aria-expanded")).resolves.toBe("true");
-    // Open the scene group too and bring its grid up: the arrow has turned and the grid shows.
+    // 场景 holds the most sentences (48 to 实用's 47) and opens by itself; its grid is the expanded group.
     const scenes = page.locator(".kids-group", { hasText: "场景" });
-    await scenes.tap();
     await expect(scenes.getAttribute("aria-expanded")).resolves.toBe("true");
-    await scenes.evaluate((el) => el.scrollIntoView({ block: "start" }));
     await page.locator(".kids-grid-card", { hasText: "电话与转接" }).waitFor();
+    // Open the practical group too and bring its grid up: the arrow has turned and the grid shows.
+    const practical = page.locator(".kids-group", { hasText: "实用" });
+    await practical.tap();
+    await expect(practical.getAttribute("aria-expanded")).resolves.toBe("true");
+    await practical.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await page.locator(".kids-grid-card", { hasText: "情绪表达" }).waitFor();
     await page.waitForTimeout(250); // the arrow's half turn
     await page.screenshot({ path: join(shots, "corpus_expanded_group.png") });
     await page.locator('[data-testid="kids-list"]').evaluate((el) => el.scrollTo(0, 0));

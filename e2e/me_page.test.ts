@@ -106,6 +106,30 @@ describe("Me page", () => {
     await expect.poll(() => navItem(page, "语料库").getAttribute("aria-current")).toBe("page");
   });
 
+  it("a phone in another zone shows the service's study day as today", async () => {
+    // Monday 20:00 in London is already Tuesday 04:00 in Shanghai, where the service counts study days.
+    const at = "2026-11-30T20:00:00Z";
+    e.server.clock.set(at);
+    try {
+      const d = devices.push(await newDevice(e, { timezoneId: "Europe/London" }));
+      await d.page.clock.setFixedTime(at);
+      const phone = freshPhone();
+      await acceptConsent(e, d.page);
+      await signInBySms(e, d.page, phone);
+      await navItem(d.page, "我的").tap();
+      await d.page.getByText("今日已打卡，明天继续保持").waitFor({ timeout: 10_000 });
+      expect(e.server.db.prepare("SELECT day FROM check_ins WHERE user_id = ?").pluck().all(userId(phone))).toEqual([
+        "2026-12-01",
+      ]);
+      const strip = d.page.getByRole("list", { name: "本周打卡" }).getByRole("listitem");
+      await expect
+        .poll(() => strip.evaluateAll((items) => items.map((i) => i.getAttribute("aria-label"))))
+        .toEqual(["星期一，未打卡", "星期二（今天），已打卡", "星期三", "星期四", "星期五", "星期六", "星期日"]);
+    } finally {
+      e.server.clock.reset();
+    }
+  });
+
   it("logout while a unit plays stops it, and no listening record reaches the service afterwards", async () => {
     const first = freshPhone();
     const next = freshPhone();

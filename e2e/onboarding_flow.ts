@@ -15,11 +15,11 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export async function newDevice(e: E2E, opts: { reducedMotion?: "reduce" } = {}): Promise<Device> {
+export async function newDevice(e: E2E, opts: { reducedMotion?: "reduce"; timezoneId?: string } = {}): Promise<Device> {
   const context = await e.browser.newContext({
     ...phoneDevice,
     locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
+    timezoneId: opts.timezoneId ?? "Asia/Shanghai",
     reducedMotion: opts.reducedMotion,
   });
   const page = await context.newPage();

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { reindentJson } from "../app/src/core/services/auth_service.js";
+import { EXPORT_CATEGORIES, exportSection } from "../server/test/export_categories.js";
 import { axe, smallTargets } from "./a11y_checks.js";
 import { type E2E, navItem, routeStack, shot, startE2E } from "./harness.js";
 import { type Device, keptDevices, signedInDevice } from "./onboarding_flow.js";
@@ -54,6 +55,15 @@ describe("settings page", () => {
     await expect.poll(() => stored(page, "home_show_game")).toBe(false);
     expect(await game.isChecked()).toBe(false);
 
+    // Notifications not granted: the icon turns the orange accent together with its subtitle.
+    const notification = page.getByTestId("notification-row");
+    await notification.locator(".settings-tile-subtitle", { hasText: "未开启时锁屏播放可能被系统中断" }).waitFor();
+    await expect.poll(() => notification.getAttribute("class")).toContain("is-warning");
+    const colours = await notification.evaluate((row) =>
+      [".settings-tile-icon", ".settings-tile-subtitle"].map((s) => getComputedStyle(row.querySelector(s)!).color),
+    );
+    expect(colours).toEqual(["rgb(255, 171, 64)", "rgb(255, 171, 64)"]);
+
     // A browser has no battery exemption: the row says it was not granted.
     await page.getByTestId("battery-row").tap();
     await page.locator(".nav-snackbar", { hasText: "未获得权限，锁屏后播放可能被系统中断" }).waitFor();
@@ -100,6 +110,14 @@ describe("data export page", () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^wordlark-export-\d{8}-\d{6}\.json$/);
     expect(readFileSync((await download.path())!, "utf8")).toBe(shown);
+
+    // The file holds every category the page's note names, the empty ones too.
+    const note = (await page.getByText(/^以下数据由服务器返回/).textContent())!;
+    const named = /包含(.+?)。/.exec(note)![1]!.split(/、|与/);
+    expect(named).toEqual(EXPORT_CATEGORIES.map(([category]) => category));
+    for (const [category, path] of EXPORT_CATEGORIES) {
+      expect(exportSection(parsed, path), category).toBeTypeOf("object");
+    }
   });
 
   it("shows the failed view when the service refuses, and the export on 重试", async () => {

@@ -6,6 +6,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ensureDebianPackages } from "./debian_packages.mjs";
+
+// The speech engine and the encoder (each command named as its Debian package); as root the script
+// installs them, as the test runner does Chromium.
+const TOOLS = ["espeak-ng", "ffmpeg"];
+const hasTool = (cmd) => spawnSync("/bin/sh", ["-c", `command -v ${cmd}`]).status === 0;
+if (!ensureDebianPackages("Corpus audio needs", () => TOOLS.filter((t) => !hasTool(t)))) process.exit(1);
 
 const root = resolve(import.meta.dirname, "..");
 const corpus = join(root, "server", "corpus");

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountSettings } from "../src/account/settings.js";
 import { isLoopback } from "../src/account/sms.js";
 import type { ServerConfig } from "../src/config.js";
+import { EXPORT_CATEGORIES, exportSection } from "./export_categories.js";
 import { startTestServer, type TestClock, type TestServer } from "./harness.js";
 
 type Overrides = Partial<ServerConfig> & { account: Partial<AccountSettings> };
@@ -306,7 +307,7 @@ describe("account operations", () => {
     const second = await call(s, "GET", "/api/auth/export-data", undefined, u.token);
     expect(first.status).toBe(200);
     const data = first.json as { account: Record<string, unknown>; tables: Record<string, unknown[]> };
-    expect(Object.keys(data)).toEqual(["exportedAt", "account", "tables"]);
+    expect(Object.keys(data)).toEqual(["exportedAt", "account", "tables", "gameScores", "uploadedFiles"]);
     expect(data.account).toMatchObject({ id: u.userId, inviteCode: "FRIEND", hasPassword: true });
     expect(data.tables.user_stats).toEqual([{ daily_goal: 20 }]);
     expect(data.tables.check_ins).toEqual([{ day: "2026-12-20", created_at: 5 }]);
@@ -317,6 +318,21 @@ describe("account operations", () => {
     // Same content and key order apart from the time stamp.
     const strip = (t: string) => t.replace(/"exportedAt":"[^"]*"/, "");
     expect(strip(second.text)).toBe(strip(first.text));
+  });
+
+  it.each(EXPORT_CATEGORIES)("a new account's export holds %s, also when there is nothing in it", async (_c, path) => {
+    const u = s.createUser();
+    const r = await call(s, "GET", "/api/auth/export-data", undefined, u.token);
+    expect(r.status).toBe(200);
+    const section = exportSection(r.json, path);
+    expect(section, path.join(".")).toBeTypeOf("object");
+    expect(section).not.toBeNull();
+  });
+
+  it("sends the sections the service never stores as empty lists", async () => {
+    const u = s.createUser();
+    const r = await call(s, "GET", "/api/auth/export-data", undefined, u.token);
+    expect(r.json).toMatchObject({ gameScores: [], uploadedFiles: [] });
   });
 
   it.each([

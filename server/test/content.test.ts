@@ -133,6 +133,22 @@ describe("catalogue endpoints", () => {
     expect((await get("/api/units/search?q=")).body.data.units).toEqual([]);
   });
 
+  // The search field's hint, "搜语块，如 hang up / 挂断", names an example that must find something.
+  it.each(["hang", "hang up", "HANG", "挂断"])(
+    "finds the hint's example chunk by %j, with its sentences and audio",
+    async (q) => {
+      const hits = (await get(`/api/units/search?q=${encodeURIComponent(q)}`)).body.data.units;
+      expect(hits).toContainEqual({
+        chunk: "hang up",
+        meaning: "挂断（电话）",
+        category: "电话与转接",
+        sentenceCount: 6,
+      });
+      const units = (await get(`/api/units?category=${encodeURIComponent("电话与转接")}`)).body.data.units;
+      expect(units).toContainEqual({ chunk: "hang up", meaning: "挂断（电话）", sentenceCount: 6, audioCount: 6 });
+    },
+  );
+
   it("summarises units by board, family and theme", async () => {
     const data = (await get("/api/units/summary")).body.data;
     const themes = data.boards.flatMap((b: any) => b.families.flatMap((f: any) => f.themes));

@@ -208,10 +208,10 @@ describe("study days in the service's zone", () => {
   });
 
   it.each([
-    ["Asia/Shanghai", 1],
-    ["America/Los_Angeles", 2],
-    ["UTC", 2],
-  ])("under %s, records at 15:00Z and 17:00Z give a today-count of %i", async (timeZone, today) => {
+    ["Asia/Shanghai", 1, "2026-06-10"],
+    ["America/Los_Angeles", 2, "2026-06-09"],
+    ["UTC", 2, "2026-06-09"],
+  ])("under %s, records at 15:00Z and 17:00Z give a today-count of %i on %s", async (timeZone, today, day) => {
     const t = await startTestServer({ timeZone });
     try {
       const api = client(t, t.createUser().token);
@@ -220,6 +220,7 @@ describe("study days in the service's zone", () => {
       t.clock.set("2026-06-09T17:00:00Z"); // 01:00 the next day in Shanghai
       await api.post("/api/learning-records", record(1101));
       expect((await api.get("/api/learning-records/today-count")).body.count).toBe(today);
+      expect((await api.get("/api/user-stats")).body.data.today).toBe(day);
     } finally {
       await t.close();
     }
@@ -310,6 +311,7 @@ describe("streaks, goal and check-in", () => {
       totalLearningSeconds: 0,
       todaySeconds: 0,
       streakActive: false,
+      today: "2026-04-20",
     });
     expect((await api.post("/api/user-stats/goal", { dailyGoal: 2 })).status).toBe(200);
     await api.post("/api/learning-records", record(1101, 5, 30));

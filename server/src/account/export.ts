@@ -34,7 +34,11 @@ function isoOrNull(ms: unknown): string | null {
   return typeof ms === "number" && Number.isFinite(ms) ? new Date(ms).toISOString() : null;
 }
 
-/** Everything the service holds about one user, with a fixed key order and no credentials. */
+/**
+ * Everything the service holds about one user, with a fixed key order and no credentials. Game scores stay
+ * on the device and the app uploads no files, so the service holds neither: both sections are sent empty,
+ * so that the export still has every category the app's export page names.
+ */
 export function exportUserData(db: Db, userId: number, now: number): Record<string, unknown> {
   const u = db
     .prepare("SELECT id, phone, nickname, invite_code, password_hash, created_at FROM users WHERE id = ?")
@@ -73,5 +77,7 @@ export function exportUserData(db: Db, userId: number, now: number): Record<stri
       createdAt: isoOrNull(u.created_at),
     },
     tables,
+    gameScores: [],
+    uploadedFiles: [],
   };
 }

@@ -40,6 +40,8 @@ export const register: RouteModule = (app, ctx) => {
         todaySeconds: todays.seconds,
         ...(last !== undefined ? { lastStudyDate: last } : {}),
         streakActive: streak.active,
+        // The study day in the service's zone: clients key "today" by it, not by their own clock.
+        today: day,
       },
     };
   });

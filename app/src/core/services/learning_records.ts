@@ -63,6 +63,8 @@ export interface UserStatsData {
   readonly dailyGoal: number;
   readonly todayCompleted: number;
   readonly goalMet: boolean;
+  /** The service's study day (yyyy-MM-dd in its own zone); an older service sends none. */
+  readonly today?: string;
 }
 
 export const DEFAULT_DAILY_GOAL = 10;
@@ -83,10 +85,11 @@ export const UserStatsData = {
       todayCompleted: optInt(data, "todayCompleted") ?? 0,
       goalMet: optBool(data, "goalMet") ?? false,
     };
+    const today = optText(data, "today");
     for (const key of ["longestStreak", "totalStudyDays", "totalLearningSeconds", "todaySeconds"]) optInt(data, key);
     optText(data, "lastStudyDate");
     optBool(data, "streakActive");
-    return Object.freeze(stats);
+    return Object.freeze(today === undefined ? stats : { ...stats, today });
   },
 
   copyWith(s: UserStatsData, changes: Partial<UserStatsData>): UserStatsData {

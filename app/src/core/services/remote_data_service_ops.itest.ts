@@ -924,6 +924,13 @@ const progress: Case[] = [
     want: { currentStreak: 3, dailyGoal: 20, todayCompleted: 4, goalMet: false },
   },
   {
+    name: "user stats: the service's study day",
+    path: "/api/user-stats",
+    body: '{"data":{"currentStreak":1,"dailyGoal":10,"todayCompleted":0,"goalMet":false,"today":"2026-12-01"}}',
+    call: (s) => s.getUserStats(),
+    want: { currentStreak: 1, dailyGoal: 10, todayCompleted: 0, goalMet: false, today: "2026-12-01" },
+  },
+  {
     name: "user stats: no data is the default, silently",
     path: "/api/user-stats",
     body: "{}",

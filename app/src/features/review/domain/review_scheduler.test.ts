@@ -48,8 +48,11 @@ function expectDue(due: Date, at: number, expected: Due) {
 
 const scheduler = new ReviewScheduler();
 
+/** A review at a given instant, for rows whose fuzz matters: the fuzz is seeded by the time and the reps. */
+type At = { lastReview: string; at: string; reps: number };
+
 describe("ReviewScheduler.scheduleReview", () => {
-  it.each<[string, number, number, number, ReviewRating, number, number, Due]>([
+  it.each<[string, number, number, number, ReviewRating, number, number, Due, At?]>([
     // name, S, D, days since last review, rating → S', D', due
     ["again after 9 days", 5, 5, 9, "again", 1.63107456, 7.29611045, { minutes: 10 }],
     ["hard after 9 days", 5, 5, 9, "hard", 9.15241124, 6.13936964, { days: [7, 11] }],
@@ -62,13 +65,27 @@ describe("ReviewScheduler.scheduleReview", () => {
     ["easy a day after the first listen", 1, 3, 1, "easy", 12.83033614, 1.37699169, { days: [11, 15] }],
     // Capped at the 365-day maximum interval (fuzzed below it).
     ["good on a very strong card", 200, 2, 200, "good", 690.10043318, 2.00332883, { days: [345, 365] }],
+    // Hard fuzzes to 365 here, so good (hard + 1) and easy (good + 1) would pass the cap.
+    [
+      "easy on a saturated card",
+      244.88145478,
+      1.86622429,
+      360,
+      "easy",
+      2625.55966439,
+      1,
+      { days: [365, 365] },
+      { lastReview: "2026-06-13T14:10:47.082Z", at: "2027-06-08T21:01:31.839Z", reps: 2 },
+    ],
     // Same day: the short-term formula; good lands a day after hard's one day.
     ["good the same day", 0.5, 5, 0, "good", 0.71003401, 4.98262883, { days: [2, 2] }],
-  ])("%s", (_name, s, d, elapsed, rating, s2, d2, due) => {
-    const r = scheduler.scheduleReview(card(s, d, T - elapsed * DAY), rating, T);
+  ])("%s", (_name, s, d, elapsed, rating, s2, d2, due, at) => {
+    const now = at ? Date.parse(at.at) : T;
+    const last = at ? Date.parse(at.lastReview) : now - elapsed * DAY;
+    const r = scheduler.scheduleReview(card(s, d, last, at ? { reps: at.reps } : {}), rating, now);
     expectNear(r.stability, s2, "stability");
     expectNear(r.difficulty, d2, "difficulty");
-    expectDue(r.due, T, due);
+    expectDue(r.due, now, due);
   });
 
   it.each<[string, [number, ReviewRating, number, number, Due][]]>([
@@ -124,6 +141,17 @@ describe("ReviewScheduler.scheduleReview", () => {
     }
     expect(days.size).toBeGreaterThan(2);
     for (const d of days) expect(d >= 21 && d <= 27, `day ${d}`).toBe(true);
+  });
+
+  it("never schedules past the 365-day maximum, whatever the fuzz draws", () => {
+    const c = card(244.88145478, 1.86622429, T - 360 * DAY, { reps: 2 });
+    for (let k = 0; k < 60; k++) {
+      const at = T + k * MIN;
+      for (const rating of ["hard", "good", "easy"] as const) {
+        const days = (scheduler.scheduleReview(c, rating, at).due.getTime() - at) / DAY;
+        expect(days, `${rating} at minute ${k}`).toBeLessThanOrEqual(365);
+      }
+    }
   });
 
   it.each<[string, number, number]>([

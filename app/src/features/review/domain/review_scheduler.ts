@@ -32,6 +32,8 @@ export interface ReviewScheduleResult {
   readonly lapses: number;
 }
 
+const DAY_MS = 86_400_000;
+
 const GRADES: Record<ReviewRating, Grade> = {
   again: Rating.Again,
   hard: Rating.Hard,
@@ -80,9 +82,12 @@ export class ReviewScheduler {
       ...(card.lastReview ? { last_review: card.lastReview } : {}),
     };
     const next = this.fsrs.next(input, new Date(now), GRADES[rating]).card;
+    // ts-fsrs caps each interval, then lifts good to hard + 1 day and easy to good + 1 day, so a saturated
+    // card can land a day or two past the maximum: the cap has the last word.
+    const latest = now + REVIEW_SCHEDULER_SETTINGS.maximum_interval * DAY_MS;
     return Object.freeze({
       sentenceId: card.sentenceId,
-      due: next.due,
+      due: next.due.getTime() > latest ? new Date(latest) : next.due,
       stability: next.stability > 0 ? next.stability : 0,
       difficulty: next.difficulty > 0 ? next.difficulty : 0,
       reps: card.reps + 1,

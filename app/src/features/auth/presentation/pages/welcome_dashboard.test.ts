@@ -33,7 +33,12 @@ describe("the Me page's loads", () => {
     t.dash.start();
     expect(t.s.calls).toEqual(["due", "today", "summary", "streak", "weekly", "userStats", "study"]);
     expect(t.session.onUnauthorized).toBeTypeOf("function");
-    expect(t.view()).toEqual({ dashboard: DashboardData.initial, loaded: false, checkInStatus: CheckInStatus.loading });
+    expect(t.view()).toEqual({
+      dashboard: DashboardData.initial,
+      loaded: false,
+      checkInStatus: CheckInStatus.loading,
+      studyDay: null,
+    });
   });
 
   it("applies all six in one change; a goal below 1 reads 10", async () => {
@@ -163,6 +168,41 @@ describe("the check-in and the load in either order", () => {
     await flush();
     expect(t.view().dashboard.streak).toBe(2);
     expect(t.view().checkInStatus).toBe(CheckInStatus.success);
+  });
+});
+
+describe("the service's study day", () => {
+  // Wednesday 10:00 on the phone; the service's zone is already on Thursday.
+  it("keys today's row by the study day the statistics tell, at the load and at the refresh", async () => {
+    const t = setUp();
+    t.dash.start();
+    t.s.answerLoads({ weekly: week(), studyDay: "2026-12-03" });
+    await flush();
+    expect(t.view().studyDay).toBe("2026-12-03");
+    t.s.answer("study", true);
+    await flush();
+    expect(t.checkedIn()).toEqual([true, true, false, true, false, false, false]);
+    t.s.answer("userStats", stats({ currentStreak: 1, today: "2026-12-03" }));
+    await flush();
+    t.s.answer("weekly", week());
+    await flush();
+    expect(t.checkedIn()).toEqual([true, true, false, true, false, false, false]);
+  });
+
+  it("an older service that sends none, or an unreadable one, leaves the phone's date", async () => {
+    const t = setUp();
+    t.dash.start();
+    t.s.answerLoads({ weekly: week() });
+    await flush();
+    expect(t.view().studyDay).toBeNull();
+    t.s.answer("study", true);
+    await flush();
+    t.s.answer("userStats", stats({ today: "Thursday" }));
+    await flush();
+    t.s.answer("weekly", week());
+    await flush();
+    expect(t.view().studyDay).toBeNull();
+    expect(t.checkedIn()).toEqual([true, true, true, false, false, false, false]);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { DataService } from "../../../../core/services/data_service";
-import { DEFAULT_DAILY_GOAL, type WeeklyRow } from "../../../../core/services/learning_records";
+import { DEFAULT_DAILY_GOAL, type UserStatsData, type WeeklyRow } from "../../../../core/services/learning_records";
 import type { Clock } from "../../../../platform/clock";
 import type { Haptics } from "../../../../platform/haptics";
 import { debugLog } from "../../../../platform/log";
-import { CheckInStatus, localDateKey, markTodayCheckedIn } from "./welcome_week";
+import { CheckInStatus, markTodayCheckedIn, readableDate, stripToday } from "./welcome_week";
 
 export { CheckInStatus } from "./welcome_week";
 
@@ -47,6 +47,11 @@ export interface WelcomeView {
   /** False shows the loading view; true once, for good. */
   readonly loaded: boolean;
   readonly checkInStatus: CheckInStatus;
+  /**
+   * Today as the service counts study days (its own zone), from its statistics; null until they arrive
+   * or when an older service sends none, and then the phone's local date stands in.
+   */
+  readonly studyDay: string | null;
 }
 
 export const GUARD_MS = 3_000;
@@ -108,7 +113,12 @@ function errorText(e: unknown): string {
  * check-in may finish in either order and end alike.
  */
 export class WelcomeDashboard {
-  private view: WelcomeView = { dashboard: DashboardData.initial, loaded: false, checkInStatus: CheckInStatus.idle };
+  private view: WelcomeView = {
+    dashboard: DashboardData.initial,
+    loaded: false,
+    checkInStatus: CheckInStatus.idle,
+    studyDay: null,
+  };
   private listeners = new Set<() => void>();
   private started = false;
 
@@ -140,7 +150,12 @@ export class WelcomeDashboard {
   }
 
   private todayKey(): string {
-    return localDateKey(new Date(this.deps.clock.now()));
+    return stripToday(new Date(this.deps.clock.now()), this.view.studyDay);
+  }
+
+  /** The study day a statistics answer tells, or the one known so far. */
+  private studyDayOf(stats: UserStatsData | null): string | null {
+    return (stats?.today !== undefined && readableDate(stats.today)) || this.view.studyDay;
   }
 
   private mark(rows: readonly WeeklyRow[]): readonly WeeklyRow[] {
@@ -187,16 +202,14 @@ export class WelcomeDashboard {
       start(() => ds.getLearningStats().then((s) => s.totalCompletedSentences), 0),
       start(() => ds.getLearningStreak(), 0),
       start<readonly WeeklyRow[]>(() => ds.getWeeklyLearningData(), []),
-      remote
-        ? start(
-            () => remote.getUserStats().then((s) => (s.dailyGoal < 1 ? DEFAULT_DAILY_GOAL : s.dailyGoal)),
-            DEFAULT_DAILY_GOAL,
-          )
-        : Promise.resolve(DEFAULT_DAILY_GOAL),
+      remote ? start<UserStatsData | null>(() => remote.getUserStats(), null) : Promise.resolve(null),
     ] as const;
-    const [due, today, total, streak, weekly, goal] = await Promise.all(loads);
+    const [due, today, total, streak, weekly, stats] = await Promise.all(loads);
     if (!this.deps.isShown()) return;
+    const goal = stats === null || stats.dailyGoal < 1 ? DEFAULT_DAILY_GOAL : stats.dailyGoal;
     const shown = this.view.dashboard.streak;
+    // Known before the rows are marked, so today's row is the service's today.
+    this.view = { ...this.view, studyDay: this.studyDayOf(stats) };
     this.set({
       dashboard: new DashboardData(
         due.length,
@@ -246,6 +259,7 @@ export class WelcomeDashboard {
       const rows = await remote.getWeeklyLearningData();
       if (!this.deps.isShown() || this.view.checkInStatus !== CheckInStatus.success) return;
       const d = this.view.dashboard;
+      this.view = { ...this.view, studyDay: this.studyDayOf(stats) };
       this.set({
         dashboard: d.copyWith({
           streak: stats.currentStreak >= 1 ? stats.currentStreak : d.streak,

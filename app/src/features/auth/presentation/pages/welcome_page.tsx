@@ -114,7 +114,7 @@ export function WelcomePage() {
               <CheckInCard
                 streak={d.streak}
                 status={view.checkInStatus}
-                days={buildWeeklyCalendar(d.weeklyData, now)}
+                days={buildWeeklyCalendar(d.weeklyData, now, view.studyDay)}
                 onRetry={() => void dashboard.autoCheckIn()}
               />
               <StatsSection

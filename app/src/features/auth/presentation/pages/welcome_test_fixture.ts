@@ -61,6 +61,8 @@ export class ScriptedDashboardServices {
     streak?: number;
     weekly?: WeeklyRow[];
     goal?: number;
+    /** The service's study day in its statistics. */
+    studyDay?: string;
   }) {
     this.answer(
       "due",
@@ -70,7 +72,8 @@ export class ScriptedDashboardServices {
     this.answer("summary", Object.freeze({ ...LearningStats.empty, totalCompletedSentences: v.total ?? 0 }));
     this.answer("streak", v.streak ?? 0);
     this.answer("weekly", v.weekly ?? []);
-    if (this.isOpen("userStats")) this.answer("userStats", stats({ dailyGoal: v.goal ?? 10 }));
+    const day = v.studyDay === undefined ? {} : { today: v.studyDay };
+    if (this.isOpen("userStats")) this.answer("userStats", stats({ dailyGoal: v.goal ?? 10, ...day }));
   }
 }
 

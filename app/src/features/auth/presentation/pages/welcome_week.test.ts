@@ -42,6 +42,36 @@ describe.each(["Asia/Shanghai", "America/New_York", "UTC"])("week strip under TZ
     );
   });
 
+  it.each([
+    // [the service's study day, today's index in the strip]: Monday 30 November, 20:00 local
+    ["2026-12-01", 1],
+    ["2026-11-30", 0],
+    ["2026-12-1", 0],
+    [null, 0],
+  ])("with the service's study day %j, today is day %i of the strip", (studyDay, todayIndex) => {
+    const now = new Date(2026, 10, 30, 20);
+    const days = buildWeeklyCalendar(serviceWeek(1), now, studyDay);
+    expect(days.map((d) => d.date)).toEqual(WEEK);
+    expect(days.map((d) => d.isToday)).toEqual(WEEK.map((_, i) => i === todayIndex));
+    expect(days.map((d) => d.isFuture)).toEqual(WEEK.map((_, i) => i > todayIndex));
+  });
+
+  it("a study day already in the next week starts a new strip", () => {
+    const sundayNight = new Date(2026, 11, 6, 23);
+    const days = buildWeeklyCalendar(serviceWeek(6), sundayNight, "2026-12-07");
+    expect(days.map((d) => d.date)).toEqual([
+      "2026-12-07",
+      "2026-12-08",
+      "2026-12-09",
+      "2026-12-10",
+      "2026-12-11",
+      "2026-12-12",
+      "2026-12-13",
+    ]);
+    expect(days.some((d) => d.count > 0 || d.checkedIn)).toBe(false);
+    expect(days[0]!.isToday).toBe(true);
+  });
+
   it("finds the rows by date in any order, and a week without today's row shows nothing for today", () => {
     const wednesday = new Date(2026, 11, 2, 9);
     const shuffled = [...serviceWeek(2)].reverse();

@@ -27,11 +27,6 @@ export function localDateKey(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Monday 1 … Sunday 7 (getDay gives 0 for Sunday). */
-export function isoWeekday(d: Date): number {
-  return d.getDay() || 7;
-}
-
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The row's "date" when it is a real calendar date written yyyy-MM-dd; null otherwise. */
@@ -69,13 +64,32 @@ export function markTodayCheckedIn(
   return rows.map((r, i) => (i === index ? Object.freeze({ ...r, checkedIn: true }) : r));
 }
 
+const DAY_MS = 86_400_000;
+
+/** The calendar date `days` after the date `key` (yyyy-MM-dd); whole UTC days, so no clock change moves it. */
+function addDays(key: string, days: number): string {
+  const [y, m, d] = key.split("-").map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Today's date for the strip: the service's study day when it sent a readable one, else the local date. */
+export function stripToday(now: Date, studyDay: string | null = null): string {
+  return (studyDay !== null && readableDate(studyDay)) || localDateKey(now);
+}
+
 /**
- * The seven days Monday to Sunday of the week holding `now`. Each day reads the row dated that local
- * day. A row without a readable date is read by position, the rows taken as the seven days ending today
- * (today row 6). Days after today are empty.
+ * The seven days Monday to Sunday of the week holding today: the service's study day when given (it counts
+ * days in its own zone, which need not be the phone's), else the local date of `now`. Each day reads the
+ * row of its date. A row without a readable date is read by position, the rows taken as the seven days
+ * ending today (today row 6). Days after today are empty.
  */
-export function buildWeeklyCalendar(rows: readonly WeeklyRow[], now: Date): DayActivity[] {
-  const w = isoWeekday(now);
+export function buildWeeklyCalendar(
+  rows: readonly WeeklyRow[],
+  now: Date,
+  studyDay: string | null = null,
+): DayActivity[] {
+  const today = stripToday(now, studyDay);
+  const w = new Date(`${today}T00:00:00Z`).getUTCDay() || 7;
   const offset = 7 - w;
   const byDate = new Map<string, WeeklyRow>();
   for (const r of rows) {
@@ -83,8 +97,7 @@ export function buildWeeklyCalendar(rows: readonly WeeklyRow[], now: Date): DayA
     if (key !== null && !byDate.has(key)) byDate.set(key, r);
   }
   return WEEKDAY_LABELS.map((label, d) => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (w - 1) + d);
-    const date = localDateKey(day);
+    const date = addDays(today, d - (w - 1));
     const r = d + offset;
     const isFuture = r >= 7;
     let row = EMPTY_ROW;

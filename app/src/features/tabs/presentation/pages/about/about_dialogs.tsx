@@ -126,14 +126,22 @@ export function UpToDateDialog(props: { currentVersion: string; close: () => voi
   );
 }
 
+/**
+ * A configured filing number without a label of its own ("App备案号：待公示" gives "待公示"): the pages
+ * that show a number alone need the label in the value, the filing dialog writes its own.
+ */
+export function bareFilingNumber(value: string): string {
+  return value.replace(/^\s*[A-Za-z]*\s*备案号\s*[：:]\s*/u, "");
+}
+
 /** The filing details; closes with "lookup" when the user asks to check them on the filing site. */
 export function RecordInfoDialog(props: { close: (choice?: "lookup") => void }) {
   const op = operatorInfo;
   const lines = [
     `应用名称：${DISPLAY_NAME}`,
     `运营者：${op.name}`,
-    `APP 备案号：${op.appFilingNumber}`,
-    `ICP 备案号：${op.icpFilingNumber}`,
+    `APP 备案号：${bareFilingNumber(op.appFilingNumber)}`,
+    `ICP 备案号：${bareFilingNumber(op.icpFilingNumber)}`,
     `联系邮箱：${op.contactEmail}`,
   ];
   return (

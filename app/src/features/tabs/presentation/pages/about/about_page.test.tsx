@@ -9,6 +9,7 @@ import { Container } from "../../../../../shared/providers/container";
 import { appInfoProvider, externalOpenerProvider } from "../../../../../shared/providers/platform_ports";
 import { httpClientProvider } from "../../../../../shared/providers/platform_providers";
 import { HolderScope } from "../../../../../shared/providers/use_holder";
+import { bareFilingNumber } from "./about_dialogs";
 import { AboutPage } from "./about_page";
 
 const ORIGIN = "https://svc.example";
@@ -266,13 +267,22 @@ describe("AboutPage", () => {
     expect(dialog().querySelector(".about-dialog-text")!.textContent!.split("\n")).toEqual([
       "应用名称：Wordlark",
       "运营者：Marrowby",
-      "APP 备案号：App备案号：待公示",
-      "ICP 备案号：ICP备案号：待公示",
+      "APP 备案号：待公示",
+      "ICP 备案号：待公示",
       "联系邮箱：support@wordlark.example",
     ]);
     await tap("查询备案");
     await answerGate((a, b) => String(a * b));
     expect(opener.tried).toEqual(["https://beian.miit.gov.cn/"]);
+  });
+
+  it.each([
+    ["App备案号：待公示", "待公示"],
+    ["ICP 备案号: 待公示", "待公示"],
+    ["京ICP备12345678号-1A", "京ICP备12345678号-1A"],
+    ["粤B2-20230001", "粤B2-20230001"],
+  ])("the filing dialog shows %j as %j after its own label", (configured, shown) => {
+    expect(bareFilingNumber(configured)).toBe(shown);
   });
 
   it("explains the content in four paragraphs", async () => {
