@@ -1,11 +1,13 @@
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { createServer, defineConfig, type Plugin } from "vite";
 import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
+import type * as Prerender from "./src/prerender";
 
 // Version name and build number come from package.json (BUILD_NUMBER may stamp another build number).
 const release = readRelease();
@@ -69,6 +71,73 @@ function versionFile(r: Release): Plugin {
   };
 }
 
+/** Compile-time constants of the app, shared by the build and its build-time render. */
+const appDefines = {
+  __APP_VERSION__: JSON.stringify(release.versionName),
+  __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
+};
+
+/**
+ * Renders the consent page into index.html at build time (React's server renderer over the app's own
+ * modules), so it paints as soon as the HTML and the style sheet are in, and the app hydrates it when
+ * its script arrives. The policy allows no inline script or style: the style sheet stays the build's
+ * own, and the hint that hides the page on a device that has consented is a small script file.
+ */
+function prerenderConsentPage(): Plugin {
+  let root = "";
+  let page: { markup: string; hintFile: string; hint: string } | null = null;
+  return {
+    name: "wordlark-prerender-consent",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      const server = await createServer({
+        configFile: false,
+        root,
+        logLevel: "error",
+        appType: "custom",
+        plugins: [react()],
+        define: appDefines,
+        server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const entry = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof Prerender;
+        const hint = await entry.consentHintScript();
+        const hash = createHash("sha256").update(hint).digest("base64url").slice(0, 8);
+        page = { markup: entry.renderConsentPage(), hint, hintFile: `assets/consent-hint-${hash}.js` };
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!page) throw new Error("the consent page was not rendered");
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error("index.html has no empty root to render into");
+        // Before the style sheet: a blocking script that runs while the sheet is still on its way.
+        const withHint = html.replace(
+          /<link rel="stylesheet"/,
+          `<script src="/${page.hintFile}"></script>\n    <link rel="stylesheet"`,
+        );
+        if (withHint === html) throw new Error("index.html has no style sheet to put the hint before");
+        // The renderer puts its resource hints (the icon's preload) first; they belong in the head, and
+        // hydration expects the root to hold only the app.
+        const hints = /^(?:<link [^>]*\/>)*/.exec(page.markup)![0];
+        return withHint
+          .replace("</head>", `${hints}</head>`)
+          .replace(root, `<div id="root">${page.markup.slice(hints.length)}</div>`);
+      },
+    },
+    generateBundle() {
+      if (page) this.emitFile({ type: "asset", fileName: page.hintFile, source: page.hint });
+    },
+  };
+}
+
 /** One entry of the licence page: a bundled package and its licence. */
 function licenceEntry(d: Dependency) {
   return { name: d.name ?? "", version: d.version ?? "", license: d.license ?? "", text: d.licenseText ?? "" };
@@ -79,6 +148,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    prerenderConsentPage(),
     VitePWA({
       // Registered by the app itself, and only after consent: the worker and its precache are network activity.
       injectRegister: false,
@@ -133,10 +203,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(release.versionName),
-    __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
-  },
+  define: appDefines,
   // The database worker is a module worker (it imports SQLite's wasm loader as a module).
   worker: { format: "es" },
   build: {
