@@ -7,6 +7,7 @@ import { createServer, defineConfig, type Plugin } from "vite";
 import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
+import { CONTENT_ANSWER_CACHE } from "./src/core/services/content_answer_cache.js";
 import type * as Prerender from "./src/prerender";
 
 // Version name and build number come from package.json (BUILD_NUMBER may stamp another build number).
@@ -138,6 +139,25 @@ function prerenderConsentPage(): Plugin {
   };
 }
 
+/**
+ * Workbox plugin of the content answers: each answer is kept under a digest of the session token that
+ * fetched it, so another session (another user, or the same one signed in again) never reads it, and
+ * only a signed-in 200 is kept. The functions are copied into the generated worker as source: they may
+ * use nothing from this file.
+ */
+const sessionKeyedAnswers = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
+    const auth = request.headers.get("authorization");
+    const digest = auth ? await crypto.subtle.digest("SHA-256", new TextEncoder().encode(auth)) : null;
+    const session = digest ? [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("") : "none";
+    const key = new URL(request.url);
+    key.searchParams.set("wordlark-session", session);
+    return key.href;
+  },
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+    request.headers.has("authorization") && response.status === 200 ? response : null,
+};
+
 /** One entry of the licence page: a bundled package and its licence. */
 function licenceEntry(d: Dependency) {
   return { name: d.name ?? "", version: d.version ?? "", license: d.license ?? "", text: d.licenseText ?? "" };
@@ -187,6 +207,25 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is taken over at once, so a unit played on the first visit
+        // already keeps its answers (the worker serves only this build's own files to it).
+        clientsClaim: true,
+        // What a unit once played needs to play again offline: the themes, a theme's units, a unit's
+        // sentences (they carry the audio addresses; the audio itself is in the app's audio cache) and
+        // the unit game table. Network first; with no network, what this session last got. Account,
+        // progress and review answers, signed audio addresses and every write go to the network only.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              /^\/api\/(?:categories|categories\/stats|units|units\/summary|sentences|admin\/games\/all-configs)$/.test(
+                url.pathname,
+              ),
+            method: "GET",
+            handler: "NetworkFirst",
+            options: { cacheName: CONTENT_ANSWER_CACHE, plugins: [sessionKeyedAnswers] },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
