@@ -1,12 +1,15 @@
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { createServer, defineConfig, type Plugin } from "vite";
 import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
+import { CONTENT_ANSWER_CACHE } from "./src/core/services/content_answer_cache.js";
+import type * as Prerender from "./src/prerender";
 
 // Version name and build number come from package.json (BUILD_NUMBER may stamp another build number).
 const release = readRelease();
@@ -69,6 +72,92 @@ function versionFile(r: Release): Plugin {
     },
   };
 }
+
+/** Compile-time constants of the app, shared by the build and its build-time render. */
+const appDefines = {
+  __APP_VERSION__: JSON.stringify(release.versionName),
+  __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
+};
+
+/**
+ * Renders the consent page into index.html at build time (React's server renderer over the app's own
+ * modules), so it paints as soon as the HTML and the style sheet are in, and the app hydrates it when
+ * its script arrives. The policy allows no inline script or style: the style sheet stays the build's
+ * own, and the hint that hides the page on a device that has consented is a small script file.
+ */
+function prerenderConsentPage(): Plugin {
+  let root = "";
+  let page: { markup: string; hintFile: string; hint: string } | null = null;
+  return {
+    name: "wordlark-prerender-consent",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      const server = await createServer({
+        configFile: false,
+        root,
+        logLevel: "error",
+        appType: "custom",
+        plugins: [react()],
+        define: appDefines,
+        server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const entry = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof Prerender;
+        const hint = await entry.consentHintScript();
+        const hash = createHash("sha256").update(hint).digest("base64url").slice(0, 8);
+        page = { markup: entry.renderConsentPage(), hint, hintFile: `assets/consent-hint-${hash}.js` };
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!page) throw new Error("the consent page was not rendered");
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error("index.html has no empty root to render into");
+        // Before the style sheet: a blocking script that runs while the sheet is still on its way.
+        const withHint = html.replace(
+          /<link rel="stylesheet"/,
+          `<script src="/${page.hintFile}"></script>\n    <link rel="stylesheet"`,
+        );
+        if (withHint === html) throw new Error("index.html has no style sheet to put the hint before");
+        // The renderer puts its resource hints (the icon's preload) first; they belong in the head, and
+        // hydration expects the root to hold only the app.
+        const hints = /^(?:<link [^>]*\/>)*/.exec(page.markup)![0];
+        return withHint
+          .replace("</head>", `${hints}</head>`)
+          .replace(root, `<div id="root">${page.markup.slice(hints.length)}</div>`);
+      },
+    },
+    generateBundle() {
+      if (page) this.emitFile({ type: "asset", fileName: page.hintFile, source: page.hint });
+    },
+  };
+}
+
+/**
+ * Workbox plugin of the content answers: each answer is kept under a digest of the session token that
+ * fetched it, so another session (another user, or the same one signed in again) never reads it, and
+ * only a signed-in 200 is kept. The functions are copied into the generated worker as source: they may
+ * use nothing from this file.
+ */
+const sessionKeyedAnswers = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
+    const auth = request.headers.get("authorization");
+    const digest = auth ? await crypto.subtle.digest("SHA-256", new TextEncoder().encode(auth)) : null;
+    const session = digest ? [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("") : "none";
+    const key = new URL(request.url);
+    key.searchParams.set("wordlark-session", session);
+    return key.href;
+  },
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+    request.headers.has("authorization") && response.status === 200 ? response : null,
+};
 
 /** One entry of the licence page: a bundled package and its licence. */
 function licenceEntry(d: Dependency) {
@@ -149,6 +238,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    prerenderConsentPage(),
     VitePWA({
       // Registered by the app itself, and only after consent: the worker and its precache are network activity.
       injectRegister: false,
@@ -187,6 +277,25 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is taken over at once, so a unit played on the first visit
+        // already keeps its answers (the worker serves only this build's own files to it).
+        clientsClaim: true,
+        // What a unit once played needs to play again offline: the themes, a theme's units, a unit's
+        // sentences (they carry the audio addresses; the audio itself is in the app's audio cache) and
+        // the unit game table. Network first; with no network, what this session last got. Account,
+        // progress and review answers, signed audio addresses and every write go to the network only.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              /^\/api\/(?:categories|categories\/stats|units|units\/summary|sentences|admin\/games\/all-configs)$/.test(
+                url.pathname,
+              ),
+            method: "GET",
+            handler: "NetworkFirst",
+            options: { cacheName: CONTENT_ANSWER_CACHE, plugins: [sessionKeyedAnswers] },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
@@ -198,10 +307,7 @@ export default defineConfig({
     licences.serviceWorker,
     precompress(),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(release.versionName),
-    __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
-  },
+  define: appDefines,
   // The database worker is a module worker (it imports SQLite's wasm loader as a module).
   worker: { format: "es", plugins: () => [license({ thirdParty: licences.collect })] },
   build: {

@@ -1,6 +1,7 @@
-// First paint of the consent page (Largest Contentful Paint) at 4x CPU slowdown, on loopback and on
-// DevTools' Slow 4G profile, for the build as served (precompressed files) and the same build with its
-// .br/.gz files removed (every file sent as it is). Median of 7 fresh browser profiles per cell.
+// First paint of the consent page (Largest Contentful Paint) and its layout shift (CLS, up to the moment
+// the app has taken the page over) at 4x CPU slowdown, on loopback, on DevTools' Slow 4G profile and on a
+// 400 kbit/s link with 400 ms round trips, for the build as served (precompressed files) and the same
+// build with its .br/.gz files removed (every file sent as it is). Median of 7 fresh browser profiles per cell.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,22 +14,30 @@ const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 // DevTools' "Slow 4G" preset: 150 ms RTT x 3.75, 1.6 Mbit/s down and 750 kbit/s up, each x 0.9.
 const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const SLOW_LINK = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
 
 interface Run {
   lcp: number;
+  cls: number;
   wireBytes: number;
   encoding: string;
 }
 
-async function measure(browser: Browser, url: string, network: typeof SLOW_4G | null): Promise<Run> {
+async function measure(browser: Browser, url: string, network: typeof SLOW_LINK | null): Promise<Run> {
   const context = await browser.newContext({ ...phone, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const w = globalThis as { __lcp?: number };
+      const w = globalThis as { __lcp?: number; __cls?: number };
+      w.__cls = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.__lcp = entry.startTime;
       }).observe({ type: "largest-contentful-paint", buffered: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) w.__cls! += entry.value;
+        }
+      }).observe({ type: "layout-shift", buffered: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -43,14 +52,20 @@ async function measure(browser: Browser, url: string, network: typeof SLOW_4G | 
     await page.goto(url, { waitUntil: "load" });
     await page.getByText("隐私政策与用户协议").waitFor();
     await page.waitForLoadState("networkidle");
-    // LCP is final once nothing larger paints; the consent page is still after the network is idle.
-    const lcp = await page.evaluate(
+    // LCP is final once nothing larger paints; the consent page is still after the network is idle, and
+    // by then the app's script has run and taken the page over, so CLS covers that moment too.
+    const { lcp, cls } = await page.evaluate(
       () =>
-        new Promise<number>((done) =>
-          requestAnimationFrame(() => setTimeout(() => done((globalThis as { __lcp?: number }).__lcp ?? NaN), 200)),
+        new Promise<{ lcp: number; cls: number }>((done) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const w = globalThis as { __lcp?: number; __cls?: number };
+              done({ lcp: w.__lcp ?? NaN, cls: w.__cls ?? NaN });
+            }, 200),
+          ),
         ),
     );
-    return { lcp, wireBytes, encoding };
+    return { lcp, cls, wireBytes, encoding };
   } finally {
     await context.close();
   }
@@ -67,11 +82,12 @@ const servers: [string, TestServer][] = [
 const args = ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 try {
-  console.log(`consent page LCP, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} fresh profiles (412x915)`);
+  console.log(`consent page LCP and CLS, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} fresh profiles (412x915)`);
   const rows: Record<string, Record<string, number>> = {};
   for (const [network, profile] of [
     ["loopback", null],
     ["Slow 4G", SLOW_4G],
+    ["400 kbit/s, 400 ms RTT", SLOW_LINK],
   ] as const) {
     for (const [name, server] of servers) {
       const runs: Run[] = [];
@@ -79,8 +95,9 @@ try {
       const lcp = median(runs.map((r) => r.lcp));
       (rows[network] ??= {})[name] = lcp;
       console.log(
-        `  ${network.padEnd(8)} ${name.padEnd(13)} LCP ${String(Math.round(lcp)).padStart(5)} ms` +
+        `  ${network.padEnd(22)} ${name.padEnd(13)} LCP ${String(Math.round(lcp)).padStart(5)} ms` +
           `  (min ${Math.round(Math.min(...runs.map((r) => r.lcp)))}, max ${Math.round(Math.max(...runs.map((r) => r.lcp)))})` +
+          `  CLS ${median(runs.map((r) => r.cls)).toFixed(3)} (max ${Math.max(...runs.map((r) => r.cls)).toFixed(3)})` +
           `  wire ${(median(runs.map((r) => r.wireBytes)) / 1024).toFixed(1)} KiB  script encoding ${runs[0]!.encoding}`,
       );
     }

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { App } from "./app";
+import { startFromPrerenderedConsentPage } from "./features/auth/presentation/pages/privacy_consent_gate";
 import "./core/theme/base.css";
 
 // Portrait comes from the manifest; lock() works only in some installed apps, so a refusal is ignored.
@@ -20,9 +21,16 @@ window.addEventListener("vite:preloadError", (e) => {
 
 const rootEl = document.getElementById("root");
 if (rootEl) {
-  createRoot(rootEl).render(
+  const app = (
     <StrictMode>
       <App />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The build renders the consent page into index.html; the app takes that markup over in place.
+  if (rootEl.firstElementChild) {
+    startFromPrerenderedConsentPage();
+    hydrateRoot(rootEl, app);
+  } else {
+    createRoot(rootEl).render(app);
+  }
 }

@@ -7,6 +7,7 @@ import { container, type Container } from "../../shared/providers/container";
 import { prefStoreProvider } from "../../shared/providers/platform_providers";
 import { StorageKeys } from "../constants/storage_keys";
 import { audioCacheServiceProvider } from "./audio_cache_service";
+import { clearContentAnswers } from "./content_answer_cache";
 
 const TAG = "[LocalDataCleanup]";
 
@@ -92,6 +93,7 @@ export async function clearUserData(database: WipeDatabase, c: Container = conta
   }
 
   await clearAudioCache(c.read(audioCacheServiceProvider), fail);
+  await clearContentAnswers((e) => debugLog(`${TAG} cached content answers failed: ${errorText(e)}`));
 
   const prefs: PrefStore = c.read(prefStoreProvider);
   for (const key of WIPED_PREF_KEYS) {

@@ -2,6 +2,7 @@ import { debugLog } from "../../platform/log";
 import { removePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import type { StorageKey } from "../constants/storage_keys";
+import { clearContentAnswers } from "./content_answer_cache";
 import {
   initialSessionState,
   reduceSession,
@@ -153,12 +154,21 @@ export class SessionOwner {
     if (plan.endLoginState) this.notify("login state", () => this.loginState?.sessionExpired());
     if (plan.callOnUnauthorized) this.notify("session-expired callback", () => this.callback?.());
 
+    // The worker's content answers belong to the session that fetched them: none outlives its end.
+    const answers = plan.account === "keep" ? null : clearContentAnswers(this.logAnswers);
     if (plan.account === "clear-session") {
       // Without an account client (none made yet), the owner removes the same keys itself.
-      return this.account ? this.account.clearSession() : removeStoredKeys(SIGN_OUT_KEYS, this.stores, this.logRemoval);
+      const session = this.account
+        ? this.account.clearSession()
+        : removeStoredKeys(SIGN_OUT_KEYS, this.stores, this.logRemoval);
+      return Promise.all([session, answers]).then(() => undefined);
     }
     return Promise.resolve();
   }
+
+  private logAnswers = (e: unknown): void => {
+    debugLog(`${TAG} failed to clear the cached content answers: ${errorText(e)}`);
+  };
 
   private logRemoval = (key: StorageKey, e: unknown): void => {
     debugLog(`${TAG} failed to remove ${key.name}: ${errorText(e)}`);

@@ -25,6 +25,24 @@ export function formatConsentTime(d: Date): string {
   );
 }
 
+/** Set on <html> by the build's hint script while this device's stored consent looks current. */
+export const consentHintAttribute = "data-consent";
+
+// The page may start from the consent page the build rendered into index.html; the first gate then
+// starts from that page too (hydration needs the same markup), hidden by the hint while consent looks given.
+let startsFromPrerender = false;
+
+/** Makes the next gate's first render the consent page, as the build-time HTML it takes over shows it. */
+export function startFromPrerenderedConsentPage(): void {
+  startsFromPrerender = true;
+}
+
+/** Once the gate knows, the consent page is no longer hidden on the hint's word. */
+function dropConsentHint(): void {
+  startsFromPrerender = false;
+  globalThis.document?.documentElement.removeAttribute(consentHintAttribute);
+}
+
 export interface PrivacyConsentGateProps {
   /** Shown once consent is current; a function is called only then, so nothing of it is built before. */
   child: ReactNode | (() => ReactNode);
@@ -36,7 +54,7 @@ export interface PrivacyConsentGateProps {
 export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProps) {
   const c = useContainer();
   const nav = useAppNavigator();
-  const [consented, setConsented] = useState<boolean | null>(null);
+  const [consented, setConsented] = useState<boolean | null>(() => (startsFromPrerender ? false : null));
   const [policiesAgreed, setPoliciesAgreed] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const [declined, setDeclined] = useState(false);
@@ -56,10 +74,13 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
       if (gone) return;
       if (ok) onAcceptedRef.current();
       setConsented(ok);
+      dropConsentHint();
     };
     load().catch(() => {
       // An unreadable store counts as no consent: the user can still accept.
-      if (!gone) setConsented(false);
+      if (gone) return;
+      setConsented(false);
+      dropConsentHint();
     });
     return () => {
       gone = true;
