@@ -106,14 +106,12 @@ export default defineConfig({
       workbox: {
         // The app shell and its own assets; audio and service data are never precached.
         // The plugin adds the manifest itself.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2}", "licenses.json"],
-        // The local database's worker and SQLite code are fetched only by the rare data wipe, not at install.
-        globIgnores: [
-          "**/assets/audio/**",
-          "**/assets/images/backgrounds/**",
-          "**/assets/db_worker-*",
-          "**/assets/sqlite3*",
-        ],
+        // The local database's worker and SQLite wasm too: a consent withdrawal's first wipe needs them at
+        // once, online or not.
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}", "licenses.json"],
+        globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
+        // Serves the page that installed it, so the precache holds from the first session on.
+        clientsClaim: true,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
         cleanupOutdatedCaches: true,

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { finishInterruptedWithdrawal } from "./core/services/interrupted_withdrawal";
 import "./core/theme/base.css";
 
 // Portrait comes from the manifest; lock() works only in some installed apps, so a refusal is ignored.
@@ -19,10 +20,12 @@ window.addEventListener("vite:preloadError", (e) => {
 });
 
 const rootEl = document.getElementById("root");
-if (rootEl) {
+// A consent withdrawal cut short by a reload or a closed app is finished before the gate or any request.
+void finishInterruptedWithdrawal().then(() => {
+  if (!rootEl) return;
   createRoot(rootEl).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
-}
+});
