@@ -75,34 +75,35 @@ interface OverlayCase {
   fresh?: boolean;
   /** From the page the app starts on (the shell's 收听 tab, or the gate): opens it; resolves with it. */
   open: (page: Page) => Promise<Locator>;
-  /** The pages under it. */
+  /**
+   * The pages under it. Before it opened, Back popped the top one of these, or left the app from the
+   * only one; once it is closed, Back must do that again.
+   */
   stack: string[];
-  /** What Back does once it is closed: the pages left, or "leaves" (the app's document is gone). */
-  next: string[] | "leaves";
   /** A version file to deploy first. */
   version?: number;
 }
+
+/** Opens the overlay named `title` with `control` on the page `reach` goes to. */
+const opens =
+  (reach: (page: Page) => Promise<void>, control: (page: Page) => Locator, title: string) => async (page: Page) => {
+    await reach(page);
+    await control(page).tap();
+    return dialog(page, title);
+  };
+const button = (name: string | RegExp) => (page: Page) => page.getByRole("button", { name });
+const onShell = async () => {};
+const ME = ["/welcome"];
+const FROM_ME = (name: string) => ["/welcome", name];
 
 const CASES: OverlayCase[] = [
   {
     name: "decline dialog of the consent gate",
     fresh: true,
-    open: async (page) => {
-      await page.getByRole("button", { name: "不同意" }).tap();
-      return dialog(page, "暂不同意");
-    },
+    open: opens(onShell, button("不同意"), "暂不同意"),
     stack: ["/"],
-    next: "leaves",
   },
-  {
-    name: "side drawer",
-    open: async (page) => {
-      await page.getByRole("button", { name: "菜单" }).tap();
-      return dialog(page, "Wordlark");
-    },
-    stack: ["/main"],
-    next: "leaves",
-  },
+  { name: "side drawer", open: opens(onShell, button("菜单"), "Wordlark"), stack: ["/main"] },
   {
     name: "speed sheet",
     open: async (page) => {
@@ -112,7 +113,6 @@ const CASES: OverlayCase[] = [
       return page.getByTestId("speed-sheet");
     },
     stack: ["/main"],
-    next: "leaves",
   },
   {
     name: "game picker",
@@ -124,7 +124,6 @@ const CASES: OverlayCase[] = [
       return dialog(page, "选择想玩的游戏");
     },
     stack: ["/main"],
-    next: "leaves",
   },
   {
     name: "unit sheet",
@@ -134,7 +133,6 @@ const CASES: OverlayCase[] = [
       return page.getByRole("dialog").filter({ has: page.locator(".kids-unit-tile") });
     },
     stack: ["/main"],
-    next: "leaves",
   },
   {
     name: "clear-records dialog of the review tab",
@@ -144,136 +142,79 @@ const CASES: OverlayCase[] = [
       return page.getByRole("dialog").filter({ hasText: "清除收听记录？" });
     },
     stack: ["/main"],
-    next: "leaves",
   },
-  {
-    name: "daily goal sheet of the Me page",
-    open: async (page) => {
-      await me(page);
-      await page.getByRole("button", { name: /设置每日目标/ }).tap();
-      return dialog(page, "每日目标");
-    },
-    stack: ["/welcome"],
-    next: "leaves",
-  },
-  {
-    name: "logout dialog",
-    open: async (page) => {
-      await me(page);
-      await page.getByRole("button", { name: "退出登录" }).tap();
-      return dialog(page, "退出登录");
-    },
-    stack: ["/welcome"],
-    next: "leaves",
-  },
+  { name: "daily goal sheet of the Me page", open: opens(me, button(/设置每日目标/), "每日目标"), stack: ME },
+  { name: "logout dialog", open: opens(me, button("退出登录"), "退出登录"), stack: ME },
   {
     name: "goal dialog of the report page",
-    open: async (page) => {
-      await pushFromMe(page, page.getByRole("button", { name: "收听报告", exact: true }), ".stats-page");
-      await page.getByRole("button", { name: /设置每日目标/ }).tap();
-      return dialog(page, "设置每日目标");
-    },
-    stack: ["/welcome", "/stats"],
-    next: ["/welcome"],
+    open: opens(
+      (page) => pushFromMe(page, page.getByRole("button", { name: "收听报告", exact: true }), ".stats-page"),
+      button(/设置每日目标/),
+      "设置每日目标",
+    ),
+    stack: FROM_ME("/stats"),
   },
   {
     name: "clear-cache dialog",
-    open: async (page) => {
-      await settingsFoot(page);
-      await page.getByTestId("cache-row").tap();
-      return dialog(page, "清除缓存");
-    },
-    stack: ["/welcome", "/settings"],
-    next: ["/welcome"],
+    open: opens(settingsFoot, (page) => page.getByTestId("cache-row"), "清除缓存"),
+    stack: FROM_ME("/settings"),
   },
   {
     name: "consent withdrawal dialog",
-    open: async (page) => {
-      await settingsFoot(page);
-      await page.getByTestId("withdraw-row").tap();
-      return dialog(page, "撤回隐私同意");
-    },
-    stack: ["/welcome", "/settings"],
-    next: ["/welcome"],
+    open: opens(settingsFoot, (page) => page.getByTestId("withdraw-row"), "撤回隐私同意"),
+    stack: FROM_ME("/settings"),
   },
-  ...(
-    [
-      ["password dialog", "修改密码", /^修改密码/],
-      ["invite code dialog", "邀请码", /^邀请码/],
-      ["first account deletion dialog", "注销账号", /^注销账号/],
-    ] as const
-  ).map(([name, title, button]): OverlayCase => ({
-    name,
-    open: async (page) => {
-      await editProfile(page);
-      await page.getByRole("button", { name: button }).tap();
-      return dialog(page, title);
-    },
-    stack: ["/welcome", "/edit-profile"],
-    next: ["/welcome"],
-  })),
+  {
+    name: "password dialog",
+    open: opens(editProfile, button(/^修改密码/), "修改密码"),
+    stack: FROM_ME("/edit-profile"),
+  },
+  {
+    name: "invite code dialog",
+    open: opens(editProfile, button(/^邀请码/), "邀请码"),
+    stack: FROM_ME("/edit-profile"),
+  },
+  {
+    name: "first account deletion dialog",
+    open: opens(editProfile, button(/^注销账号/), "注销账号"),
+    stack: FROM_ME("/edit-profile"),
+  },
   {
     name: "typed account deletion dialog",
-    open: async (page) => {
-      await editProfile(page);
-      await page.getByRole("button", { name: /^注销账号/ }).tap();
-      await dialog(page, "注销账号").getByRole("button", { name: "继续" }).tap();
-      return dialog(page, "确认注销");
-    },
-    stack: ["/welcome", "/edit-profile"],
-    next: ["/welcome"],
+    open: opens(
+      async (page) => {
+        await editProfile(page);
+        await page.getByRole("button", { name: /^注销账号/ }).tap();
+      },
+      (page) => dialog(page, "注销账号").getByRole("button", { name: "继续" }),
+      "确认注销",
+    ),
+    stack: FROM_ME("/edit-profile"),
   },
-  {
-    name: "up-to-date dialog",
-    open: async (page) => {
-      await about(page);
-      await page.getByRole("button", { name: "检查更新" }).tap();
-      return dialog(page, "已是最新版本");
-    },
-    stack: ["/welcome", "/about"],
-    next: ["/welcome"],
-  },
+  { name: "up-to-date dialog", open: opens(about, button("检查更新"), "已是最新版本"), stack: FROM_ME("/about") },
   {
     name: "update dialog",
     version: 27,
-    open: async (page) => {
-      await about(page);
-      await page.getByRole("button", { name: "检查更新" }).tap();
-      return dialog(page, "发现新版本 1.0.27");
-    },
-    stack: ["/welcome", "/about"],
-    next: ["/welcome"],
+    open: opens(about, button("检查更新"), "发现新版本 1.0.27"),
+    stack: FROM_ME("/about"),
   },
-  {
-    name: "filing dialog",
-    open: async (page) => {
-      await about(page);
-      await page.getByRole("button", { name: /^应用备案/ }).tap();
-      return dialog(page, "备案信息");
-    },
-    stack: ["/welcome", "/about"],
-    next: ["/welcome"],
-  },
+  { name: "filing dialog", open: opens(about, button(/^应用备案/), "备案信息"), stack: FROM_ME("/about") },
   {
     name: "parental gate",
-    open: async (page) => {
-      await about(page);
-      await page.getByRole("button", { name: /^应用备案/ }).tap();
-      await dialog(page, "备案信息").getByRole("button", { name: "查询备案" }).tap();
-      return dialog(page, "家长验证");
-    },
-    stack: ["/welcome", "/about"],
-    next: ["/welcome"],
+    open: opens(
+      async (page) => {
+        await about(page);
+        await page.getByRole("button", { name: /^应用备案/ }).tap();
+      },
+      (page) => dialog(page, "备案信息").getByRole("button", { name: "查询备案" }),
+      "家长验证",
+    ),
+    stack: FROM_ME("/about"),
   },
   {
     name: "content notice dialog",
-    open: async (page) => {
-      await about(page);
-      await page.getByRole("button", { name: "内容与 AI 说明" }).tap();
-      return dialog(page, "内容与 AI 说明");
-    },
-    stack: ["/welcome", "/about"],
-    next: ["/welcome"],
+    open: opens(about, button("内容与 AI 说明"), "内容与 AI 说明"),
+    stack: FROM_ME("/about"),
   },
 ];
 
@@ -309,7 +250,7 @@ describe("system Back with an overlay open", () => {
     expect(await routeStack(page)).toEqual(c.stack);
 
     await page.goBack();
-    if (c.next === "leaves") await expect.poll(() => page.url()).toBe("about:blank");
-    else await expect.poll(() => routeStack(page)).toEqual(c.next);
+    if (c.stack.length === 1) await expect.poll(() => page.url()).toBe("about:blank");
+    else await expect.poll(() => routeStack(page)).toEqual(c.stack.slice(0, -1));
   });
 });
