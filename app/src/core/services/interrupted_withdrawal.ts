@@ -57,8 +57,9 @@ export async function clearWithdrawalPending(prefs: PrefStore): Promise<void> {
  * no consent and no session is restored. One preference read when none is pending. Never rejects.
  */
 export async function finishInterruptedWithdrawal(c: Container = container()): Promise<void> {
-  const prefs = c.read(prefStoreProvider);
+  let prefs: PrefStore;
   try {
+    prefs = c.read(prefStoreProvider);
     if (!(await readPref(prefs, StorageKeys.consentWithdrawalPending))) return;
   } catch (e) {
     // An unreadable store holds no consent the gate could read either.
