@@ -266,19 +266,16 @@ export default defineConfig({
       workbox: {
         // The app shell and its own assets; audio and service data are never precached.
         // The plugin adds the manifest itself.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2}", "licenses.json"],
-        // The local database's worker and SQLite code are fetched only by the rare data wipe, not at install.
-        globIgnores: [
-          "**/assets/audio/**",
-          "**/assets/images/backgrounds/**",
-          "**/assets/db_worker-*",
-          "**/assets/sqlite3*",
-        ],
+        // The local database's worker and SQLite wasm too: a consent withdrawal's first wipe needs them at
+        // once, online or not.
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}", "licenses.json"],
+        globIgnores: ["**/assets/audio/**", "**/assets/images/backgrounds/**"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/downloads\//, /^\/storage\//, /^\/__test\//],
         cleanupOutdatedCaches: true,
-        // The page that installed the worker is taken over at once, so a unit played on the first visit
-        // already keeps its answers (the worker serves only this build's own files to it).
+        // The page that installed the worker is taken over at once, so the precache (the database files
+        // included) holds from the first session on and a unit played on the first visit already keeps its
+        // answers (the worker serves only this build's own files to it).
         clientsClaim: true,
         // What a unit once played needs to play again offline: the themes, a theme's units, a unit's
         // sentences (they carry the audio addresses; the audio itself is in the app's audio cache) and

@@ -6,14 +6,12 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
+import { chromiumPath, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
 const dist = ensureAppBuilt();
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-// DevTools' "Slow 4G" preset: 150 ms RTT x 3.75, 1.6 Mbit/s down and 750 kbit/s up, each x 0.9.
-const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const SLOW_LINK = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
 
 interface Run {

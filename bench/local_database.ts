@@ -2,21 +2,21 @@
 // nothing cached, no file; warm: the page reloaded, code and wasm in the HTTP cache, the file there;
 // again: a new worker in the same page after a close), with the worker's own phases; on loopback and
 // on DevTools' Slow 4G profile. Then the bytes the database adds to the first load of the real app
-// (the consent page, then through consent to the login page, service worker install included):
-// expected none, since the worker and the wasm are fetched only at the first statement.
+// (the consent page, then through consent to the login page, service worker install included): none
+// on the consent page; after consent the service worker's precache takes the worker and the wasm, so a
+// consent withdrawal's first wipe finds them on the device.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DB_PROBE_PATH, servedWithDbProbe } from "../e2e/db_probe.js";
 import type { DbProbe } from "../e2e/fixtures/db_probe/probe.js";
-import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
+import { chromiumPath, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const dbProbe: DbProbe;
 
 const dist = ensureAppBuilt();
 const RUNS = 7;
-const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const DB_ASSET = /\/(db_worker-[^/]+\.js|sqlite3[^/]*\.(js|wasm))$/;
 
 interface Timing {

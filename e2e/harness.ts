@@ -22,6 +22,9 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+/** DevTools' "Slow 4G" preset for CDP network emulation: 150 ms RTT x 3.75, 1.6 Mbit/s down, 750 kbit/s up, each x 0.9. */
+export const SLOW_4G = { latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
 /** Phone viewport with touch, as the reference device. */
 export const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 

@@ -15,12 +15,16 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export async function newDevice(e: E2E, opts: { reducedMotion?: "reduce"; timezoneId?: string } = {}): Promise<Device> {
+export async function newDevice(
+  e: E2E,
+  opts: { reducedMotion?: "reduce"; timezoneId?: string; serviceWorkers?: "block" } = {},
+): Promise<Device> {
   const context = await e.browser.newContext({
     ...phoneDevice,
     locale: "zh-CN",
     timezoneId: opts.timezoneId ?? "Asia/Shanghai",
     reducedMotion: opts.reducedMotion,
+    serviceWorkers: opts.serviceWorkers ?? "allow",
   });
   const page = await context.newPage();
   const errors: string[] = [];

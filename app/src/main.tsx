@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { App } from "./app";
+import { finishInterruptedWithdrawal } from "./core/services/interrupted_withdrawal";
 import { startFromPrerenderedConsentPage } from "./features/auth/presentation/pages/privacy_consent_gate";
 import "./core/theme/base.css";
 
@@ -20,7 +21,9 @@ window.addEventListener("vite:preloadError", (e) => {
 });
 
 const rootEl = document.getElementById("root");
-if (rootEl) {
+// A consent withdrawal cut short by a reload or a closed app is finished before the gate or any request.
+void finishInterruptedWithdrawal().then(() => {
+  if (!rootEl) return;
   const app = (
     <StrictMode>
       <App />
@@ -33,4 +36,4 @@ if (rootEl) {
   } else {
     createRoot(rootEl).render(app);
   }
-}
+});

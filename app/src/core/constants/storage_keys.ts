@@ -47,6 +47,8 @@ export const StorageKeys = {
   privacyGuardianConfirmed: prefKey("privacy_guardian_confirmed", "bool", false),
   /** The old scheme's flag: never written, removed on accept and on withdrawal. */
   privacyConsentAgreedV1: prefKey("privacy_consent_agreed_v1", "bool", false),
+  /** Set while a confirmed consent withdrawal runs; found at a start, the start finishes it first. */
+  consentWithdrawalPending: prefKey("consent_withdrawal_pending", "bool", false),
 
   // ---- player ----
   /** JSON object: source address → cached file path. */

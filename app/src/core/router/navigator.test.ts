@@ -212,6 +212,46 @@ describe("AppNavigator and system Back", () => {
     expect(back.armed).toBe(false);
   });
 
+  it.each([
+    ["on the only route, the next Back leaves", [], ["/"]],
+    ["on a pushed page, the next Back pops it", ["/a"], ["/"]],
+  ])("closes an overlay a route draws itself first, once: %s", (_label, pushed, afterSecond) => {
+    const nav = make();
+    const back = new FakeBackNavigation();
+    nav.attachBack(back);
+    for (const name of pushed) nav.pushNamed(name);
+    const before = names(nav);
+    const closed: string[] = [];
+    const owner = nav.snapshot.entries.at(-1)!;
+    const releaseFirst = nav.holdBack(owner, () => closed.push("first"));
+    nav.holdBack(owner, () => closed.push("second"));
+    releaseFirst();
+    expect(back.armed).toBe(true);
+
+    expect(back.pressBack()).toBe(true);
+    expect(closed).toEqual(["second"]);
+    expect(names(nav)).toEqual(before);
+    // Still drawn (sliding out) and not yet released: the Back has used it all the same.
+    expect(back.pressBack()).toBe(pushed.length > 0);
+    expect(closed).toEqual(["second"]);
+    expect(names(nav)).toEqual(afterSecond);
+    expect(back.armed).toBe(false);
+  });
+
+  it("leaves an overlay held by a covered route until the routes above it are gone", () => {
+    const nav = make();
+    const back = new FakeBackNavigation();
+    nav.attachBack(back);
+    let drawerOpen = true;
+    nav.holdBack(nav.snapshot.entries[0]!, () => (drawerOpen = false));
+    void nav.showDialog(() => "over the drawer");
+    back.pressBack();
+    expect(names(nav)).toEqual(["/"]);
+    expect(drawerOpen).toBe(true);
+    back.pressBack();
+    expect(drawerOpen).toBe(false);
+  });
+
   it("detaches", () => {
     const nav = make();
     const back = new FakeBackNavigation();

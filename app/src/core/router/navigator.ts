@@ -94,6 +94,8 @@ class Entry implements StackEntry {
   mounted = true;
   element: ReactNode | undefined;
   rendered = false;
+  /** Closers of the overlays this route draws itself (`holdBack`), the latest opened last. */
+  readonly heldBack: (() => void)[] = [];
   readonly kind: "page" | "dialog" | "sheet";
   readonly opaque: boolean;
   constructor(
@@ -205,13 +207,45 @@ export class AppNavigator {
     while (this.canPop() && !predicate(this.stack[this.stack.length - 1]!.route.settings)) this.pop();
   }
 
-  /** What the system Back does: pops the top route (a dialog or sheet is dismissed, when it allows that). */
+  /**
+   * What the system Back does: closes the latest overlay the top route draws itself (`holdBack`), else
+   * pops the top route (a dialog or sheet is dismissed, when it allows that).
+   */
   handleBack(): boolean {
-    if (!this.canPop()) return false;
     const top = this.stack[this.stack.length - 1]!;
+    // Taken off at once: the overlay may stay drawn a while (sliding out), but this Back has used it.
+    const close = top.heldBack.pop();
+    if (close) {
+      close();
+      return true;
+    }
+    if (!this.canPop()) return false;
     if (top.kind === "page") this.pop();
     else this.dismiss(top);
     return true;
+  }
+
+  /** Whether a system Back has something to close or pop. */
+  canGoBack(): boolean {
+    return this.canPop() || this.stack[this.stack.length - 1]!.heldBack.length > 0;
+  }
+
+  /**
+   * An overlay that `entry` draws inside itself rather than as a route of its own (the side drawer):
+   * until the returned function is called, the first Back while `entry` is on top calls `close` instead
+   * of popping. Overlays held by one route close latest first.
+   */
+  holdBack(entry: StackEntry, close: () => void): () => void {
+    const held = (entry as Entry).heldBack;
+    const closer = () => close();
+    held.push(closer);
+    this.notify();
+    return () => {
+      const i = held.indexOf(closer);
+      if (i < 0) return;
+      held.splice(i, 1);
+      this.notify();
+    };
   }
 
   /**
@@ -282,12 +316,12 @@ export class AppNavigator {
   }
 
   /**
-   * Connects the system Back: each Back pops, and the guard history entry is kept armed while
-   * there is something to pop. Returns the detach function.
+   * Connects the system Back: each Back closes or pops (`handleBack`), and the guard history entry is
+   * kept armed while there is something to close or pop. Returns the detach function.
    */
   attachBack(back: BackNavigation): () => void {
     const sync = () => {
-      if (this.canPop()) back.arm();
+      if (this.canGoBack()) back.arm();
     };
     const detachBack = back.attach(() => {
       this.handleBack();
@@ -369,6 +403,11 @@ export class AppNavigator {
     this.stack = [...this.stack];
     mutate();
     this.current = { entries: this.stack, snackBar: this.snack, announcement: this.announcement };
+    this.notify();
+  }
+
+  /** Tells the listeners; an unchanged snapshot redraws nothing, but Back's guard is armed again. */
+  private notify() {
     for (const l of [...this.listeners]) l();
   }
 }

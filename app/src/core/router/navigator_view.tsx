@@ -29,6 +29,7 @@ export interface PageRoute {
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const PageRouteContext = createContext<PageRoute | null>(null);
+const RouteEntryContext = createContext<StackEntry | null>(null);
 /** Registers one title of the enclosing route; answers the function that withdraws it. */
 type TitleRegistrar = (title: string | null) => () => void;
 const RouteTitleContext = createContext<TitleRegistrar | null>(null);
@@ -47,6 +48,20 @@ export function useAppNavigator(): AppNavigator {
   const nav = fromView ?? c.read(navigatorProvider);
   if (!nav) throw new Error("useAppNavigator called with no navigator");
   return nav;
+}
+
+/**
+ * For an overlay a page draws inside itself instead of as a dialog or sheet route (the side drawer):
+ * while `open`, system Back calls `close` once instead of leaving the page, and the next Back does
+ * what it did before the overlay opened. `close` should keep its identity (a `useCallback`).
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(RouteEntryContext);
+  useEffect(() => {
+    if (!open || !nav || !entry) return;
+    return nav.holdBack(entry, close);
+  }, [open, close, nav, entry]);
 }
 
 /**
@@ -251,9 +266,11 @@ function RouteLayer(props: {
   // Each route waits for its own code: a page still loading leaves the others as they are.
   const content: ReactNode = (
     <PageRouteContext.Provider value={route}>
-      <RouteTitleContext.Provider value={entry.kind === "page" ? register : null}>
-        <Suspense fallback={null}>{nav.elementOf(entry)}</Suspense>
-      </RouteTitleContext.Provider>
+      <RouteEntryContext.Provider value={entry}>
+        <RouteTitleContext.Provider value={entry.kind === "page" ? register : null}>
+          <Suspense fallback={null}>{nav.elementOf(entry)}</Suspense>
+        </RouteTitleContext.Provider>
+      </RouteEntryContext.Provider>
     </PageRouteContext.Provider>
   );
 

@@ -75,6 +75,11 @@ class LoggedPrefs extends MemoryPrefStore {
     this.log.push(`set ${key}=${value}`);
     return r;
   }
+  override async setBool(key: string, value: boolean) {
+    const r = await super.setBool(key, value);
+    this.log.push(`set ${key}=${value}`);
+    return r;
+  }
 }
 
 export const SIGNED_IN_PREFS = {

@@ -111,21 +111,23 @@ const CONSENT_REMOVALS = [
   "remove privacy_guardian_confirmed",
   "remove privacy_consent_agreed_v1",
 ];
+// The pending mark: stored before anything else, removed once every step has run.
+const MARKED = "set consent_withdrawal_pending=true";
+const WITHDRAWN = [...CONSENT_REMOVALS, "remove consent_withdrawal_pending"];
 
 describe("runConsentWithdrawal", () => {
   it("stops, wipes, signs out, then removes the consent and leaves a new gate as the only route", async () => {
     const k = await withdrawalKit();
     await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
-    const steps = k.log.map((l) => l.split(" ")[0]);
-    expect(steps.indexOf("stop")).toBe(0);
-    expect(k.log.slice(1, 5)).toEqual([
+    expect(k.log.slice(0, 2)).toEqual([MARKED, "stop"]);
+    expect(k.log.slice(2, 6)).toEqual([
       "db learning_records",
       "db review_schedules",
       "db game_scores",
       "db user_settings",
     ]);
     expect(k.log.indexOf("logout")).toBeGreaterThan(k.log.indexOf("remove last_sync_time"));
-    expect(k.log.slice(-5)).toEqual(CONSENT_REMOVALS);
+    expect(k.log.slice(-6)).toEqual(WITHDRAWN);
     expect(k.nav.routes.map((r) => r.name)).toEqual(["/"]);
     expect(k.nav.snapshot.snackBar).toBeNull();
     expect(await k.secure.read("auth_token")).toBeNull();
@@ -137,7 +139,7 @@ describe("runConsentWithdrawal", () => {
     const k = await withdrawalKit({ player: false });
     await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
     expect(k.c.isCreated(audioPlayerProvider)).toBe(false);
-    expect(k.log.slice(-5)).toEqual(CONSENT_REMOVALS);
+    expect(k.log.slice(-6)).toEqual(WITHDRAWN);
   });
 
   // Each step failing in turn: the later ones still run, the consent goes, and the message says what failed.
@@ -171,7 +173,7 @@ describe("runConsentWithdrawal", () => {
     const k = await withdrawalKit();
     fault(k);
     await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
-    expect(k.log.slice(-5)).toEqual(CONSENT_REMOVALS);
+    expect(k.log.slice(-6)).toEqual(WITHDRAWN);
     expect(k.consentLeft()).toEqual([]);
     expect(k.nav.routes.map((r) => r.name)).toEqual(["/"]);
     expect(k.nav.snapshot.snackBar?.text).toBe(message);
@@ -190,7 +192,7 @@ describe("runConsentWithdrawal", () => {
     k.prefs.fail(`remove:${consentKeys.version}`);
     await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
     expect(k.consentLeft()).toEqual(["privacy_consent_version"]);
-    expect(k.log.slice(-4)).toEqual(CONSENT_REMOVALS.filter((l) => !l.endsWith("privacy_consent_version")));
+    expect(k.log.slice(-5)).toEqual(WITHDRAWN.filter((l) => !l.endsWith("privacy_consent_version")));
     expect(k.nav.snapshot.snackBar?.text).toBe("未能撤回隐私同意，请重试");
   });
 

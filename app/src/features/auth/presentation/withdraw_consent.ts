@@ -1,9 +1,12 @@
-import { StorageKeys } from "../../../core/constants/storage_keys";
 import type { AppNavigator } from "../../../core/router/navigator";
 import { rootRouteProvider } from "../../../core/router/root_route";
+import {
+  clearWithdrawalPending,
+  markWithdrawalPending,
+  removeConsentKeys,
+} from "../../../core/services/interrupted_withdrawal";
 import { clearUserData, UserDataWipeError, type WipePart } from "../../../core/services/local_data_cleanup";
 import { debugLog } from "../../../platform/log";
-import { removePref } from "../../../platform/prefs";
 import { container, type Container } from "../../../shared/providers/container";
 import { databaseProvider } from "../../../shared/providers/database_provider";
 import { prefStoreProvider } from "../../../shared/providers/platform_providers";
@@ -15,15 +18,6 @@ export interface WithdrawContext {
   navigator: AppNavigator;
   isMounted: () => boolean;
 }
-
-/** The five consent keys, removed in this order. */
-export const CONSENT_KEYS = [
-  StorageKeys.privacyConsentAgreedV2,
-  StorageKeys.privacyConsentVersion,
-  StorageKeys.privacyConsentAt,
-  StorageKeys.privacyGuardianConfirmed,
-  StorageKeys.privacyConsentAgreedV1,
-] as const;
 
 /** A consent key could not be removed (the others were still tried). */
 export class ConsentRemovalError extends Error {
@@ -42,16 +36,7 @@ const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}
  * stops playback nor wipes data nor signs out: the caller does that first.
  */
 export async function withdrawConsent(ctx: WithdrawContext, c: Container = container()): Promise<void> {
-  const prefs = c.read(prefStoreProvider);
-  const failed: string[] = [];
-  for (const key of CONSENT_KEYS) {
-    try {
-      await removePref(prefs, key);
-    } catch (e) {
-      debugLog(`${TAG} removing ${key.name} failed: ${errorText(e)}`);
-      failed.push(key.name);
-    }
-  }
+  const failed = await removeConsentKeys(c.read(prefStoreProvider));
   const home = c.read(rootRouteProvider);
   if (ctx.isMounted() && home) {
     const nav = ctx.navigator;
@@ -115,9 +100,12 @@ export function withdrawalMessage(failed: readonly EndSessionPart[], consentRemo
  * The whole withdrawal after the user confirmed it: stop, wipe, sign out, then remove the consent keys
  * whatever happened before and whether or not the calling page is still shown (a confirmed withdrawal
  * must never leave consent stored). A fresh gate becomes the only route while the page is shown; a
- * short message names what could not be done.
+ * short message names what could not be done. A pending mark is stored first and removed last, so a
+ * withdrawal cut short (a reload, a closed app) is finished at the next start, before anything else runs.
  */
 export async function runConsentWithdrawal(ctx: WithdrawContext, c: Container = container()): Promise<void> {
+  const prefs = c.read(prefStoreProvider);
+  await markWithdrawalPending(prefs);
   const failed = await stopWipeAndSignOut(c);
   let consentRemoved = true;
   try {
@@ -126,6 +114,7 @@ export async function runConsentWithdrawal(ctx: WithdrawContext, c: Container = 
     if (e instanceof ConsentRemovalError) consentRemoved = false;
     else debugLog(`${TAG} returning to the consent page failed: ${errorText(e)}`);
   }
+  await clearWithdrawalPending(prefs);
   const message = withdrawalMessage(failed, consentRemoved);
   if (message) ctx.navigator.showSnackBar(message);
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useBackCloses } from "../../../../core/router/navigator_view";
 import "./drawer_scaffold.css";
 
 export interface DrawerControl {
@@ -22,7 +23,7 @@ const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(pre
 
 /**
  * A page body with a modal side drawer: opened by a swipe that starts within 20 px of the left edge or through
- * `useDrawerControl().open`, closed by the scrim, Escape or the drawer's own close button. The drawer's
+ * `useDrawerControl().open`, closed by the scrim, Escape, system Back or the drawer's own close button. The drawer's
  * content exists only while it is open (and while it slides out); focus moves into it and comes back.
  */
 export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; children: ReactNode }) {
@@ -41,6 +42,8 @@ export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; 
   const close = useCallback(() => setPhase((p) => (p === "closed" ? p : reducedMotion() ? "closed" : "closing")), []);
   const isOpen = phase === "open" || phase === "opening";
   const control = useMemo(() => ({ open, close, isOpen }), [open, close, isOpen]);
+  // The drawer is no route of its own: Back closes it through the page's route.
+  useBackCloses(isOpen, close);
 
   useEffect(() => {
     if (phase === "opening") {
