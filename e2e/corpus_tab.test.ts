@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadCorpus } from "../server/src/learning/corpus.js";
 import type { corpusKit as Kit } from "./fixtures/corpus/entry.js";
 import { bundleCorpusKit, fixtureHtml, type CorpusBundle } from "./fixtures/corpus/bundle.js";
-import { startE2E, type E2E } from "./harness.js";
+import { animationsSettled, startE2E, type E2E } from "./harness.js";
 
 declare const wordlarkCorpus: typeof Kit;
 
@@ -146,6 +146,8 @@ describe("corpus tab against the demo corpus", () => {
     await page.locator(".kids-theme-card", { hasText: "问候告别" }).getByRole("button", { name: "查看语块" }).tap();
     const sheet = page.getByRole("dialog", { name: "问候告别" });
     await sheet.getByText("语块列表暂时取不到，可直接整组连播。").waitFor();
+    // The drag starts where the header stands once the sheet has risen, not where it passes on the way.
+    await animationsSettled(page);
     const header = await sheet.locator(".kids-sheet-header").boundingBox();
     await touchDrag(page, header!.x + 80, header!.y + 20, header!.y + 420);
     await sheet.waitFor({ state: "detached" });

@@ -99,11 +99,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
-/** A screenshot once every finite animation (a dialog's fade-in) has ended. */
-export async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
+/** Every finite animation (a dialog's fade-in, a sheet's rise) has ended: what shows stands where it stays. */
+export const animationsSettled = (page: Page) =>
+  page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+
+/** A screenshot once every finite animation (a dialog's fade-in) has ended. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
   await shot(page, name);
 }
 
