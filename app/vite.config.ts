@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import pxtorem from "postcss-pxtorem";
 import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
@@ -136,6 +137,20 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(release.versionName),
     __BUILD_NUMBER__: JSON.stringify(release.buildNumber),
+  },
+  css: {
+    postcss: {
+      // Text sizes are written in px and shipped in rem, so the browser's text-size setting scales them
+      // (16 px to the rem: the same look at the default size). Boxes keep their px.
+      plugins: [
+        pxtorem({
+          propList: [
+            ...["font", "font-size", "line-height", "letter-spacing"],
+            ...["--app-bar-title-size", "--button-text-size", "--page-app-bar-title-size"],
+          ],
+        }),
+      ],
+    },
   },
   // The database worker is a module worker (it imports SQLite's wasm loader as a module).
   worker: { format: "es" },
