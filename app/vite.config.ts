@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { createServer, defineConfig, type Plugin } from "vite";
+import pxtorem from "postcss-pxtorem";
 import license, { type Dependency } from "rollup-plugin-license";
 import { VitePWA, type VitePluginPWAAPI } from "vite-plugin-pwa";
 import { readRelease, versionFileOf, type Release } from "../server/src/version_file.js";
@@ -305,6 +306,20 @@ export default defineConfig({
     precompress(),
   ],
   define: appDefines,
+  css: {
+    postcss: {
+      // Text sizes are written in px and shipped in rem, so the browser's text-size setting scales them
+      // (16 px to the rem: the same look at the default size). Boxes keep their px.
+      plugins: [
+        pxtorem({
+          propList: [
+            ...["font", "font-size", "line-height", "letter-spacing"],
+            ...["--app-bar-title-size", "--button-text-size", "--page-app-bar-title-size"],
+          ],
+        }),
+      ],
+    },
+  },
   // The database worker is a module worker (it imports SQLite's wasm loader as a module).
   worker: { format: "es", plugins: () => [license({ thirdParty: licences.collect })] },
   build: {

@@ -23,8 +23,17 @@ test("the built app loads at a phone viewport with no console errors", async () 
     width: window.innerWidth,
     touch: navigator.maxTouchPoints > 0,
     text: document.body.innerText.trim().length > 0,
+    description: document.querySelector<HTMLMetaElement>("meta[name=description]")?.content ?? null,
   }));
-  expect(page).toEqual({ lang: "zh-CN", background: "rgb(15, 15, 26)", width: 412, touch: true, text: true });
+  expect(page).toEqual({
+    lang: "zh-CN",
+    background: "rgb(15, 15, 26)",
+    width: 412,
+    touch: true,
+    text: true,
+    // What search results and shared links show of the app, in the interface's language.
+    description: expect.stringMatching(/^\p{Script=Han}[\p{Script=Han}\p{P}]{11,}$/u),
+  });
   expect(e.errors).toEqual([]);
 });
 

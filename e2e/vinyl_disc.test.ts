@@ -121,6 +121,44 @@ describe("VinylPlayerDisc in Chromium", () => {
     await page.close();
   });
 
+  it("under reduced motion stands still: a change mid-play stops the record, and the arc draws reports without frames", async () => {
+    const page = await e.newPage();
+    await open(page);
+    // Frames the page asks for are counted; the test waits on frames of its own, uncounted.
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: number; ownFrame: typeof requestAnimationFrame };
+      w.frames = 0;
+      w.ownFrame = requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => (w.frames++, w.ownFrame(cb));
+    });
+    const spin = () =>
+      page.evaluate(() => document.querySelector("[data-testid=vinyl-record]")!.getAnimations()[0]!.playState);
+    await page.evaluate((p) => wordlarkDisc.render({ ...p, playing: true }), base);
+    await page.waitForFunction(() => {
+      const a = document.querySelector("[data-testid=vinyl-record]")!.getAnimations()[0]!;
+      return Number(a.currentTime) > 300;
+    });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect.poll(spin).toBe("paused");
+    const stopped = await angle(page);
+    expect(stopped).toBeGreaterThan(0);
+
+    await page.evaluate((p) => wordlarkDisc.render({ ...p, playing: true, loopProgress: 0.25 }), base);
+    const before = await page.evaluate(() => (window as unknown as { frames: number }).frames);
+    // Thirty frames: at full motion the arc would run on past 0.3 by now.
+    await page.evaluate(async () => {
+      const own = (window as unknown as { ownFrame: typeof requestAnimationFrame }).ownFrame;
+      for (let i = 0; i < 30; i++) await new Promise((r) => own(r));
+    });
+    expect(await page.evaluate(() => (window as unknown as { frames: number }).frames)).toBe(before);
+    expect(await angle(page)).toBe(stopped);
+    expect(await spin()).toBe("paused");
+    // The report itself is drawn; nothing beyond it.
+    expect((await arcPixel(page, 0.2))[3]).toBeGreaterThan(200);
+    expect((await arcPixel(page, 0.3))[3]).toBeLessThan(100);
+    await page.close();
+  });
+
   it("draws the track only at the start of a play, and the glyph of the unit", async () => {
     const page = await e.newPage();
     await open(page);

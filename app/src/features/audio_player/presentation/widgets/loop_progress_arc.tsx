@@ -8,6 +8,8 @@ export interface LoopProgressArcProps {
   readonly loopDurationMs: number;
   readonly playing: boolean;
   readonly loopKey: string;
+  /** Reduced motion: no run-on between reports; the arc shows the last report only. */
+  readonly still?: boolean;
   readonly size: number;
   readonly strokeWidth: number;
   readonly colors: readonly number[];
@@ -18,10 +20,11 @@ const now = () => performance.now();
 
 /**
  * The ring round the record. Between the player's reports it runs on per animation frame, drawing
- * straight into its canvas, so the page around it does not re-render for the motion.
+ * straight into its canvas, so the page around it does not re-render for the motion; when `still`, it
+ * draws each report and runs no frames.
  */
 export function LoopProgressArc(props: LoopProgressArcProps) {
-  const { progress, loopDurationMs, playing, loopKey, size, strokeWidth, colors, trackColor } = props;
+  const { progress, loopDurationMs, playing, loopKey, still = false, size, strokeWidth, colors, trackColor } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const modelRef = useRef<LoopArcModel | null>(null);
   const frameRef = useRef(0);
@@ -52,14 +55,14 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
     }
     drawRef.current();
     cancelAnimationFrame(frameRef.current);
-    if (!running) return;
+    if (!running || still) return;
     const frame = () => {
       if (modelRef.current?.tick()) drawRef.current();
       frameRef.current = requestAnimationFrame(frame);
     };
     frameRef.current = requestAnimationFrame(frame);
     return () => cancelAnimationFrame(frameRef.current);
-  }, [progress, loopDurationMs, playing, loopKey]);
+  }, [progress, loopDurationMs, playing, loopKey, still]);
 
   useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { useSquarePaint } from "./canvas_layer";
 import { LoopProgressArc } from "./loop_progress_arc";
+import { useReducedMotion } from "./reduced_motion";
 import { resolveVinylCoverStyle } from "./vinyl_cover_style";
 import { paintHalo, paintLabel, paintSheen, paintVinyl } from "./vinyl_painters";
 import "./vinyl_player_disc.css";
@@ -19,10 +20,6 @@ const TURN_MS = 26_000;
 const PINK = 0xffffb6c1;
 const TRACK = 0x29ffffff; // white at 16 %
 
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
 /**
  * The record: a static halo, the record and label drawn once into a layer that the compositor turns,
  * the static sheen, and the loop arc. A re-render for a new progress report repaints none of the first three.
@@ -37,6 +34,7 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
   const recordRef = useRef<HTMLCanvasElement>(null);
   const sheenRef = useRef<HTMLCanvasElement>(null);
   const spinRef = useRef<Animation | null>(null);
+  const still = useReducedMotion();
 
   useSquarePaint(haloRef, d, `${cover.accent}`, (ctx) => paintHalo(ctx, d, cover.accent));
   useSquarePaint(recordRef, side, `${cover.accent}|${cover.glyph}|${d}`, (ctx, scale) => {
@@ -63,11 +61,12 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
     };
   }, []);
 
-  // In the commit itself, so a pause stops the record at the angle it shows now.
+  // In the commit itself, so a pause stops the record at the angle it shows now. Under reduced motion it
+  // stands still, and stops where it is when the setting changes mid-play.
   useLayoutEffect(() => {
     const spin = spinRef.current;
     if (!spin) return;
-    if (playing && !prefersReducedMotion()) {
+    if (playing && !still) {
       spin.play();
     } else {
       // A pause only takes hold at the next frame; pin the time so the record stops where it is shown.
@@ -75,7 +74,7 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
       spin.pause();
       spin.currentTime = at;
     }
-  }, [playing]);
+  }, [playing, still]);
 
   return (
     <button
@@ -106,6 +105,7 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
           loopDurationMs={loopDurationMs}
           playing={playing}
           loopKey={loopKey}
+          still={still}
           size={d}
           strokeWidth={Math.max(2.4, 0.013 * d)}
           colors={[cover.accent, PINK]}

@@ -64,7 +64,7 @@ export function StatsPage() {
   return (
     <div className="page-root stats-page">
       <PageAppBar title="收听报告" />
-      <main className="stats-body">
+      <div className="stats-body">
         <section className="stats-card stats-overview" aria-label="打卡概览">
           <Section value={learning}>
             {(l) => (
@@ -95,7 +95,7 @@ export function StatsPage() {
           </div>
           <Section value={learning}>{(l) => <TrendChart l={l} />}</Section>
         </section>
-      </main>
+      </div>
     </div>
   );
 }

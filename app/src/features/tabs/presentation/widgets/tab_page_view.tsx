@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import "./tab_page_view.css";
 
 export const SLIDE_MS = 300;
@@ -42,6 +42,47 @@ const browserFrames: FrameScheduler = {
 const reducedMotion = () => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /**
+ * Focus that goes with the control it sat on (its page left, or re-rendered it) moves to the shown page's
+ * main control, marked `data-tab-focus`, instead of falling to the document.
+ */
+function useFocusKept(root: RefObject<HTMLElement | null>, index: number) {
+  const shown = useRef(index);
+  useLayoutEffect(() => {
+    shown.current = index;
+  }, [index]);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof MutationObserver !== "function") return;
+    let lost: Element | null = null;
+    const onFocus = (e: FocusEvent) => {
+      lost = e.target as Element;
+    };
+    // Focus handed to a control outside (the bottom bar) is not lost.
+    const onBlur = (e: FocusEvent) => {
+      if (e.relatedTarget instanceof Node && !el.contains(e.relatedTarget)) lost = null;
+    };
+    const observer = new MutationObserver(() => {
+      if (!lost || lost.isConnected) return;
+      if (document.activeElement && document.activeElement !== document.body) return;
+      const page = el.querySelector(`.tab-page[data-page="${shown.current}"]`);
+      const main = [...(page?.querySelectorAll<HTMLElement>("[data-tab-focus]") ?? [])].find(
+        (c) => !c.closest("[inert]"),
+      );
+      // Until the page shows its control: a later change tries again.
+      main?.focus({ preventScroll: true });
+    });
+    el.addEventListener("focusin", onFocus);
+    el.addEventListener("focusout", onBlur);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => {
+      el.removeEventListener("focusin", onFocus);
+      el.removeEventListener("focusout", onBlur);
+      observer.disconnect();
+    };
+  }, [root]);
+}
+
+/**
  * Pages side by side that only the program moves (no swiping). It starts on page 0 and, after each
  * render, slides to `index` over 300 ms ease-in-out. A page exists only while it is on screen: one that
  * leaves is unmounted, and a page passed over during a slide is mounted for as long as it shows.
@@ -56,6 +97,8 @@ export function TabPageView(props: {
   const { index, pages } = props;
   const frames = props.frames ?? browserFrames;
   const trackRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
+  useFocusKept(viewRef, index);
   const position = useRef(0);
   const anim = useRef<{ target: number; frame: number } | null>(null);
   const [mounted, setMounted] = useState<readonly number[]>([0]);
@@ -96,7 +139,7 @@ export function TabPageView(props: {
   );
 
   return (
-    <div className="tab-page-view">
+    <div className="tab-page-view" ref={viewRef}>
       <div className="tab-page-track" ref={trackRef} style={{ transform: `translateX(${-position.current * 100}%)` }}>
         {pages.map((render, i) => {
           const shown = mounted.includes(i);

@@ -192,6 +192,7 @@ export function TransportRow(props: { view: TransportView; target: TransportTarg
         aria-label={playPauseAction.label(view)}
         onClick={() => void runTransportAction(playPauseAction, view, target)}
         data-testid="play-pause"
+        data-tab-focus=""
       >
         <SymbolIcon svg={view.isPlaying ? PlayerIcons.pause : PlayerIcons.play} size={40} />
       </button>
