@@ -1,6 +1,7 @@
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { userOf } from "../auth.js";
+import type { RouteContext } from "../context.js";
 import type { Clock } from "../learning/clock.js";
 import type { AccountSettings } from "./settings.js";
 
@@ -39,28 +40,47 @@ export class Refusal extends Error {
   }
 }
 
-/**
- * The per-account write budget: a preHandler to put after `requireUser` on every write route. All those
- * routes share one budget per account; past it they answer 429 with a JSON body and Retry-After.
- */
-export async function writeLimiter(
+/** A per-account budget: a hook for after `requireUser`, answering 429 with a JSON body and Retry-After. */
+function budget(
   app: FastifyInstance,
-  s: AccountSettings,
-  clock: Clock,
-): Promise<preHandlerAsyncHookHandler> {
-  const windowMs = s.writeWindowSeconds * 1000;
-  await app.register(rateLimit, { global: false, store: clockedStore(clock, windowMs, 100_000) });
+  name: string,
+  max: number,
+  windowMs: number,
+  message: string,
+): onRequestAsyncHookHandler {
   return app.rateLimit({
-    hook: "preHandler",
-    max: s.writesPerWindow,
+    max,
     timeWindow: windowMs,
-    keyGenerator: (req: FastifyRequest) => `user:${userOf(req).id}`,
+    keyGenerator: (req: FastifyRequest) => `${name}:${userOf(req).id}`,
     errorResponseBuilder: (_req, ctx) =>
       new Refusal(429, {
         success: false,
         error: "too many requests",
-        message: "操作过于频繁，请稍后再试",
+        message,
         retryAfter: Math.max(1, Math.ceil(ctx.ttl / 1000)),
       }),
-  }) as preHandlerAsyncHookHandler;
+  }) as onRequestAsyncHookHandler;
+}
+
+/**
+ * The route options of signed-in reads and writes. Both check the token as the request arrives and then
+ * charge the account's budget: one for every write route together, one for every read. Past either, 429.
+ * Both run before the body is read, so a refused request costs no parsing.
+ */
+export async function accountBudgets(
+  app: FastifyInstance,
+  requireUser: onRequestAsyncHookHandler,
+  s: AccountSettings,
+  clock: Clock,
+): Promise<Pick<RouteContext, "requireUser" | "signedIn" | "signedInWrite">> {
+  const writeMs = s.writeWindowSeconds * 1000;
+  const readMs = s.readWindowSeconds * 1000;
+  await app.register(rateLimit, { global: false, store: clockedStore(clock, Math.max(writeMs, readMs), 100_000) });
+  const writes = budget(app, "write", s.writesPerWindow, writeMs, "操作过于频繁，请稍后再试");
+  const reads = budget(app, "read", s.readsPerWindow, readMs, "请求过于频繁，请稍后再试");
+  return {
+    requireUser,
+    signedIn: { onRequest: [requireUser, reads] },
+    signedInWrite: { onRequest: [requireUser, writes] },
+  };
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import type { RouteModule } from "../context.js";
+import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
 import {
   keyFromUrl,
@@ -25,9 +25,9 @@ function cors(reply: FastifyReply): FastifyReply {
 }
 
 export const register: RouteModule = (app, ctx) => {
-  const auth = { preHandler: ctx.requireUser };
+  const auth = ctx.signedIn;
 
-  app.post("/api/audio-urls", auth, async (req, reply) =>
+  app.post("/api/audio-urls", { ...auth, bodyLimit: BODY_LIMIT.audioKeys }, async (req, reply) =>
     guarded(reply, () => {
       const keys = bodyObject(req.body).keys;
       if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
