@@ -169,8 +169,13 @@ export function frameworkErrors(config: ServerConfig) {
 export function answerExpectations(server: Server, config: ServerConfig): void {
   server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
     const [error, message] = STATUS_TEXT[417]!;
-    res.writeHead(417, { ...edgeHeaders(config), "content-type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify({ success: false, error, message }));
+    const body = JSON.stringify({ success: false, error, message });
+    res.writeHead(417, {
+      ...edgeHeaders(config),
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+    });
+    res.end(body);
   });
 }
 
