@@ -122,3 +122,55 @@ export async function probe(
     statuses,
   };
 }
+
+/**
+ * GETs over `connections` kept-alive connections, spread over `threads` processes, for `seconds`;
+ * connection i sends `headers[i % headers.length]`. Requests per second, latency in ms.
+ */
+export async function hammer(
+  url: string,
+  opts: { connections: number; seconds: number; threads: number; headers?: Record<string, string>[] },
+): Promise<Figures> {
+  const per = Math.ceil(opts.connections / opts.threads);
+  const headers = opts.headers ?? [{}];
+  const parts = await Promise.all(
+    Array.from({ length: opts.threads }, (_, t) => {
+      const job = {
+        url,
+        connections: per,
+        seconds: opts.seconds,
+        headers: Array.from({ length: per }, (_, i) => headers[(t * per + i) % headers.length]!),
+      };
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", resolve(import.meta.dirname, "load_worker.ts"), JSON.stringify(job)],
+        {
+          cwd: repoRoot,
+          stdio: ["ignore", "pipe", "inherit"],
+        },
+      );
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => (out += d.toString("utf8")));
+      return new Promise<{ statuses: Record<string, number>; latencies: number[]; errors: number }>((done, fail) => {
+        child.once("exit", (code) =>
+          code === 0 ? done(JSON.parse(out)) : fail(new Error(`load process exited (${code})`)),
+        );
+      });
+    }),
+  );
+  const statuses: Record<string, number> = {};
+  let count = 0;
+  for (const p of parts)
+    for (const [k, v] of Object.entries(p.statuses)) {
+      statuses[k] = (statuses[k] ?? 0) + v;
+      count += v;
+    }
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  return {
+    requestsPerSecond: count / opts.seconds,
+    p50: latencies[Math.floor(latencies.length * 0.5)] ?? NaN,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
+    statuses,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+  };
+}

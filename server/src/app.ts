@@ -81,14 +81,16 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     // Routes that take more say so (BODY_LIMIT in context.ts).
     bodyLimit: BODY_LIMIT.small,
     routerOptions: { maxParamLength: 1000 },
-    // Slow headers, slow bodies and idle connections are cut off (settings in config.ts). Node checks
-    // the first two on a timer, so it runs often enough for the shortest of them.
+    // Slow requests, slow headers and idle connections are cut off (settings in config.ts; stalled
+    // bodies in edge.ts). Node checks the first two on a timer, run often enough for the shorter.
     http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.bodyTimeoutMs),
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+      ),
     },
-    requestTimeout: config.bodyTimeoutMs,
-    handlerTimeout: config.requestTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.idleTimeoutMs,
     // Node's and the router's own refusals carry the headers of every answer and never echo the request.
     clientErrorHandler: clientErrorHandler(config),
@@ -118,9 +120,6 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return void reply.code(err.statusCode).send(err.body);
-    if (err.code === "FST_ERR_HANDLER_TIMEOUT") {
-      return void reply.code(503).send({ success: false, error: "timeout", message: "服务繁忙，请稍后再试" });
-    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
     if (err instanceof BadBody) {

@@ -37,12 +37,12 @@ export interface ServerConfig {
   /** Demo password account, seeded only when both are set. Never logged. */
   demoPhone: string | null;
   demoPassword: string | null;
-  /** Milliseconds for the request line and headers to arrive (slow headers get 408). */
-  headersTimeoutMs: number;
-  /** Milliseconds for the whole request, headers and body, to arrive (a slow body gets 408). */
-  bodyTimeoutMs: number;
-  /** Milliseconds from a request's arrival to its answer being sent in full (503 past it). */
+  /** Milliseconds for the whole request, headers and body, to arrive (408 past it). */
   requestTimeoutMs: number;
+  /** Milliseconds for the request line and headers to arrive (408 past it). */
+  headersTimeoutMs: number;
+  /** Milliseconds a request body may go without a byte arriving (408 past it). */
+  bodyTimeoutMs: number;
   /** Milliseconds a kept-alive connection may wait for its next request before it is closed. */
   idleTimeoutMs: number;
 }
@@ -121,9 +121,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPhone: text(env.WORDLARK_DEMO_PHONE),
     // A password is taken as given: spaces may be part of it.
     demoPassword: env.WORDLARK_DEMO_PASSWORD || null,
+    requestTimeoutMs: seconds(env.WORDLARK_REQUEST_TIMEOUT_SECONDS, 30),
     headersTimeoutMs: seconds(env.WORDLARK_HEADERS_TIMEOUT_SECONDS, 10),
-    bodyTimeoutMs: seconds(env.WORDLARK_BODY_TIMEOUT_SECONDS, 30),
-    requestTimeoutMs: seconds(env.WORDLARK_REQUEST_TIMEOUT_SECONDS, 60),
+    bodyTimeoutMs: seconds(env.WORDLARK_BODY_TIMEOUT_SECONDS, 10),
     idleTimeoutMs: seconds(env.WORDLARK_IDLE_TIMEOUT_SECONDS, 10),
     ...overrides,
   };

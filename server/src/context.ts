@@ -22,6 +22,8 @@ export interface RouteContext {
   signedIn: { onRequest: onRequestAsyncHookHandler[] };
   /** Options of a signed-in write: the token, then the account's write budget, before the body is read. */
   signedInWrite: { onRequest: onRequestAsyncHookHandler[] };
+  /** Charges an account for `n` audio-address keys; 0 when within its budget, else seconds to wait. */
+  spendAudioKeys(userId: number, n: number): number;
   /** Bounds the password hashes computed at once. */
   hashGate: HashGate;
 }

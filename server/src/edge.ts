@@ -2,6 +2,7 @@ import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { PassThrough } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import { isLoopbackHost, type ServerConfig } from "./config.js";
@@ -95,6 +96,8 @@ export function normalPath(url: string): string | null {
 
 /** True for the demo outbox's paths however they are spelt. */
 export function isDevPath(url: string): boolean {
+  // Only an encoded path or one naming "dev" can reach the outbox; the rest skip the decoding.
+  if (!url.includes("%") && !/dev/i.test(url)) return false;
   const path = normalPath(url);
   // An address that does not decode cannot be routed anywhere, but is refused here all the same.
   return path === null || path === "/dev" || path.startsWith("/dev/");
@@ -155,6 +158,37 @@ export function clientErrorHandler(config: ServerConfig) {
   };
 }
 
+/**
+ * A body that goes `ms` without a byte is cut off: 408, and the connection closed. The stream the
+ * parser reads passes the body through unchanged.
+ */
+function stalledBodies(app: FastifyInstance, config: ServerConfig): void {
+  const ms = config.bodyTimeoutMs;
+  app.addHook("preParsing", async (req, _reply, payload) => {
+    const length = req.headers["content-length"];
+    const hasBody = req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+    if (!hasBody || req.method === "GET" || req.method === "HEAD") return payload;
+    const watched = new PassThrough() as PassThrough & { receivedEncodedLength: number };
+    watched.receivedEncodedLength = 0;
+    const socket = req.raw.socket;
+    const timer = setTimeout(stalled, ms);
+    function stalled() {
+      const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (socket.writable && !inFlight?.headersSent) socket.end(rawAnswer(config, 408));
+      socket.destroySoon();
+      watched.destroy();
+    }
+    payload.on("data", (chunk: Buffer) => {
+      watched.receivedEncodedLength += chunk.length;
+      timer.refresh();
+    });
+    payload.on("end", () => clearTimeout(timer));
+    payload.on("close", () => clearTimeout(timer));
+    payload.pipe(watched);
+    return watched;
+  });
+}
+
 /** Fastify's answer to an address that does not decode (or a parameter too long): the usual 400, not an echo of it. */
 export function frameworkErrors(config: ServerConfig) {
   return (_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void => {
@@ -186,6 +220,7 @@ export function answerExpectations(server: Server, config: ServerConfig): void {
 export async function registerEdge(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const headers = edgeHeaders(config);
   answerExpectations(app.server, config);
+  stalledBodies(app, config);
 
   app.addHook("onSend", async (req, reply, payload) => {
     void reply.headers(headers);

@@ -78,9 +78,9 @@ describe("timeouts", () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({
-      headersTimeoutMs: 400,
-      bodyTimeoutMs: 800,
       requestTimeoutMs: 1500,
+      headersTimeoutMs: 400,
+      bodyTimeoutMs: 400,
       idleTimeoutMs: 300,
     });
   });
@@ -90,6 +90,7 @@ describe("timeouts", () => {
     ["a body that trickles in a byte every 100 ms", post("/api/auth/login", 1000), Array(100).fill("{")],
     ["a body that stops half way", post("/api/auth/login", 1000), ['{"username":']],
     ["headers that never end", "GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n", ["X-Slow: 1\r\n"]],
+    ["headers that trickle in", "GET /api/categories HTTP/1.1\r\n", Array(100).fill("X-A: 1\r\n")],
   ])("cuts off %s with 408 and closes the connection", async (_label, head, parts) => {
     const e = await exchange(s.url, head, parts, 100);
     expect(e.status).toBe(408);
@@ -98,11 +99,11 @@ describe("timeouts", () => {
     expect(JSON.parse(e.body)).toMatchObject({ success: false, error: "request timeout" });
   });
 
-  it("answers 503 when the answer is not ready in time", async () => {
-    await s.fault({ path: "/downloads/version.json", delayMs: 3000, times: 1 });
-    const e = await exchange(s.url, "GET /downloads/version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-    expect(e.status).toBe(503);
-    expect(policyOf(e)).toContain("default-src 'self'");
+  it("lets a body through that keeps coming within the pause", async () => {
+    const body = JSON.stringify({ username: "13900000009", password: "not-the-password" });
+    const parts = body.match(/.{1,8}/g)!;
+    const e = await exchange(s.url, post("/api/auth/login", Buffer.byteLength(body)), parts, 50);
+    expect(e.status).toBe(400);
   });
 
   it("closes a kept-alive connection left idle", async () => {
@@ -121,6 +122,7 @@ describe("the token before the body", () => {
   let spent: string;
   beforeAll(async () => {
     const overrides: Partial<ServerConfig> & { account: Partial<AccountSettings> } = {
+      requestTimeoutMs: 20_000,
       bodyTimeoutMs: 20_000,
       account: { readsPerWindow: 1, writesPerWindow: 1 },
     };

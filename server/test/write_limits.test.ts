@@ -85,10 +85,11 @@ describe("per-account write budget", () => {
 
 describe("per-account read budget", () => {
   const READS = 6;
+  const KEYS = 10;
   let r: TestServer;
   beforeAll(async () => {
     const overrides: Partial<ServerConfig> & { account: Partial<AccountSettings> } = {
-      account: { readsPerWindow: READS, readWindowSeconds: WINDOW_S },
+      account: { readsPerWindow: READS, readWindowSeconds: WINDOW_S, audioKeysPerWindow: KEYS },
     };
     r = await startTestServer(overrides);
   });
@@ -135,6 +136,20 @@ describe("per-account read budget", () => {
 
     r.clock.advance((WINDOW_S - 15) * 1000);
     expect((await read(a.token, "/api/categories")).status).toBe(200);
+  });
+
+  it("counts audio-address keys against a budget of their own", async () => {
+    r.clock.set("2026-05-01T09:00:00Z");
+    const u = r.createUser();
+    const keys = (n: number) => ({ keys: Array(n).fill("audio/greetings/1-1.mp3") });
+    expect((await read(u.token, "/api/audio-urls", keys(KEYS))).status).toBe(200);
+    const refused = await read(u.token, "/api/audio-urls", keys(1));
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toMatchObject({ success: false, message: "请求过于频繁，请稍后再试" });
+    expect(refused.retryAfter).toBe(String(WINDOW_S));
+    expect((await read(u.token, "/api/categories")).status).toBe(200);
+    r.clock.advance(WINDOW_S * 1000);
+    expect((await read(u.token, "/api/audio-urls", keys(1))).status).toBe(200);
   });
 });
 

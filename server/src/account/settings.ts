@@ -45,6 +45,8 @@ export interface AccountSettings {
   /** Signed-in reads one account may make per window (every read route together), and the window in seconds. */
   readsPerWindow: number;
   readWindowSeconds: number;
+  /** Audio-address keys one account may have signed per read window. */
+  audioKeysPerWindow: number;
   /** Installations (X-Device-Id values) kept per account; the longest unseen goes first. */
   devicesPerUser: number;
   /** JSON bodies: deepest nesting, most keys in one object, most items in one list. */
@@ -97,6 +99,7 @@ export function accountSettings(config: ServerConfig, env: NodeJS.ProcessEnv = p
     writeWindowSeconds: Math.max(1, int(env.WORDLARK_WRITE_WINDOW_SECONDS, 60)),
     readsPerWindow: int(env.WORDLARK_READS_PER_WINDOW, 1200),
     readWindowSeconds: Math.max(1, int(env.WORDLARK_READ_WINDOW_SECONDS, 60)),
+    audioKeysPerWindow: int(env.WORDLARK_AUDIO_KEYS_PER_WINDOW, 3000),
     devicesPerUser: Math.max(1, int(env.WORDLARK_DEVICES_PER_USER, 20)),
     jsonMaxDepth: Math.max(1, int(env.WORDLARK_JSON_MAX_DEPTH, 16)),
     jsonMaxKeys: Math.max(1, int(env.WORDLARK_JSON_MAX_KEYS, 256)),

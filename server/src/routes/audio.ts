@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { userOf } from "../auth.js";
 import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
 import {
@@ -32,6 +33,15 @@ export const register: RouteModule = (app, ctx) => {
       const keys = bodyObject(req.body).keys;
       if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
       if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
+      const wait = ctx.spendAudioKeys(userOf(req).id, keys.length);
+      if (wait > 0) {
+        return reply.code(429).header("retry-after", String(wait)).send({
+          success: false,
+          error: "too many requests",
+          message: "请求过于频繁，请稍后再试",
+          retryAfter: wait,
+        });
+      }
       const expiresAt = Math.floor(ctx.clock.now() / 1000) + ctx.config.audioUrlTtlSeconds;
       const origin = publicOrigin(req, ctx.config);
       const urls: Record<string, string> = {};
