@@ -1,17 +1,16 @@
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { sep } from "node:path";
 import { HashGate } from "./account/passwords.js";
 import { accountSettings } from "./account/settings.js";
-import { Refusal, writeLimiter } from "./account/write_limit.js";
+import { accountBudgets, Refusal } from "./account/write_limit.js";
 import { requireUser } from "./auth.js";
 import { checkConfig, type ServerConfig } from "./config.js";
-import type { RouteContext, RouteModule } from "./context.js";
+import { BODY_LIMIT, type RouteContext, type RouteModule } from "./context.js";
 import { openDatabase, type Db } from "./db.js";
-import { registerEdge } from "./edge.js";
+import { registerAppFiles } from "./app_files.js";
+import { clientErrorHandler, frameworkErrors, registerEdge } from "./edge.js";
 import { registerFaults } from "./faults.js";
-import { parseJsonBody } from "./json_body.js";
+import { BadBody, parseJsonBody } from "./json_body.js";
 import { systemClock, type Clock } from "./learning/clock.js";
 import { RequestLog } from "./request_log.js";
 import { seedDemoAccount, seedIfEmpty } from "./seed.js";
@@ -36,6 +35,15 @@ const routeModules: RouteModule[] = [
   userStats.register,
   downloads.register,
 ];
+
+/** What a refused request is told, by status, when the framework refused it. */
+const REFUSED: Record<number, [string, string]> = {
+  400: ["bad request", "请求格式不正确"],
+  404: ["not found", "未找到"],
+  408: ["request timeout", "请求超时，请重试"],
+  413: ["request body too large", "请求内容过大"],
+  415: ["unsupported media type", "不支持的内容类型"],
+};
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -70,8 +78,23 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       : false,
     // One line per request, with floods of refusals summed (request_log.ts).
     logController: requestLog,
-    bodyLimit: 1024 * 1024,
+    // Routes that take more say so (BODY_LIMIT in context.ts).
+    bodyLimit: BODY_LIMIT.small,
     routerOptions: { maxParamLength: 1000 },
+    // Slow requests, slow headers and idle connections are cut off (settings in config.ts; stalled
+    // bodies in edge.ts). Node checks the first two on a timer, run often enough for the shorter.
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4)),
+      ),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    // Node's and the router's own refusals carry the headers of every answer and never echo the request.
+    clientErrorHandler: clientErrorHandler(config),
+    frameworkErrors: frameworkErrors(config),
   });
 
   await registerEdge(app, config);
@@ -99,7 +122,13 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     if (err instanceof Refusal) return void reply.code(err.statusCode).send(err.body);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
-    void reply.code(status).send({ error: status >= 500 ? "internal error" : err.message, code: err.code });
+    if (err instanceof BadBody) {
+      return void reply.code(400).send({ success: false, error: err.message, message: err.message });
+    }
+    // The framework's own messages can quote the request (an address, a content type): a fixed text instead.
+    const [error, message] =
+      status >= 500 ? ["internal error", "服务出错，请稍后再试"] : (REFUSED[status] ?? REFUSED[400]!);
+    void reply.code(status).send({ success: false, error, message, code: err.code });
   });
 
   if (config.testFaults) registerFaults(app);
@@ -113,52 +142,12 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     config,
     settings,
     clock,
-    requireUser: requireUser(db, settings, clock),
-    limitWrites: await writeLimiter(app, settings, clock),
+    ...(await accountBudgets(app, requireUser(db, settings, clock), settings, clock)),
     hashGate,
   };
   for (const register of routeModules) await register(app, ctx);
 
-  if (config.appDir && existsSync(config.appDir)) {
-    const appDir = config.appDir;
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: "/",
-      wildcard: false,
-      // Served by its own route, read afresh on every request.
-      globIgnore: ["downloads/**"],
-      index: ["index.html"],
-      // The build writes .br and .gz beside each file worth compressing; chosen by Accept-Encoding.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        // The build's hashed outputs sit directly in assets/ and never change; public files (in its
-        // subfolders) and everything else are revalidated so updates show.
-        // `path` is the file sent, which may be the .br or .gz beside the one asked for.
-        const rel = path
-          .slice(appDir.length)
-          .split(sep)
-          .join("/")
-          .replace(/\.(?:br|gz)$/, "");
-        if (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(rel)) {
-          void reply.header("cache-control", "public, max-age=31536000, immutable");
-        } else {
-          void reply.header("cache-control", "no-cache");
-        }
-      },
-    });
-    app.get("/*", async (req, reply) => {
-      const path = req.url.split("?")[0] ?? "/";
-      const last = path.slice(path.lastIndexOf("/") + 1);
-      // A missing file (it has an extension) is a 404, never the shell: a stale chunk must fail loudly.
-      if (path.startsWith("/api/") || path.startsWith("/__test/") || path.startsWith("/dev/") || last.includes(".")) {
-        return reply.code(404).send({ error: "not found" });
-      }
-      // The address bar never chooses a page: every page load is the app shell.
-      void reply.header("cache-control", "no-cache");
-      return reply.sendFile("index.html", appDir);
-    });
-  }
+  if (config.appDir && existsSync(config.appDir)) registerAppFiles(app, config.appDir);
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: "not found" }));
 

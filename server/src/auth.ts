@@ -20,7 +20,9 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ? m[1].trim() : null;
 }
 
-/** preHandler for data endpoints: 401 means exactly "this token is no good". */
+/**
+ * onRequest hook of data endpoints, run before the body is read: 401 means exactly "this token is no good".
+ */
 export function requireUser(db: Db, settings: AccountSettings, clock: Clock) {
   const life = { ttlSeconds: settings.tokenTtlSeconds, renewSeconds: settings.tokenRenewSeconds };
   return async (req: FastifyRequest, reply: FastifyReply) => {

@@ -37,6 +37,14 @@ export interface ServerConfig {
   /** Demo password account, seeded only when both are set. Never logged. */
   demoPhone: string | null;
   demoPassword: string | null;
+  /** Milliseconds for the whole request, headers and body, to arrive (408 past it). */
+  requestTimeoutMs: number;
+  /** Milliseconds for the request line and headers to arrive (408 past it). */
+  headersTimeoutMs: number;
+  /** Milliseconds a request body may go without a byte arriving (408 past it). */
+  bodyTimeoutMs: number;
+  /** Milliseconds a kept-alive connection may wait for its next request before it is closed. */
+  idleTimeoutMs: number;
 }
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -68,6 +76,12 @@ function int(v: string | undefined, dflt: number): number {
   if (v === undefined || v === "") return dflt;
   const n = Number.parseInt(v, 10);
   return Number.isFinite(n) ? n : dflt;
+}
+
+/** A positive number of seconds as milliseconds; anything else is the default. */
+function seconds(v: string | undefined, dflt: number): number {
+  const n = int(v, dflt);
+  return (n > 0 ? n : dflt) * 1000;
 }
 
 /** The URL's own spelling of an origin (lower-case host, no default port); anything else is kept for checkConfig to refuse. */
@@ -107,6 +121,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPhone: text(env.WORDLARK_DEMO_PHONE),
     // A password is taken as given: spaces may be part of it.
     demoPassword: env.WORDLARK_DEMO_PASSWORD || null,
+    requestTimeoutMs: seconds(env.WORDLARK_REQUEST_TIMEOUT_SECONDS, 30),
+    headersTimeoutMs: seconds(env.WORDLARK_HEADERS_TIMEOUT_SECONDS, 10),
+    bodyTimeoutMs: seconds(env.WORDLARK_BODY_TIMEOUT_SECONDS, 10),
+    idleTimeoutMs: seconds(env.WORDLARK_IDLE_TIMEOUT_SECONDS, 10),
     ...overrides,
   };
   if (!cfg.secret) cfg.secret = loadOrCreateSecret(dataDir);

@@ -44,7 +44,8 @@ function readFault(o: Fields): Fault {
 export function registerFaults(app: FastifyInstance): void {
   const faults = new Map<string, Fault>();
 
-  app.post("/__test/faults", async (req, reply) =>
+  // A fault body may be up to 1 MiB of text.
+  app.post("/__test/faults", { bodyLimit: 2 * 1024 * 1024 }, async (req, reply) =>
     guarded(reply, () => {
       const f = readFault(bodyObject(req.body));
       faults.set(f.path, f);

@@ -106,6 +106,33 @@ describe.each(paths)("%s", (_name, target) => {
     const whole = await raw("GET", path, { ...auth, range: `bytes=${size}-`, "if-range": '"stale-0"' });
     expect(whole.status).toBe(200);
   });
+  it("answers 304 without a body to a request that holds the current file", async () => {
+    const [path, auth] = await target();
+    const first = await raw("GET", path, auth);
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers["last-modified"]);
+    const cases: [string, Record<string, string>, number][] = [
+      ["its ETag", { "if-none-match": etag }, 304],
+      ["its ETag, weak", { "if-none-match": `W/${etag}` }, 304],
+      ["a list holding it", { "if-none-match": `"stale-0", ${etag}` }, 304],
+      ["*", { "if-none-match": "*" }, 304],
+      ["its date", { "if-modified-since": modified }, 304],
+      ["its ETag with a range", { "if-none-match": etag, range: "bytes=0-9" }, 304],
+      ["another ETag", { "if-none-match": '"stale-0"' }, 200],
+      ["another ETag and its date", { "if-none-match": '"stale-0"', "if-modified-since": modified }, 200],
+      ["an earlier date", { "if-modified-since": new Date(Date.parse(modified) - 1000).toUTCString() }, 200],
+    ];
+    for (const method of ["GET", "HEAD"]) {
+      for (const [label, headers, status] of cases) {
+        const r = await raw(method, path, { ...auth, ...headers });
+        expect([method, label, r.status]).toEqual([method, label, status]);
+        if (status === 304) {
+          expect(r.body.length).toBe(0);
+          expect(r.headers.etag).toBe(etag);
+        }
+      }
+    }
+  });
 });
 
 describe("HEAD refusals", () => {

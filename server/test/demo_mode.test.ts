@@ -146,6 +146,42 @@ describe("the outbox answers only local callers", () => {
     expect(r.status).toBe(status);
     expect(r.body.includes('"code"')).toBe(status === 200);
   });
+
+  // Spellings of the outbox's path: the router decodes percent-encoding, a file system or proxy may fold
+  // slashes, dot segments and case. None may hand a code to another site's page.
+  const spellings = [
+    "/dev/sms-outbox",
+    "/%64ev/sms-outbox",
+    "/d%65v/sms-outbox",
+    "/%64%65%76/sms-outbox",
+    "/dev/%73ms-outbox",
+    "/dev%2Fsms-outbox",
+    "//dev/sms-outbox",
+    "/dev//sms-outbox",
+    "/./dev/sms-outbox",
+    "/x/../dev/sms-outbox",
+    "/%2e/dev/sms-outbox",
+    "/x/%2e%2e/dev/sms-outbox",
+    "/DEV/sms-outbox",
+    "/Dev/SMS-OUTBOX",
+    "/dev\\sms-outbox",
+  ];
+  it.each(spellings)("refuses %s from another site's name", async (path) => {
+    const port = new URL(s.url).port;
+    const r = await raw(s.url, `${path}?phone=13800002222`, { host: `evil.example:${port}` });
+    expect(r.status).toBe(403);
+    expect(r.body).not.toContain('"code"');
+  });
+
+  it.each(["/dev/sms-outbox", "/%64ev/sms-outbox", "/d%65v/sms-outbox"])(
+    "answers %s to a local caller",
+    async (path) => {
+      const port = new URL(s.url).port;
+      const r = await raw(s.url, `${path}?phone=13800002222`, { host: `127.0.0.1:${port}` });
+      expect(r.status).toBe(200);
+      expect(JSON.parse(r.body)).toMatchObject({ phone: "13800002222", code: expect.stringMatching(/^\d{6}$/) });
+    },
+  );
 });
 
 describe("absolute addresses never come from the Host header", () => {

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -114,6 +115,93 @@ describe("security headers", () => {
     ]);
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([400, 401, 200, 404]));
     for (const a of answers) expect([a.status, a.headers["cache-control"]]).toEqual([a.status, "no-store"]);
+  });
+});
+
+/** A request written as it stands on a raw socket (what no HTTP client would send), answer read to its end. */
+function rawWire(base: string, text: string) {
+  const u = new URL(base);
+  return new Promise<{ status: number; headers: Record<string, string>; body: string }>((done, fail) => {
+    const socket = connect(Number(u.port), u.hostname);
+    let got = "";
+    socket.on("data", (d: Buffer) => (got += d.toString("utf8")));
+    socket.on("error", fail);
+    socket.on("close", () => {
+      const end = got.indexOf("\r\n\r\n");
+      const [status = "", ...lines] = got.slice(0, end).split("\r\n");
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+      );
+      done({ status: Number(status.split(" ")[1]), headers, body: got.slice(end + 4) });
+    });
+    // Half-close: the service answers and closes, whether or not it keeps connections alive.
+    socket.end(text.replace("Connection: keep-alive", "Connection: close"));
+  });
+}
+
+describe("the headers on every answer, the framework's and Node's own included", () => {
+  const MARK = "zq7mark";
+  const get = (path: string, extra = "") =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`;
+  const postOf = (path: string, type: string, body: string, length = Buffer.byteLength(body)) =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: ${type}\r\n` +
+    `Content-Length: ${length}\r\n\r\n${body}`;
+  it.each<[string, number, string]>([
+    ["an address that does not decode", 400, get(`/%ff${MARK}`)],
+    ["a signed-in audio address that does not decode", 400, get(`/api/audio/%ff${MARK}`)],
+    ["a storage address that does not decode", 400, get(`/storage/%ff%fe${MARK}`)],
+    ["headers too large (Node's 431)", 431, get(`/${MARK}`, `X-Big: ${"a".repeat(20_000)}\r\n`)],
+    ["a malformed request (Node's 400)", 400, get(`/${MARK}`, `Content-Length: ${MARK}\r\n`)],
+    ["a request line Node cannot read", 400, `G@T /${MARK} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`],
+    ["an unknown expectation (Node's 417)", 417, get(`/${MARK}`, `Expect: ${MARK}\r\n`)],
+    ["an unknown API path", 404, get(`/api/${MARK}`)],
+    ["a missing file", 404, get(`/assets/${MARK}.js`)],
+    ["a body too large", 413, postOf(`/api/auth/login?${MARK}`, "application/json", "", 99_999_999)],
+    ["a content type no route takes", 415, postOf("/api/auth/login", `text/${MARK}`, "{}")],
+    ["malformed JSON", 400, postOf("/api/auth/login", "application/json", `{${MARK}`)],
+  ])("%s: %i with the policy, nosniff and no-referrer, echoing nothing", async (_label, status, text) => {
+    const a = await rawWire(s.url, text);
+    expect(a.status).toBe(status);
+    expect(a.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(a.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(a.headers["x-content-type-options"]).toBe("nosniff");
+    expect(a.headers["referrer-policy"]).toBe("no-referrer");
+    expect(a.body).not.toContain(MARK);
+    expect(JSON.parse(a.body)).toMatchObject({ error: expect.any(String) });
+  });
+
+  it("keeps the 400 shape for an address that does not decode", async () => {
+    const a = await rawWire(s.url, get("/%ff"));
+    expect(JSON.parse(a.body)).toEqual({ success: false, error: "bad request", message: "请求地址无效" });
+  });
+});
+
+describe("validators", () => {
+  const tagOf = async (path: string, accept: string) =>
+    String((await raw(s.url, path, { headers: { "accept-encoding": accept } })).headers.etag);
+  it.each<[string, string]>([
+    ["/assets/index-AbCdEf12.js", "br, gzip"],
+    ["/assets/index-AbCdEf12.js", "gzip"],
+    ["/assets/index-AbCdEf12.js", "identity"],
+    ["/", "br"],
+    ["/settings", "br"],
+    ["/icon.png", "br"],
+  ])("%s (%s) answers 304 to If-None-Match with its tag, 200 to another", async (path, accept) => {
+    const etag = await tagOf(path, accept);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    for (const sent of [etag, `W/${etag}`, `"other", ${etag}`, "*"]) {
+      const a = await raw(s.url, path, { headers: { "accept-encoding": accept, "if-none-match": sent } });
+      expect([sent, a.status, a.body.length]).toEqual([sent, 304, 0]);
+      expect(a.headers.etag).toBe(etag);
+      expect(a.headers["cache-control"]).toBeDefined();
+    }
+    const stale = await raw(s.url, path, { headers: { "accept-encoding": accept, "if-none-match": '"other"' } });
+    expect(stale.status).toBe(200);
+  });
+
+  it("gives each encoding its own tag", async () => {
+    const tags = await Promise.all(["br", "gzip", "identity"].map((e) => tagOf("/assets/index-AbCdEf12.js", e)));
+    expect(new Set(tags).size).toBe(3);
   });
 });
 

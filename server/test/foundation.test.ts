@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -292,6 +293,86 @@ describe("static app", () => {
       expect(await r.json()).toMatchObject({ error: "not found" });
     },
   );
+
+  /** A GET with the path exactly as written (fetch would resolve dot segments first). */
+  const asWritten = (path: string) =>
+    new Promise<{ status: number; body: string }>((done, fail) => {
+      const u = new URL(app.url);
+      const req = request({ host: u.hostname, port: u.port, path }, (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => (body += c.toString("utf8")));
+        res.on("end", () => done({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", fail);
+      req.end();
+    });
+
+  it.each([
+    "/.git/HEAD",
+    "/.git/config",
+    "/.env",
+    "/main/.git",
+    "/wp-login.php",
+    "/main/settings.json",
+    "/a/./b",
+    "/a/../main",
+    "/%2e%2e/%2e%2e/etc/passwd",
+    "/main/%2e",
+    "//main",
+    "/API/users",
+    "/Dev/sms-outbox",
+    "/assets/nothing",
+    "/storage",
+    "/downloads/other",
+  ])("answers %s, which names no file and no page, with a JSON 404", async (path) => {
+    const r = await asWritten(path);
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain("<title>");
+    expect(JSON.parse(r.body)).toMatchObject({ error: "not found" });
+  });
+
+  it.each(["/", "/main", "/settings?tab=1", "/player", "/edit-profile", "/game-arena", "/main/"])(
+    "answers the page address %s with the shell",
+    async (path) => {
+      const r = await asWritten(path);
+      expect(r.status).toBe(200);
+      expect(r.body).toContain("<title>Wordlark</title>");
+    },
+  );
+});
+
+describe("app files held in memory", () => {
+  let dist: string;
+  let app: TestServer;
+  beforeAll(async () => {
+    dist = tempDir();
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>first build</title>");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js"), "export const a = 1;");
+    app = await startTestServer({ appDir: dist });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("serves a file read at start without going back to the disk", async () => {
+    rmSync(join(dist, "assets", "index-AbCdEf12.js"));
+    const r = await fetch(`${app.url}/assets/index-AbCdEf12.js`);
+    expect([r.status, await r.text()]).toEqual([200, "export const a = 1;"]);
+  });
+
+  it("serves a new build once it is written", async () => {
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>second build</title>");
+    writeFileSync(join(dist, "assets", "index-ZyXwVu98.js"), "export const a = 2;");
+    let shell = "";
+    while (!shell.includes("second build")) {
+      await new Promise((r) => setTimeout(r, 50));
+      shell = await (await fetch(`${app.url}/main`)).text();
+    }
+    const r = await fetch(`${app.url}/assets/index-ZyXwVu98.js`);
+    expect([r.status, await r.text()]).toEqual([200, "export const a = 2;"]);
+    expect((await fetch(`${app.url}/assets/index-AbCdEf12.js`)).status).toBe(404);
+  });
 });
 
 describe("request log", () => {

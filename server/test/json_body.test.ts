@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT } from "../src/context.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 let s: TestServer;
@@ -23,28 +24,38 @@ const nested = (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth
 const event = (props: string) => `{"events":[{"event":"corpus_enter","ts":1,"props":${props}}]}`;
 const keys = (n: number) => `{${Array.from({ length: n }, (_, i) => `"k${i}":1`).join(",")}}`;
 
-// Every route that takes a body.
-const ROUTES = [
-  "/api/auth/send-code",
-  "/api/auth/verify-code",
-  "/api/auth/login",
-  "/api/auth/change-password",
-  "/api/auth/invite-code",
-  "/api/auth/delete-account",
-  "/api/audio-urls",
-  "/api/analytics/events",
-  "/api/learning-records",
-  "/api/learning-records/clear",
-  "/api/learning-records/progress",
-  "/api/learning-records/last-unit",
-  "/api/reviews/upsert",
-  "/api/user-stats/study",
-  "/api/user-stats/goal",
-];
+// Every route that takes a body, with its body limit.
+const LIMITS: Record<string, number> = {
+  "/api/auth/send-code": BODY_LIMIT.signIn,
+  "/api/auth/verify-code": BODY_LIMIT.signIn,
+  "/api/auth/login": BODY_LIMIT.signIn,
+  "/api/auth/change-password": BODY_LIMIT.signIn,
+  "/api/auth/invite-code": BODY_LIMIT.signIn,
+  "/api/auth/delete-account": BODY_LIMIT.signIn,
+  "/api/audio-urls": BODY_LIMIT.audioKeys,
+  "/api/analytics/events": BODY_LIMIT.events,
+  "/api/learning-records": BODY_LIMIT.small,
+  "/api/learning-records/clear": BODY_LIMIT.small,
+  "/api/learning-records/progress": BODY_LIMIT.small,
+  "/api/learning-records/last-unit": BODY_LIMIT.small,
+  "/api/reviews/upsert": BODY_LIMIT.small,
+  "/api/user-stats/study": BODY_LIMIT.small,
+  "/api/user-stats/goal": BODY_LIMIT.small,
+};
+const ROUTES = Object.keys(LIMITS);
+/** The deepest nesting whose text fits in `bytes`, less room for a wrapper. */
+const deepest = (bytes: number) => Math.floor((bytes - 100) / 6);
 
 describe("JSON bodies are bounded before any route reads them", () => {
+  it("refuses a body nested as deep as each route's body limit allows with 400 JSON", async () => {
+    for (const path of ROUTES) {
+      const r = await post(path, nested(deepest(LIMITS[path]!)));
+      expect(r.status, path).toBe(400);
+      expect(typeof r.json.error, path).toBe("string");
+    }
+  });
+
   it.each<[string, string]>([
-    ["nested 100,000 deep (600 KB)", nested(100_000)],
     ["nested 17 deep", nested(17)],
     ["an object of 257 keys", keys(257)],
     ["a list of 1,001 items", `[${Array(1001).fill(0).join(",")}]`],
@@ -70,7 +81,7 @@ describe("JSON bodies are bounded before any route reads them", () => {
   );
 
   it("refuses deep usage-event props with 400 and stores nothing (it was a 500)", async () => {
-    expect((await post("/api/analytics/events", event(nested(100_000)))).status).toBe(400);
+    expect((await post("/api/analytics/events", event(nested(deepest(BODY_LIMIT.events))))).status).toBe(400);
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM analytics_events WHERE user_id = ?").get(userId)).toEqual({ n: 0 });
   });
 

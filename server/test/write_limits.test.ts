@@ -83,6 +83,76 @@ describe("per-account write budget", () => {
   });
 });
 
+describe("per-account read budget", () => {
+  const READS = 6;
+  const KEYS = 10;
+  let r: TestServer;
+  beforeAll(async () => {
+    const overrides: Partial<ServerConfig> & { account: Partial<AccountSettings> } = {
+      account: { readsPerWindow: READS, readWindowSeconds: WINDOW_S, audioKeysPerWindow: KEYS },
+    };
+    r = await startTestServer(overrides);
+  });
+  afterAll(() => r?.close());
+
+  const read = async (token: string, path: string, body?: unknown) => {
+    const res = await fetch(`${r.url}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, retryAfter: res.headers.get("retry-after"), text };
+  };
+
+  it("answers 429 with JSON and Retry-After past the budget, for that account's reads only, until the window ends", async () => {
+    r.clock.set("2026-05-01T08:00:00Z");
+    const a = r.createUser();
+    const b = r.createUser();
+    // Every signed-in read draws on the same budget: data reads, audio-address signing, audio, the account.
+    const reads: [string, unknown?][] = [
+      ["/api/learning-records/today-count"],
+      ["/api/categories"],
+      ["/api/audio-urls", { keys: ["audio/greetings/1-1.mp3"] }],
+      ["/api/audio/audio/greetings/1-1.mp3"],
+      ["/api/auth/me"],
+      ["/api/reviews/due"],
+    ];
+    expect(reads).toHaveLength(READS);
+    for (const [path, body] of reads) expect((await read(a.token, path, body)).status, path).toBe(200);
+
+    r.clock.advance(15_000);
+    const refused = await read(a.token, "/api/categories");
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toMatchObject({
+      success: false,
+      message: "请求过于频繁，请稍后再试",
+      retryAfter: WINDOW_S - 15,
+    });
+    expect(refused.retryAfter).toBe(String(WINDOW_S - 15));
+    // Writes have their own budget, and other accounts their own reads.
+    expect((await read(a.token, "/api/learning-records", record)).status).toBe(200);
+    expect((await read(b.token, "/api/categories")).status).toBe(200);
+
+    r.clock.advance((WINDOW_S - 15) * 1000);
+    expect((await read(a.token, "/api/categories")).status).toBe(200);
+  });
+
+  it("counts audio-address keys against a budget of their own", async () => {
+    r.clock.set("2026-05-01T09:00:00Z");
+    const u = r.createUser();
+    const keys = (n: number) => ({ keys: Array(n).fill("audio/greetings/1-1.mp3") });
+    expect((await read(u.token, "/api/audio-urls", keys(KEYS))).status).toBe(200);
+    const refused = await read(u.token, "/api/audio-urls", keys(1));
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toMatchObject({ success: false, message: "请求过于频繁，请稍后再试" });
+    expect(refused.retryAfter).toBe(String(WINDOW_S));
+    expect((await read(u.token, "/api/categories")).status).toBe(200);
+    r.clock.advance(WINDOW_S * 1000);
+    expect((await read(u.token, "/api/audio-urls", keys(1))).status).toBe(200);
+  });
+});
+
 describe("references checked against the corpus", () => {
   it.each<[string, string, unknown]>([
     ["an unknown unit", "/api/learning-records/progress", { unit: "no-such-unit", sentenceId: 1101 }],

@@ -23,7 +23,13 @@ export function addressKey(ip: string): string {
     .join(":")}::/64`;
 }
 
-export type SendRefusal = "resend" | "phone_hour" | "phone_day" | "ip_hour" | "global_day";
+/**
+ * The send limits, in the order they are checked. The per-phone caps count the sends a phone got from
+ * one address, so a stranger uses up only their own; the phone's totals from every address together
+ * are higher, bounding what a phone can be sent while leaving the owner room (see CONTEXT.md).
+ */
+export type SendRefusal =
+  "resend" | "phone_hour" | "phone_day" | "phone_total_hour" | "phone_total_day" | "ip_hour" | "global_day";
 
 /** Which send limit a new code for this phone and address would break, if any. */
 export function sendRefusal(
@@ -34,16 +40,15 @@ export function sendRefusal(
   address: string,
 ): SendRefusal | null {
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  const last = db.prepare("SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?").get(phone) as { t: number | null };
-  if (last.t !== null && now - last.t < s.smsResendSeconds * 1000) return "resend";
-  if (
-    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - HOUR) >= s.smsPerPhoneHour
-  )
-    return "phone_hour";
-  if (
-    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, now - DAY) >= s.smsPerPhoneDay
-  )
-    return "phone_day";
+  const fromHere = (since: number) =>
+    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND ip = ? AND sent_at > ?", phone, address, since);
+  const fromAll = (since: number) =>
+    count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?", phone, since);
+  if (fromHere(now - s.smsResendSeconds * 1000) > 0) return "resend";
+  if (fromHere(now - HOUR) >= s.smsPerPhoneHour) return "phone_hour";
+  if (fromHere(now - DAY) >= s.smsPerPhoneDay) return "phone_day";
+  if (fromAll(now - HOUR) >= s.smsPerPhoneHourTotal) return "phone_total_hour";
+  if (fromAll(now - DAY) >= s.smsPerPhoneDayTotal) return "phone_total_day";
   if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?", address, now - HOUR) >= s.smsPerIpHour)
     return "ip_hour";
   if (count("SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?", now - DAY) >= s.smsGlobalDay) return "global_day";
@@ -65,11 +70,13 @@ export function forgetSend(db: Db, id: number): void {
 export type FailureKind = "code" | "password";
 
 /**
- * Subjects of the failure counters. A phone or an account is only ever counted together with the address
- * that failed, so failures from one place never shut out the owner signing in from another.
+ * Subjects of the failure counters. A phone or an account is counted together with the address that
+ * failed, so failures from one place do not shut out the owner signing in from another; a phone's
+ * failures from every address are counted too, under a cap that several such places stay below.
  */
 export const subject = {
   address: (address: string) => `ip:${address}`,
+  phone: (phone: string) => `phone:${phone}`,
   phoneFrom: (phone: string, address: string) => `phone-ip:${phone}|${address}`,
   accountFrom: (account: string, address: string) => `account-ip:${account}|${address}`,
 };
@@ -102,16 +109,27 @@ export function clearFailures(db: Db, kind: FailureKind, subj: string): void {
 
 /** Every counter that names this phone or account, from any address (account deletion). */
 export function clearFailuresOf(db: Db, phone: string): void {
+  db.prepare("DELETE FROM auth_failures WHERE subject = ?").run(subject.phone(phone));
   const del = db.prepare("DELETE FROM auth_failures WHERE substr(subject, 1, ?) = ?");
   for (const prefix of [`phone-ip:${phone}|`, `account-ip:${phone}|`]) del.run(prefix.length, prefix);
 }
 
-export function codeVerifyBlocked(db: Db, s: AccountSettings, now: number, phone: string, address: string): boolean {
+/** The failed code sign-ins within the hour that stop another try, checked in this order. */
+export type VerifyRefusal = "phone_address" | "address" | "phone";
+
+export function codeVerifyRefusal(
+  db: Db,
+  s: AccountSettings,
+  now: number,
+  phone: string,
+  address: string,
+): VerifyRefusal | null {
   const since = now - HOUR;
-  return (
-    failureCount(db, "code", subject.phoneFrom(phone, address), since) >= s.verifyFailPerPhoneHour ||
-    failureCount(db, "code", subject.address(address), since) >= s.verifyFailPerIpHour
-  );
+  if (failureCount(db, "code", subject.phoneFrom(phone, address), since) >= s.verifyFailPerPhoneHour)
+    return "phone_address";
+  if (failureCount(db, "code", subject.address(address), since) >= s.verifyFailPerIpHour) return "address";
+  if (failureCount(db, "code", subject.phone(phone), since) >= s.verifyFailPerPhoneHourTotal) return "phone";
+  return null;
 }
 
 /** Wrong tries of the current code (issued at `issuedAt`) from this address. */
@@ -120,16 +138,19 @@ export function codeTriesFrom(db: Db, phone: string, address: string, issuedAt: 
   return failureCount(db, "code", subject.phoneFrom(phone, address), issuedAt - 1);
 }
 
-export function passwordLoginBlocked(
+/** The failed password sign-ins within the window that stop another try. */
+export type LoginRefusal = "account_address" | "address";
+
+export function passwordLoginRefusal(
   db: Db,
   s: AccountSettings,
   now: number,
   account: string,
   address: string,
-): boolean {
+): LoginRefusal | null {
   const since = now - s.loginFailWindowSeconds * 1000;
-  return (
-    failureCount(db, "password", subject.accountFrom(account, address), since) >= s.loginFailPerAccount ||
-    failureCount(db, "password", subject.address(address), since) >= s.loginFailPerIp
-  );
+  if (failureCount(db, "password", subject.accountFrom(account, address), since) >= s.loginFailPerAccount)
+    return "account_address";
+  if (failureCount(db, "password", subject.address(address), since) >= s.loginFailPerIp) return "address";
+  return null;
 }

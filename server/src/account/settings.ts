@@ -11,8 +11,12 @@ export interface AccountSettings {
   tokenRenewSeconds: number;
   /** Seconds before a phone may get another code. */
   smsResendSeconds: number;
+  /** Codes one phone may be sent at the request of one address, per hour and per day. */
   smsPerPhoneHour: number;
   smsPerPhoneDay: number;
+  /** Codes one phone may be sent from every address together, per hour and per day. */
+  smsPerPhoneHourTotal: number;
+  smsPerPhoneDayTotal: number;
   smsPerIpHour: number;
   smsGlobalDay: number;
   /** Wrong tries of one code from one address, after which that address cannot use the code. */
@@ -22,6 +26,8 @@ export interface AccountSettings {
   /** Failed code sign-ins of a phone from one address / of one address, within an hour, before 429. */
   verifyFailPerPhoneHour: number;
   verifyFailPerIpHour: number;
+  /** Failed code sign-ins of a phone from every address together, within an hour, before 429. */
+  verifyFailPerPhoneHourTotal: number;
   /** Failed password sign-ins of an account from one address / of one address, within the window, before 429. */
   loginFailPerAccount: number;
   loginFailPerIp: number;
@@ -36,6 +42,11 @@ export interface AccountSettings {
   /** Writes one account may make per window, and the window in seconds. */
   writesPerWindow: number;
   writeWindowSeconds: number;
+  /** Signed-in reads one account may make per window (every read route together), and the window in seconds. */
+  readsPerWindow: number;
+  readWindowSeconds: number;
+  /** Audio-address keys one account may have signed per read window. */
+  audioKeysPerWindow: number;
   /** Installations (X-Device-Id values) kept per account; the longest unseen goes first. */
   devicesPerUser: number;
   /** JSON bodies: deepest nesting, most keys in one object, most items in one list. */
@@ -67,12 +78,15 @@ export function accountSettings(config: ServerConfig, env: NodeJS.ProcessEnv = p
     smsResendSeconds: int(env.WORDLARK_SMS_RESEND_SECONDS, 60),
     smsPerPhoneHour: int(env.WORDLARK_SMS_PER_PHONE_HOUR, 5),
     smsPerPhoneDay: int(env.WORDLARK_SMS_PER_PHONE_DAY, 10),
+    smsPerPhoneHourTotal: int(env.WORDLARK_SMS_PER_PHONE_HOUR_TOTAL, 20),
+    smsPerPhoneDayTotal: int(env.WORDLARK_SMS_PER_PHONE_DAY_TOTAL, 40),
     smsPerIpHour: int(env.WORDLARK_SMS_PER_IP_HOUR, 20),
     smsGlobalDay: int(env.WORDLARK_SMS_GLOBAL_DAY, 1000),
     codeMaxAttempts: int(env.WORDLARK_CODE_MAX_ATTEMPTS, 5),
     codeMaxAttemptsTotal: int(env.WORDLARK_CODE_MAX_ATTEMPTS_TOTAL, 20),
     verifyFailPerPhoneHour: int(env.WORDLARK_VERIFY_FAIL_PER_PHONE_HOUR, 10),
     verifyFailPerIpHour: int(env.WORDLARK_VERIFY_FAIL_PER_IP_HOUR, 50),
+    verifyFailPerPhoneHourTotal: int(env.WORDLARK_VERIFY_FAIL_PER_PHONE_HOUR_TOTAL, 40),
     loginFailPerAccount: int(env.WORDLARK_LOGIN_FAIL_PER_ACCOUNT, 5),
     loginFailPerIp: int(env.WORDLARK_LOGIN_FAIL_PER_IP, 20),
     loginFailWindowSeconds: int(env.WORDLARK_LOGIN_FAIL_WINDOW_SECONDS, 15 * 60),
@@ -83,6 +97,9 @@ export function accountSettings(config: ServerConfig, env: NodeJS.ProcessEnv = p
     analyticsMaxBatch: int(env.WORDLARK_ANALYTICS_MAX_BATCH, 200),
     writesPerWindow: int(env.WORDLARK_WRITES_PER_WINDOW, 300),
     writeWindowSeconds: Math.max(1, int(env.WORDLARK_WRITE_WINDOW_SECONDS, 60)),
+    readsPerWindow: int(env.WORDLARK_READS_PER_WINDOW, 1200),
+    readWindowSeconds: Math.max(1, int(env.WORDLARK_READ_WINDOW_SECONDS, 60)),
+    audioKeysPerWindow: int(env.WORDLARK_AUDIO_KEYS_PER_WINDOW, 3000),
     devicesPerUser: Math.max(1, int(env.WORDLARK_DEVICES_PER_USER, 20)),
     jsonMaxDepth: Math.max(1, int(env.WORDLARK_JSON_MAX_DEPTH, 16)),
     jsonMaxKeys: Math.max(1, int(env.WORDLARK_JSON_MAX_KEYS, 256)),

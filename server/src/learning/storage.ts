@@ -3,6 +3,7 @@ import { createReadStream, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import fresh from "fresh";
 import type { ServerConfig } from "../config.js";
 
 /** Emulated object storage: keys like "audio/<theme>/<file>.mp3" under the corpus folder. */
@@ -164,7 +165,7 @@ export function ifRangeHolds(value: string | undefined, v: { etag: string; lastM
   return Number.isFinite(when) && when === Date.parse(v.lastModified);
 }
 
-/** Sends an audio file (GET or HEAD), honouring one byte range and If-Range. */
+/** Sends an audio file (GET or HEAD), honouring If-None-Match / If-Modified-Since (304), one byte range and If-Range. */
 export function sendAudio(req: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
   const { size, mtimeMs } = statSync(file);
   const validators = fileValidators(size, mtimeMs);
@@ -173,6 +174,9 @@ export function sendAudio(req: FastifyRequest, reply: FastifyReply, file: string
     .header("accept-ranges", "bytes")
     .header("etag", validators.etag)
     .header("last-modified", validators.lastModified);
+  if (fresh(req.headers, { etag: validators.etag, "last-modified": validators.lastModified })) {
+    return reply.code(304).send();
+  }
   const ifRange = req.headers["if-range"];
   const choice = ifRangeHolds(typeof ifRange === "string" ? ifRange : undefined, validators)
     ? chooseRange(req.headers.range, size)

@@ -3,7 +3,7 @@ import { charCount, HashBusy, hashPassword, PASSWORD_MAX_CHARS, PASSWORD_MIN_CHA
 import { revokeOtherTokens } from "../account/sessions.js";
 import { deleteUser, profile, setInviteCode, setPasswordHash } from "../account/users.js";
 import { bearerToken, userOf } from "../auth.js";
-import type { RouteModule } from "../context.js";
+import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
 import { BadRequest, bodyObject, optText, optionalBody } from "../learning/validate.js";
 
@@ -20,8 +20,8 @@ const MSG = {
 /** The signed-in account: its profile, password, invite code, export and deletion. */
 export const register: RouteModule = (app, ctx) => {
   const { db, clock } = ctx;
-  const auth = { preHandler: ctx.requireUser };
-  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
+  const auth = ctx.signedIn;
+  const write = { ...ctx.signedInWrite, bodyLimit: BODY_LIMIT.signIn };
 
   app.get("/api/auth/me", auth, async (req) => ({ user: profile(db, userOf(req).id) }));
 
@@ -58,7 +58,7 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/auth/delete-account", auth, async (req, reply) =>
+  app.post("/api/auth/delete-account", { ...auth, bodyLimit: BODY_LIMIT.signIn }, async (req, reply) =>
     guarded(reply, () => {
       optionalBody(req.body);
       const { id, phone } = userOf(req);

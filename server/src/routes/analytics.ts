@@ -1,6 +1,6 @@
 import { deviceIdOf } from "../account/devices.js";
 import { userOf } from "../auth.js";
-import type { RouteModule } from "../context.js";
+import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
 import { BadRequest, bodyObject, LATEST_INSTANT, reqInt, reqText, type Fields } from "../learning/validate.js";
 
@@ -41,7 +41,7 @@ export const register: RouteModule = (app, ctx) => {
        SELECT id FROM analytics_events WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
 
-  app.post("/api/analytics/events", { preHandler: [ctx.requireUser, ctx.limitWrites] }, async (req, reply) =>
+  app.post("/api/analytics/events", { ...ctx.signedInWrite, bodyLimit: BODY_LIMIT.events }, async (req, reply) =>
     guarded(reply, () => {
       const { id } = userOf(req);
       const events = bodyObject(req.body).events;

@@ -1,5 +1,6 @@
 import type { FastifyReply } from "fastify";
-import type { RouteModule } from "../context.js";
+import { userOf } from "../auth.js";
+import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
 import {
   keyFromUrl,
@@ -25,13 +26,22 @@ function cors(reply: FastifyReply): FastifyReply {
 }
 
 export const register: RouteModule = (app, ctx) => {
-  const auth = { preHandler: ctx.requireUser };
+  const auth = ctx.signedIn;
 
-  app.post("/api/audio-urls", auth, async (req, reply) =>
+  app.post("/api/audio-urls", { ...auth, bodyLimit: BODY_LIMIT.audioKeys }, async (req, reply) =>
     guarded(reply, () => {
       const keys = bodyObject(req.body).keys;
       if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
       if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
+      const wait = ctx.spendAudioKeys(userOf(req).id, keys.length);
+      if (wait > 0) {
+        return reply.code(429).header("retry-after", String(wait)).send({
+          success: false,
+          error: "too many requests",
+          message: "请求过于频繁，请稍后再试",
+          retryAfter: wait,
+        });
+      }
       const expiresAt = Math.floor(ctx.clock.now() / 1000) + ctx.config.audioUrlTtlSeconds;
       const origin = publicOrigin(req, ctx.config);
       const urls: Record<string, string> = {};

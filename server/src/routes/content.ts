@@ -12,7 +12,7 @@ function likePattern(q: string): string {
 
 export const register: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const auth = { preHandler: ctx.requireUser };
+  const auth = ctx.signedIn;
 
   const byId = db.prepare(`SELECT ${SENTENCE_COLUMNS} FROM sentences s WHERE s.id = ?`);
   const byCategory = db.prepare(

@@ -23,8 +23,8 @@ function iso(ms: number | null): string | undefined {
 
 export const register: RouteModule = (app, ctx) => {
   const { db, clock } = ctx;
-  const auth = { preHandler: ctx.requireUser };
-  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
+  const auth = ctx.signedIn;
+  const write = ctx.signedInWrite;
   const tz = ctx.config.timeZone;
   const day = () => today(clock.now(), tz);
   const sentenceExists = db.prepare("SELECT 1 FROM sentences WHERE id = ?");

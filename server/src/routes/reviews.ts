@@ -5,8 +5,8 @@ import { BadRequest, bodyObject, paramId, queryLimit, reqInstant, reqInt, reqNum
 
 export const register: RouteModule = (app, ctx) => {
   const { db, clock } = ctx;
-  const auth = { preHandler: ctx.requireUser };
-  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
+  const auth = ctx.signedIn;
+  const write = ctx.signedInWrite;
 
   app.get("/api/reviews/due", auth, async (req, reply) =>
     guarded(reply, () => {

@@ -8,8 +8,8 @@ const MAX_DAILY_GOAL = 1000;
 
 export const register: RouteModule = (app, ctx) => {
   const { db, clock } = ctx;
-  const auth = { preHandler: ctx.requireUser };
-  const write = { preHandler: [ctx.requireUser, ctx.limitWrites] };
+  const auth = ctx.signedIn;
+  const write = ctx.signedInWrite;
   const tz = ctx.config.timeZone;
 
   app.get("/api/user-stats", auth, async (req) => {
