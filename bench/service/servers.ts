@@ -27,6 +27,9 @@ export async function startServer(args: string[], env: Record<string, string> = 
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
+  // A benchmark that fails part way leaves no server behind.
+  const orphan = () => child.kill();
+  process.once("exit", orphan);
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((done, fail) => {
     lines.once("line", done);
@@ -38,6 +41,7 @@ export async function startServer(args: string[], env: Record<string, string> = 
     tokens,
     stop: () =>
       new Promise<void>((done) => {
+        process.off("exit", orphan);
         child.once("exit", () => done());
         child.kill("SIGTERM");
       }),

@@ -164,10 +164,11 @@ export function clientErrorHandler(config: ServerConfig) {
  */
 function stalledBodies(app: FastifyInstance, config: ServerConfig): void {
   const ms = config.bodyTimeoutMs;
-  app.addHook("preParsing", async (req, _reply, payload) => {
+  // A callback hook: most requests have no body and pass straight on, without a promise each.
+  app.addHook("preParsing", (req, _reply, payload, done) => {
     const length = req.headers["content-length"];
     const hasBody = req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
-    if (!hasBody || req.method === "GET" || req.method === "HEAD") return payload;
+    if (!hasBody || req.method === "GET" || req.method === "HEAD") return done(null, payload);
     const watched = new PassThrough() as PassThrough & { receivedEncodedLength: number };
     watched.receivedEncodedLength = 0;
     const socket = req.raw.socket;
@@ -185,7 +186,7 @@ function stalledBodies(app: FastifyInstance, config: ServerConfig): void {
     payload.on("end", () => clearTimeout(timer));
     payload.on("close", () => clearTimeout(timer));
     payload.pipe(watched);
-    return watched;
+    done(null, watched);
   });
 }
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../db.js";
 
 export interface AuthedUser {
@@ -44,6 +45,21 @@ export interface TokenLifetime {
   renewSeconds: number;
 }
 
+/** The token lookup of every signed-in request, prepared once per database. */
+const lookups = new WeakMap<Db, Statement>();
+function liveSession(db: Db): Statement {
+  let s = lookups.get(db);
+  if (!s) {
+    s = db.prepare(
+      `SELECT u.id AS id, u.phone AS phone, COALESCE(s.last_used_at, s.created_at) AS used
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    );
+    lookups.set(db, s);
+  }
+  return s;
+}
+
 /**
  * The user of a live token, or null for an unknown, revoked or expired one. A token lives `ttlSeconds`
  * after its last use; using it pushes the expiry forward, at most once per `renewSeconds`, so a read
@@ -52,13 +68,7 @@ export interface TokenLifetime {
 export function useToken(db: Db, token: string, now: number, life: TokenLifetime): AuthedUser | null {
   const hash = hashToken(token);
   const ttl = life.ttlSeconds * 1000;
-  const row = db
-    .prepare(
-      `SELECT u.id AS id, u.phone AS phone, COALESCE(s.last_used_at, s.created_at) AS used
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-    )
-    .get(hash, now) as (AuthedUser & { used: number }) | undefined;
+  const row = liveSession(db).get(hash, now) as (AuthedUser & { used: number }) | undefined;
   if (!row || row.used + ttl <= now) return null;
   if (now - row.used >= life.renewSeconds * 1000) {
     db.prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?").run(now, now + ttl, hash);

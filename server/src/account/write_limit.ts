@@ -60,10 +60,14 @@ function budget(
   max: number,
   windowMs: number,
   message: string,
+  quiet = false,
 ): onRequestAsyncHookHandler {
+  // A quiet budget names itself only in its refusals (Retry-After), not on every answer.
+  const off = { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false };
   return app.rateLimit({
     max,
     timeWindow: windowMs,
+    ...(quiet ? { addHeadersOnExceeding: off, addHeaders: { ...off, "retry-after": true } } : {}),
     keyGenerator: (req: FastifyRequest) => `${name}:${userOf(req).id}`,
     errorResponseBuilder: (_req, ctx) =>
       new Refusal(429, {
@@ -91,7 +95,7 @@ export async function accountBudgets(
   const readMs = s.readWindowSeconds * 1000;
   await app.register(rateLimit, { global: false, store: clockedStore(clock, Math.max(writeMs, readMs), 100_000) });
   const writes = budget(app, "write", s.writesPerWindow, writeMs, "操作过于频繁，请稍后再试");
-  const reads = budget(app, "read", s.readsPerWindow, readMs, "请求过于频繁，请稍后再试");
+  const reads = budget(app, "read", s.readsPerWindow, readMs, "请求过于频繁，请稍后再试", true);
   // Signing costs per key, so a request of many keys draws more than one read.
   const keys = new WindowCounts(clock, 100_000);
   const spendAudioKeys = (userId: number, n: number) => {
