@@ -1,0 +1,316 @@
+import Type, { type Static, type TSchema } from "typebox";
+import { Routes, type EndpointName, type Route } from "./routes";
+
+/**
+ * The wire format of the learning service: for every endpoint its path parameters, query, request body
+ * and the answer of each status it gives. Answers list the fields the service sends; a field left out
+ * when it has no value is optional, and extra fields are allowed (the app ignores what it does not read).
+ */
+
+const Int = Type.Integer();
+const Text = Type.String();
+const Num = Type.Number();
+const Bool = Type.Boolean();
+/** ISO-8601 instant as text. */
+const Instant = Type.String();
+
+// ---- errors every endpoint may give ----
+
+/** No token, an unknown or an expired one. */
+export const Unauthorized = Type.Object({ error: Type.Literal("unauthorized"), message: Text });
+/** A field check refused the request. */
+export const BadRequest = Type.Object({
+  success: Type.Literal(false),
+  error: Type.Literal("bad request"),
+  message: Text,
+});
+/** The body parser refused the body (depth, prototype keys, lone surrogates, not JSON), or Fastify did. */
+export const BadBody = Type.Object({ error: Text });
+/** The account's write budget is spent. */
+export const TooManyWrites = Type.Object({
+  success: Type.Literal(false),
+  error: Type.Literal("too many requests"),
+  message: Text,
+  retryAfter: Int,
+});
+export const NotFound = Type.Object({ error: Type.Literal("not found"), message: Type.Optional(Text) });
+/** A refused sign-in or code request: the message is shown as it stands. */
+export const Refused = Type.Object({ success: Type.Literal(false), message: Text });
+export const Success = Type.Object({ success: Type.Literal(true) });
+
+const Refusal400 = Type.Union([BadRequest, BadBody]);
+
+// ---- records ----
+
+export const Sentence = Type.Object({
+  id: Int,
+  audio_url: Text,
+  transcript: Text,
+  casual_transcript: Type.Optional(Text),
+  translation: Text,
+  category: Text,
+  source: Type.Optional(Text),
+  difficulty: Num,
+  duration_ms: Type.Optional(Int),
+  chunk: Text,
+  chunk_meaning: Text,
+});
+
+export const Topic = Type.Object({ code: Type.Optional(Text), name: Type.Optional(Text), icon: Type.Optional(Text) });
+
+export const CategoryStat = Type.Object({ category: Text, count: Int, avg_difficulty: Num });
+export const Unit = Type.Object({ chunk: Text, meaning: Text, sentenceCount: Int, audioCount: Int });
+export const UnitHit = Type.Object({ chunk: Text, meaning: Text, category: Text, sentenceCount: Int });
+export const Theme = Type.Object({ category: Text, unitCount: Int });
+export const UnitGame = Type.Object({ unit_name: Text, game_id: Text });
+
+export const DueReview = Type.Object({
+  id: Int,
+  sentence_id: Int,
+  stability: Num,
+  difficulty: Num,
+  review_count: Int,
+  lapses: Int,
+  due_at: Instant,
+  last_review_at: Instant,
+  transcript: Text,
+  casual_transcript: Type.Optional(Text),
+});
+
+export const WeeklyDay = Type.Object({ date: Text, count: Int, duration: Int, checkedIn: Bool });
+
+export const LearnedRow = Type.Object({
+  id: Int,
+  transcript: Text,
+  category: Text,
+  total_repeats: Int,
+  session_count: Int,
+  review_count: Int,
+  stability: Num,
+  difficulty: Num,
+  mastered: Bool,
+  last_learned_at: Type.Optional(Instant),
+  due_at: Type.Optional(Instant),
+});
+
+export const UserStats = Type.Object({
+  currentStreak: Int,
+  dailyGoal: Int,
+  todayCompleted: Int,
+  goalMet: Bool,
+  longestStreak: Int,
+  totalStudyDays: Int,
+  totalLearningSeconds: Int,
+  todaySeconds: Int,
+  lastStudyDate: Type.Optional(Text),
+  streakActive: Bool,
+});
+
+export const Profile = Type.Object({
+  id: Int,
+  phone: Text,
+  hasPassword: Bool,
+  inviteCode: Type.Union([Text, Type.Null()]),
+  createdAt: Instant,
+});
+
+export const SignedIn = Type.Object({
+  success: Type.Literal(true),
+  token: Text,
+  phone: Text,
+  user: Type.Object({ id: Int, phone: Text }),
+});
+
+export const AnalyticsEvent = Type.Object({ event: Text, ts: Int, props: Type.Optional(Type.Object({})) });
+
+export const VersionFile = Type.Object({ versionCode: Num, versionName: Text, url: Text, notes: Type.Optional(Text) });
+
+// ---- endpoints ----
+
+export interface EndpointSchemas {
+  readonly params?: TSchema;
+  readonly query?: TSchema;
+  readonly body?: TSchema;
+  /** Status → answer. */
+  readonly answers: Readonly<Record<number, TSchema>>;
+}
+
+/** Answers of a route behind the token check. */
+const signedIn = <A extends Record<number, TSchema>>(answers: A) => ({ ...answers, 401: Unauthorized });
+/** Answers of a write behind the token check and the write budget. */
+const write = <A extends Record<number, TSchema>>(answers: A) => ({
+  400: Refusal400,
+  ...answers,
+  401: Unauthorized,
+  429: TooManyWrites,
+});
+
+const LimitQuery = Type.Object({ limit: Type.Optional(Text) });
+const Data = <T extends TSchema>(data: T) => Type.Object({ data });
+const UnitList = <T extends TSchema>(row: T) => Data(Type.Object({ units: Type.Array(row) }));
+
+export const Endpoints = {
+  sentence: {
+    params: Type.Object({ id: Text }),
+    answers: signedIn({ 200: Sentence, 400: BadRequest, 404: NotFound }),
+  },
+  sentences: {
+    // "includeTopics" asks for the topics map; the reference service has none and never sends it.
+    query: Type.Object({ unit: Text, chunk: Type.Optional(Text), includeTopics: Type.Optional(Text) }),
+    answers: signedIn({
+      200: Type.Object({
+        data: Type.Array(Sentence),
+        topics: Type.Optional(Type.Record(Type.String(), Type.Array(Topic))),
+      }),
+      400: BadRequest,
+    }),
+  },
+  dailyRecommendations: {
+    query: LimitQuery,
+    answers: signedIn({ 200: Data(Type.Object({ items: Type.Array(Sentence) })), 400: BadRequest }),
+  },
+  categories: { answers: signedIn({ 200: Data(Type.Array(Text)) }) },
+  categoryStats: { answers: signedIn({ 200: Data(Type.Array(CategoryStat)) }) },
+  units: {
+    query: Type.Object({ category: Text }),
+    answers: signedIn({ 200: UnitList(Unit), 400: BadRequest }),
+  },
+  unitSearch: {
+    query: Type.Object({ q: Text }),
+    answers: signedIn({ 200: UnitList(UnitHit), 400: BadRequest }),
+  },
+  unitsSummary: {
+    answers: signedIn({
+      200: Data(
+        Type.Object({
+          unitCount: Int,
+          boards: Type.Array(
+            Type.Object({
+              board: Text,
+              families: Type.Array(Type.Object({ family: Text, themes: Type.Array(Theme) })),
+            }),
+          ),
+        }),
+      ),
+    }),
+  },
+  audioUrls: {
+    body: Type.Object({ keys: Type.Array(Text) }),
+    answers: signedIn({
+      200: Type.Object({ urls: Type.Record(Type.String(), Text), expiresAt: Int }),
+      400: Refusal400,
+    }),
+  },
+  unitGames: { answers: signedIn({ 200: Data(Type.Array(UnitGame)) }) },
+
+  dueReviews: { query: LimitQuery, answers: signedIn({ 200: Data(Type.Array(DueReview)), 400: BadRequest }) },
+  upsertReview: {
+    body: Type.Object({ sentenceId: Int, stability: Num, difficulty: Num, dueAt: Instant, reps: Int, lapses: Int }),
+    answers: write({ 200: Success }),
+  },
+  hasSchedule: {
+    params: Type.Object({ sentenceId: Text }),
+    answers: signedIn({ 200: Type.Object({ hasSchedule: Bool }), 400: BadRequest }),
+  },
+  reviewStats: { answers: signedIn({ 200: Type.Object({ totalReviews: Int, scheduledSentences: Int }) }) },
+
+  addRecord: {
+    body: Type.Object({ sentenceId: Int, repeatCount: Int, durationSeconds: Int, completed: Type.Optional(Bool) }),
+    answers: write({ 200: Success }),
+  },
+  recordTotal: { answers: signedIn({ 200: Type.Object({ totalCompletedSentences: Int }) }) },
+  todayCount: { answers: signedIn({ 200: Type.Object({ count: Int }) }) },
+  weekly: { answers: signedIn({ 200: Data(Type.Array(WeeklyDay)) }) },
+  streak: { answers: signedIn({ 200: Type.Object({ streak: Int }) }) },
+  recordSummary: {
+    answers: signedIn({ 200: Type.Object({ totalCompletedSentences: Int, totalUnits: Int, totalRecords: Int }) }),
+  },
+  learned: { query: LimitQuery, answers: signedIn({ 200: Data(Type.Array(LearnedRow)), 400: BadRequest }) },
+  clearRecords: { body: Type.Object({}), answers: write({ 200: Success }) },
+  setProgress: { body: Type.Object({ unit: Text, sentenceId: Int }), answers: write({ 200: Success }) },
+  progress: {
+    query: Type.Object({ unit: Text }),
+    answers: signedIn({ 200: Type.Object({ sentenceId: Type.Union([Int, Type.Null()]) }), 400: BadRequest }),
+  },
+  setLastUnit: { body: Type.Object({ unit: Text }), answers: write({ 200: Success }) },
+  lastUnit: { answers: signedIn({ 200: Type.Object({ unit: Type.Union([Text, Type.Null()]) }) }) },
+
+  userStats: { answers: signedIn({ 200: Data(UserStats) }) },
+  checkIn: { body: Type.Object({}), answers: write({ 200: Success }) },
+  dailyGoal: {
+    body: Type.Object({ dailyGoal: Int }),
+    answers: write({ 200: Type.Object({ success: Type.Literal(true), dailyGoal: Int }) }),
+  },
+  analyticsEvents: {
+    body: Type.Object({ events: Type.Array(AnalyticsEvent) }),
+    answers: write({ 200: Type.Object({ success: Type.Literal(true), stored: Int }) }),
+  },
+
+  sendCode: {
+    body: Type.Object({ phone: Text }),
+    answers: { 200: Success, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused, 503: Refused },
+  },
+  verifyCode: {
+    body: Type.Object({ phone: Text, code: Text }),
+    answers: { 200: SignedIn, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused },
+  },
+  login: {
+    body: Type.Object({ username: Text, password: Text }),
+    answers: { 200: SignedIn, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused },
+  },
+  me: { answers: signedIn({ 200: Type.Object({ user: Type.Union([Profile, Type.Null()]) }) }) },
+  exportData: {
+    answers: signedIn({
+      200: Type.Object({
+        exportedAt: Instant,
+        account: Type.Object({
+          id: Int,
+          phone: Text,
+          nickname: Type.Union([Text, Type.Null()]),
+          inviteCode: Type.Union([Text, Type.Null()]),
+          hasPassword: Bool,
+          createdAt: Type.Union([Instant, Type.Null()]),
+        }),
+        tables: Type.Record(Type.String(), Type.Array(Type.Record(Type.String(), Type.Unknown()))),
+      }),
+    }),
+  },
+  deleteAccount: { answers: signedIn({ 200: Success, 400: Refusal400 }) },
+  changePassword: {
+    body: Type.Object({ new_password: Text }),
+    answers: write({ 200: Success, 429: Type.Union([TooManyWrites, Refused]) }),
+  },
+  inviteCode: {
+    body: Type.Object({ invite_code: Text }),
+    answers: write({ 200: Type.Object({ success: Type.Literal(true), inviteCode: Text }) }),
+  },
+
+  versionFile: { answers: { 200: VersionFile, 500: BadBody } },
+  smsOutbox: {
+    query: Type.Object({ phone: Text }),
+    answers: {
+      200: Type.Object({ phone: Text, code: Text, sentAt: Instant }),
+      403: BadBody,
+      404: BadBody,
+    },
+  },
+} as const satisfies Record<EndpointName, EndpointSchemas>;
+
+type Schemas = typeof Endpoints;
+
+/** The answer an endpoint gives with `status`. */
+export type Answer<
+  N extends EndpointName,
+  S extends keyof Schemas[N]["answers"] = 200,
+> = Schemas[N]["answers"][S] extends TSchema ? Static<Schemas[N]["answers"][S]> : never;
+/** The request body an endpoint takes. */
+export type RequestBody<N extends EndpointName> = Schemas[N] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : never;
+/** The query an endpoint reads. */
+export type Query<N extends EndpointName> = Schemas[N] extends { query: infer Q extends TSchema } ? Static<Q> : never;
+
+/** Route and schemas of an endpoint together. */
+export function endpoint<N extends EndpointName>(name: N): Route & Schemas[N] {
+  return { ...Routes[name], ...Endpoints[name] };
+}
