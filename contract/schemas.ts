@@ -50,10 +50,18 @@ export const Sentence = Type.Object({
   translation: Text,
   category: Text,
   source: Type.Optional(Text),
-  difficulty: Num,
+  // The app reads a whole number; a fraction would fail the whole list.
+  difficulty: Int,
   duration_ms: Type.Optional(Int),
   chunk: Text,
   chunk_meaning: Text,
+  // Older services' fields: the app still reads (or checks) them, this service never sends them.
+  text_content: Type.Optional(Text),
+  standard_transcript: Type.Optional(Text),
+  topic_code: Type.Optional(Text),
+  scenario: Type.Optional(Text),
+  tags: Type.Optional(Text),
+  difficulty_level: Type.Optional(Int),
 });
 
 export const Topic = Type.Object({ code: Type.Optional(Text), name: Type.Optional(Text), icon: Type.Optional(Text) });
@@ -212,13 +220,21 @@ export const Endpoints = {
     params: Type.Object({ sentenceId: Text }),
     answers: signedIn({ 200: Type.Object({ hasSchedule: Bool }), 400: BadRequest }),
   },
-  reviewStats: { answers: signedIn({ 200: Type.Object({ totalReviews: Int, scheduledSentences: Int }) }) },
+  reviewStats: {
+    // "total": an older service's name, still read by the app when "totalReviews" is absent.
+    answers: signedIn({
+      200: Type.Object({ totalReviews: Int, scheduledSentences: Int, total: Type.Optional(Int) }),
+    }),
+  },
 
   addRecord: {
     body: Type.Object({ sentenceId: Int, repeatCount: Int, durationSeconds: Int, completed: Type.Optional(Bool) }),
     answers: write({ 200: Success }),
   },
-  recordTotal: { answers: signedIn({ 200: Type.Object({ totalCompletedSentences: Int }) }) },
+  recordTotal: {
+    // "total": as for the review statistics.
+    answers: signedIn({ 200: Type.Object({ totalCompletedSentences: Int, total: Type.Optional(Int) }) }),
+  },
   todayCount: { answers: signedIn({ 200: Type.Object({ count: Int }) }) },
   weekly: { answers: signedIn({ 200: Data(Type.Array(WeeklyDay)) }) },
   streak: { answers: signedIn({ 200: Type.Object({ streak: Int }) }) },

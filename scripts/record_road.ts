@@ -21,12 +21,17 @@ const exchanges: Promise<string>[] = [];
 function normalise(text: string, placeholders: Map<string, string>): string {
   let t = text.split(e.server.url).join("<origin>");
   for (const [value, name] of placeholders) t = t.split(value).join(name);
-  return t
-    .replace(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z/g, "<instant>")
-    .replace(/"(ts|expiresAt|created_at|updated_at|received_at|last_review_at|due_at|at|first_seen|last_seen)":\d{10,}/g, '"$1":<ms>')
-    // Measured durations of the usage events.
-    .replace(/(\\?"(ms|msSinceEnter)\\?":)\d+/g, "$1<measured>")
-    .replace(/([?&](expires|sig)=)[^"&\s\\]+/g, "$1<$2>");
+  return (
+    t
+      .replace(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z/g, "<instant>")
+      .replace(
+        /"(ts|expiresAt|created_at|updated_at|received_at|last_review_at|due_at|at|first_seen|last_seen)":\d{10,}/g,
+        '"$1":<ms>',
+      )
+      // Measured durations of the usage events.
+      .replace(/(\\?"(ms|msSinceEnter)\\?":)\d+/g, "$1<measured>")
+      .replace(/([?&](expires|sig)=)[^"&\s\\]+/g, "$1<$2>")
+  );
 }
 
 const placeholders = new Map<string, string>();
@@ -47,9 +52,7 @@ async function record(req: Request): Promise<string> {
     .map((h) => (req.headers()[h] === undefined ? "" : `${h}=${req.headers()[h]}`))
     .filter(Boolean)
     .join(" ");
-  return [req.method(), url.pathname + url.search, headers, req.postData() ?? "", res?.status() ?? 0, body].join(
-    " | ",
-  );
+  return [req.method(), url.pathname + url.search, headers, req.postData() ?? "", res?.status() ?? 0, body].join(" | ");
 }
 
 page.on("request", (req) => {
