@@ -3,8 +3,6 @@ import { AppRouter, rootRoute } from "./core/router/app_router";
 import { AppNavigator, navigatorProvider } from "./core/router/navigator";
 import { NavigatorView } from "./core/router/navigator_view";
 import { rootRouteProvider } from "./core/router/root_route";
-import { watchSessionExpiry } from "./core/router/session_expiry";
-import { sessionProvider } from "./shared/providers/session_provider";
 import { useContainer } from "./shared/providers/use_holder";
 import "./app.css";
 
@@ -19,8 +17,19 @@ export function App() {
     c.set(rootRouteProvider, rootRoute);
     c.set(navigatorProvider, nav);
   }, [c, nav]);
-  // The one place an expired session becomes navigation.
-  useEffect(() => watchSessionExpiry(c.read(sessionProvider), nav), [c, nav]);
+  // The one place an expired session becomes navigation. Loaded beside the first page, so the session
+  // and its stores stay out of the first load; no request is answered before it is there.
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    void import("./core/router/session_expiry").then((m) => {
+      if (live) stop = m.watchAppSessionExpiry(c, nav);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [c, nav]);
   return (
     <div className="app-root" data-testid="app-root">
       <NavigatorView navigator={nav} appTitle={appTitle} />

@@ -1,4 +1,6 @@
 import type { SessionOwner } from "../services/session";
+import type { Container } from "../../shared/providers/container";
+import { sessionProvider } from "../../shared/providers/session_provider";
 import { removeAll, type AppNavigator } from "./navigator";
 
 /** Pages a signed-in app keeps on its stack: the tab shell and the Me page. */
@@ -17,4 +19,9 @@ export function watchSessionExpiry(session: SessionOwner, nav: AppNavigator): ()
     handled = holder.generation;
     void nav.pushNamedAndRemoveUntil("/login", removeAll);
   });
+}
+
+/** The app's session watched for the app's navigator. */
+export function watchAppSessionExpiry(c: Container, nav: AppNavigator): () => void {
+  return watchSessionExpiry(c.read(sessionProvider), nav);
 }
