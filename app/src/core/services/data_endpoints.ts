@@ -467,3 +467,35 @@ export const DataEndpoints = {
     status: ok200,
   }),
 };
+
+/** The operations a table of rows gives: each row's name, called with its arguments, answers its value. */
+export type OperationsOf<T> = {
+  [K in keyof T]: T[K] extends EndpointRow<infer A, infer R> ? (...args: A) => Promise<R> : never;
+};
+
+/** What a class made by `rowMethods` must supply: how one row is run. */
+export interface RowRunner {
+  runRow(row: EndpointRow<never, unknown>, args: unknown[]): Promise<unknown>;
+}
+
+/**
+ * A base class with one method per row of `table`, each handing its row and arguments to `runRow`:
+ * the table is the one list of operations, and no method restates a row.
+ */
+export function rowMethods<T extends Record<string, EndpointRow<never, unknown>>>(
+  table: T,
+): abstract new () => OperationsOf<T> & RowRunner {
+  abstract class Rows {
+    abstract runRow(row: EndpointRow<never, unknown>, args: unknown[]): Promise<unknown>;
+  }
+  for (const [name, row] of Object.entries(table)) {
+    Object.defineProperty(Rows.prototype, name, {
+      value(this: Rows, ...args: unknown[]) {
+        return this.runRow(row, args);
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  return Rows as unknown as abstract new () => OperationsOf<T> & RowRunner;
+}

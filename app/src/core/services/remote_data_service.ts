@@ -6,23 +6,8 @@ import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../constants/app_config";
 import { decodeJson, type JsonValue } from "../utils/json_check";
 import { AuthorisedTransport, type DataResponse } from "./authorised_transport";
-import type {
-  AnalyticsEvent,
-  CategoryStatsRow,
-  DataService,
-  UnitRow,
-  UnitSearchRow,
-  UnitsSummary,
-} from "./data_service";
-import {
-  DataEndpoints,
-  decodeList,
-  type EndpointRow,
-  type ReadContext,
-  type ReviewScheduleCheck,
-} from "./data_endpoints";
-import type { DemoSentence } from "./demo_sentence";
-import type { LearnedSentence, LearningStats, ReviewItem, UserStatsData, WeeklyRow } from "./learning_records";
+import type { DataService } from "./data_service";
+import { DataEndpoints, decodeList, rowMethods, type EndpointRow, type ReadContext } from "./data_endpoints";
 import { SessionOwner } from "./session";
 
 export type { DataResponse } from "./authorised_transport";
@@ -46,13 +31,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-const E = DataEndpoints;
-
 /**
- * The learning-data client: one instance for the process, reached through `dataServiceProvider`. Each
- * operation is a row of `DataEndpoints` run over the authorised transport; none rejects.
+ * The learning-data client: one instance for the process, reached through `dataServiceProvider`. Its
+ * operations are the rows of `DataEndpoints` (one method each, named as the row), run over the
+ * authorised transport; none rejects. `checkReviewSchedule` is like `hasReviewSchedule` but tells a
+ * failed check from "no", so a caller about to write a first review never overwrites a schedule it
+ * could not see.
  */
-export class RemoteDataService implements DataService {
+export class RemoteDataService extends rowMethods(DataEndpoints) implements DataService {
   readonly baseUrl: string;
   /** Its 401s end this session; it keeps the transport's token in step. */
   readonly session: SessionOwner;
@@ -62,6 +48,7 @@ export class RemoteDataService implements DataService {
   private readonly ctx: ReadContext;
 
   constructor(options: RemoteDataServiceOptions) {
+    super();
     this.baseUrl = options.baseUrl;
     this.session = options.session ?? new SessionOwner({ secureStore: options.secureStore, prefs: options.prefs });
     this.transport = new AuthorisedTransport({
@@ -120,7 +107,7 @@ export class RemoteDataService implements DataService {
   }
 
   /** Runs one row: any error becomes the fallback, logged by the row's rule. */
-  private async call<A extends unknown[], R>(row: EndpointRow<A, R>, ...args: A): Promise<R> {
+  override async runRow<A extends unknown[], R>(row: EndpointRow<A, R>, args: A): Promise<R> {
     try {
       const req = row.request(args, this.ctx);
       if (req === null) return row.fallback(args);
@@ -134,119 +121,7 @@ export class RemoteDataService implements DataService {
     }
   }
 
-  // ---- content ----
-
-  getSentenceById(id: number): Promise<DemoSentence | null> {
-    return this.call(E.getSentenceById, id);
-  }
-  getAllSentences(unit: string, options: { chunk?: string | null } = {}): Promise<DemoSentence[]> {
-    return this.call(E.getAllSentences, unit, options);
-  }
-  getDailyRecommendations(limit: number): Promise<DemoSentence[]> {
-    return this.call(E.getDailyRecommendations, limit);
-  }
-  getCategories(): Promise<string[]> {
-    return this.call(E.getCategories);
-  }
-  getCategoryStats(): Promise<CategoryStatsRow[]> {
-    return this.call(E.getCategoryStats);
-  }
-  getUnits(category: string): Promise<UnitRow[]> {
-    return this.call(E.getUnits, category);
-  }
-  searchUnits(query: string): Promise<UnitSearchRow[]> {
-    return this.call(E.searchUnits, query);
-  }
-  getUnitsSummary(): Promise<UnitsSummary> {
-    return this.call(E.getUnitsSummary);
-  }
-  resolveAudioUrls(urls: readonly string[]): Promise<Map<string, string>> {
-    return this.call(E.resolveAudioUrls, urls);
-  }
-  getUnitGameConfig(): Promise<Map<string, string>> {
-    return this.call(E.getUnitGameConfig);
-  }
-
-  // ---- reviews ----
-
-  getDueReviews(limit: number): Promise<ReviewItem[]> {
-    return this.call(E.getDueReviews, limit);
-  }
-  upsertReviewSchedule(
-    sentenceId: number,
-    stability: number,
-    difficulty: number,
-    dueAt: Date,
-    reps: number,
-    lapses: number,
-  ): Promise<void> {
-    return this.call(E.upsertReviewSchedule, sentenceId, stability, difficulty, dueAt, reps, lapses);
-  }
   hasReviewSchedule(sentenceId: number): Promise<boolean> {
     return this.checkReviewSchedule(sentenceId).then((r) => r === "yes");
-  }
-  /**
-   * Like `hasReviewSchedule`, but tells a failed check from "no", so a caller about to write a first
-   * review never overwrites a schedule it could not see.
-   */
-  checkReviewSchedule(sentenceId: number): Promise<ReviewScheduleCheck> {
-    return this.call(E.checkReviewSchedule, sentenceId);
-  }
-  getTotalReviewCount(): Promise<number> {
-    return this.call(E.getTotalReviewCount);
-  }
-
-  // ---- listening records ----
-
-  insertLearningRecord(sentenceId: number, repeatCount: number, durationSeconds: number): Promise<boolean> {
-    return this.call(E.insertLearningRecord, sentenceId, repeatCount, durationSeconds);
-  }
-  getTotalLearningCount(): Promise<number> {
-    return this.call(E.getTotalLearningCount);
-  }
-  getTodayLearningCount(): Promise<number> {
-    return this.call(E.getTodayLearningCount);
-  }
-  getWeeklyLearningData(): Promise<WeeklyRow[]> {
-    return this.call(E.getWeeklyLearningData);
-  }
-  getLearningStreak(): Promise<number> {
-    return this.call(E.getLearningStreak);
-  }
-  getLearningStats(): Promise<LearningStats> {
-    return this.call(E.getLearningStats);
-  }
-  getLearnedSentences(limit: number): Promise<LearnedSentence[]> {
-    return this.call(E.getLearnedSentences, limit);
-  }
-  clearAllRecords(): Promise<boolean> {
-    return this.call(E.clearAllRecords);
-  }
-  setUnitProgress(sentenceId: number, unit: string): Promise<void> {
-    return this.call(E.setUnitProgress, sentenceId, unit);
-  }
-  getUnitProgress(unit: string): Promise<number | null> {
-    return this.call(E.getUnitProgress, unit);
-  }
-  setLastUnit(unit: string): Promise<void> {
-    return this.call(E.setLastUnit, unit);
-  }
-  getLastUnit(): Promise<string | null> {
-    return this.call(E.getLastUnit);
-  }
-
-  // ---- statistics, goal, check-in, usage events ----
-
-  getUserStats(): Promise<UserStatsData> {
-    return this.call(E.getUserStats);
-  }
-  recordStudy(): Promise<boolean> {
-    return this.call(E.recordStudy);
-  }
-  setDailyGoal(goal: number): Promise<boolean> {
-    return this.call(E.setDailyGoal, goal);
-  }
-  postAnalyticsEvents(events: readonly AnalyticsEvent[]): Promise<boolean> {
-    return this.call(E.postAnalyticsEvents, events);
   }
 }
