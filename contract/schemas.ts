@@ -112,6 +112,8 @@ export const UserStats = Type.Object({
   todaySeconds: Int,
   lastStudyDate: Type.Optional(Text),
   streakActive: Bool,
+  /** The service's study day (yyyy-MM-dd in its own zone); an older service sends none. */
+  today: Type.Optional(Text),
 });
 
 export const Profile = Type.Object({
@@ -288,6 +290,9 @@ export const Endpoints = {
           createdAt: Type.Union([Instant, Type.Null()]),
         }),
         tables: Type.Record(Type.String(), Type.Array(Type.Record(Type.String(), Type.Unknown()))),
+        // Held on the device only: always sent empty, so the export names every category.
+        gameScores: Type.Array(Type.Unknown()),
+        uploadedFiles: Type.Array(Type.Unknown()),
       }),
     }),
   },
