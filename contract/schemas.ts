@@ -26,8 +26,8 @@ export const BadRequest = Type.Object({
 });
 /** The body parser refused the body (depth, prototype keys, lone surrogates, not JSON), or Fastify did. */
 export const BadBody = Type.Object({ error: Text });
-/** The account's write budget is spent. */
-export const TooManyWrites = Type.Object({
+/** The account's read, write or audio-key budget is spent. */
+export const TooMany = Type.Object({
   success: Type.Literal(false),
   error: Type.Literal("too many requests"),
   message: Text,
@@ -131,9 +131,50 @@ export const SignedIn = Type.Object({
   user: Type.Object({ id: Int, phone: Text }),
 });
 
-export const AnalyticsEvent = Type.Object({ event: Text, ts: Int, props: Type.Optional(Type.Object({})) });
+export const AnalyticsEvent = Type.Object({
+  event: Type.String({ pattern: "\\S", maxLength: 64 }),
+  // Epoch ms; a device clock can be wrong, but no later than the service accepts any date.
+  ts: Type.Integer({ minimum: 0, maximum: Date.UTC(2200, 0, 1) - 1 }),
+  props: Type.Optional(Type.Object({})),
+});
 
 export const VersionFile = Type.Object({ versionCode: Num, versionName: Text, url: Text, notes: Type.Optional(Text) });
+
+// ---- request parts, with the limits the service holds them to ----
+
+/** Limits of what the service accepts. */
+export const RequestLimits = {
+  unitChars: 200,
+  searchChars: 100,
+  dailyGoal: 1000,
+  repeatCount: 100_000,
+  durationSeconds: 10_000_000,
+  stability: 1e6,
+  difficulty: 100,
+  repetitions: 1_000_000,
+  phoneChars: 32,
+  codeChars: 32,
+  accountChars: 64,
+  inviteChars: 64,
+  /** In UTF-16 units: four per character of the longest password. */
+  passwordUnits: 128 * 4,
+  /** Instants the service accepts end before 2200-01-01 (epoch ms). */
+  latestInstant: Date.UTC(2200, 0, 1),
+} as const;
+
+/** A whole number within the safe range and the given bounds. */
+const WholeIn = (minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER) =>
+  Type.Integer({ minimum, maximum });
+/** Text that is there and not blank. */
+const Filled = (maxLength: number) => Type.String({ pattern: "\\S", maxLength });
+/** Text or nothing: absent and JSON null alike. */
+const MaybeText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+/** A query value, given once. */
+const QueryText = Type.Optional(Text);
+/** A whole-number path part (an id). */
+const IdText = Type.String({ pattern: "^\\d{1,15}$" });
+/** No body, or an object (its fields are not read). */
+const NoBody = Type.Union([Type.Object({}), Type.Undefined(), Type.Null()]);
 
 // ---- endpoints ----
 
@@ -145,28 +186,28 @@ export interface EndpointSchemas {
   readonly answers: Readonly<Record<number, TSchema>>;
 }
 
-/** Answers of a route behind the token check. */
-const signedIn = <A extends Record<number, TSchema>>(answers: A) => ({ ...answers, 401: Unauthorized });
+/** Answers of a route behind the token check and the read budget. */
+const signedIn = <A extends Record<number, TSchema>>(answers: A) => ({ 429: TooMany, ...answers, 401: Unauthorized });
 /** Answers of a write behind the token check and the write budget. */
 const write = <A extends Record<number, TSchema>>(answers: A) => ({
   400: Refusal400,
   ...answers,
   401: Unauthorized,
-  429: TooManyWrites,
+  429: TooMany,
 });
 
-const LimitQuery = Type.Object({ limit: Type.Optional(Text) });
+const LimitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: "^\\d{0,9}$" })) });
 const Data = <T extends TSchema>(data: T) => Type.Object({ data });
 const UnitList = <T extends TSchema>(row: T) => Data(Type.Object({ units: Type.Array(row) }));
 
 export const Endpoints = {
   sentence: {
-    params: Type.Object({ id: Text }),
+    params: Type.Object({ id: IdText }),
     answers: signedIn({ 200: Sentence, 400: BadRequest, 404: NotFound }),
   },
   sentences: {
     // "includeTopics" asks for the topics map; the reference service has none and never sends it.
-    query: Type.Object({ unit: Text, chunk: Type.Optional(Text), includeTopics: Type.Optional(Text) }),
+    query: Type.Object({ unit: QueryText, chunk: QueryText, includeTopics: QueryText }),
     answers: signedIn({
       200: Type.Object({
         data: Type.Array(Sentence),
@@ -182,11 +223,11 @@ export const Endpoints = {
   categories: { answers: signedIn({ 200: Data(Type.Array(Text)) }) },
   categoryStats: { answers: signedIn({ 200: Data(Type.Array(CategoryStat)) }) },
   units: {
-    query: Type.Object({ category: Text }),
+    query: Type.Object({ category: QueryText }),
     answers: signedIn({ 200: UnitList(Unit), 400: BadRequest }),
   },
   unitSearch: {
-    query: Type.Object({ q: Text }),
+    query: Type.Object({ q: QueryText }),
     answers: signedIn({ 200: UnitList(UnitHit), 400: BadRequest }),
   },
   unitsSummary: {
@@ -215,11 +256,18 @@ export const Endpoints = {
 
   dueReviews: { query: LimitQuery, answers: signedIn({ 200: Data(Type.Array(DueReview)), 400: BadRequest }) },
   upsertReview: {
-    body: Type.Object({ sentenceId: Int, stability: Num, difficulty: Num, dueAt: Instant, reps: Int, lapses: Int }),
+    body: Type.Object({
+      sentenceId: WholeIn(1),
+      stability: Type.Number({ minimum: 0, maximum: RequestLimits.stability }),
+      difficulty: Type.Number({ minimum: 0, maximum: RequestLimits.difficulty }),
+      dueAt: Instant,
+      reps: WholeIn(0, RequestLimits.repetitions),
+      lapses: WholeIn(0, RequestLimits.repetitions),
+    }),
     answers: write({ 200: Success }),
   },
   hasSchedule: {
-    params: Type.Object({ sentenceId: Text }),
+    params: Type.Object({ sentenceId: IdText }),
     answers: signedIn({ 200: Type.Object({ hasSchedule: Bool }), 400: BadRequest }),
   },
   reviewStats: {
@@ -230,7 +278,12 @@ export const Endpoints = {
   },
 
   addRecord: {
-    body: Type.Object({ sentenceId: Int, repeatCount: Int, durationSeconds: Int, completed: Type.Optional(Bool) }),
+    body: Type.Object({
+      sentenceId: WholeIn(1),
+      repeatCount: WholeIn(0, RequestLimits.repeatCount),
+      durationSeconds: WholeIn(0, RequestLimits.durationSeconds),
+      completed: Type.Optional(Type.Union([Bool, Type.Null()])),
+    }),
     answers: write({ 200: Success }),
   },
   recordTotal: {
@@ -244,19 +297,22 @@ export const Endpoints = {
     answers: signedIn({ 200: Type.Object({ totalCompletedSentences: Int, totalUnits: Int, totalRecords: Int }) }),
   },
   learned: { query: LimitQuery, answers: signedIn({ 200: Data(Type.Array(LearnedRow)), 400: BadRequest }) },
-  clearRecords: { body: Type.Object({}), answers: write({ 200: Success }) },
-  setProgress: { body: Type.Object({ unit: Text, sentenceId: Int }), answers: write({ 200: Success }) },
+  clearRecords: { body: NoBody, answers: write({ 200: Success }) },
+  setProgress: {
+    body: Type.Object({ unit: Filled(RequestLimits.unitChars), sentenceId: WholeIn(1) }),
+    answers: write({ 200: Success }),
+  },
   progress: {
-    query: Type.Object({ unit: Text }),
+    query: Type.Object({ unit: QueryText }),
     answers: signedIn({ 200: Type.Object({ sentenceId: Type.Union([Int, Type.Null()]) }), 400: BadRequest }),
   },
-  setLastUnit: { body: Type.Object({ unit: Text }), answers: write({ 200: Success }) },
+  setLastUnit: { body: Type.Object({ unit: Filled(RequestLimits.unitChars) }), answers: write({ 200: Success }) },
   lastUnit: { answers: signedIn({ 200: Type.Object({ unit: Type.Union([Text, Type.Null()]) }) }) },
 
   userStats: { answers: signedIn({ 200: Data(UserStats) }) },
-  checkIn: { body: Type.Object({}), answers: write({ 200: Success }) },
+  checkIn: { body: NoBody, answers: write({ 200: Success }) },
   dailyGoal: {
-    body: Type.Object({ dailyGoal: Int }),
+    body: Type.Object({ dailyGoal: WholeIn(1, RequestLimits.dailyGoal) }),
     answers: write({ 200: Type.Object({ success: Type.Literal(true), dailyGoal: Int }) }),
   },
   analyticsEvents: {
@@ -265,15 +321,18 @@ export const Endpoints = {
   },
 
   sendCode: {
-    body: Type.Object({ phone: Text }),
+    body: Type.Object({ phone: MaybeText(RequestLimits.phoneChars) }),
     answers: { 200: Success, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused, 503: Refused },
   },
   verifyCode: {
-    body: Type.Object({ phone: Text, code: Text }),
+    body: Type.Object({ phone: MaybeText(RequestLimits.phoneChars), code: MaybeText(RequestLimits.codeChars) }),
     answers: { 200: SignedIn, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused },
   },
   login: {
-    body: Type.Object({ username: Text, password: Text }),
+    body: Type.Object({
+      username: MaybeText(RequestLimits.accountChars),
+      password: MaybeText(RequestLimits.passwordUnits),
+    }),
     answers: { 200: SignedIn, 400: Type.Union([Refused, BadRequest, BadBody]), 429: Refused },
   },
   me: { answers: signedIn({ 200: Type.Object({ user: Type.Union([Profile, Type.Null()]) }) }) },
@@ -296,19 +355,19 @@ export const Endpoints = {
       }),
     }),
   },
-  deleteAccount: { answers: signedIn({ 200: Success, 400: Refusal400 }) },
+  deleteAccount: { body: NoBody, answers: signedIn({ 200: Success, 400: Refusal400 }) },
   changePassword: {
-    body: Type.Object({ new_password: Text }),
-    answers: write({ 200: Success, 429: Type.Union([TooManyWrites, Refused]) }),
+    body: Type.Object({ new_password: MaybeText(RequestLimits.passwordUnits) }),
+    answers: write({ 200: Success, 429: Type.Union([TooMany, Refused]) }),
   },
   inviteCode: {
-    body: Type.Object({ invite_code: Text }),
+    body: Type.Object({ invite_code: MaybeText(RequestLimits.inviteChars) }),
     answers: write({ 200: Type.Object({ success: Type.Literal(true), inviteCode: Text }) }),
   },
 
   versionFile: { answers: { 200: VersionFile, 500: BadBody } },
   smsOutbox: {
-    query: Type.Object({ phone: Text }),
+    query: Type.Object({ phone: QueryText }),
     answers: {
       200: Type.Object({ phone: Text, code: Text, sentAt: Instant }),
       403: BadBody,

@@ -222,7 +222,7 @@ describe("refusals of a service under its limits", () => {
     limited = await startTestServer({
       demoMode: false,
       versionFile: join(dir, "version.json"),
-      account: { writesPerWindow: 1, verifyFailPerIpHour: 1, loginFailPerAccount: 1 },
+      account: { writesPerWindow: 1, readsPerWindow: 1, verifyFailPerIpHour: 1, loginFailPerAccount: 1 },
     } as Parameters<typeof startTestServer>[0]);
     broken = limited;
   });
@@ -250,6 +250,17 @@ describe("refusals of a service under its limits", () => {
     const { token: t } = limited.createUser();
     await call(limited, name, { token: t, body });
     await check(limited, name, 429, { token: t, body });
+  });
+
+  const path = { params: { id: 1101, sentenceId: 1101 } };
+  const readNames = (Object.keys(Endpoints) as EndpointName[]).filter(
+    (n) => 429 in Endpoints[n].answers && 401 in Endpoints[n].answers && !writes.some(([w]) => w === n),
+  );
+  it.each(readNames)("%s answers 429 once the read budget is spent", async (name) => {
+    const { token: t } = limited.createUser();
+    // Every read draws on one budget of the account.
+    await call(limited, "me", { token: t });
+    await check(limited, name, 429, { token: t, ...path });
   });
 
   it("answers 503 without an SMS gateway, 429 after too many tries, 500 for a broken version file", async () => {
