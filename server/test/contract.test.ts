@@ -8,6 +8,7 @@ import { Value } from "typebox/value";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, Routes, type EndpointName } from "../../contract/index.js";
 import { startTestServer, type TestServer } from "./harness.js";
+import { signedInServer } from "./signed_in_server.js";
 
 interface Call {
   token?: string | null;
@@ -52,24 +53,21 @@ async function check(s: TestServer, name: EndpointName, status: number, c: Call 
   return res.body;
 }
 
+const fx = signedInServer();
 let s: TestServer;
 let token: string;
 let sentenceId: number;
 let unit: string;
 let chunk: string;
 
-beforeAll(async () => {
-  s = await startTestServer();
-  token = s.createUser().token;
+beforeAll(() => {
+  ({ s, token } = fx);
   const row = s.db.prepare("SELECT id, category, chunk FROM sentences ORDER BY id LIMIT 1").get() as {
     id: number;
     category: string;
     chunk: string;
   };
   ({ id: sentenceId, category: unit, chunk } = row);
-});
-afterAll(async () => {
-  await s?.close();
 });
 
 const reads: [EndpointName, Call?][] = [

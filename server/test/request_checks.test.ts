@@ -1,23 +1,14 @@
 // What a refused request is told: the first faulty field, in the order the contract lists them, with the
 // message of its kind; sign-in and invite routes answer their own texts, which the app shows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { signedInServer } from "./signed_in_server.js";
 
-let s: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  s = await startTestServer();
-  token = s.createUser().token;
-});
-afterAll(async () => {
-  await s?.close();
-});
+const fx = signedInServer();
 
 async function send(method: "GET" | "POST", path: string, body?: unknown) {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  const headers: Record<string, string> = { authorization: `Bearer ${fx.token}` };
   if (body !== undefined) headers["content-type"] = "application/json";
-  const r = await fetch(`${s.url}${path}`, {
+  const r = await fetch(`${fx.s.url}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
