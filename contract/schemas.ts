@@ -131,13 +131,6 @@ export const SignedIn = Type.Object({
   user: Type.Object({ id: Int, phone: Text }),
 });
 
-export const AnalyticsEvent = Type.Object({
-  event: Type.String({ pattern: "\\S", maxLength: 64 }),
-  // Epoch ms; a device clock can be wrong, but no later than the service accepts any date.
-  ts: Type.Integer({ minimum: 0, maximum: Date.UTC(2200, 0, 1) - 1 }),
-  props: Type.Optional(Type.Object({})),
-});
-
 export const VersionFile = Type.Object({ versionCode: Num, versionName: Text, url: Text, notes: Type.Optional(Text) });
 
 // ---- request parts, with the limits the service holds them to ----
@@ -175,6 +168,13 @@ const QueryText = Type.Optional(Text);
 const IdText = Type.String({ pattern: "^\\d{1,15}$" });
 /** No body, or an object (its fields are not read). */
 const NoBody = Type.Union([Type.Object({}), Type.Undefined(), Type.Null()]);
+
+export const AnalyticsEvent = Type.Object({
+  event: Type.String({ pattern: "\\S", maxLength: 64 }),
+  // Epoch ms; a device clock can be wrong, but no later than the service accepts any date.
+  ts: Type.Integer({ minimum: 0, maximum: RequestLimits.latestInstant - 1 }),
+  props: Type.Optional(Type.Object({})),
+});
 
 // ---- endpoints ----
 

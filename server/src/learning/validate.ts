@@ -8,6 +8,7 @@
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from "fastify";
 import type { TSchema } from "typebox";
+import { RequestLimits } from "../../../contract/index.js";
 
 export class BadRequest extends Error {}
 
@@ -160,7 +161,7 @@ export function limitOf(text: string | undefined, dflt: number, max: number): nu
  * anything past year 9999 could not even be written back as ISO-8601 text.
  */
 export const EARLIEST_INSTANT = Date.UTC(2000, 0, 1);
-export const LATEST_INSTANT = Date.UTC(2200, 0, 1);
+export const LATEST_INSTANT = RequestLimits.latestInstant;
 
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)$/;
