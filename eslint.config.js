@@ -124,5 +124,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ["contract/**/*.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            appLayers("contract", "app", "the contract is imported by the app and the service, never the reverse"),
+            appLayers("contract", "server", "the contract is imported by the app and the service, never the reverse"),
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

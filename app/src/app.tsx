@@ -17,6 +17,19 @@ export function App() {
     c.set(rootRouteProvider, rootRoute);
     c.set(navigatorProvider, nav);
   }, [c, nav]);
+  // The one place an expired session becomes navigation. Loaded beside the first page, so the session
+  // and its stores stay out of the first load; no request is answered before it is there.
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    void import("./core/router/session_expiry").then((m) => {
+      if (live) stop = m.watchAppSessionExpiry(c, nav);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [c, nav]);
   return (
     <div className="app-root" data-testid="app-root">
       <NavigatorView navigator={nav} appTitle={appTitle} />

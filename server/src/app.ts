@@ -12,6 +12,7 @@ import { clientErrorHandler, frameworkErrors, registerEdge } from "./edge.js";
 import { registerFaults } from "./faults.js";
 import { BadBody, parseJsonBody } from "./json_body.js";
 import { systemClock, type Clock } from "./learning/clock.js";
+import { refusalOf, registerRequestChecks, SchemaRefusal } from "./learning/validate.js";
 import { RequestLog } from "./request_log.js";
 import { seedDemoAccount, seedIfEmpty } from "./seed.js";
 import * as account from "./routes/account.js";
@@ -118,8 +119,12 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     }
   });
 
+  registerRequestChecks(app);
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return void reply.code(err.statusCode).send(err.body);
+    if (err instanceof SchemaRefusal) {
+      return void reply.code(400).send({ success: false, error: "bad request", message: refusalOf(req, err.part) });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
     if (err instanceof BadBody) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { guarded } from "./learning/http.js";
-import { bodyObject, optText, reqInt, reqText, type Fields } from "./learning/validate.js";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Type, { type Static } from "typebox";
 
 /** A fault the tests can set on one path (the part before "?"). */
 export interface Fault {
@@ -18,22 +18,22 @@ export interface Fault {
   times?: number;
 }
 
-function readFault(o: Fields): Fault {
-  const num = (key: string, min = 0, max = 600_000) => (o[key] === undefined ? undefined : reqInt(o, key, min, max));
-  const text = (key: string) => optText(o, key, { max: 1024 * 1024 }) ?? undefined;
-  const f: Fault = { path: reqText(o, "path", 1000) };
-  const delayMs = num("delayMs");
-  const status = num("status", 100, 599);
-  const stallBodyMs = num("stallBodyMs");
-  const times = num("times");
-  const body = text("body");
-  const contentType = text("contentType");
-  if (delayMs !== undefined) f.delayMs = delayMs;
-  if (status !== undefined) f.status = status;
-  if (stallBodyMs !== undefined) f.stallBodyMs = stallBodyMs;
-  if (times !== undefined) f.times = times;
-  if (body !== undefined) f.body = body;
-  if (contentType !== undefined) f.contentType = contentType;
+const Ms = Type.Optional(Type.Integer({ minimum: 0, maximum: 600_000 }));
+const Text = Type.Optional(Type.Union([Type.String({ maxLength: 1024 * 1024 }), Type.Null()]));
+const FaultBody = Type.Object({
+  path: Type.String({ pattern: "\\S", maxLength: 1000 }),
+  delayMs: Ms,
+  status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+  stallBodyMs: Ms,
+  times: Ms,
+  body: Text,
+  contentType: Text,
+});
+
+function readFault(o: Static<typeof FaultBody>): Fault {
+  const f: Fault = { path: o.path };
+  for (const key of ["delayMs", "status", "stallBodyMs", "times"] as const) if (o[key] !== undefined) f[key] = o[key];
+  for (const key of ["body", "contentType"] as const) if (typeof o[key] === "string") f[key] = o[key];
   return f;
 }
 
@@ -45,13 +45,13 @@ export function registerFaults(app: FastifyInstance): void {
   const faults = new Map<string, Fault>();
 
   // A fault body may be up to 1 MiB of text.
-  app.post("/__test/faults", { bodyLimit: 2 * 1024 * 1024 }, async (req, reply) =>
-    guarded(reply, () => {
-      const f = readFault(bodyObject(req.body));
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post("/__test/faults", { bodyLimit: 2 * 1024 * 1024, schema: { body: FaultBody } }, async (req) => {
+      const f = readFault(req.body);
       faults.set(f.path, f);
       return { ok: true };
-    }),
-  );
+    });
   app.delete("/__test/faults", async () => {
     faults.clear();
     return { ok: true };

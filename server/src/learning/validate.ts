@@ -1,92 +1,159 @@
 /**
- * The one request-checking kit of the service: every route reads bodies and queries through it, and a bad
- * value refuses the whole request (400, nothing stored). Structural limits (depth, key counts, lone
- * surrogates, prototype keys) are enforced earlier, by the JSON body parser (`json_body.ts`).
+ * How requests are checked. Each route declares its body, query and path parameters from the contract
+ * (`/contract`), and Fastify checks them with TypeBox before the handler runs; a request that fails is
+ * refused whole (400, nothing stored) with the message of its first faulty field, in the schema's order.
+ * Structural limits (depth, key counts, lone surrogates, prototype keys) are enforced earlier, by the
+ * JSON body parser (`json_body.ts`). Checks that need the corpus or the database stay in the routes.
  */
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type { TSchema } from "typebox";
+import { RequestLimits } from "../../../contract/index.js";
 
 export class BadRequest extends Error {}
 
-export type Fields = Record<string, unknown>;
+/** Field messages of a route, by field name, in place of the derived ones. */
+export type FieldMessages = Readonly<Record<string, string>>;
 
-/** A custom refusal text for a field, for routes whose answers the app shows to the user. */
-export interface FieldOptions {
-  /** Longest accepted text, in UTF-16 units. */
-  max?: number;
-  /** Message of the refusal instead of the generic one. */
-  message?: string;
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** One message for every refused field of the route: its answers are shown to the user. */
+    refusal?: string;
+    /** Messages of single fields. */
+    fieldMessages?: FieldMessages;
+  }
 }
 
-export function bodyObject(body: unknown): Fields {
-  if (body === null || typeof body !== "object" || Array.isArray(body))
-    throw new BadRequest("请求内容必须是 JSON 对象");
-  return body as Fields;
+const NOT_AN_OBJECT = "请求内容必须是 JSON 对象";
+/** A refusal no field accounts for (the schema and these messages disagree). */
+const UNREADABLE = "请求格式不正确";
+
+type Schema = {
+  type?: string;
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+};
+
+type Part = "body" | "querystring" | "params";
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const matches = (s: Schema, text: string) => !s.pattern || new RegExp(s.pattern, "u").test(text);
+
+/** The schema a present value must meet: an optional field may also be null. */
+function withoutNull(schema: Schema): Schema {
+  const options = schema.anyOf?.filter((s) => s.type !== "null");
+  return options?.length === 1 ? options[0]! : schema;
 }
 
-/** No body at all counts as `{}`; a body that is there must still be an object. */
-export function optionalBody(body: unknown): Fields {
-  return body === undefined ? {} : bodyObject(body);
+/** The object schema of a part (a body may also be left out). */
+function objectSchemaIn(schema: Schema | undefined): Schema | undefined {
+  return schema?.type === "object" ? schema : schema?.anyOf?.find((s) => s.type === "object");
 }
 
-export function reqInt(o: Fields, key: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
-  const v = o[key];
-  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new BadRequest(`${key} 必须是整数`);
-  if (v < min || v > max) throw new BadRequest(`${key} 超出范围`);
-  return v;
+/** The message of a body field whose value fails its schema; null when it meets it. */
+function bodyFault(key: string, schema: Schema, value: unknown, messages: FieldMessages): string | null {
+  const s = withoutNull(schema);
+  if (value === null && s !== schema) return null;
+  const own = messages[key];
+  switch (s.type) {
+    case "integer":
+    case "number": {
+      const ok = s.type === "integer" ? Number.isSafeInteger(value) : typeof value === "number";
+      if (!ok) return own ?? `${key} ${s.type === "integer" ? "必须是整数" : "必须是数字"}`;
+      const n = value as number;
+      return n < (s.minimum ?? -Infinity) || n > (s.maximum ?? Infinity) ? (own ?? `${key} 超出范围`) : null;
+    }
+    case "boolean":
+      return typeof value === "boolean" ? null : (own ?? `${key} 必须是布尔值`);
+    case "string": {
+      const filled = s.pattern === "\\S";
+      if (typeof value !== "string" || (filled && value.trim() === ""))
+        return own ?? `${key} ${filled ? "必须是非空文本" : "必须是文本"}`;
+      if (value.length > (s.maxLength ?? Infinity)) return own ?? `${key} 过长`;
+      return matches(s, value) ? null : (own ?? `${key} 格式不正确`);
+    }
+    case "array": {
+      if (!Array.isArray(value)) return own ?? `${key} 必须是列表`;
+      const items = s.items ?? {};
+      for (const item of value) {
+        const f = items.type === "object" ? objectFault(items, item, messages) : bodyFault(key, items, item, messages);
+        if (f) return f;
+      }
+      return null;
+    }
+    case "object":
+      return objectFault(s, value, messages);
+    default:
+      return null;
+  }
 }
 
-export function reqNumber(o: Fields, key: string, min = -Infinity, max = Infinity): number {
-  const v = o[key];
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new BadRequest(`${key} 必须是数字`);
-  if (v < min || v > max) throw new BadRequest(`${key} 超出范围`);
-  return v;
+/** The message of a query value or path part; both arrive as text, a repeated query value as a list. */
+function textFault(key: string, schema: Schema, value: unknown, part: Part, messages: FieldMessages): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== "string") return part === "params" ? `${key} 必须是整数` : `${key} 只能给一次`;
+  if (matches(withoutNull(schema), value)) return null;
+  return messages[key] ?? (part === "params" ? `${key} 必须是整数` : `${key} 格式不正确`);
 }
 
-/** Text that is present and not blank, returned as sent. */
-export function reqText(o: Fields, key: string, maxLength = 500): string {
-  const v = o[key];
-  if (typeof v !== "string" || v.trim() === "") throw new BadRequest(`${key} 必须是非空文本`);
-  if (v.length > maxLength) throw new BadRequest(`${key} 过长`);
-  return v;
+/** The first faulty field of an object, in the schema's order. */
+function objectFault(schema: Schema, value: unknown, messages: FieldMessages, part: Part = "body"): string | null {
+  if (!isObject(value)) return NOT_AN_OBJECT;
+  const required = new Set(schema.required ?? []);
+  for (const [key, field] of Object.entries(schema.properties ?? {})) {
+    const v = value[key];
+    if (v === undefined && !required.has(key)) continue;
+    const f = part === "body" ? bodyFault(key, field, v, messages) : textFault(key, field, v, part, messages);
+    if (f) return f;
+  }
+  return null;
 }
 
-/** Text or nothing: absent or JSON null gives null; any other type is refused. Returned as sent. */
-export function optText(o: Fields, key: string, opts: FieldOptions = {}): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new BadRequest(opts.message ?? `${key} 必须是文本`);
-  if (v.length > (opts.max ?? 500)) throw new BadRequest(opts.message ?? `${key} 过长`);
-  return v;
+/** The message of a request the route's schema refused. */
+export function refusalOf(req: FastifyRequest, part: string): string {
+  const config = req.routeOptions.config;
+  if (config.refusal) return config.refusal;
+  const p: Part = part === "querystring" || part === "params" ? part : "body";
+  const schema = objectSchemaIn((req.routeOptions.schema as Partial<Record<Part, Schema>> | undefined)?.[p]);
+  const value = p === "body" ? req.body : p === "querystring" ? req.query : req.params;
+  if (!schema) return NOT_AN_OBJECT;
+  return objectFault(schema, value, config.fieldMessages ?? {}, p) ?? UNREADABLE;
 }
 
-/** Absent or null gives `dflt`; anything else must be a boolean. */
-export function optBool(o: Fields, key: string, dflt: boolean): boolean {
-  const v = o[key];
-  if (v === undefined || v === null) return dflt;
-  if (typeof v !== "boolean") throw new BadRequest(`${key} 必须是布尔值`);
-  return v;
+/** Request schemas are checked by TypeBox; a refusal carries its part, for `refusalOf`. */
+export function registerRequestChecks(app: FastifyInstance): void {
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setSchemaErrorFormatter((errors: FastifySchemaValidationError[], part: string) => {
+    const e = new SchemaRefusal(part);
+    e.validation = errors;
+    return e;
+  });
 }
 
-/** A query value given once; repeated parameters are refused rather than guessed at. */
-export function queryText(q: unknown, key: string): string | undefined {
-  const v = (q as Fields | undefined)?.[key];
-  if (v === undefined) return undefined;
-  if (typeof v !== "string") throw new BadRequest(`${key} 只能给一次`);
-  return v;
+/** A request its route's schema refused. */
+export class SchemaRefusal extends Error {
+  validation: FastifySchemaValidationError[] = [];
+  constructor(readonly part: string) {
+    super("schema refusal");
+  }
 }
 
-/** Limit query: absent gives `dflt`; otherwise a whole number clamped to 1..max. */
-export function queryLimit(q: unknown, dflt: number, max: number): number {
-  const text = queryText(q, "limit");
+/** Route options of a read with a limit query: its schema, and its refusal text. */
+export function limitQuery<Q extends TSchema>(querystring: Q) {
+  return { schema: { querystring }, config: { fieldMessages: { limit: "limit 必须是正整数" } } };
+}
+
+/** A limit query: absent or empty gives `dflt`; otherwise the whole number (the schema checked it) clamped to 1..max. */
+export function limitOf(text: string | undefined, dflt: number, max: number): number {
   if (text === undefined || text === "") return dflt;
-  if (!/^\d{1,9}$/.test(text)) throw new BadRequest("limit 必须是正整数");
   return Math.min(Math.max(Number(text), 1), max);
-}
-
-/** A whole-number path parameter (an id). */
-export function paramId(params: unknown, key: string): number {
-  const v = (params as Fields | undefined)?.[key];
-  if (typeof v !== "string" || !/^\d{1,15}$/.test(v)) throw new BadRequest(`${key} 必须是整数`);
-  return Number(v);
 }
 
 /**
@@ -94,7 +161,7 @@ export function paramId(params: unknown, key: string): number {
  * anything past year 9999 could not even be written back as ISO-8601 text.
  */
 export const EARLIEST_INSTANT = Date.UTC(2000, 0, 1);
-export const LATEST_INSTANT = Date.UTC(2200, 0, 1);
+export const LATEST_INSTANT = RequestLimits.latestInstant;
 
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)$/;
@@ -132,9 +199,8 @@ export function parseIsoInstant(text: string): number | null {
 }
 
 /** A zoned ISO-8601 instant within the accepted range. */
-export function reqInstant(o: Fields, key: string): number {
-  const v = o[key];
-  const ms = typeof v === "string" ? parseIsoInstant(v) : null;
+export function instantOf(text: string, key: string): number {
+  const ms = parseIsoInstant(text);
   if (ms === null) throw new BadRequest(`${key} 必须是带时区的 ISO-8601 时间`);
   if (ms < EARLIEST_INSTANT || ms >= LATEST_INSTANT) throw new BadRequest(`${key} 超出范围`);
   return ms;

@@ -1,4 +1,6 @@
 import type { FastifyReply } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Endpoints } from "../../../contract/index.js";
 import { userOf } from "../auth.js";
 import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { guarded } from "../learning/http.js";
@@ -12,7 +14,7 @@ import {
   storedKey,
   verifySignature,
 } from "../learning/storage.js";
-import { BadRequest, bodyObject } from "../learning/validate.js";
+import { BadRequest } from "../learning/validate.js";
 
 const MAX_KEYS = 500;
 
@@ -25,34 +27,43 @@ function cors(reply: FastifyReply): FastifyReply {
     .header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified");
 }
 
-export const register: RouteModule = (app, ctx) => {
+export const register: RouteModule = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = ctx.signedIn;
 
-  app.post("/api/audio-urls", { ...auth, bodyLimit: BODY_LIMIT.audioKeys }, async (req, reply) =>
-    guarded(reply, () => {
-      const keys = bodyObject(req.body).keys;
-      if (!Array.isArray(keys) || keys.some((k) => typeof k !== "string")) throw new BadRequest("keys 必须是文本列表");
-      if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
-      const wait = ctx.spendAudioKeys(userOf(req).id, keys.length);
-      if (wait > 0) {
-        return reply.code(429).header("retry-after", String(wait)).send({
-          success: false,
-          error: "too many requests",
-          message: "请求过于频繁，请稍后再试",
-          retryAfter: wait,
-        });
-      }
-      const expiresAt = Math.floor(ctx.clock.now() / 1000) + ctx.config.audioUrlTtlSeconds;
-      const origin = publicOrigin(req, ctx.config);
-      const urls: Record<string, string> = {};
-      // Answered under the key as sent, signed over the stored key. Keys that name no stored file are
-      // left out; the app then keeps the unsigned address.
-      for (const key of keys as string[]) {
-        const stored = storedKey(key);
-        if (stored !== null) urls[key] = signedAddress(origin, stored, ctx.config.secret, expiresAt);
-      }
-      return { urls, expiresAt };
-    }),
+  const keyList = { keys: "keys 必须是文本列表" };
+  app.post(
+    "/api/audio-urls",
+    {
+      ...auth,
+      bodyLimit: BODY_LIMIT.audioKeys,
+      schema: { body: Endpoints.audioUrls.body },
+      config: { fieldMessages: keyList },
+    },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const { keys } = req.body;
+        if (keys.length > MAX_KEYS) throw new BadRequest("keys 过多");
+        const wait = ctx.spendAudioKeys(userOf(req).id, keys.length);
+        if (wait > 0) {
+          return reply.code(429).header("retry-after", String(wait)).send({
+            success: false,
+            error: "too many requests",
+            message: "请求过于频繁，请稍后再试",
+            retryAfter: wait,
+          });
+        }
+        const expiresAt = Math.floor(ctx.clock.now() / 1000) + ctx.config.audioUrlTtlSeconds;
+        const origin = publicOrigin(req, ctx.config);
+        const urls: Record<string, string> = {};
+        // Answered under the key as sent, signed over the stored key. Keys that name no stored file are
+        // left out; the app then keeps the unsigned address.
+        for (const key of keys) {
+          const stored = storedKey(key);
+          if (stored !== null) urls[key] = signedAddress(origin, stored, ctx.config.secret, expiresAt);
+        }
+        return { urls, expiresAt };
+      }),
   );
 
   app.options("/storage/*", async (_req, reply) => cors(reply).code(204).send());

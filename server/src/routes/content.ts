@@ -1,16 +1,19 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Endpoints } from "../../../contract/index.js";
 import type { RouteModule } from "../context.js";
 import { dayKey } from "../learning/days.js";
 import { guarded } from "../learning/http.js";
 import { SENTENCE_COLUMNS, sentenceJson, type SentenceRow } from "../learning/sentences.js";
 import { publicOrigin } from "../learning/storage.js";
-import { BadRequest, paramId, queryLimit, queryText } from "../learning/validate.js";
+import { BadRequest, limitOf, limitQuery } from "../learning/validate.js";
 
 /** Escapes LIKE wildcards so a search for "50%" means the text "50%". */
 function likePattern(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export const register: RouteModule = (app, ctx) => {
+export const register: RouteModule = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const auth = ctx.signedIn;
 
@@ -27,39 +30,42 @@ export const register: RouteModule = (app, ctx) => {
     `SELECT ${SENTENCE_COLUMNS} FROM daily_recommendations d JOIN sentences s ON s.id = d.sentence_id ORDER BY d.position`,
   );
 
-  app.get("/api/sentences/:id", auth, async (req, reply) =>
+  app.get("/api/sentences/:id", { ...auth, schema: { params: Endpoints.sentence.params } }, async (req, reply) =>
     guarded(reply, () => {
-      const row = byId.get(paramId(req.params, "id")) as SentenceRow | undefined;
+      const row = byId.get(Number(req.params.id)) as SentenceRow | undefined;
       if (!row) return reply.code(404).send({ error: "not found", message: "句子不存在" });
       return sentenceJson(row, publicOrigin(req, ctx.config));
     }),
   );
 
-  app.get("/api/sentences", auth, async (req, reply) =>
+  app.get("/api/sentences", { ...auth, schema: { querystring: Endpoints.sentences.query } }, async (req, reply) =>
     guarded(reply, () => {
-      const unit = queryText(req.query, "unit");
+      const unit = req.query.unit;
       if (unit === undefined || unit === "") throw new BadRequest("unit 不能为空");
       // An empty chunk means the whole unit.
-      const chunk = queryText(req.query, "chunk");
+      const chunk = req.query.chunk;
       const rows = (chunk ? byCategoryChunk.all(unit, chunk) : byCategory.all(unit)) as SentenceRow[];
       const origin = publicOrigin(req, ctx.config);
       return { data: rows.map((r) => sentenceJson(r, origin)) };
     }),
   );
 
-  app.get("/api/recommendations/daily", auth, async (req, reply) =>
-    guarded(reply, () => {
-      const limit = queryLimit(req.query, 20, 100);
-      const rows = dailyRows.all() as SentenceRow[];
-      // The picks rotate by study day, so each day starts somewhere else in the corpus.
-      const dayNumber = Math.floor(
-        Date.parse(`${dayKey(ctx.clock.now(), ctx.config.timeZone)}T00:00:00Z`) / 86_400_000,
-      );
-      const start = rows.length ? (dayNumber * 7) % rows.length : 0;
-      const rotated = [...rows.slice(start), ...rows.slice(0, start)].slice(0, limit);
-      const origin = publicOrigin(req, ctx.config);
-      return { data: { items: rotated.map((r) => sentenceJson(r, origin)) } };
-    }),
+  app.get(
+    "/api/recommendations/daily",
+    { ...auth, ...limitQuery(Endpoints.dailyRecommendations.query) },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const limit = limitOf(req.query.limit, 20, 100);
+        const rows = dailyRows.all() as SentenceRow[];
+        // The picks rotate by study day, so each day starts somewhere else in the corpus.
+        const dayNumber = Math.floor(
+          Date.parse(`${dayKey(ctx.clock.now(), ctx.config.timeZone)}T00:00:00Z`) / 86_400_000,
+        );
+        const start = rows.length ? (dayNumber * 7) % rows.length : 0;
+        const rotated = [...rows.slice(start), ...rows.slice(0, start)].slice(0, limit);
+        const origin = publicOrigin(req, ctx.config);
+        return { data: { items: rotated.map((r) => sentenceJson(r, origin)) } };
+      }),
   );
 
   app.get("/api/categories", auth, async () => {
@@ -77,9 +83,9 @@ export const register: RouteModule = (app, ctx) => {
     return { data: rows.map((r) => ({ ...r, avg_difficulty: Math.round(r.avg_difficulty * 100) / 100 })) };
   });
 
-  app.get("/api/units", auth, async (req, reply) =>
+  app.get("/api/units", { ...auth, schema: { querystring: Endpoints.units.query } }, async (req, reply) =>
     guarded(reply, () => {
-      const category = queryText(req.query, "category");
+      const category = req.query.category;
       if (category === undefined || category === "") throw new BadRequest("category 不能为空");
       const units = db
         .prepare(
@@ -93,9 +99,9 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.get("/api/units/search", auth, async (req, reply) =>
+  app.get("/api/units/search", { ...auth, schema: { querystring: Endpoints.unitSearch.query } }, async (req, reply) =>
     guarded(reply, () => {
-      const q = (queryText(req.query, "q") ?? "").trim();
+      const q = (req.query.q ?? "").trim();
       if (q === "") return { data: { units: [] } };
       if (q.length > 100) throw new BadRequest("q 过长");
       const pattern = likePattern(q);

@@ -1,27 +1,20 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Endpoints } from "../../../contract/index.js";
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
 import { guarded } from "../learning/http.js";
 import { dayTotals, streakOf, today, weekRows } from "../learning/stats.js";
-import {
-  BadRequest,
-  bodyObject,
-  optBool,
-  optionalBody,
-  queryLimit,
-  queryText,
-  reqInt,
-  reqText,
-} from "../learning/validate.js";
+import { BadRequest, limitOf, limitQuery } from "../learning/validate.js";
 
 /** Stability (days) from which a scheduled sentence counts as mastered. */
 const MASTERED_STABILITY_DAYS = 30;
-const MAX_UNIT_LENGTH = 200;
 
 function iso(ms: number | null): string | undefined {
   return ms === null ? undefined : new Date(ms).toISOString();
 }
 
-export const register: RouteModule = (app, ctx) => {
+export const register: RouteModule = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = ctx;
   const auth = ctx.signedIn;
   const write = ctx.signedInWrite;
@@ -31,14 +24,11 @@ export const register: RouteModule = (app, ctx) => {
   const unitExists = db.prepare("SELECT 1 FROM themes WHERE category = ?");
   const sentenceInUnit = db.prepare("SELECT 1 FROM sentences WHERE id = ? AND category = ?");
 
-  app.post("/api/learning-records", write, async (req, reply) =>
+  app.post("/api/learning-records", { ...write, schema: { body: Endpoints.addRecord.body } }, async (req, reply) =>
     guarded(reply, () => {
       const user = userOf(req);
-      const b = bodyObject(req.body);
-      const sentenceId = reqInt(b, "sentenceId", 1);
-      const repeatCount = reqInt(b, "repeatCount", 0, 100_000);
-      const durationSeconds = reqInt(b, "durationSeconds", 0, 10_000_000);
-      const completed = optBool(b, "completed", true);
+      const { sentenceId, repeatCount, durationSeconds } = req.body;
+      const completed = req.body.completed ?? true;
       if (!sentenceExists.get(sentenceId)) throw new BadRequest("句子不存在");
       const at = clock.now();
       db.prepare(
@@ -77,9 +67,9 @@ export const register: RouteModule = (app, ctx) => {
     return { totalCompletedSentences: row.sentences, totalUnits: row.units, totalRecords: row.records };
   });
 
-  app.get("/api/learning-records/learned", auth, async (req, reply) =>
+  app.get("/api/learning-records/learned", { ...auth, ...limitQuery(Endpoints.learned.query) }, async (req, reply) =>
     guarded(reply, () => {
-      const limit = queryLimit(req.query, 200, 1000);
+      const limit = limitOf(req.query.limit, 200, 1000);
       const rows = db
         .prepare(
           `SELECT s.id AS id, s.transcript AS transcript, s.category AS category,
@@ -123,56 +113,65 @@ export const register: RouteModule = (app, ctx) => {
   );
 
   // Clears what the learner heard and scheduled; the daily goal and past check-ins stay.
-  app.post("/api/learning-records/clear", write, async (req, reply) =>
-    guarded(reply, () => {
-      optionalBody(req.body);
-      const id = userOf(req).id;
-      db.transaction(() => {
-        for (const table of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
-          db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
-        }
-      })();
-      return { success: true };
-    }),
+  app.post(
+    "/api/learning-records/clear",
+    { ...write, schema: { body: Endpoints.clearRecords.body } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const id = userOf(req).id;
+        db.transaction(() => {
+          for (const table of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
+            db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
+          }
+        })();
+        return { success: true };
+      }),
   );
 
   // The position in a unit: a sentence of that unit of the corpus.
-  app.post("/api/learning-records/progress", write, async (req, reply) =>
-    guarded(reply, () => {
-      const b = bodyObject(req.body);
-      const unit = reqText(b, "unit", MAX_UNIT_LENGTH);
-      const sentenceId = reqInt(b, "sentenceId", 1);
-      if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
-      if (!sentenceInUnit.get(sentenceId, unit)) throw new BadRequest("句子不属于该单元");
-      db.prepare(
-        `INSERT INTO unit_progress (user_id, unit, sentence_id, updated_at) VALUES (?, ?, ?, ?)
+  app.post(
+    "/api/learning-records/progress",
+    { ...write, schema: { body: Endpoints.setProgress.body } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const { unit, sentenceId } = req.body;
+        if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
+        if (!sentenceInUnit.get(sentenceId, unit)) throw new BadRequest("句子不属于该单元");
+        db.prepare(
+          `INSERT INTO unit_progress (user_id, unit, sentence_id, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(user_id, unit) DO UPDATE SET sentence_id = excluded.sentence_id, updated_at = excluded.updated_at`,
-      ).run(userOf(req).id, unit, sentenceId, clock.now());
-      return { success: true };
-    }),
+        ).run(userOf(req).id, unit, sentenceId, clock.now());
+        return { success: true };
+      }),
   );
 
-  app.get("/api/learning-records/progress", auth, async (req, reply) =>
-    guarded(reply, () => {
-      const unit = queryText(req.query, "unit");
-      if (unit === undefined || unit === "") throw new BadRequest("unit 不能为空");
-      const row = db
-        .prepare("SELECT sentence_id FROM unit_progress WHERE user_id = ? AND unit = ?")
-        .get(userOf(req).id, unit) as { sentence_id: number } | undefined;
-      return { sentenceId: row?.sentence_id ?? null };
-    }),
+  app.get(
+    "/api/learning-records/progress",
+    { ...auth, schema: { querystring: Endpoints.progress.query } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const unit = req.query.unit;
+        if (unit === undefined || unit === "") throw new BadRequest("unit 不能为空");
+        const row = db
+          .prepare("SELECT sentence_id FROM unit_progress WHERE user_id = ? AND unit = ?")
+          .get(userOf(req).id, unit) as { sentence_id: number } | undefined;
+        return { sentenceId: row?.sentence_id ?? null };
+      }),
   );
 
-  app.post("/api/learning-records/last-unit", write, async (req, reply) =>
-    guarded(reply, () => {
-      const unit = reqText(bodyObject(req.body), "unit", MAX_UNIT_LENGTH);
-      if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
-      db.prepare(
-        `INSERT INTO last_units (user_id, unit, updated_at) VALUES (?, ?, ?)
+  app.post(
+    "/api/learning-records/last-unit",
+    { ...write, schema: { body: Endpoints.setLastUnit.body } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const { unit } = req.body;
+        if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
+        db.prepare(
+          `INSERT INTO last_units (user_id, unit, updated_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET unit = excluded.unit, updated_at = excluded.updated_at`,
-      ).run(userOf(req).id, unit, clock.now());
-      return { success: true };
-    }),
+        ).run(userOf(req).id, unit, clock.now());
+        return { success: true };
+      }),
   );
 
   app.get("/api/learning-records/last-unit", auth, async (req) => {

@@ -1,16 +1,19 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Endpoints } from "../../../contract/index.js";
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
 import { guarded } from "../learning/http.js";
-import { BadRequest, bodyObject, paramId, queryLimit, reqInstant, reqInt, reqNumber } from "../learning/validate.js";
+import { BadRequest, instantOf, limitOf, limitQuery } from "../learning/validate.js";
 
-export const register: RouteModule = (app, ctx) => {
+export const register: RouteModule = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = ctx;
   const auth = ctx.signedIn;
   const write = ctx.signedInWrite;
 
-  app.get("/api/reviews/due", auth, async (req, reply) =>
+  app.get("/api/reviews/due", { ...auth, ...limitQuery(Endpoints.dueReviews.query) }, async (req, reply) =>
     guarded(reply, () => {
-      const limit = queryLimit(req.query, 20, 500);
+      const limit = limitOf(req.query.limit, 20, 500);
       const rows = db
         .prepare(
           `SELECT rs.id AS id, rs.sentence_id AS sentence_id, rs.stability AS stability, rs.difficulty AS difficulty,
@@ -42,36 +45,38 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/reviews/upsert", write, async (req, reply) =>
-    guarded(reply, () => {
-      const b = bodyObject(req.body);
-      const sentenceId = reqInt(b, "sentenceId", 1);
-      const stability = reqNumber(b, "stability", 0, 1e6);
-      const difficulty = reqNumber(b, "difficulty", 0, 100);
-      const dueAt = reqInstant(b, "dueAt");
-      const reps = reqInt(b, "reps", 0, 1_000_000);
-      const lapses = reqInt(b, "lapses", 0, 1_000_000);
-      if (!db.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) throw new BadRequest("句子不存在");
-      const at = clock.now();
-      db.prepare(
-        `INSERT INTO review_schedules
+  const instant = { dueAt: "dueAt 必须是带时区的 ISO-8601 时间" };
+  app.post(
+    "/api/reviews/upsert",
+    { ...write, schema: { body: Endpoints.upsertReview.body }, config: { fieldMessages: instant } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const { sentenceId, stability, difficulty, reps, lapses } = req.body;
+        const dueAt = instantOf(req.body.dueAt, "dueAt");
+        if (!db.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) throw new BadRequest("句子不存在");
+        const at = clock.now();
+        db.prepare(
+          `INSERT INTO review_schedules
            (user_id, sentence_id, stability, difficulty, due_at, reps, lapses, last_review_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(user_id, sentence_id) DO UPDATE SET stability = excluded.stability,
            difficulty = excluded.difficulty, due_at = excluded.due_at, reps = excluded.reps,
            lapses = excluded.lapses, last_review_at = excluded.last_review_at`,
-      ).run(userOf(req).id, sentenceId, stability, difficulty, dueAt, reps, lapses, at, at);
-      return { success: true };
-    }),
+        ).run(userOf(req).id, sentenceId, stability, difficulty, dueAt, reps, lapses, at, at);
+        return { success: true };
+      }),
   );
 
-  app.get("/api/reviews/has-schedule/:sentenceId", auth, async (req, reply) =>
-    guarded(reply, () => {
-      const row = db
-        .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
-        .get(userOf(req).id, paramId(req.params, "sentenceId"));
-      return { hasSchedule: row !== undefined };
-    }),
+  app.get(
+    "/api/reviews/has-schedule/:sentenceId",
+    { ...auth, schema: { params: Endpoints.hasSchedule.params } },
+    async (req, reply) =>
+      guarded(reply, () => {
+        const row = db
+          .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
+          .get(userOf(req).id, Number(req.params.sentenceId));
+        return { hasSchedule: row !== undefined };
+      }),
   );
 
   // Reviews done: the repetitions booked on every schedule of the user.

@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { TSchema } from "typebox";
+import { Endpoints } from "../../../contract/index.js";
 import { consumeCode, countWrongTry, dropCode, liveCodes, storeCode } from "../account/codes.js";
 import {
   addressKey,
@@ -33,7 +36,6 @@ import { ensureUser, passwordAccount, upgradePasswordHash } from "../account/use
 import { BODY_LIMIT, type RouteModule } from "../context.js";
 import { fromThisMachine, LOCAL_ONLY } from "../edge.js";
 import { guarded } from "../learning/http.js";
-import { bodyObject, optText, queryText } from "../learning/validate.js";
 
 const MSG = {
   badPhone: "请输入正确的手机号",
@@ -72,7 +74,8 @@ function fail(reply: FastifyReply, status: number, message: string, limit?: stri
 }
 
 /** Sign-in: SMS codes, code sign-in and password sign-in. Every answer is JSON with a "message" on refusal. */
-export const register: RouteModule = async (app, ctx) => {
+export const register: RouteModule = async (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, settings: s, clock } = ctx;
   const outbox = config.demoMode ? new OutboxSmsSender(clock, s.smsConsole ? (l) => console.log(l) : null) : null;
   const sms: SmsSender = outbox ?? new NoSmsGateway();
@@ -83,9 +86,15 @@ export const register: RouteModule = async (app, ctx) => {
     return { success: true, token: issueToken(db, userId, s.tokenTtlSeconds, now), phone, user: { id: userId, phone } };
   };
 
-  app.post("/api/auth/send-code", signInBody, async (req, reply) =>
+  const refused = <B extends TSchema>(body: B, refusal: string) => ({
+    ...signInBody,
+    schema: { body },
+    config: { refusal },
+  });
+
+  app.post("/api/auth/send-code", refused(Endpoints.sendCode.body, MSG.badPhone), async (req, reply) =>
     guarded(reply, async () => {
-      const phone = optText(bodyObject(req.body), "phone", { max: 32, message: MSG.badPhone })?.trim() ?? "";
+      const phone = req.body.phone?.trim() ?? "";
       if (!MAINLAND_MOBILE.test(phone)) return fail(reply, 400, MSG.badPhone);
       const address = addressKey(req.ip);
       const now = clock.now();
@@ -104,11 +113,10 @@ export const register: RouteModule = async (app, ctx) => {
     }),
   );
 
-  app.post("/api/auth/verify-code", signInBody, async (req, reply) =>
+  app.post("/api/auth/verify-code", refused(Endpoints.verifyCode.body, MSG.badCode), async (req, reply) =>
     guarded(reply, () => {
-      const b = bodyObject(req.body);
-      const phone = optText(b, "phone", { max: 32, message: MSG.badCode })?.trim() ?? "";
-      const code = optText(b, "code", { max: 32, message: MSG.badCode })?.trim() ?? "";
+      const phone = req.body.phone?.trim() ?? "";
+      const code = req.body.code?.trim() ?? "";
       const address = addressKey(req.ip);
       const now = clock.now();
       if (!MAINLAND_MOBILE.test(phone)) {
@@ -144,11 +152,10 @@ export const register: RouteModule = async (app, ctx) => {
     }),
   );
 
-  app.post("/api/auth/login", signInBody, async (req, reply) =>
+  app.post("/api/auth/login", refused(Endpoints.login.body, MSG.badLogin), async (req, reply) =>
     guarded(reply, async () => {
-      const b = bodyObject(req.body);
-      const account = optText(b, "username", { max: 64, message: MSG.badLogin })?.trim() ?? "";
-      const password = optText(b, "password", { max: PASSWORD_MAX_CHARS * 4, message: MSG.badLogin });
+      const account = req.body.username?.trim() ?? "";
+      const password = req.body.password ?? null;
       if (!account || password === null || password === "" || charCount(password) > PASSWORD_MAX_CHARS)
         return fail(reply, 400, MSG.badLogin);
       const address = addressKey(req.ip);
@@ -189,11 +196,11 @@ export const register: RouteModule = async (app, ctx) => {
 
   if (outbox) {
     // Demo only: lets a local tester (and the tests) read the code the "SMS" carried.
-    app.get("/dev/sms-outbox", async (req, reply) =>
+    app.get("/dev/sms-outbox", { schema: { querystring: Endpoints.smsOutbox.query } }, async (req, reply) =>
       guarded(reply, () => {
         // The edge guard refuses every spelling of this path from elsewhere; this holds even without it.
         if (!fromThisMachine(req)) return reply.code(403).send(LOCAL_ONLY);
-        const phone = queryText(req.query, "phone");
+        const phone = req.query.phone;
         const entry = phone === undefined ? null : outbox.latest(phone.trim());
         void reply.header("cache-control", "no-store");
         if (!entry) return reply.code(404).send({ error: "no code sent to this phone" });

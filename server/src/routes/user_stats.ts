@@ -1,12 +1,12 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Endpoints } from "../../../contract/index.js";
 import type { RouteModule } from "../context.js";
 import { userOf } from "../auth.js";
 import { guarded } from "../learning/http.js";
 import { dailyGoal, dayTotals, streakOf, studyDays, today } from "../learning/stats.js";
-import { bodyObject, optionalBody, reqInt } from "../learning/validate.js";
 
-const MAX_DAILY_GOAL = 1000;
-
-export const register: RouteModule = (app, ctx) => {
+export const register: RouteModule = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = ctx;
   const auth = ctx.signedIn;
   const write = ctx.signedInWrite;
@@ -47,9 +47,8 @@ export const register: RouteModule = (app, ctx) => {
   });
 
   // The daily check-in: once per study day; a repeat is a success that changes nothing.
-  app.post("/api/user-stats/study", write, async (req, reply) =>
+  app.post("/api/user-stats/study", { ...write, schema: { body: Endpoints.checkIn.body } }, async (req, reply) =>
     guarded(reply, () => {
-      optionalBody(req.body);
       const now = clock.now();
       db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
         userOf(req).id,
@@ -60,9 +59,9 @@ export const register: RouteModule = (app, ctx) => {
     }),
   );
 
-  app.post("/api/user-stats/goal", write, async (req, reply) =>
+  app.post("/api/user-stats/goal", { ...write, schema: { body: Endpoints.dailyGoal.body } }, async (req, reply) =>
     guarded(reply, () => {
-      const goal = reqInt(bodyObject(req.body), "dailyGoal", 1, MAX_DAILY_GOAL);
+      const goal = req.body.dailyGoal;
       db.prepare(
         `INSERT INTO user_stats (user_id, daily_goal) VALUES (?, ?)
          ON CONFLICT(user_id) DO UPDATE SET daily_goal = excluded.daily_goal`,

@@ -1,3 +1,5 @@
+import { Routes } from "../../../../contract/routes";
+import type { Answer } from "../../../../contract/schemas";
 import { StorageKeys } from "../constants/storage_keys";
 import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
@@ -14,7 +16,13 @@ import {
   type ServiceRequest,
   type ServiceResponse,
 } from "./service_transport";
-import { removeStoredKeys } from "./session";
+import {
+  followAccountPlan,
+  removeStoredKeys,
+  type SessionChange,
+  type SessionFollower,
+  type SessionOwner,
+} from "./session";
 import { SIGN_OUT_KEYS } from "./session_reducer";
 
 /** Result of a password sign-in. */
@@ -63,6 +71,8 @@ export interface RemoteAuthServiceOptions {
   secureStore: SecureStore;
   deviceId?: () => Promise<string>;
   timeouts?: Partial<AuthTimeouts>;
+  /** The session owner whose events this client's memory and stores follow. */
+  session?: SessionOwner;
 }
 
 const TAG = "[RemoteAuthService]";
@@ -75,8 +85,13 @@ function nonEmpty(s: string | null | undefined): string | null {
   return s ? s : null;
 }
 
+type SignInKey = Extract<
+  keyof Answer<"verifyCode"> | keyof Answer<"login"> | keyof NonNullable<Answer<"me">["user"]>,
+  string
+>;
+
 /** A text value under key, or null when absent, JSON null or of another type. */
-function textField(obj: JsonObject, key: string): string | null {
+function textField(obj: JsonObject, key: SignInKey): string | null {
   const v = field(obj, key);
   return typeof v === "string" ? v : null;
 }
@@ -122,7 +137,10 @@ export function reindentJson(text: string): string {
 }
 
 /** Account client of the remote service. Keeps the token in memory and in the secure store. */
-export class RemoteAuthService implements AuthService {
+export class RemoteAuthService implements AuthService, SessionFollower {
+  readonly kind = "client";
+  readonly followerName = "account client";
+  readonly clearsSignOutKeys = true;
   token: string | null = null;
   phone: string | null = null;
 
@@ -139,6 +157,12 @@ export class RemoteAuthService implements AuthService {
       o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
     this.deviceId = o.deviceId ?? (() => DeviceIdentity.getDeviceId(o.prefs));
     this.timeouts = { ...defaultAuthTimeouts, ...o.timeouts };
+    o.session?.follow(this);
+  }
+
+  /** An expiry forgets the session in memory (the owner has the stores); a sign-out clears it. */
+  sessionChanged(change: SessionChange): Promise<void> | void {
+    return followAccountPlan(this, change);
   }
 
   // ---- session ----
@@ -162,7 +186,7 @@ export class RemoteAuthService implements AuthService {
     try {
       res = await this.send({
         method: "GET",
-        path: "/api/auth/me",
+        path: Routes.me.path,
         headers: serviceHeaders({ json: false, token, deviceId: await this.deviceId() }),
         timeoutMs: this.timeouts.validateMs,
       });
@@ -209,7 +233,7 @@ export class RemoteAuthService implements AuthService {
 
   async sendLoginCode(phone: string): Promise<boolean> {
     try {
-      const res = await this.post("/api/auth/send-code", { json: true }, { phone }, this.timeouts.signInMs);
+      const res = await this.post(Routes.sendCode.path, { json: true }, { phone }, this.timeouts.signInMs);
       return res.status === 200;
     } catch {
       return false;
@@ -219,7 +243,7 @@ export class RemoteAuthService implements AuthService {
   async verifyLoginCode(phone: string, code: string): Promise<boolean> {
     try {
       const res = await this.post(
-        "/api/auth/verify-code",
+        Routes.verifyCode.path,
         { json: true, deviceId: await this.deviceId() },
         { phone, code },
         this.timeouts.signInMs,
@@ -245,7 +269,7 @@ export class RemoteAuthService implements AuthService {
     let res: ServiceResponse;
     try {
       res = await this.post(
-        "/api/auth/login",
+        Routes.login.path,
         { json: true, deviceId: await this.deviceId() },
         { username, password },
         this.timeouts.signInMs,
@@ -286,7 +310,7 @@ export class RemoteAuthService implements AuthService {
       if (!token) return null;
       const res = await this.send({
         method: "GET",
-        path: "/api/auth/export-data",
+        path: Routes.exportData.path,
         headers: serviceHeaders({ json: false, token, deviceId: await this.deviceId() }),
         timeoutMs: this.timeouts.exportMs,
       });
@@ -299,15 +323,15 @@ export class RemoteAuthService implements AuthService {
   }
 
   deleteAccount(): Promise<boolean> {
-    return this.gatedPost("/api/auth/delete-account", undefined);
+    return this.gatedPost(Routes.deleteAccount.path, undefined);
   }
 
   changePassword(newPassword: string): Promise<boolean> {
-    return this.gatedPost("/api/auth/change-password", { new_password: newPassword });
+    return this.gatedPost(Routes.changePassword.path, { new_password: newPassword });
   }
 
   async submitInviteCode(code: string): Promise<boolean> {
-    if (!(await this.gatedPost("/api/auth/invite-code", { invite_code: code }))) return false;
+    if (!(await this.gatedPost(Routes.inviteCode.path, { invite_code: code }))) return false;
     try {
       await writePref(this.prefs, userInviteCode, code);
       return true;

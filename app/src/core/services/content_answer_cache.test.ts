@@ -4,7 +4,7 @@ import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { clearContentAnswers, CONTENT_ANSWER_CACHE } from "./content_answer_cache";
 import { clearUserData } from "./local_data_cleanup";
-import { SessionOwner, type SessionDataClient } from "./session";
+import { dataFollower, SessionOwner, type SessionDataClient } from "./session";
 import { wipeKit } from "./testing/wipe_kit";
 
 afterEach(() => vi.unstubAllGlobals());
@@ -39,7 +39,7 @@ function owner(): Owner {
     clearToken: () => {},
     _dropTokenAfter401() {},
   };
-  session.attachDataClient(data);
+  session.follow(dataFollower(data));
   return { session, data };
 }
 

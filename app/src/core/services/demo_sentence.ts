@@ -1,4 +1,8 @@
-import { asObject, optInt, optText, reqInt, type JsonValue } from "../utils/json_check";
+import type { Answer } from "../../../../contract/schemas";
+import type { JsonValue } from "../utils/json_check";
+import { readerOf } from "./answer_reader";
+
+const { asObject, optInt, optText, reqInt } = readerOf<Answer<"sentence">>();
 
 /** A corpus sentence as the service sends it. Built only by the two parsers below. */
 export interface DemoSentence {
@@ -42,7 +46,7 @@ export function parseDemoSentence(row: JsonValue): DemoSentence {
     chunkMeaning: optText(row, "chunk_meaning") ?? null,
   };
   // Validated only: a wrong type still fails the operation.
-  for (const key of ["standard_transcript", "topic_code", "scenario", "tags"]) optText(row, key);
+  for (const key of ["standard_transcript", "topic_code", "scenario", "tags"] as const) optText(row, key);
   optInt(row, "difficulty_level");
   return Object.freeze(sentence);
 }

@@ -1,15 +1,13 @@
 import { parseIsoDateTime } from "../utils/iso_date";
-import {
-  asObject,
-  field,
-  optBool,
-  optInt,
-  optNumber,
-  optText,
-  reqInt,
-  type JsonObject,
-  type JsonValue,
-} from "../utils/json_check";
+import type { Answer } from "../../../../contract/schemas";
+import type { JsonObject, JsonValue } from "../utils/json_check";
+import { readerOf } from "./answer_reader";
+
+const summary = readerOf<Answer<"recordSummary">>();
+const userStats = readerOf<Answer<"userStats">["data"]>();
+const due = readerOf<Answer<"dueReviews">["data"][number]>();
+const learned = readerOf<Answer<"learned">["data"][number]>();
+const weekly = readerOf<Answer<"weekly">["data"][number]>();
 
 /** A due review, one row of the due-review list. */
 export interface ReviewItem {
@@ -49,10 +47,10 @@ export const LearningStats = {
 
   fromJson(body: JsonValue): LearningStats {
     const stats: LearningStats = {
-      totalCompletedSentences: optInt(body, "totalCompletedSentences") ?? 0,
-      totalUnits: optInt(body, "totalUnits") ?? 0,
+      totalCompletedSentences: summary.optInt(body, "totalCompletedSentences") ?? 0,
+      totalUnits: summary.optInt(body, "totalUnits") ?? 0,
     };
-    optInt(body, "totalRecords");
+    summary.optInt(body, "totalRecords");
     return Object.freeze(stats);
   },
 };
@@ -80,15 +78,16 @@ export const UserStatsData = {
   /** Throws when a known key holds a value of the wrong type. */
   fromJson(data: JsonObject): UserStatsData {
     const stats: UserStatsData = {
-      currentStreak: optInt(data, "currentStreak") ?? 0,
-      dailyGoal: optInt(data, "dailyGoal") ?? DEFAULT_DAILY_GOAL,
-      todayCompleted: optInt(data, "todayCompleted") ?? 0,
-      goalMet: optBool(data, "goalMet") ?? false,
+      currentStreak: userStats.optInt(data, "currentStreak") ?? 0,
+      dailyGoal: userStats.optInt(data, "dailyGoal") ?? DEFAULT_DAILY_GOAL,
+      todayCompleted: userStats.optInt(data, "todayCompleted") ?? 0,
+      goalMet: userStats.optBool(data, "goalMet") ?? false,
     };
-    const today = optText(data, "today");
-    for (const key of ["longestStreak", "totalStudyDays", "totalLearningSeconds", "todaySeconds"]) optInt(data, key);
-    optText(data, "lastStudyDate");
-    optBool(data, "streakActive");
+    const today = userStats.optText(data, "today");
+    for (const key of ["longestStreak", "totalStudyDays", "totalLearningSeconds", "todaySeconds"] as const)
+      userStats.optInt(data, key);
+    userStats.optText(data, "lastStudyDate");
+    userStats.optBool(data, "streakActive");
     return Object.freeze(today === undefined ? stats : { ...stats, today });
   },
 
@@ -116,49 +115,49 @@ function dateOrNull(text: string | undefined): Date | null {
 
 /** One due-review row; missing or unreadable dates mean "now". */
 export function parseReviewItem(row: JsonValue, now: () => Date): ReviewItem {
-  reqInt(row, "id");
+  due.reqInt(row, "id");
   const item: ReviewItem = {
-    sentenceId: reqInt(row, "sentence_id"),
-    stability: optNumber(row, "stability") ?? 0.5,
-    difficulty: optNumber(row, "difficulty") ?? 5.0,
-    reviewCount: optInt(row, "review_count") ?? 0,
-    lapses: optInt(row, "lapses") ?? 0,
-    dueAt: dateOr(optText(row, "due_at"), now),
-    lastReviewAt: dateOr(optText(row, "last_review_at"), now),
-    transcript: optText(row, "transcript") ?? null,
-    casualTranscript: optText(row, "casual_transcript") ?? null,
+    sentenceId: due.reqInt(row, "sentence_id"),
+    stability: due.optNumber(row, "stability") ?? 0.5,
+    difficulty: due.optNumber(row, "difficulty") ?? 5.0,
+    reviewCount: due.optInt(row, "review_count") ?? 0,
+    lapses: due.optInt(row, "lapses") ?? 0,
+    dueAt: dateOr(due.optText(row, "due_at"), now),
+    lastReviewAt: dateOr(due.optText(row, "last_review_at"), now),
+    transcript: due.optText(row, "transcript") ?? null,
+    casualTranscript: due.optText(row, "casual_transcript") ?? null,
   };
   return Object.freeze(item);
 }
 
 /** One learned-sentence row; only JSON true counts as mastered. */
 export function parseLearnedSentence(row: JsonValue): LearnedSentence {
-  const id = reqInt(row, "id");
-  const transcript = optText(row, "transcript") ?? null;
-  const category = optText(row, "category") ?? "";
-  optInt(row, "total_repeats");
+  const id = learned.reqInt(row, "id");
+  const transcript = learned.optText(row, "transcript") ?? null;
+  const category = learned.optText(row, "category") ?? "";
+  learned.optInt(row, "total_repeats");
   const item: LearnedSentence = {
     id,
     transcript,
     category,
-    sessionCount: optInt(row, "session_count") ?? 0,
-    reviewCount: optInt(row, "review_count") ?? 0,
-    stability: optNumber(row, "stability") ?? 0,
-    difficulty: optNumber(row, "difficulty") ?? 0,
-    mastered: field(row, "mastered") === true,
-    lastLearnedAt: dateOrNull(optText(row, "last_learned_at")),
-    dueAt: dateOrNull(optText(row, "due_at")),
+    sessionCount: learned.optInt(row, "session_count") ?? 0,
+    reviewCount: learned.optInt(row, "review_count") ?? 0,
+    stability: learned.optNumber(row, "stability") ?? 0,
+    difficulty: learned.optNumber(row, "difficulty") ?? 0,
+    mastered: learned.field(row, "mastered") === true,
+    lastLearnedAt: dateOrNull(learned.optText(row, "last_learned_at")),
+    dueAt: dateOrNull(learned.optText(row, "due_at")),
   };
   return Object.freeze(item);
 }
 
 /** A weekly row as a new map with exactly its four keys; a row that is not an object throws. */
 export function parseWeeklyRow(value: JsonValue): WeeklyRow {
-  const row = asObject(value, "a weekly row");
+  const row = weekly.asObject(value, "a weekly row");
   return Object.freeze({
-    date: field(row, "date") ?? "",
-    count: field(row, "count") ?? 0,
-    duration: field(row, "duration") ?? 0,
-    checkedIn: field(row, "checkedIn") ?? false,
+    date: weekly.field(row, "date") ?? "",
+    count: weekly.field(row, "count") ?? 0,
+    duration: weekly.field(row, "duration") ?? 0,
+    checkedIn: weekly.field(row, "checkedIn") ?? false,
   });
 }

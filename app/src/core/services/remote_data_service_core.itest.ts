@@ -4,7 +4,7 @@ import { captureLog, resetLogSinks } from "../../platform/log";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { DeviceIdentity } from "./device_identity";
-import { makeClient, type Client } from "./testing/remote_kit";
+import { makeClient, onExpiry, type Client } from "./testing/remote_kit";
 
 let server: TestServer;
 // Any path works: an injected fault answers before routing.
@@ -100,9 +100,9 @@ describe("session end on 401", () => {
     const log = captureLog();
     let callbackRanBeforeResult = false;
     let result: number | undefined;
-    c.service.onUnauthorized = () => {
+    onExpiry(c, () => {
       callbackRanBeforeResult = result === undefined;
-    };
+    });
     await server.fault({ path: PATH, status: 401 });
     result = await c.service.getLearningStreak();
     expect(result).toBe(0);
@@ -129,7 +129,7 @@ describe("session end on 401", () => {
   it("calls the callback once per 401 response", async () => {
     const c = makeClient(server.url, { token: "t" });
     const callback = vi.fn();
-    c.service.onUnauthorized = callback;
+    onExpiry(c, callback);
     await server.fault({ path: PATH, status: 401, delayMs: 50 });
     await Promise.all([c.service.getLearningStreak(), c.service.getLearningStreak()]);
     expect(callback).toHaveBeenCalledTimes(2);
@@ -143,7 +143,7 @@ describe("session end on 401", () => {
     async (_n, change, token) => {
       const c = makeClient(server.url, { token: "old-session" });
       const callback = vi.fn();
-      c.service.onUnauthorized = callback;
+      onExpiry(c, callback);
       await server.fault({ path: PATH, status: 401, delayMs: 200 });
       const late = c.service.getLearningStreak();
       await vi.waitFor(() => expect(c.http.sent).toHaveLength(1));
@@ -164,7 +164,7 @@ describe("session end on 401", () => {
   it("answers 401 for a token the service does not know", async () => {
     const c = makeClient(server.url, { token: "not-a-real-token" });
     const callback = vi.fn();
-    c.service.onUnauthorized = callback;
+    onExpiry(c, callback);
     expect(await c.service.getSentenceById(1)).toBeNull();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(c.service.token).toBeNull();

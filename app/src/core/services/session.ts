@@ -8,10 +8,12 @@ import {
   reduceSession,
   SIGN_OUT_KEYS,
   type SessionEvent,
+  type SessionPlan,
   type SessionState,
+  type SessionStatus,
 } from "./session_reducer";
 
-/** The learning-data client's token slot, as the owner drives it (`RemoteDataService`). */
+/** The learning-data client's token, as the session drives it (`AuthorisedTransport`). */
 export interface SessionDataClient {
   readonly token: string | null;
   setToken(token: string): void;
@@ -20,7 +22,34 @@ export interface SessionDataClient {
   _dropTokenAfter401(): void;
 }
 
-/** The account client's session, as the owner drives it (`RemoteAuthService`). */
+/** What the session publishes: where it stands, and the generation that tells one session from the next. */
+export interface SessionHolder {
+  readonly status: SessionStatus;
+  readonly generation: number;
+}
+
+/** One event as the session's followers receive it: the holder after it, and what the event does. */
+export interface SessionChange {
+  readonly holder: SessionHolder;
+  readonly event: SessionEvent;
+  readonly plan: SessionPlan;
+}
+
+/**
+ * A part of the app that the session keeps in step: the two clients (given the owner when they are
+ * built) and the login state. Clients run before the login state; both run before any watcher.
+ */
+export interface SessionFollower {
+  readonly kind: "client" | "login-state";
+  /** Named in the log line when it throws. */
+  readonly followerName: string;
+  /** True for the account client, which removes the sign-out keys itself (`clearSession`). */
+  readonly clearsSignOutKeys?: boolean;
+  /** Does this follower's part of the change; a promise it returns is awaited by whoever reported the event. */
+  sessionChanged(change: SessionChange): void | Promise<void>;
+}
+
+/** The account client's side (`RemoteAuthService`). */
 export interface SessionAccountClient {
   /** Memory and every sign-out key, each removal awaited. */
   clearSession(): Promise<void>;
@@ -28,9 +57,35 @@ export interface SessionAccountClient {
   forgetSession?(): void;
 }
 
-/** The login state's side of an expiry (`AuthNotifier`). */
-export interface SessionLoginState {
-  sessionExpired(): void;
+/** The account client's part of every change: an expiry forgets the session, a sign-out clears it. */
+export function followAccountPlan(client: SessionAccountClient, change: SessionChange): Promise<void> | void {
+  if (change.plan.account === "forget") client.forgetSession?.();
+  else if (change.plan.account === "clear-session") return client.clearSession();
+}
+
+/** A follower doing an account client's part, for a client that is not a follower itself. */
+export function accountFollower(client: SessionAccountClient): SessionFollower {
+  return {
+    kind: "client",
+    followerName: "account client",
+    clearsSignOutKeys: true,
+    sessionChanged: (change) => followAccountPlan(client, change),
+  };
+}
+
+/** A follower doing the data client's part, for a client that is not a follower itself. */
+export function dataFollower(client: SessionDataClient): SessionFollower {
+  return { kind: "client", followerName: "data client", sessionChanged: (change) => followTokenPlan(client, change) };
+}
+
+/** The data client's part of every change: its token follows the plan. */
+export function followTokenPlan(client: SessionDataClient, change: SessionChange): void {
+  const token = change.plan.dataToken;
+  if (token === "clear") client.clearToken();
+  else if (token === "clear-if-held") {
+    if (client.token !== null) client.clearToken();
+  } else if (token === "expire") client._dropTokenAfter401();
+  else if (token !== "keep") client.setToken(token.set);
 }
 
 export interface SessionStores {
@@ -62,41 +117,46 @@ export async function removeStoredKeys(
 
 /**
  * The one owner of the session. Every way a session starts or ends comes here as an event: the owner
- * reduces it (`reduceSession`) and runs the plan, so the data client's token, the account client's
- * memory, the stored keys, the login state and the page's session-expired callback move together.
- *
- * Pages install their session-expired callback with `onUnauthorized` (the data client's field of
- * that name is the same slot).
+ * reduces it (`reduceSession`), hands the change to its followers (the clients' tokens and memory, the
+ * login state), removes the keys the event clears and publishes the new holder to its watchers. The
+ * navigator's root is the watcher that turns an expiry into the login page.
  */
 export class SessionOwner {
   private state: SessionState = initialSessionState;
-  private data: SessionDataClient | null = null;
-  private account: SessionAccountClient | null = null;
-  private loginState: SessionLoginState | null = null;
-  private callback: (() => void) | null = null;
+  private holderValue: SessionHolder = holderOf(initialSessionState);
+  private readonly followers: SessionFollower[] = [];
+  private readonly watchers = new Set<(holder: SessionHolder) => void>();
 
   constructor(private readonly stores: SessionStores) {}
 
-  /**
-   * The session-expired callback: one slot, the last one set wins, null removes it. It runs after a
-   * 401 has cleared the session (once per 401 answer), after the login state shows signed out.
-   */
-  get onUnauthorized(): (() => void) | null {
-    return this.callback;
-  }
-  set onUnauthorized(callback: (() => void) | null) {
-    this.callback = callback;
+  /** Where the session stands now. */
+  get holder(): SessionHolder {
+    return this.holderValue;
   }
 
-  /** The clients and the login state it keeps in step; one of each, the last attached wins. */
-  attachDataClient(client: SessionDataClient | null): void {
-    this.data = client;
+  /** The signed-in session's token, for a client built after the sign-in; null otherwise. */
+  get token(): string | null {
+    return this.state.token;
   }
-  attachAccountClient(client: SessionAccountClient | null): void {
-    this.account = client;
+
+  /** Called by a client as it is built, and by the login state; returns the way to stop following. */
+  follow(follower: SessionFollower): () => void {
+    this.followers.push(follower);
+    return () => {
+      const i = this.followers.indexOf(follower);
+      if (i >= 0) this.followers.splice(i, 1);
+    };
   }
-  attachLoginState(listener: SessionLoginState | null): void {
-    this.loginState = listener;
+
+  /**
+   * Every published holder, after the followers have done their part: each event that moved the
+   * session, and each 401 answer reported as an expiry (two 401s of one session publish twice).
+   */
+  watch(watcher: (holder: SessionHolder) => void): () => void {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
   }
 
   // ---- events ----
@@ -131,39 +191,41 @@ export class SessionOwner {
     return this.dispatch({ type: "account-deleted" });
   }
 
-  /** The 401 path of a data client: `sentToken` is what the refused request carried. */
-  sessionExpired(client: SessionDataClient, sentToken: string | null): void {
-    void this.dispatch({ type: "session-expired", sentToken, heldToken: client.token }, client);
+  /** A data request was answered 401: `sentToken` is what it carried, `client` holds the token now. */
+  sessionExpired(client: { readonly token: string | null }, sentToken: string | null): void {
+    void this.dispatch({ type: "session-expired", sentToken, heldToken: client.token });
   }
 
   // ---- the plan ----
 
-  private dispatch(event: SessionEvent, data: SessionDataClient | null = this.data): Promise<void> {
-    const { state, plan } = reduceSession(this.state, event);
+  private dispatch(event: SessionEvent): Promise<void> {
+    const before = this.state;
+    const { state, plan } = reduceSession(before, event);
     this.state = state;
+    if (state === before && !plan.reportExpiry) return Promise.resolve();
+    if (state !== before) this.holderValue = holderOf(state);
+    const change: SessionChange = { holder: this.holderValue, event, plan };
 
-    const token = plan.dataToken;
-    if (token === "clear") data?.clearToken();
-    else if (token === "clear-if-held") {
-      if (data && data.token !== null) data.clearToken();
-    } else if (token === "expire") data?._dropTokenAfter401();
-    else if (token !== "keep") data?.setToken(token.set);
-
-    if (plan.account === "forget") this.account?.forgetSession?.();
+    const waits: Promise<void>[] = [];
+    const run = (f: SessionFollower) => {
+      this.notify(f.followerName, () => {
+        const done = f.sessionChanged(change);
+        if (done) waits.push(done);
+      });
+    };
+    const followers = [...this.followers];
+    for (const f of followers) if (f.kind === "client") run(f);
     if (plan.remove.length > 0) void removeStoredKeys(plan.remove, this.stores, this.logRemoval);
-    if (plan.endLoginState) this.notify("login state", () => this.loginState?.sessionExpired());
-    if (plan.callOnUnauthorized) this.notify("session-expired callback", () => this.callback?.());
+    for (const f of followers) if (f.kind === "login-state") run(f);
+    for (const w of [...this.watchers]) this.notify("session watcher", () => w(change.holder));
 
     // The worker's content answers belong to the session that fetched them: none outlives its end.
-    const answers = plan.account === "keep" ? null : clearContentAnswers(this.logAnswers);
-    if (plan.account === "clear-session") {
-      // Without an account client (none made yet), the owner removes the same keys itself.
-      const session = this.account
-        ? this.account.clearSession()
-        : removeStoredKeys(SIGN_OUT_KEYS, this.stores, this.logRemoval);
-      return Promise.all([session, answers]).then(() => undefined);
+    if (plan.account !== "keep") waits.push(clearContentAnswers(this.logAnswers));
+    // Without an account client (none made yet), the owner removes the same keys itself.
+    if (plan.account === "clear-session" && !followers.some((f) => f.clearsSignOutKeys)) {
+      waits.push(removeStoredKeys(SIGN_OUT_KEYS, this.stores, this.logRemoval));
     }
-    return Promise.resolve();
+    return Promise.all(waits).then(() => undefined);
   }
 
   private logAnswers = (e: unknown): void => {
@@ -174,7 +236,7 @@ export class SessionOwner {
     debugLog(`${TAG} failed to remove ${key.name}: ${errorText(e)}`);
   };
 
-  /** A listener's failure must not stop the session from ending. */
+  /** A follower's or watcher's failure must not stop the session from ending. */
   private notify(what: string, run: () => void): void {
     try {
       run();
@@ -182,4 +244,8 @@ export class SessionOwner {
       debugLog(`${TAG} ${what} failed: ${errorText(e)}`);
     }
   }
+}
+
+function holderOf(state: SessionState): SessionHolder {
+  return Object.freeze({ status: state.status, generation: state.generation });
 }

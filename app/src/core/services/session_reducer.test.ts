@@ -14,16 +14,16 @@ const nothing: SessionPlan = {
   account: "keep",
   remove: [],
   endLoginState: false,
-  callOnUnauthorized: false,
+  reportExpiry: false,
 };
 const ended: SessionPlan = {
   dataToken: "expire",
   account: "forget",
   remove: EXPIRY_KEYS,
   endLoginState: true,
-  callOnUnauthorized: true,
+  reportExpiry: true,
 };
-const reportOnly: SessionPlan = { ...nothing, dataToken: "expire", callOnUnauthorized: true };
+const reportOnly: SessionPlan = { ...nothing, dataToken: "expire", reportExpiry: true };
 const signOut: SessionPlan = { ...nothing, dataToken: "clear", account: "clear-session" };
 
 const expired = (sentToken: string | null, heldToken: string | null): SessionEvent => ({

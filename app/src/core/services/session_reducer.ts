@@ -3,7 +3,7 @@ import { StorageKeys, type StorageKey } from "../constants/storage_keys";
 /**
  * The session as a pure reducer: every way a session starts or ends is a past-tense event, and
  * `reduceSession` gives the next state with the plan of what that event does to the two clients, the
- * stores and the listeners. The owner (`SessionOwner`) runs the plan; nothing here touches either.
+ * stores, the login state and the watchers. The owner (`SessionOwner`) runs the plan; nothing here touches either.
  *
  * The session's identity is its token: an event of a request sent with another token than the one the
  * data client holds now belongs to a session that has already ended, and changes nothing.
@@ -36,14 +36,25 @@ export type SessionEvent =
 
 export type SessionEventType = SessionEvent["type"];
 
+/** Where the session stands: what the app's pages read, and the navigator's root acts on. */
+export type SessionStatus = "signed-in" | "signed-out" | "expired";
+
 export interface SessionState {
+  readonly status: SessionStatus;
+  /** The signed-in session's token; null otherwise. A client built later starts from it. */
+  readonly token: string | null;
   /** Bumped by every event that starts or ends a session: a restore begun before it is stale. */
   readonly generation: number;
   /** The token the last expiry ended, while nothing else has happened since: its other 401s still report. */
   readonly expiredToken: string | null;
 }
 
-export const initialSessionState: SessionState = Object.freeze({ generation: 0, expiredToken: null });
+export const initialSessionState: SessionState = Object.freeze({
+  status: "signed-out",
+  token: null,
+  generation: 0,
+  expiredToken: null,
+});
 
 /** What an event does, in the order the owner runs it. */
 export interface SessionPlan {
@@ -58,8 +69,8 @@ export interface SessionPlan {
   readonly remove: readonly StorageKey[];
   /** The login state returns to signed out. */
   readonly endLoginState: boolean;
-  /** The installed session-expired callback runs. */
-  readonly callOnUnauthorized: boolean;
+  /** The expiry is reported to the session's watchers (the navigator's root), once per 401 answer. */
+  readonly reportExpiry: boolean;
 }
 
 const NOTHING: SessionPlan = Object.freeze({
@@ -67,7 +78,7 @@ const NOTHING: SessionPlan = Object.freeze({
   account: "keep",
   remove: [],
   endLoginState: false,
-  callOnUnauthorized: false,
+  reportExpiry: false,
 });
 
 function plan(changes: Partial<SessionPlan>): SessionPlan {
@@ -75,8 +86,13 @@ function plan(changes: Partial<SessionPlan>): SessionPlan {
 }
 
 /** A new session or none: every earlier restore and every earlier token's 401 is stale from here. */
-function moved(state: SessionState): SessionState {
-  return Object.freeze({ generation: state.generation + 1, expiredToken: null });
+function moved(state: SessionState, token: string | null): SessionState {
+  return Object.freeze({
+    status: token ? "signed-in" : "signed-out",
+    token: token || null,
+    generation: state.generation + 1,
+    expiredToken: null,
+  });
 }
 
 const hand = (token: string | null, otherwise: "clear" | "clear-if-held"): SessionPlan["dataToken"] =>
@@ -85,36 +101,41 @@ const hand = (token: string | null, otherwise: "clear" | "clear-if-held"): Sessi
 export function reduceSession(state: SessionState, event: SessionEvent): { state: SessionState; plan: SessionPlan } {
   switch (event.type) {
     case "signed-in":
-      return { state: moved(state), plan: plan({ dataToken: hand(event.token, "clear") }) };
+      return { state: moved(state, event.token), plan: plan({ dataToken: hand(event.token, "clear") }) };
 
     case "restored":
       // A sign-in, sign-out or expiry since the restore began decides the session instead.
       if (event.ticket !== state.generation) return { state, plan: NOTHING };
       // Signed out: the data client keeps no token it read at start-up, and is not told when it holds none.
-      return { state: moved(state), plan: plan({ dataToken: hand(event.token, "clear-if-held") }) };
+      return { state: moved(state, event.token), plan: plan({ dataToken: hand(event.token, "clear-if-held") }) };
 
     case "logged-out":
     case "account-deleted":
-      return { state: moved(state), plan: plan({ dataToken: "clear", account: "clear-session" }) };
+      return { state: moved(state, null), plan: plan({ dataToken: "clear", account: "clear-session" }) };
 
     case "session-expired": {
       const { sentToken, heldToken } = event;
       if (heldToken !== null && sentToken === heldToken) {
         return {
-          state: Object.freeze({ generation: state.generation + 1, expiredToken: sentToken }),
+          state: Object.freeze({
+            status: "expired",
+            token: null,
+            generation: state.generation + 1,
+            expiredToken: sentToken,
+          }),
           plan: plan({
             dataToken: "expire",
             account: "forget",
             remove: EXPIRY_KEYS,
             endLoginState: true,
-            callOnUnauthorized: true,
+            reportExpiry: true,
           }),
         };
       }
       // Another request of the session that just ended, or one sent with no session at all: there is
       // nothing left to clear (a sign-in may be storing its new token right now), but it still reports.
       if (heldToken === null && (sentToken === null || sentToken === state.expiredToken)) {
-        return { state, plan: plan({ dataToken: "expire", callOnUnauthorized: true }) };
+        return { state, plan: plan({ dataToken: "expire", reportExpiry: true }) };
       }
       // A late answer of a session that has been replaced or signed out.
       return { state, plan: NOTHING };

@@ -6,12 +6,12 @@ import { authTokenStoreProvider, sessionProvider } from "./session_provider";
 
 /** The one account client, created at first use; it holds the current session's token. */
 export const authServiceProvider = holder<AuthService>("authServiceProvider", (ref) => {
-  const service = new RemoteAuthService({
+  return new RemoteAuthService({
     baseUrl: AppConfig.baseUrl,
     http: ref.read(httpClientProvider),
     prefs: ref.read(prefStoreProvider),
     secureStore: ref.read(authTokenStoreProvider),
+    // Its memory and the sign-out keys follow every way the session ends.
+    session: ref.read(sessionProvider),
   });
-  ref.read(sessionProvider).attachAccountClient(service);
-  return service;
 });

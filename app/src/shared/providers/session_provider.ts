@@ -16,8 +16,8 @@ export const authTokenStoreProvider = holder<SecureStore>(
 );
 
 /**
- * The one session owner. The data client, the account client and the login state attach themselves
- * when they are created; pages install their session-expired callback on it (`onUnauthorized`).
+ * The one session owner. The data client and the account client are given it when they are built, the
+ * login state follows it, and the navigator's root watches it for an expiry.
  */
 export const sessionProvider = holder<SessionOwner>(
   "sessionProvider",

@@ -49,3 +49,10 @@ export function makeClient(
   const service = new RemoteDataService({ baseUrl, http, prefs, secureStore: secure, ...opts });
   return { service, http, prefs, secure };
 }
+
+/** Runs `run` each time the client's session reports an expiry (once per 401 answer that reports). */
+export function onExpiry(c: Client, run: () => void): () => void {
+  return c.service.session.watch((holder) => {
+    if (holder.status === "expired") run();
+  });
+}

@@ -3,7 +3,7 @@ import { rootRoute } from "../../../core/router/app_router";
 import { AppNavigator, type RouteSettings } from "../../../core/router/navigator";
 import { rootRouteProvider } from "../../../core/router/root_route";
 import type { AuthService } from "../../../core/services/auth_service";
-import { SessionOwner } from "../../../core/services/session";
+import { accountFollower, SessionOwner } from "../../../core/services/session";
 import { wipeKit } from "../../../core/services/testing/wipe_kit";
 import { resetLogSinks } from "../../../platform/log";
 import { MemoryPrefStore } from "../../../platform/prefs";
@@ -87,10 +87,11 @@ async function withdrawalKit(o: { player?: boolean } = {}) {
     },
   } as unknown as AuthService;
   const session = new SessionOwner({ secureStore: secure, prefs: kit.prefs });
+  session.follow(accountFollower(account));
   const c: C = kit.c
     .overrideValue(rootRouteProvider, rootRoute)
     .override(audioPlayerProvider, () => player)
-    .override(authProvider, () => new AuthNotifier({ authService: account, remoteDataService: null, session }));
+    .override(authProvider, () => new AuthNotifier({ authService: account, session }));
   if (o.player !== false) c.read(audioPlayerProvider);
   const nav = stackOf("/main", "/welcome", "/settings");
   return {

@@ -64,9 +64,7 @@ export function mountPage(
   opts: { strict?: boolean; service?: ScriptedAuthService; container?: Container } = {},
 ) {
   const service = opts.service ?? new ScriptedAuthService();
-  const c =
-    opts.container ??
-    new Container().override(authProvider, () => new AuthNotifier({ authService: service, remoteDataService: null }));
+  const c = opts.container ?? new Container().override(authProvider, () => new AuthNotifier({ authService: service }));
   const generate = (s: RouteSettings) => ({
     settings: s,
     render: () => <div data-testid={`route${s.name}`}>{s.name}</div>,

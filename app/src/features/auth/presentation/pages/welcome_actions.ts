@@ -6,26 +6,20 @@ import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shar
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { hapticsProvider } from "../../../../shared/providers/platform_ports";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider, setDailyGoal } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider } from "../providers/auth_provider";
 import type { WelcomeDashboard, WelcomeDashboardDeps } from "./welcome_dashboard";
 
 /** The Me page's data side wired to the app's holders. */
-export function welcomeDashboardDeps(
-  c: Container,
-  page: { isShown: () => boolean; navigator: () => AppNavigator },
-): WelcomeDashboardDeps {
+export function welcomeDashboardDeps(c: Container, page: { isShown: () => boolean }): WelcomeDashboardDeps {
   return {
     dataService: () => c.read(dataServiceProvider),
     remote: () => c.read(remoteDataServiceProvider),
     dueReviews: () => c.read(dueReviewsCacheProvider),
     haptics: () => c.read(hapticsProvider),
     clock: c.read(clockProvider),
-    session: () => c.read(sessionProvider),
     isShown: page.isShown,
-    openLogin: () => void page.navigator().pushNamedAndRemoveUntil("/login", removeAll),
   };
 }
 

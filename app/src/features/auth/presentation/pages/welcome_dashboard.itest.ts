@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
 import { AppConfig } from "../../../../core/constants/app_config";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
+import { watchSessionExpiry } from "../../../../core/router/session_expiry";
 import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { FakeHaptics } from "../../../../platform/haptics";
 import { FetchHttpClient } from "../../../../platform/http";
@@ -10,6 +11,7 @@ import { MemorySecureStore } from "../../../../platform/secure_store";
 import { Container } from "../../../../shared/providers/container";
 import { hapticsProvider, secureStoreProvider } from "../../../../shared/providers/platform_ports";
 import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { sessionProvider } from "../../../../shared/providers/session_provider";
 import { authProvider } from "../providers/auth_provider";
 import { welcomeDashboardDeps } from "./welcome_actions";
 import { CheckInStatus, WelcomeDashboard } from "./welcome_dashboard";
@@ -50,7 +52,8 @@ async function openPage(token: string | null) {
   const generate = (settings: RouteSettings) => ({ settings, render: () => null });
   const nav = new AppNavigator(generate, { settings: { name: "/welcome" }, render: () => null });
   const page = { shown: true };
-  const dash = new WelcomeDashboard(welcomeDashboardDeps(c, { isShown: () => page.shown, navigator: () => nav }));
+  watchSessionExpiry(c.read(sessionProvider), nav);
+  const dash = new WelcomeDashboard(welcomeDashboardDeps(c, { isShown: () => page.shown }));
   void nav.pushNamed("/settings");
   return { c, nav, dash, page, routes: () => nav.routes.map((r) => r.name) };
 }

@@ -10,13 +10,13 @@ const week = () => WEEK.map((d, i) => row(d, i < 2 ? 3 : 0, i < 2));
 
 function setUp(opts: { remote?: boolean } = {}) {
   const s = new ScriptedDashboardServices();
-  const { deps, page, haptics, session } = dashboardDeps(s, { now: NOW, ...opts });
+  const { deps, page, haptics } = dashboardDeps(s, { now: NOW, ...opts });
   const dash = new WelcomeDashboard(deps);
   const changes: ReturnType<() => WelcomeDashboard["snapshot"]>[] = [];
   dash.subscribe(() => changes.push(dash.snapshot));
   const view = () => dash.snapshot;
   const checkedIn = () => view().dashboard.weeklyData.map((r) => r.checkedIn);
-  return { s, dash, page, haptics, session, changes, view, checkedIn };
+  return { s, dash, page, haptics, changes, view, checkedIn };
 }
 
 beforeEach(() => {
@@ -27,12 +27,11 @@ afterEach(() => {
 });
 
 describe("the Me page's loads", () => {
-  it("starts the six loads in order, then the check-in, before anything answers, and installs the handler", () => {
+  it("starts the six loads in order, then the check-in, before anything answers", () => {
     const t = setUp();
     t.dash.start();
     t.dash.start();
     expect(t.s.calls).toEqual(["due", "today", "summary", "streak", "weekly", "userStats", "study"]);
-    expect(t.session.onUnauthorized).toBeTypeOf("function");
     expect(t.view()).toEqual({
       dashboard: DashboardData.initial,
       loaded: false,
@@ -85,7 +84,6 @@ describe("the Me page's loads", () => {
     await flush();
     expect(t.view().dashboard.dailyGoal).toBe(10);
     expect(t.view().checkInStatus).toBe(CheckInStatus.idle);
-    expect(t.session.onUnauthorized).toBeNull();
   });
 });
 
@@ -298,20 +296,5 @@ describe("the overall limit and the watchdog", () => {
     expect(t.changes).toHaveLength(seen);
     expect(t.haptics.events).toEqual([]);
     expect(log).toEqual([]);
-  });
-});
-
-describe("the session-expired handler", () => {
-  it("opens the login page while the page is on the stack, and does nothing once it is gone", () => {
-    const t = setUp();
-    t.session.onUnauthorized = () => {
-      throw new Error("the shell's handler must have been replaced");
-    };
-    t.dash.start();
-    t.session.onUnauthorized!();
-    expect(t.page.logins).toBe(1);
-    t.page.shown = false;
-    t.session.onUnauthorized!();
-    expect(t.page.logins).toBe(1);
   });
 });

@@ -89,17 +89,13 @@ export type DashboardRemote = Pick<DataService, "recordStudy" | "getUserStats" |
 export interface WelcomeDashboardDeps {
   /** Read once at the start of each load. */
   dataService: () => DashboardSource;
-  /** Null when there is no remote client: no check-in, the goal 10 without a request, no expiry handler. */
+  /** Null when there is no remote client: no check-in, the goal 10 without a request. */
   remote: () => DashboardRemote | null;
   dueReviews: () => { get(): Promise<readonly unknown[]> };
   haptics: () => Haptics;
   clock: Clock;
-  /** The session's one expiry slot (`SessionOwner.onUnauthorized`). */
-  session: () => { onUnauthorized: (() => void) | null };
   /** Whether the page is still on the navigator's stack (covered counts as shown). */
   isShown: () => boolean;
-  /** Opens "/login" with every route below removed. */
-  openLogin: () => void;
 }
 
 function errorText(e: unknown): string {
@@ -135,13 +131,12 @@ export class WelcomeDashboard {
     };
   }
 
-  /** Once per page: the loads, the check-in and the handler, none waited for, in this order. */
+  /** Once per page: the loads and the check-in, neither waited for, in this order. */
   start(): void {
     if (this.started) return;
     this.started = true;
     void this.loadDashboardData();
     void this.autoCheckIn();
-    this.registerSessionExpiredHandler();
   }
 
   private set(changes: Partial<WelcomeView>): void {
@@ -269,14 +264,6 @@ export class WelcomeDashboard {
     } catch {
       // The values set at the check-in stay.
     }
-  }
-
-  /** The last page to install a handler wins; once the page is gone this one does nothing. */
-  registerSessionExpiredHandler(): void {
-    if (!this.deps.remote()) return;
-    this.deps.session().onUnauthorized = () => {
-      if (this.deps.isShown()) this.deps.openLogin();
-    };
   }
 
   /** A goal the service accepted. */

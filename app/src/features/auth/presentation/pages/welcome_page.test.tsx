@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DataService } from "../../../../core/services/data_service";
+import { accountFollower } from "../../../../core/services/session";
 import { FakeHaptics } from "../../../../platform/haptics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
@@ -83,7 +84,8 @@ async function open(o: Setup = {}) {
     .overrideValue(remoteDataServiceProvider, client as never)
     .overrideValue(dueReviewsCacheProvider, s.cache as never)
     .override(audioPlayerProvider, () => player as unknown as AudioPlayerNotifier)
-    .override(authProvider, () => new AuthNotifier({ authService: auth, remoteDataService: null }));
+    .override(authProvider, () => new AuthNotifier({ authService: auth }));
+  c.read(sessionProvider).follow(accountFollower(auth));
   if (o.signedIn ?? true) await c.notifier(authProvider).restoreSession();
   if (o.playerCreated ?? true) c.notifier(audioPlayerProvider);
   const m = mountPage(() => <WelcomePage />, { container: c, strict: true });
@@ -318,15 +320,6 @@ describe("WelcomePage", () => {
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "退出" }));
     await flush();
     expect(t.c.isCreated(audioPlayerProvider)).toBe(false);
-    expect(t.routes()).toEqual(["/login"]);
-  });
-
-  it("an expired session opens /login alone, also with a page pushed over the Me page", async () => {
-    const t = await open();
-    await loaded(t, {});
-    await act(async () => void t.nav.pushNamed("/settings"));
-    expect(t.routes()).toEqual(["page", "/settings"]);
-    act(() => t.c.read(sessionProvider).onUnauthorized?.());
     expect(t.routes()).toEqual(["/login"]);
   });
 });

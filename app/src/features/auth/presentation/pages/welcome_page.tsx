@@ -46,11 +46,8 @@ export function WelcomePage() {
 
   const alive = useRef(false);
   const routeRef = useRef(route);
-  const navRef = useRef(nav);
   const isShown = useCallback(() => alive.current && routeRef.current.isMounted(), []);
-  const [dashboard] = useState(
-    () => new WelcomeDashboard(welcomeDashboardDeps(c, { isShown, navigator: () => navRef.current })),
-  );
+  const [dashboard] = useState(() => new WelcomeDashboard(welcomeDashboardDeps(c, { isShown })));
 
   useEffect(() => {
     alive.current = true;

@@ -90,22 +90,17 @@ export function dashboardDeps(
   services: ScriptedDashboardServices,
   opts: { now: number; remote?: boolean } = { now: Date.now() },
 ) {
-  const page = { shown: true, logins: 0 };
+  const page = { shown: true };
   const haptics = new FakeHaptics();
-  const session = { onUnauthorized: null as (() => void) | null };
   const deps: WelcomeDashboardDeps = {
     dataService: () => services.data,
     remote: () => (opts.remote === false ? null : services.remote),
     dueReviews: () => services.cache,
     haptics: () => haptics,
     clock: { now: () => opts.now },
-    session: () => session,
     isShown: () => page.shown,
-    openLogin: () => {
-      page.logins += 1;
-    },
   };
-  return { deps, page, haptics, session };
+  return { deps, page, haptics };
 }
 
 export const flush = async () => {

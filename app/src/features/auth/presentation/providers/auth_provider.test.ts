@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
 import { Container } from "../../../../shared/providers/container";
-import { SessionOwner, type SessionDataClient } from "../../../../core/services/session";
+import { accountFollower, dataFollower, SessionOwner, type SessionDataClient } from "../../../../core/services/session";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
 import { AuthMessages, AuthNotifier, AuthState, authProvider, LoginMode } from "./auth_provider";
@@ -74,10 +74,10 @@ function setup() {
   const service = new FakeAuthService();
   const data = new FakeDataClient();
   const session = new SessionOwner({ secureStore: new MemorySecureStore(), prefs: new MemoryPrefStore() });
-  const c = new Container().override(
-    authProvider,
-    () => new AuthNotifier({ authService: service, remoteDataService: data, session }),
-  );
+  // As the real clients do when they are built.
+  session.follow(dataFollower(data));
+  session.follow(accountFollower(service));
+  const c = new Container().override(authProvider, () => new AuthNotifier({ authService: service, session }));
   const states: AuthState[] = [];
   c.listen(authProvider, (s) => states.push(s));
   const n = c.notifier(authProvider);

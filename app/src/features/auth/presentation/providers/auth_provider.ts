@@ -1,9 +1,8 @@
 import { systemClock, type Clock } from "../../../../platform/clock";
 import type { AuthService } from "../../../../core/services/auth_service";
-import type { SessionDataClient, SessionLoginState, SessionOwner } from "../../../../core/services/session";
+import type { SessionChange, SessionFollower, SessionOwner } from "../../../../core/services/session";
 import { Notifier, notifierHolder, type Ref } from "../../../../shared/providers/container";
 import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
-import { remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
 import { sessionProvider } from "../../../../shared/providers/session_provider";
 
@@ -97,8 +96,6 @@ export class AuthState implements Readonly<AuthFields> {
 
 export interface AuthNotifierDeps {
   authService: AuthService;
-  /** The data client whose token the session keeps in step; null for none. */
-  remoteDataService?: SessionDataClient | null;
   /** The session owner; the app's one by default. */
   session?: SessionOwner;
   clock?: Clock;
@@ -118,15 +115,18 @@ export const AuthMessages = {
 
 /**
  * Controller of `AuthState`: form updates, code requests with the resend countdown, sign-in, restore,
- * sign-out. How a session starts and ends (the data client's token, the stored keys) is the session
- * owner's: this controller reports each event to it and shows the result.
+ * sign-out. How a session starts and ends (the clients' tokens, the stored keys) is the session
+ * owner's: this controller reports each event to it, shows the result, and follows it as the login
+ * state, so an expiry returns the form to signed out.
  */
-export class AuthNotifier extends Notifier<AuthState> implements SessionLoginState {
+export class AuthNotifier extends Notifier<AuthState> implements SessionFollower {
+  readonly kind = "login-state";
+  readonly followerName = "login state";
   authService!: AuthService;
-  remoteDataService: SessionDataClient | null = null;
   countdownTimer: ReturnType<typeof setInterval> | null = null;
 
   private session!: SessionOwner;
+  private unfollow: (() => void) | null = null;
   private clock: Clock = systemClock;
   private countdownDeadline = 0;
 
@@ -136,15 +136,9 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionLoginSta
 
   build(ref: Ref): AuthState {
     this.authService = this.deps?.authService ?? ref.read(authServiceProvider);
-    this.remoteDataService =
-      this.deps && "remoteDataService" in this.deps
-        ? (this.deps.remoteDataService ?? null)
-        : ref.read(remoteDataServiceProvider);
     this.session = this.deps?.session ?? ref.read(sessionProvider);
-    // The clients this controller works with are the ones the session keeps in step.
-    this.session.attachAccountClient(this.authService);
-    this.session.attachDataClient(this.remoteDataService);
-    this.session.attachLoginState(this);
+    this.unfollow?.();
+    this.unfollow = this.session.follow(this);
     this.clock = this.deps?.clock ?? ref.read(clockProvider);
     return AuthState.initial;
   }
@@ -303,11 +297,11 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionLoginSta
   }
 
   /**
-   * Called by the session owner once a 401 has ended the session and cleared what an expiry clears:
-   * the login state returns to signed out, with no form value left.
+   * A 401 has ended the session (the clients and the stores have done their part): the login state
+   * returns to signed out, with no form value left.
    */
-  sessionExpired(): void {
-    this.signedOut();
+  sessionChanged({ plan }: SessionChange): void {
+    if (plan.endLoginState) this.signedOut();
   }
 
   private signedOut(): void {
@@ -317,6 +311,8 @@ export class AuthNotifier extends Notifier<AuthState> implements SessionLoginSta
 
   dispose(): void {
     this.cancelCountdown();
+    this.unfollow?.();
+    this.unfollow = null;
   }
 }
 

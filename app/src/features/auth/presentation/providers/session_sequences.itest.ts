@@ -48,8 +48,10 @@ function wire(prefs: Record<string, string> = {}, secure: Record<string, string>
   const states: AuthState[] = [];
   c.listen(authProvider, (v) => states.push(v));
   const expiries: { signedIn: boolean }[] = [];
-  // As a page installs it: through the session owner.
-  c.read(sessionProvider).onUnauthorized = () => expiries.push({ signedIn: c.read(authProvider).isAuthenticated });
+  // As the navigator's root watches it.
+  c.read(sessionProvider).watch((holder) => {
+    if (holder.status === "expired") expiries.push({ signedIn: c.read(authProvider).isAuthenticated });
+  });
   return {
     c,
     prefs: p,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
+import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
+import { watchSessionExpiry } from "../../../../core/router/session_expiry";
 import type { HttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
@@ -18,7 +20,6 @@ import {
   playDailyRecommend,
   playUnit,
   restoreSession,
-  sessionExpiredCallback,
   watchFirstAudio,
 } from "./main_tab_actions";
 import { sentence, settle, shellApp } from "./shell_test_fixture";
@@ -160,8 +161,9 @@ describe("first-audio watch", () => {
   });
 });
 
-describe("session-expired callback", () => {
-  function signedInApp(token: string | null) {
+describe("the stored session at the shell's start, and its expiry", () => {
+  /** The app on a stored token (or none), every request answered 401, the navigator's root watching the session. */
+  function signedInApp(token: string | null, bottom = "/main") {
     const secure = new MemorySecureStore(token === null ? {} : { [StorageKeys.authToken.name]: token });
     const requests: string[] = [];
     const http: HttpClient = {
@@ -174,37 +176,45 @@ describe("session-expired callback", () => {
       .overrideValue(prefStoreProvider, new MemoryPrefStore())
       .overrideValue(secureStoreProvider, secure)
       .overrideValue(httpClientProvider, http);
-    return { c, secure, requests };
+    // Each login page opened, with the login state it found.
+    const logins: { authenticated: boolean }[] = [];
+    const generate = (settings: RouteSettings) => {
+      if (settings.name === "/login") logins.push({ authenticated: c.read(authProvider).isAuthenticated });
+      return { settings, render: () => null };
+    };
+    const nav = new AppNavigator(generate, { settings: { name: bottom }, render: () => null });
+    watchSessionExpiry(c.read(sessionProvider), nav);
+    return { c, secure, requests, logins, nav };
   }
 
   it("gives the stored token to the data client; a burst of 401s opens the login page once, signed out", async () => {
-    const { c, secure, requests } = signedInApp("tok-1");
+    const { c, secure, requests, logins, nav } = signedInApp("tok-1");
     c.read(authProvider); // the login state the owner signs out
-    const seen: { authenticated: boolean }[] = [];
-    const openLogin = vi.fn(() => seen.push({ authenticated: c.read(authProvider).isAuthenticated }));
-    await restoreSession(c, sessionExpiredCallback({ openLogin, isShown: () => true }));
+    await restoreSession(c);
     const ds = c.read(dataServiceProvider);
     await Promise.all([ds.getCategories(), ds.getLastUnit(), ds.getTodayLearningCount()]);
     await settle();
     expect(requests).toEqual(["Bearer tok-1", "Bearer tok-1", "Bearer tok-1"]);
-    expect(openLogin).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual([{ authenticated: false }]);
+    expect(logins).toEqual([{ authenticated: false }]);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/login"]);
     expect(await secure.read(StorageKeys.authToken.name)).toBeNull();
     // Later 401s of the signed-out client change nothing more.
     await ds.getCategories();
-    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(logins).toHaveLength(1);
   });
 
-  it("installs nothing without a stored token, and does nothing once its shell is gone", async () => {
+  it("sends no token without a stored one, and opens nothing when no signed-in page is on the stack", async () => {
     const none = signedInApp(null);
-    const openLogin = vi.fn();
-    await restoreSession(none.c, sessionExpiredCallback({ openLogin, isShown: () => true }));
-    expect(none.c.read(sessionProvider).onUnauthorized).toBeNull();
+    await restoreSession(none.c);
+    await none.c.read(dataServiceProvider).getCategories();
+    expect(none.requests).toEqual(["none"]);
 
-    const gone = signedInApp("tok-2");
-    await restoreSession(gone.c, sessionExpiredCallback({ openLogin, isShown: () => false }));
+    const gone = signedInApp("tok-2", "/");
+    await restoreSession(gone.c);
     await gone.c.read(dataServiceProvider).getCategories();
     await settle();
-    expect(openLogin).not.toHaveBeenCalled();
+    expect(gone.requests).toEqual(["Bearer tok-2"]);
+    expect(gone.logins).toEqual([]);
+    expect(gone.nav.routes.map((r) => r.name)).toEqual(["/"]);
   });
 });

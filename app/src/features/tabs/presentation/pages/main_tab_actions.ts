@@ -5,7 +5,7 @@ import { debugLog } from "../../../../platform/log";
 import { holder, type Container } from "../../../../shared/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { authTokenStoreProvider, sessionProvider } from "../../../../shared/providers/session_provider";
+import { authTokenStoreProvider } from "../../../../shared/providers/session_provider";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
@@ -153,11 +153,8 @@ export function watchFirstAudio(c: Container, startedAt: number, path: CorpusAud
   const timer = setTimeout(() => finish("corpus_to_audio_timeout"), FIRST_AUDIO_TIMEOUT_MS);
 }
 
-/**
- * Gives the stored token to the data client and installs the session-expired callback on the session
- * owner (the data client's one slot); without a stored token nothing is installed.
- */
-export async function restoreSession(c: Container, onUnauthorized: () => void): Promise<void> {
+/** Gives the stored token to the data client; the session owner does the rest. */
+export async function restoreSession(c: Container): Promise<void> {
   let token: string | null;
   try {
     token = await c.read(authTokenStoreProvider).read(StorageKeys.authToken.name);
@@ -167,20 +164,4 @@ export async function restoreSession(c: Container, onUnauthorized: () => void): 
   }
   if (!token) return;
   c.read(remoteDataServiceProvider)?.setToken(token);
-  c.read(sessionProvider).onUnauthorized = onUnauthorized;
-}
-
-/**
- * The shell's session-expired callback. The session owner has already ended the session (the login
- * state is signed out, so the login form starts empty) and calls this for every 401 of the dead session,
- * several at once when requests overlap: only the first call of a shell that is still shown opens
- * "/login" with nothing below it.
- */
-export function sessionExpiredCallback(opts: { openLogin: () => void; isShown: () => boolean }): () => void {
-  let handled = false;
-  return () => {
-    if (handled || !opts.isShown()) return;
-    handled = true;
-    opts.openLogin();
-  };
 }

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
-import { removeAll } from "../../../../core/router/navigator";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
@@ -17,14 +16,7 @@ import { AppBottomNav } from "../widgets/app_bottom_nav";
 import { AppDrawer } from "../widgets/app_drawer";
 import { DrawerScaffold } from "../widgets/drawer_scaffold";
 import { TabPageView } from "../widgets/tab_page_view";
-import {
-  flushAnalytics,
-  playCategories,
-  playDailyRecommend,
-  playUnit,
-  restoreSession,
-  sessionExpiredCallback,
-} from "./main_tab_actions";
+import { flushAnalytics, playCategories, playDailyRecommend, playUnit, restoreSession } from "./main_tab_actions";
 import "./main_tab_controller.css";
 
 const KidsHomePage = lazy(() =>
@@ -61,15 +53,9 @@ export function MainTabController() {
     started.current = true;
     void loadAvatar(c);
     void loadDisplaySettings(c);
-    void restoreSession(
-      c,
-      sessionExpiredCallback({
-        openLogin: () => void nav.pushNamedAndRemoveUntil("/login", removeAll),
-        isShown,
-      }),
-    );
+    void restoreSession(c);
     void flushAnalytics(c);
-  }, [c, nav, isShown]);
+  }, [c]);
 
   // Only a real change of tab counts: the store tells listeners of every set, equal or not.
   useEffect(() => {

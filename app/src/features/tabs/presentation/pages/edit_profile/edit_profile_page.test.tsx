@@ -92,7 +92,7 @@ function mount(
     .overrideValue(secureStoreProvider, new MemorySecureStore({ auth_token: "tok" }))
     .overrideValue(authServiceProvider, service)
     .overrideValue(deletionStepsProvider, steps)
-    .override(authProvider, () => new AuthNotifier({ authService: service, remoteDataService: null }));
+    .override(authProvider, () => new AuthNotifier({ authService: service }));
   const auth = c.notifier(authProvider);
   if (opts.phone !== undefined) auth.updatePhone(opts.phone);
   if (opts.avatar !== undefined) c.set(avatarProvider, opts.avatar);
