@@ -253,4 +253,24 @@ describe("system Back with an overlay open", () => {
     if (c.stack.length === 1) await expect.poll(() => page.url()).toBe("about:blank");
     else await expect.poll(() => routeStack(page)).toEqual(c.stack.slice(0, -1));
   });
+
+  const CLOSED_BY_THEMSELVES = [
+    "side drawer",
+    "speed sheet",
+    "decline dialog of the consent gate",
+    "clear-cache dialog",
+  ];
+  it.each(CASES.filter((c) => CLOSED_BY_THEMSELVES.includes(c.name)))(
+    "the $name closed by Escape leaves Back doing what it did before",
+    async (c) => {
+      const page = await startedApp(c);
+      const overlay = await c.open(page);
+      await overlay.waitFor();
+      await page.keyboard.press("Escape");
+      await overlay.waitFor({ state: "detached" });
+      await page.goBack();
+      if (c.stack.length === 1) await expect.poll(() => page.url()).toBe("about:blank");
+      else await expect.poll(() => routeStack(page)).toEqual(c.stack.slice(0, -1));
+    },
+  );
 });

@@ -10,6 +10,11 @@
 export interface BackNavigation {
   /** Adds the guard entry unless it is already there. */
   arm(): void;
+  /**
+   * Takes back a guard this page added, once nothing is left to close or pop (an overlay closed by its
+   * own control), so the next Back does what it did before the overlay opened. The step is not reported.
+   */
+  disarm(): void;
   readonly armed: boolean;
   /** Calls `onBack` for every Back that consumed the guard; returns the detach function. */
   attach(onBack: () => void): () => void;
@@ -18,13 +23,17 @@ export interface BackNavigation {
 const GUARD = "wordlark-guard";
 
 interface HistoryWindow {
-  history: Pick<History, "pushState" | "state">;
+  history: Pick<History, "pushState" | "state" | "back">;
   addEventListener(type: "popstate", cb: (e: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", cb: (e: PopStateEvent) => void): void;
 }
 
 export class HistoryBackNavigation implements BackNavigation {
   private isArmed: boolean;
+  // A guard found at load (a reload on it) is left alone: stepping off it would load the page again.
+  private pushedHere = false;
+  private disarming = false;
+  private armAfterDisarm = false;
 
   constructor(private readonly win: HistoryWindow = window) {
     // After a reload on the guard entry, the guard is already in place.
@@ -36,10 +45,23 @@ export class HistoryBackNavigation implements BackNavigation {
   }
 
   arm(): void {
+    // The step off the old guard is still on its way; the new one follows it.
+    if (this.disarming) {
+      this.armAfterDisarm = true;
+      return;
+    }
     if (this.isArmed) return;
     // No URL argument: the address stays what it was.
     this.win.history.pushState({ [GUARD]: true }, "");
     this.isArmed = true;
+    this.pushedHere = true;
+  }
+
+  disarm(): void {
+    this.armAfterDisarm = false;
+    if (!this.isArmed || !this.pushedHere || this.disarming) return;
+    this.disarming = true;
+    this.win.history.back();
   }
 
   attach(onBack: () => void): () => void {
@@ -50,6 +72,15 @@ export class HistoryBackNavigation implements BackNavigation {
         return;
       }
       this.isArmed = false;
+      if (this.disarming) {
+        // Our own step off the guard, not the user's Back.
+        this.disarming = false;
+        if (this.armAfterDisarm) {
+          this.armAfterDisarm = false;
+          this.arm();
+        }
+        return;
+      }
       onBack();
     };
     this.win.addEventListener("popstate", listener);
@@ -71,6 +102,9 @@ export class FakeBackNavigation implements BackNavigation {
     if (this.armed) return;
     this.armed = true;
     this.armCount++;
+  }
+  disarm(): void {
+    this.armed = false;
   }
   attach(onBack: () => void): () => void {
     this.listeners.add(onBack);

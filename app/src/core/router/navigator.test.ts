@@ -238,6 +238,26 @@ describe("AppNavigator and system Back", () => {
     expect(back.armed).toBe(false);
   });
 
+  it.each<[string, (nav: AppNavigator) => () => void]>([
+    ["an overlay the route draws itself", (nav) => nav.holdBack(nav.snapshot.entries[0]!, () => {})],
+    [
+      "a dialog",
+      (nav) => {
+        const dialog = nav.openDialog(() => "dialog");
+        return () => dialog.close();
+      },
+    ],
+  ])("on the only route, %s closed by its own control gives the guard back", (_label, open) => {
+    const nav = make();
+    const back = new FakeBackNavigation();
+    nav.attachBack(back);
+    const close = open(nav);
+    expect(back.armed).toBe(true);
+    close();
+    expect(back.armed).toBe(false);
+    expect(back.pressBack()).toBe(false); // the next Back leaves the app, as before it opened
+  });
+
   it("leaves an overlay held by a covered route until the routes above it are gone", () => {
     const nav = make();
     const back = new FakeBackNavigation();

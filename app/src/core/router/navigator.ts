@@ -317,11 +317,12 @@ export class AppNavigator {
 
   /**
    * Connects the system Back: each Back closes or pops (`handleBack`), and the guard history entry is
-   * kept armed while there is something to close or pop. Returns the detach function.
+   * kept armed exactly while there is something to close or pop. Returns the detach function.
    */
   attachBack(back: BackNavigation): () => void {
     const sync = () => {
       if (this.canGoBack()) back.arm();
+      else back.disarm();
     };
     const detachBack = back.attach(() => {
       this.handleBack();

@@ -382,4 +382,35 @@ describe("HistoryBackNavigation over the browser history", () => {
     expect(back.armed).toBe(false);
     detach();
   });
+
+  it("steps off its own guard when an overlay closes by its own control, and arms again after", () => {
+    const nav = new AppNavigator(table, table({ name: "/" }));
+    const back = new HistoryBackNavigation(window);
+    const detach = nav.attachBack(back);
+    const base = history.length;
+    const release = nav.holdBack(nav.snapshot.entries[0]!, () => {});
+    expect(history.state).toEqual({ "wordlark-guard": true });
+    release();
+    // Back from here leaves the app again: the guard entry is no longer the current one.
+    expect(history.state).not.toEqual({ "wordlark-guard": true });
+    expect(back.armed).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    nav.pushNamed("/a");
+    expect(back.armed).toBe(true);
+    expect(history.length).toBe(base);
+    history.back();
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    detach();
+  });
+
+  it("leaves a guard it found at load in place", () => {
+    history.pushState({ "wordlark-guard": true }, "");
+    const back = new HistoryBackNavigation(window);
+    const nav = new AppNavigator(table, table({ name: "/" }));
+    const detach = nav.attachBack(back);
+    // Stepping off it would load the page again; the guard stays until a Back uses it.
+    expect(back.armed).toBe(true);
+    expect(history.state).toEqual({ "wordlark-guard": true });
+    detach();
+  });
 });
