@@ -10,7 +10,6 @@ import {
   childAt,
   msToSamples,
   planLoop,
-  renderSegment,
   segmentOfChild,
   switchSkipSamples,
   trimEncoderPadding,
@@ -19,6 +18,7 @@ import {
 } from "./audio/loop_render";
 import { readMp3Gapless } from "./audio/mp3_padding";
 import type { RequestHeaders } from "./audio/service_auth";
+import { WavBuilder } from "./audio/wav_builder";
 import {
   PlayerError,
   PlayerErrorCode,
@@ -46,6 +46,8 @@ export interface BrowserAudioPlayerOptions {
   maxPcmBytes?: number;
   createElement?: () => HTMLAudioElement;
   fetchTimeoutMs?: number;
+  /** Makes a segment's WAV; default a worker thread, or here where none starts. */
+  wavBuilder?: WavBuilder;
 }
 
 export async function fetchAudioBytes(
@@ -107,7 +109,7 @@ function mediaError(el: HTMLAudioElement): PlayerError {
 
 export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   private readonly opts: Required<
-    Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders">
+    Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders" | "wavBuilder">
   > &
     BrowserAudioPlayerOptions;
   private el: HTMLAudioElement | null = null;
@@ -126,12 +128,14 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   private startupMs = 50;
   /** A start being timed: when play() was called and where the clock stood. */
   private timing: { playAt: number; from: number } | null = null;
+  private readonly wav: WavBuilder;
 
   speed = 1;
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
     super();
     const timeout = options.fetchTimeoutMs ?? 15_000;
+    this.wav = options.wavBuilder ?? new WavBuilder();
     this.opts = {
       fetchBytes: (u) => fetchAudioBytes(u, timeout, options.requestHeaders?.(u)),
       decode: webAudioDecode,
@@ -185,6 +189,8 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.playing = false;
     this.setIndex(null);
     this.setProcessing("loading");
+    // Its code loads while the sentence is fetched and decoded.
+    this.wav.warm();
     try {
       const children = source.kind === "concat" ? source.children : [source];
       if (children.length === 0) throw new PlayerError(PlayerErrorCode.badSource, "empty source");
@@ -345,7 +351,8 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   private async loadSegment(index: number, gen: number): Promise<void> {
     const p = this.plan!;
-    const blob = new Blob([renderSegment(p, index)], { type: "audio/wav" });
+    const blob = await this.wav.build(p, index);
+    if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
     const el = this.element;
     const url = URL.createObjectURL(blob);
     const old = this.objectUrl;

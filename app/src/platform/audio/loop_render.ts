@@ -97,6 +97,44 @@ export function renderSegment(plan: LoopPlan, segmentIndex: number): ArrayBuffer
   return buffer;
 }
 
+/**
+ * The same WAV as `renderSegment`, as blob parts: the header, each sentence converted once and named
+ * again for every repetition, and views of one zero run for the silences. A Blob made of them costs a
+ * single copy of the samples, and can be made off the main thread (`wav_worker.ts`).
+ */
+export function segmentParts(plan: LoopPlan, segmentIndex: number): ArrayBufferView<ArrayBuffer>[] {
+  const seg = plan.segments[segmentIndex];
+  if (!seg) throw new RangeError(`no segment ${segmentIndex}`);
+  const header = new DataView(new ArrayBuffer(WAV_HEADER_BYTES));
+  writeWavHeader(header, seg.endSample - seg.startSample, plan.sampleRate);
+  const parts: ArrayBufferView<ArrayBuffer>[] = [header];
+  const ints = new Map<Float32Array, Int16Array<ArrayBuffer>>();
+  let zeros = new Int16Array(0);
+  const silence = (n: number) => {
+    if (n <= 0) return;
+    if (zeros.length < n) zeros = new Int16Array(n);
+    parts.push(zeros.subarray(0, n));
+  };
+  for (let i = seg.firstChild; i <= seg.lastChild; i++) {
+    const c = plan.children[i]!;
+    if (!c.pcm) {
+      silence(c.length);
+      continue;
+    }
+    let converted = ints.get(c.pcm);
+    if (!converted) {
+      const src = c.pcm.length > c.length ? c.pcm.subarray(0, c.length) : c.pcm;
+      converted = new Int16Array(src.length);
+      floatToInt16(converted, 0, src);
+      ints.set(c.pcm, converted);
+    }
+    const n = Math.min(converted.length, c.length);
+    parts.push(converted.subarray(0, n));
+    silence(c.length - n);
+  }
+  return parts;
+}
+
 /** The child index containing a loop sample (the last child at or past the end). */
 export function childAt(plan: LoopPlan, sample: number): number {
   const s = plan.starts;

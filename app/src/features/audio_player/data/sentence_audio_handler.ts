@@ -1,4 +1,4 @@
-import { Broadcast, type Stream, type Unsubscribe } from "../../../platform/audio/stream";
+import { Broadcast, ValueChannel, type Stream, type Unsubscribe } from "../../../platform/audio/stream";
 import {
   PlayerError,
   PlayerErrorCode,
@@ -63,6 +63,13 @@ export class SentenceAudioHandler extends BaseAudioHandler {
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly progressController = new Broadcast<RepeatProgress>();
   private readonly refusals = new Broadcast<PlayerError>();
+  /**
+   * True once the player has begun to play the current loop; false from a start or a stop until then.
+   * Views that can wait (a game, a page beside the one in view) wait for it: sound first.
+   */
+  readonly sounding = new ValueChannel<boolean>(false);
+  /** Bumped by every start and stop, so a play that resolves late for an old loop claims nothing. */
+  private soundGen = 0;
 
   constructor(
     readonly player: AudioPlayer,
@@ -189,6 +196,7 @@ export class SentenceAudioHandler extends BaseAudioHandler {
   }
 
   private async startLoopImpl(url: string, durationMs: number, gapMs: number, leadingGapMs: number, repeatCount: number) {
+    this.setSounding(false);
     this.loopCompleted = false;
     this.timelineRunning = false;
     this.cancelTicker();
@@ -226,6 +234,7 @@ export class SentenceAudioHandler extends BaseAudioHandler {
   }
 
   private async stopImpl() {
+    this.setSounding(false);
     this.timelineRunning = false;
     this.loopCompleted = false;
     this.cancelTicker();
@@ -240,15 +249,26 @@ export class SentenceAudioHandler extends BaseAudioHandler {
 
   /** Requests play without waiting; a refusal is logged and the session stops claiming "playing". */
   private requestPlay(logPrefix: string) {
-    this.player.play().catch((e: unknown) => {
-      debugLog(logPrefix + String(e));
-      if (this.player.playing) return;
-      this.stopwatch.stop();
-      this.publishState({ playing: false });
-      if (isRefusal(e)) {
-        this.refusals.add(e instanceof PlayerError ? e : new PlayerError(PlayerErrorCode.autoplayRefused, String(e)));
-      }
-    });
+    const gen = this.soundGen;
+    this.player.play().then(
+      () => {
+        if (gen === this.soundGen) this.setSounding(true);
+      },
+      (e: unknown) => {
+        debugLog(logPrefix + String(e));
+        if (this.player.playing) return;
+        this.stopwatch.stop();
+        this.publishState({ playing: false });
+        if (isRefusal(e)) {
+          this.refusals.add(e instanceof PlayerError ? e : new PlayerError(PlayerErrorCode.autoplayRefused, String(e)));
+        }
+      },
+    );
+  }
+
+  private setSounding(v: boolean) {
+    if (!v) this.soundGen++;
+    if (this.sounding.value !== v) this.sounding.add(v);
   }
 
   private takePlayerDuration(d: number | null) {

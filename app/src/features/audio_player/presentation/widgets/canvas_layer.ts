@@ -18,12 +18,51 @@ export function prepareSquareCanvas(canvas: HTMLCanvasElement, side: number): Ca
   return ctx;
 }
 
-/** Paints a square canvas when `side` or `key` changes (never on other renders). */
+/** Pictures painted once and copied into every canvas that shows them, newest last. */
+const pictures = new Map<string, HTMLCanvasElement>();
+/** The pictures of a few records (halo, record and sheen each): the pages of a unit share theirs. */
+const MAX_PICTURES = 9;
+
+/**
+ * The picture `name` of side `side` under `key`, painted into a canvas of its own the first time: the
+ * pages of a unit show the same record, and painting one (gradients, blur, shadowed text) costs a slow
+ * phone tens of milliseconds where a copy costs one.
+ */
+function cachedPicture(
+  name: string,
+  side: number,
+  key: string,
+  paint: (ctx: CanvasRenderingContext2D, scale: number) => void,
+): HTMLCanvasElement | null {
+  const id = `${name}|${side}|${canvasScale()}|${key}`;
+  const hit = pictures.get(id);
+  if (hit) {
+    pictures.delete(id);
+    pictures.set(id, hit);
+    return hit;
+  }
+  const picture = document.createElement("canvas");
+  const ctx = prepareSquareCanvas(picture, side);
+  if (!ctx) return null;
+  paint(ctx, canvasScale());
+  pictures.set(id, picture);
+  for (const old of pictures.keys()) {
+    if (pictures.size <= MAX_PICTURES) break;
+    pictures.delete(old);
+  }
+  return picture;
+}
+
+/**
+ * Paints a square canvas when `side` or `key` changes (never on other renders). With `cacheAs`, the
+ * picture is painted once per name, side and key and copied pixel for pixel into later canvases.
+ */
 export function useSquarePaint(
   ref: RefObject<HTMLCanvasElement | null>,
   side: number,
   key: string,
   paint: (ctx: CanvasRenderingContext2D, scale: number) => void,
+  cacheAs?: string,
 ): void {
   const paintRef = useRef(paint);
   useLayoutEffect(() => {
@@ -33,6 +72,16 @@ export function useSquarePaint(
     const canvas = ref.current;
     if (!canvas || side <= 0) return;
     const ctx = prepareSquareCanvas(canvas, side);
-    if (ctx) paintRef.current(ctx, canvasScale());
-  }, [ref, side, key]);
+    if (!ctx) return;
+    const picture = cacheAs ? cachedPicture(cacheAs, side, key, (c, s) => paintRef.current(c, s)) : null;
+    if (!picture) {
+      paintRef.current(ctx, canvasScale());
+      return;
+    }
+    // Device pixel for device pixel: the copy is the painting itself.
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(picture, 0, 0);
+    ctx.restore();
+  }, [ref, side, key, cacheAs]);
 }

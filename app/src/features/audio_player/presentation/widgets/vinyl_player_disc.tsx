@@ -36,12 +36,18 @@ export function VinylPlayerDisc(props: VinylPlayerDiscProps) {
   const spinRef = useRef<Animation | null>(null);
   const still = useReducedMotion();
 
-  useSquarePaint(haloRef, d, `${cover.accent}`, (ctx) => paintHalo(ctx, d, cover.accent));
-  useSquarePaint(recordRef, side, `${cover.accent}|${cover.glyph}|${d}`, (ctx, scale) => {
-    paintVinyl(ctx, side);
-    paintLabel(ctx, side, d, cover.accent, cover.glyph, scale);
-  });
-  useSquarePaint(sheenRef, side, "", (ctx, scale) => paintSheen(ctx, side, scale));
+  useSquarePaint(haloRef, d, `${cover.accent}`, (ctx) => paintHalo(ctx, d, cover.accent), "halo");
+  useSquarePaint(
+    recordRef,
+    side,
+    `${cover.accent}|${cover.glyph}|${d}`,
+    (ctx, scale) => {
+      paintVinyl(ctx, side);
+      paintLabel(ctx, side, d, cover.accent, cover.glyph, scale);
+    },
+    "record",
+  );
+  useSquarePaint(sheenRef, side, "", (ctx, scale) => paintSheen(ctx, side, scale), "sheen");
 
   // One endless turn, paused where it stands and resumed from there.
   useLayoutEffect(() => {

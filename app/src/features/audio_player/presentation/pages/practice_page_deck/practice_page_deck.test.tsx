@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../../../../../core/router/navigator";
 import { NavigatorView } from "../../../../../core/router/navigator_view";
@@ -62,17 +62,17 @@ describe("PracticePageDeck", () => {
     expect(t.loads()).toBe(before + 1);
   });
 
-  it("builds the queue's pages around the current one, the current one active, and resets the gate when it goes", async () => {
+  it("builds the queue's current page at once and the pages around it next, and resets the gate when it goes", async () => {
     const t = mount();
     await act(async () => {});
     const five = [1, 2, 3, 4, 5].map((i) => sentence(i));
     act(() => t.player.load(PLAYLIST_UNIT, five, 2));
     const slots = document.querySelectorAll(".practice-deck-slot");
     expect(slots).toHaveLength(5);
-    const built = [...slots].map((s) =>
-      s.querySelector("[data-testid=sentence-player-page]")?.getAttribute("data-active"),
-    );
-    expect(built).toEqual([undefined, "false", "true", "false", undefined]);
+    const built = () =>
+      [...slots].map((s) => s.querySelector("[data-testid=sentence-player-page]")?.getAttribute("data-active"));
+    expect(built()).toEqual([undefined, undefined, "true", undefined, undefined]);
+    await waitFor(() => expect(built()).toEqual([undefined, "false", "true", "false", undefined]), { timeout: 3000 });
     // Only the page in view is exposed.
     expect([...slots].map((s) => s.getAttribute("aria-hidden"))).toEqual(["true", "true", "false", "true", "true"]);
     t.c.notifier(gameDragGateProvider).begin();

@@ -8,6 +8,7 @@ import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
 import type { AudioSentence } from "../../../domain/audio_sentence";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
+import { SOUND_FIRST_MAX_MS, useAfterFirstSound, useLoopStarting } from "../../widgets/sound_first";
 import { SentencePlayerPage } from "../sentence_player_page/sentence_player_page";
 import { PracticeDeckController, type DeckPager } from "./practice_deck_controller";
 import "./practice_page_deck.css";
@@ -32,7 +33,8 @@ interface DeckPage {
 export function PracticePageDeck() {
   const c = useContainer();
   const context = useHolder(learningContextProvider);
-  const queue = useHolder(audioPlayerProvider).queueState;
+  const player = useHolder(audioPlayerProvider);
+  const queue = player.queueState;
   const [currentPage, setCurrentPage] = useState<number | null>(null);
   // Bumped by every jump, so the render that applies it happens even when the page number stays.
   const [, setJumps] = useState(0);
@@ -70,6 +72,11 @@ export function PracticePageDeck() {
     });
   }, [c]);
 
+  const starting = useLoopStarting(player);
+  const shownPages = useSoundFirstPages(pages, starting);
+  const pageIds = useMemo(() => idsOf(shownPages), [shownPages]);
+  const neighboursReady = useAfterFirstSound(starting, { key: pageIds });
+
   // The first build with pages fixes the opening page.
   const hasPages = pages.length > 0;
   if (hasPages && currentPage === null) {
@@ -104,7 +111,8 @@ export function PracticePageDeck() {
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     const to = jumpRef.current;
-    if (!el || to === null) return;
+    // A jump waits for the pages it was asked for.
+    if (!el || to === null || shownPages !== pages) return;
     jumpRef.current = null;
     el.scrollTo({ top: to * el.clientHeight, behavior: "instant" });
   });
@@ -196,10 +204,12 @@ export function PracticePageDeck() {
     );
   }
 
-  const current = Math.min(currentPage ?? 0, pages.length - 1);
+  const current = Math.min(currentPage ?? 0, shownPages.length - 1);
+  // The pages beside the one in view are built after the first sound of a new set of pages.
+  const around = neighboursReady ? BUILT_AROUND : 0;
   return (
     <div className="practice-deck" ref={setScroller} data-testid="practice-deck">
-      {pages.map((p, i) => (
+      {shownPages.map((p, i) => (
         // Keyed by place as well as sentence: a new queue that holds the shown sentence elsewhere must not
         // keep its slot, or the scroller re-snaps to that slot and the deck plays from there.
         <div
@@ -209,13 +219,37 @@ export function PracticePageDeck() {
           aria-hidden={i !== current}
           inert={i !== current}
         >
-          {Math.abs(i - current) <= BUILT_AROUND ? (
+          {Math.abs(i - current) <= around ? (
             <SentencePlayerPage isActive={i === current} sentence={p.sentence} />
           ) : null}
         </div>
       ))}
     </div>
   );
+}
+
+const idsOf = (pages: readonly DeckPage[]) => pages.map((p) => p.id).join(",");
+
+/**
+ * The pages to show: a new set of pages (another unit) waits while its loop starts, and the pages shown
+ * before stay meanwhile, so that building the new page does not hold up the unit's first sound on a slow
+ * phone. Never longer than `SOUND_FIRST_MAX_MS`.
+ */
+function useSoundFirstPages(pages: DeckPage[], starting: boolean): DeckPage[] {
+  const before = useRef(pages);
+  const [waitedFor, setWaitedFor] = useState<string | null>(null);
+  const ids = idsOf(pages);
+  const hold = starting && before.current.length > 0 && ids !== idsOf(before.current) && waitedFor !== ids;
+  const shown = hold ? before.current : pages;
+  useEffect(() => {
+    before.current = shown;
+  });
+  useEffect(() => {
+    if (!hold) return;
+    const t = setTimeout(() => setWaitedFor(ids), SOUND_FIRST_MAX_MS);
+    return () => clearTimeout(t);
+  }, [hold, ids]);
+  return shown;
 }
 
 function pairOf(s: { queueState: unknown; currentSentence: { id: number } | null }) {

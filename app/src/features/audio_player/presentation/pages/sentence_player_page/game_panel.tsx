@@ -2,6 +2,7 @@ import { Component, Suspense, useCallback, useEffect, useRef, useState, type Rea
 import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { embeddedViewFor } from "../../../../games/embedded_views";
+import { useAfterFirstSound } from "../../widgets/sound_first";
 import { gameIconFor, GamePanelIcons } from "./game_panel_icons";
 import { GamePickerSheet } from "./game_picker_sheet";
 import { useShownGame } from "./use_shown_game";
@@ -25,13 +26,22 @@ class GameViewBoundary extends Component<{ children: ReactNode }, { failed: bool
  * The game panel under the player: the game of the shown sentence's unit, and a switch button that opens
  * the picker. The same game keeps its running view across re-renders; another game mounts a fresh one.
  */
-export function GamePanel({ category }: { category: string | null | undefined }) {
+export function GamePanel({
+  category,
+  loopStarting = false,
+}: {
+  category: string | null | undefined;
+  /** The player is starting a loop and has not played yet: the game waits (sound first). */
+  loopStarting?: boolean;
+}) {
   const nav = useAppNavigator();
   const route = usePageRoute();
   const routeRef = useRef(route);
   routeRef.current = route;
   const { game, unitKey } = useShownGame(category);
   const View = embeddedViewFor(game.index);
+  // The game starts after the first sound, and keeps running from then on.
+  const started = useAfterFirstSound(loopStarting);
 
   const [expanded, setExpanded] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -70,11 +80,13 @@ export function GamePanel({ category }: { category: string | null | undefined })
   return (
     <div className="game-panel-frame" data-testid="game-panel-frame" data-game={game.name}>
       <div className="game-panel-view">
-        <GameViewBoundary key={game.index}>
-          <Suspense fallback={null}>
-            <View />
-          </Suspense>
-        </GameViewBoundary>
+        {started && (
+          <GameViewBoundary key={game.index}>
+            <Suspense fallback={null}>
+              <View />
+            </Suspense>
+          </GameViewBoundary>
+        )}
       </div>
       {expanded ? (
         <button

@@ -24,6 +24,7 @@ import {
   type TransportView,
 } from "../../transport_actions";
 import { resolveVinylCoverStyle } from "../../widgets/vinyl_cover_style";
+import { useLoopStarting } from "../../widgets/sound_first";
 import { VinylPlayerDisc } from "../../widgets/vinyl_player_disc";
 import { dailyRecommendationProvider } from "./daily_recommendation";
 import { DailyRecommendationButton } from "./daily_recommendation_button";
@@ -140,6 +141,7 @@ export const SentencePlayerPage = memo(function SentencePlayerPage({ isActive, s
 
   const d = discDiameter(recordSize.w, recordSize.h);
   const withGame = showGame && !isDaily;
+  const starting = useLoopStarting(player);
   const strip = stripModel(player.queueState, player.currentRepeat, player.totalRepeats);
 
   return (
@@ -203,7 +205,7 @@ export const SentencePlayerPage = memo(function SentencePlayerPage({ isActive, s
           </section>
           {withGame && (
             <section className="sp-game-panel" aria-label="小游戏" data-testid="game-panel">
-              <GamePanel category={shown?.category} />
+              <GamePanel category={shown?.category} loopStarting={starting} />
             </section>
           )}
         </div>
