@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type E2E, navItem, routeStack, startE2E } from "./harness.js";
+import { animationsSettled, type E2E, navItem, routeStack, startE2E } from "./harness.js";
 import { keptDevices, newDevice, signedInDevice, waitForRoute, type Device } from "./onboarding_flow.js";
 
 // The version file the service hands out: this build's number, or a newer one for the update dialog.
@@ -266,6 +266,8 @@ describe("system Back with an overlay open", () => {
       const page = await startedApp(c);
       const overlay = await c.open(page);
       await overlay.waitFor();
+      // Escape reaches the overlay once it has taken focus, at the end of its entrance.
+      await animationsSettled(page);
       await page.keyboard.press("Escape");
       await overlay.waitFor({ state: "detached" });
       await page.goBack();

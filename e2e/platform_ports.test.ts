@@ -263,9 +263,12 @@ describe("System Back in Chromium", () => {
       nav.pushNamedAndRemoveUntil("/login", wordlarkPorts.removeAll);
     });
     expect(await page.evaluate(() => history.length)).toBe(start.length);
-    await page.goBack();
+    // Nothing is left to pop: the guard entry is taken back, so the next Back leaves the app at once.
+    await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.["wordlark-guard"] !== true);
     expect(await routes()).toEqual(["/login"]);
     expect(page.url()).toBe(start.href);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
     await page.close();
   });
 });

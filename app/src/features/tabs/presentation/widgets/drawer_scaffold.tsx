@@ -47,8 +47,11 @@ export function DrawerScaffold({ drawer, children }: { drawer: () => ReactNode; 
 
   useEffect(() => {
     if (phase === "opening") {
-      // One frame at the closed position, so the slide-in runs.
-      const f = requestAnimationFrame(() => requestAnimationFrame(() => setPhase("open")));
+      // One frame at the closed position, so the slide-in runs. Both frames are cancelled on a change:
+      // a close between them must not be undone by the second one.
+      let f = requestAnimationFrame(() => {
+        f = requestAnimationFrame(() => setPhase("open"));
+      });
       return () => cancelAnimationFrame(f);
     }
     if (phase === "closing") {

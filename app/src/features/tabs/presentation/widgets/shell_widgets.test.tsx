@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { backgroundProvider } from "../../../../shared/providers/background_provider";
@@ -97,6 +97,32 @@ describe("background selector", () => {
 });
 
 describe("drawer", () => {
+  it("stays closed when it is closed between the two frames of its entrance", async () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => (frames.set(++next, cb), next));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => void frames.delete(id));
+    const frame = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(0);
+      });
+    try {
+      vi.useFakeTimers();
+      const { c } = app();
+      const drawer = await openDrawer(c);
+      frame(); // the first frame at the closed position
+      fireEvent.keyDown(drawer, { key: "Escape" });
+      frame(); // the second frame would have finished the slide-in
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole("dialog", { name: "Wordlark" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
   it("opens with no chip selected when the stored numbers are not presets", async () => {
     const { c } = app({
       [StorageKeys.defaultRepeatCount.name]: 40,
