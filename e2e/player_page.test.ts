@@ -221,6 +221,8 @@ describe("player page and practice deck against the service", () => {
     await expect
       .poll(() => active(page).getByTestId("game-panel-frame").getAttribute("data-game"))
       .toBe("rainbowPaint");
+    // The game's view starts after the loop's first sound; the finger goes down in the game once it is there.
+    await active(page).locator("[data-testid=game-panel-frame] canvas.game-canvas").waitFor();
     await touchDrag(page, 750, 150);
     await page.waitForTimeout(400);
     expect(await top()).toBe(0);
