@@ -59,6 +59,24 @@ function render(
   return canvas;
 }
 
+/**
+ * Stamps a sprite whose top left is at (x, y), `w` × `h` logical pixels (its own size at the canvas's
+ * scale). Under the canvas's plain scale the copy lands on whole device pixels: a glow moved by under
+ * half a device pixel looks the same, and an aligned copy costs a tenth of a resampled one. Under any
+ * other transform (a turn, a squash) it is drawn as given.
+ */
+function stamp(ctx: Ctx, s: Sprite, x: number, y: number, w: number, h: number, scale: number): void {
+  const m = (ctx as { getTransform?: () => DOMMatrix }).getTransform?.();
+  if (!m || m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0) {
+    ctx.drawImage(s, x, y, w, h);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(s, Math.round(m.a * x + m.e), Math.round(m.d * y + m.f));
+  ctx.restore();
+}
+
 /** A disc of radius r at (cx, cy) in `argb`, blurred with sigma. */
 export function drawBlurredDisc(ctx: Ctx, cx: number, cy: number, r: number, argb: number, sigma: number): void {
   const scale = canvasScaleOf(ctx);
@@ -71,7 +89,7 @@ export function drawBlurredDisc(ctx: Ctx, cx: number, cy: number, r: number, arg
     }),
   );
   const sideLogical = side / scale;
-  ctx.drawImage(s, cx - sideLogical / 2, cy - sideLogical / 2, sideLogical, sideLogical);
+  stamp(ctx, s, cx - sideLogical / 2, cy - sideLogical / 2, sideLogical, sideLogical, scale);
 }
 
 /** A rounded rectangle (x, y, w, h, corner radius) in `argb`, blurred with sigma. */
@@ -97,5 +115,5 @@ export function drawBlurredRoundRect(
       c.roundRect(pad * scale + dx, pad * scale, wq * scale, hq * scale, rq * scale);
     }),
   );
-  ctx.drawImage(s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale);
+  stamp(ctx, s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale, scale);
 }
