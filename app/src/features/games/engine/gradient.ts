@@ -1,5 +1,5 @@
 import { argbCss } from "../../../core/theme/color";
-import { canvasScaleOf, makeSpriteCanvas, setCanvasScale, type Ctx, type SpriteCanvas } from "./canvas";
+import { canvasScaleOf, makeSpriteCanvas, setCanvasScale, stampImage, type Ctx, type SpriteCanvas } from "./canvas";
 
 /** A vertical linear gradient from y0 to y1 with the colours spread evenly (0, …, 1). */
 export function verticalGradient(ctx: Ctx, y0: number, y1: number, colors: readonly number[]): CanvasGradient {
@@ -31,13 +31,6 @@ export class GradientSlot {
   }
 }
 
-/** The context's transform when it is the canvas's plain scale and a shift (no turn, no squash), else null. */
-function plainShift(ctx: Ctx, scale: number): { e: number; f: number } | null {
-  const m = (ctx as { getTransform?: () => DOMMatrix }).getTransform?.();
-  if (!m) return { e: 0, f: 0 };
-  return m.a === scale && m.d === scale && m.b === 0 && m.c === 0 ? { e: m.e, f: m.f } : null;
-}
-
 /**
  * A full-canvas picture that does not change from frame to frame (a gradient sky, a lawn with its fixed
  * dots), kept as a bitmap at the canvas's device resolution and rebuilt when the size or its key
@@ -62,9 +55,9 @@ export class BackdropSlot {
   /** `paint`'s picture of the whole w × h (in logical pixels), painted again only for another size or key. */
   drawPicture(ctx: Ctx, w: number, h: number, key: string, paint: (bitmap: Ctx) => void): void {
     const scale = canvasScaleOf(ctx);
-    const shift = plainShift(ctx, scale);
+    const m = (ctx as { getTransform?: () => DOMMatrix }).getTransform?.();
     // Turned or squashed, a stamp would be resampled: paint it in place.
-    if (!shift) {
+    if (m && (m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0)) {
       paint(ctx);
       return;
     }
@@ -81,15 +74,8 @@ export class BackdropSlot {
       this.key = full;
       this.builds++;
     }
-    if (Number.isInteger(shift.e) && Number.isInteger(shift.f)) {
-      ctx.drawImage(this.bitmap, 0, 0, this.bitmap.width / scale, this.bitmap.height / scale);
-      return;
-    }
-    // Shaken by a fraction of a device pixel: stamped on the nearest whole one, as resampling the
+    // Shaken by a fraction of a device pixel, the stamp goes to the nearest whole one: resampling the
     // whole canvas would cost as much as the gradient itself.
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.bitmap, Math.round(shift.e), Math.round(shift.f));
-    ctx.restore();
+    stampImage(ctx, this.bitmap, 0, 0, this.bitmap.width / scale, this.bitmap.height / scale);
   }
 }
