@@ -1,4 +1,5 @@
-// Games: main-thread time of update + render per frame, p50 / p95 / p99 over 600 frames, of each game at
+// Each game's engine alone, on a blank page (the player page around it is timed by games.ts): main-thread
+// time of update + render per frame, p50 / p95 / p99 over 600 frames, of each game at
 // its largest entity counts (catch games after 90 s with the container chasing items; rainbow paint with
 // 18 strokes × 160 points; each arcade game with its scripted player, see the cases), on a canvas of the
 // player page's game panel at DPR 2, stepped by hand at dt = 1/60 with a seeded source. "raster" adds a

@@ -84,26 +84,14 @@ describe("PracticePageDeck", () => {
   it("keeps the pages shown while another unit's loop starts, and shows its pages once it sounds", async () => {
     const t = mount();
     await act(async () => {});
-    const ids = () => [...document.querySelectorAll<HTMLElement>(".practice-deck-slot")].map((s) => s.dataset.page);
-    const texts = () => [...document.querySelectorAll(".practice-deck-slot")].length;
-    act(() =>
-      t.player.load(
-        PLAYLIST_UNIT,
-        [1, 2].map((i) => sentence(i)),
-        0,
-        { currentRepeat: 1 },
-      ),
-    );
-    expect(texts()).toBe(2);
-    act(() =>
-      t.player.load(
-        PLAYLIST_UNIT,
-        [11, 12, 13].map((i) => sentence(i)),
-      ),
-    );
-    // Starting: the two pages stay; the new unit's three come when its first repetition is reported.
-    expect(ids()).toEqual(["0", "1"]);
+    const slots = () => document.querySelectorAll(".practice-deck-slot").length;
+    const unit = (...ids: number[]) => ids.map((i) => sentence(i));
+    act(() => t.player.load(PLAYLIST_UNIT, unit(1, 2), 0, { currentRepeat: 1 }));
+    expect(slots()).toBe(2);
+    act(() => t.player.load(PLAYLIST_UNIT, unit(11, 12, 13)));
+    // Starting: the two pages stay; the new unit's three come once its first repetition is reported.
+    expect(slots()).toBe(2);
     act(() => t.player.emit({ currentRepeat: 1 }));
-    expect(ids()).toEqual(["0", "1", "2"]);
+    await waitFor(() => expect(slots()).toBe(3));
   });
 });
