@@ -1,79 +1,147 @@
-// Games: main-thread time of update + render per frame, p50 / p95 / p99 over 600 frames, of each game at
-// its largest entity counts (catch games after 90 s with the container chasing items; rainbow paint with
-// 18 strokes × 160 points; each arcade game with its scripted player, see the cases), on a canvas of the
-// player page's game panel at DPR 2, stepped by hand at dt = 1/60 with a seeded source. "raster" adds a
-// 1-px read that forces the frame to be rasterised (without it Chromium defers the drawing and
-// rasterises in bursts, which the plain column's p99 then holds).
-// The same with the raster under a 4× CPU throttle (a mid-range phone's main thread, roughly). A 10 s run
-// on real animation frames gives the frame rate, the share of frames over 20 ms and the
-// longest frame. Then the JS heap after 5 simulated minutes, against the heap after the first, both after a full GC.
-// Headless Chromium with software raster on this machine: figures for comparison, not phone figures.
-import { chromium } from "playwright-core";
-import { bundleGamesKit } from "../e2e/fixtures/games/bundle.js";
-import type { gamesBench as Kit } from "../e2e/fixtures/games/entry.js";
-import { chromiumPath } from "../e2e/harness.js";
+// Every game inside the real player page, in headless Chromium at 412×915, DPR 2, against the reference
+// service, with a unit playing: each game picked in the picker, brought to a state a child reaches
+// (its scripted player below, through touch input), then 5 s at 4× CPU (DevTools throttling): the
+// frame rate and the share of frames over 20 ms from the page's own animation frames, and the main
+// thread's busy time per frame (p50 / p95) from a trace of the same window. `npm run bench games`;
+// `npx tsx bench/games.ts bubble marble` times only the games whose names contain those words.
+// WORDLARK_BENCH_APP_DIR times another build with the same scripts.
+import type { Page } from "playwright-core";
+import { pct, readFrameClock, startFrameClock, traceFrames, TRACE_CATEGORIES, type TraceEvent } from "./kit/frames.js";
+import { active, exposeGame, pick, play, SCRIPTS } from "./kit/games_page.js";
+import { median, quiet, signedInDevice, startRealApp, type Device } from "./kit/real_app.js";
 
-declare const wordlarkGames: { gamesBench: typeof Kit };
+const WINDOW_MS = 4000;
+/** Windows per game: the figures are their medians (the frames of all of them for the per-frame times). */
+const WINDOWS = Number(process.env.WORDLARK_BENCH_RUNS ?? 3);
+const WARM_MS = Number(process.env.WORDLARK_BENCH_WARM_MS ?? 3000);
+const CPU = 4;
 
-/** The game view's size in the player page's panel at 412 × 915 (measured in the browser test). */
-const PANEL = { w: 374, h: 300 };
-const FRAMES = 600;
-const SOAK_MIN = 5;
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
-};
-const ms = (v: number) => v.toFixed(2).padStart(6);
-
-const args = [
-  "--disable-gpu",
-  "--enable-precise-memory-info",
-  "--js-flags=--expose-gc",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-try {
-  const js = await bundleGamesKit();
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-  await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
-  await page.addScriptTag({ content: js });
-  const cdp = await page.context().newCDPSession(page);
-  const heap = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+/** With WORDLARK_BENCH_PROFILE: the functions that take the main thread's time, for finding what to fix. */
+async function profile(d: Device, ms: number) {
+  await d.cdp.send("Profiler.enable");
+  await d.cdp.send("Profiler.start");
+  await d.page.waitForTimeout(ms);
+  const { profile: p } = (await d.cdp.send("Profiler.stop")) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
-  const names = await page.evaluate(() => wordlarkGames.gamesBench.names);
-  const only = process.argv.slice(2);
-  console.log(`game view ${PANEL.w} × ${PANEL.h} CSS px, DPR 2, ${FRAMES} frames; times in ms`);
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const key = (n: ProfileNode) =>
+    `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+  p.samples.forEach((sid, i) => {
+    const dt = (p.timeDeltas[i + 1] ?? 0) / 1000;
+    const k = key(byId.get(sid)!);
+    self.set(k, (self.get(k) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let cur: number | undefined = sid; cur !== undefined; cur = parent.get(cur)) {
+      const kk = key(byId.get(cur)!);
+      if (seen.has(kk)) continue;
+      seen.add(kk);
+      total.set(kk, (total.get(kk) ?? 0) + dt);
+    }
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `    ${(v / (ms / 1000)).toFixed(1).padStart(6)} ms/s  ${k}`)
+      .join("\n");
+  console.log(`  self:\n${top(self, 25)}\n  total:\n${top(total, 30)}`);
+}
+
+/** With WORDLARK_BENCH_DETAIL: the main thread's time per frame by trace event (self time). */
+async function detail(page: Page, ms: number) {
+  await app.browser.startTracing(page, {
+    categories: [...TRACE_CATEGORIES, "disabled-by-default-devtools.timeline", "blink"],
+  });
+  await page.waitForTimeout(ms);
+  const events = (JSON.parse((await app.browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const on = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+  const frames = Math.max(1, on.filter((e) => e.name === "BeginMainThreadFrame").length);
+  const spans = on.filter((e) => e.ph === "X" && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const inner = new Map<TraceEvent, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of spans) {
+    while (stack.length && stack.at(-1)!.ts + stack.at(-1)!.dur! <= e.ts) stack.pop();
+    const p = stack.at(-1);
+    if (p) inner.set(p, (inner.get(p) ?? 0) + e.dur!);
+    stack.push(e);
+  }
+  const self = new Map<string, number>();
+  for (const e of spans) self.set(e.name, (self.get(e.name) ?? 0) + e.dur! - (inner.get(e) ?? 0));
   console.log(
-    `${"game".padEnd(28)} ${"p50".padStart(6)} ${"p95".padStart(6)} ${"p99".padStart(6)} | raster p50 ${"p95".padStart(6)} | 4× CPU p95 | rAF fps >20ms longest | heap +${SOAK_MIN} min | live`,
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `    ${(v / 1000 / frames).toFixed(2).padStart(6)} ms/frame  ${k}`)
+      .join("\n"),
   );
-  for (const name of names) {
-    if (only.length && !only.some((o) => name.includes(o))) continue;
-    await page.evaluate(([n, w, h]) => wordlarkGames.gamesBench.start(n as string, w as number, h as number, 2), [
-      name,
-      PANEL.w,
-      PANEL.h,
-    ] as const);
-    await page.evaluate(() => wordlarkGames.gamesBench.measure(120, false)); // warm-up
-    const plain = await page.evaluate((f) => wordlarkGames.gamesBench.measure(f, false), FRAMES);
-    const raster = await page.evaluate((f) => wordlarkGames.gamesBench.measure(f, true), FRAMES);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const throttled = await page.evaluate((f) => wordlarkGames.gamesBench.measure(f, true), FRAMES / 2);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const raf = await page.evaluate(() => wordlarkGames.gamesBench.rafRun(10));
-    const live = await page.evaluate(() => wordlarkGames.gamesBench.counts());
-    // The soak: one simulated minute to settle, then five more; every 4th frame rendered.
-    await page.evaluate(() => wordlarkGames.gamesBench.soak(60 * 60, 4));
-    const before = await heap();
-    await page.evaluate((f) => wordlarkGames.gamesBench.soak(f, 4), SOAK_MIN * 60 * 60);
-    const after = await heap();
-    const growth = ((after - before) / 1024).toFixed(0);
+}
+
+const only = process.argv.slice(2);
+const app = await startRealApp();
+try {
+  const d = await signedInDevice(app, { prefs: { home_show_game: true }, init: exposeGame });
+  const { page } = d;
+  // A unit playing, as a child has it: picked in the corpus tab.
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "语料库" }).tap();
+  await page.getByRole("button", { name: "查看语块" }).first().tap();
+  await page.locator(".kids-unit-tile").first().tap();
+  await active(page).getByTestId("game-panel-frame").waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => !!(window as unknown as { __game(): unknown }).__game(), undefined, {
+    timeout: 20_000,
+  });
+  // The tab has slid in and the deck settled on the unit's first page.
+  await page.waitForTimeout(1500);
+  await quiet(page);
+  console.log(
+    `games in the player page (412×915, DPR 2) with a unit playing, ${CPU}× CPU, median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s (${app.appDir})`,
+  );
+  console.log(
+    `${"game".padEnd(14)} ${"state".padEnd(40)} ${"fps".padStart(5)} ${">20 ms".padStart(7)}  main thread per frame`,
+  );
+  for (const s of SCRIPTS) {
+    if (only.length && !only.some((o) => s.name.toLowerCase().includes(o.toLowerCase()))) continue;
+    await pick(page, s);
+    const box = (await active(page).locator("canvas.game-canvas").boundingBox())!;
+    const stop = play(d, s, box);
+    const warmUntil = Date.now() + WARM_MS;
+    while (Date.now() < warmUntil) await page.waitForTimeout(200);
+    if (s.ready) await page.waitForFunction(s.ready, undefined, { timeout: 120_000, polling: 250 });
+    await quiet(page, 0, 0);
+    const windows = await d.throttled(CPU, async () => {
+      await page.waitForTimeout(500);
+      const out: { perFrame: number[]; clock: Awaited<ReturnType<typeof readFrameClock>> }[] = [];
+      if (process.env.WORDLARK_BENCH_PROFILE) await profile(d, WINDOW_MS);
+      if (process.env.WORDLARK_BENCH_DETAIL) await detail(page, WINDOW_MS);
+      for (let k = 0; k < WINDOWS; k++) {
+        await startFrameClock(page);
+        const perFrame = await traceFrames(app.browser, page, WINDOW_MS);
+        out.push({ perFrame, clock: await readFrameClock(page) });
+      }
+      return out;
+    });
+    const counts = s.counts ? await page.evaluate(s.counts) : "";
+    await stop();
+    const fps = median(windows.map((w) => w.clock.fps));
+    const over20 = median(windows.map((w) => w.clock.over20));
+    const perFrame = windows.flatMap((w) => w.perFrame);
     console.log(
-      `${name.padEnd(28)} ${ms(pct(plain, 50))} ${ms(pct(plain, 95))} ${ms(pct(plain, 99))} |     ${ms(pct(raster, 50))} ${ms(pct(raster, 95))} |     ${ms(pct(throttled, 95))} | ${raf.fps.toFixed(1).padStart(7)} ${(raf.over20 * 100).toFixed(1).padStart(4)}% ${raf.longest.toFixed(0).padStart(5)} ms | ${growth.padStart(5)} KiB | ${live}`,
+      `${s.name.padEnd(14)} ${s.state.padEnd(40)} ${fps.toFixed(1).padStart(5)} ${(over20 * 100).toFixed(1).padStart(6)}%  p50 ${pct(perFrame, 50).toFixed(1).padStart(5)} ms, p95 ${pct(perFrame, 95).toFixed(1).padStart(5)} ms  (${windows.map((w) => `${w.clock.fps.toFixed(0)}/${(w.clock.over20 * 100).toFixed(0)}%`).join(" ")}) ${counts}`,
     );
   }
+  await d.close();
 } finally {
-  await browser.close();
+  await app.close();
 }

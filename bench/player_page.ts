@@ -8,64 +8,16 @@ import { bundlePlayerPageKit, PLAYER_FIXTURE, playerFixtureHtml } from "../e2e/f
 import type { playerPageKit as Kit } from "../e2e/fixtures/player_page/entry.js";
 import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
+import { pct, perFrame, TRACE_CATEGORIES, type TraceEvent } from "./kit/frames.js";
 
 declare const wordlarkPlayerPage: typeof Kit;
 
 const dist = ensureAppBuilt();
 const WINDOW_MS = 5000;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
-
-/**
- * Busy time of the renderer's main thread in each frame: the top-level tasks (clipped to the frame)
- * between one main-thread frame start and the next.
- */
-function perFrame(events: TraceEvent[]): number[] {
-  const mains = events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  let best: number[] = [];
-  for (const m of mains) {
-    const on = events.filter((e) => e.pid === m.pid && e.tid === m.tid);
-    const frames = on
-      .filter((e) => e.name === "BeginMainThreadFrame")
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-    // Top-level tasks ("ThreadControllerImpl::RunTask"; older builds call them "RunTask").
-    const tasks = on.filter((e) => e.ph === "X" && e.dur !== undefined && /(^|::)RunTask$/.test(e.name));
-    const out: number[] = [];
-    for (let i = 0; i + 1 < frames.length; i++) {
-      const a = frames[i]!;
-      const b = frames[i + 1]!;
-      let busy = 0;
-      for (const t of tasks) {
-        const s = Math.max(a, t.ts);
-        const f = Math.min(b, t.ts + t.dur!);
-        if (f > s) busy += f - s;
-      }
-      out.push(busy / 1000);
-    }
-    if (out.length > best.length) best = out;
-  }
-  return best;
-}
-
 async function measure(page: Page, browser: Browser) {
   const c0 = await page.evaluate(() => [wordlarkPlayerPage.commits(), wordlarkPlayerPage.publishes()]);
-  await browser.startTracing(page, {
-    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"],
-  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const t0 = Date.now();
   await page.waitForTimeout(WINDOW_MS);
   const trace = await browser.stopTracing();

@@ -385,7 +385,8 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   private releaseElementSource() {
     const el = this.el;
-    if (el) {
+    // An element already without a source has nothing to let go of: unloading it again costs a task.
+    if (el && el.hasAttribute("src")) {
       el.pause();
       el.removeAttribute("src");
       el.load();

@@ -8,15 +8,31 @@ import type { RouteDef, RouteSettings } from "./navigator";
 
 type PageFactory = () => ReturnType<typeof createElement>;
 
+/** Resolves at the browser's next idle moment (at once where it cannot tell). */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else resolve();
+  });
+
 // Only the consent gate is in the first load; every page it leads to is fetched when first shown.
 export const loginPage = lazyPage("LoginPage", () =>
   import("../../features/auth/presentation/pages/login_page").then((m) => m.LoginPage),
 );
-export const mainTabController = lazyPage("MainTabController", () =>
-  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => m.MainTabController),
-);
 export const welcomePage = lazyPage("WelcomePage", () =>
   import("../../features/auth/presentation/pages/welcome_page").then((m) => m.WelcomePage),
+);
+export const mainTabController = lazyPage("MainTabController", () =>
+  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => {
+    // The shell's "我的" tab opens the Me page: its code is fetched at the first idle moment after the
+    // shell is shown, so the tap draws the page at once (a page still to fetch shows an empty frame and
+    // is revealed a few hundred milliseconds later).
+    void afterNextPaint()
+      .then(idle)
+      .then(() => welcomePage.preload())
+      .catch(() => {});
+    return m.MainTabController;
+  }),
 );
 export const splashPage = lazyPage("SplashPage", () =>
   import("../../features/auth/presentation/pages/splash_page").then((m) => {

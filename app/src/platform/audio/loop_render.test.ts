@@ -7,6 +7,7 @@ import {
   planLoop,
   renderSegment,
   segmentOfChild,
+  segmentParts,
   switchSkipSamples,
   trimEncoderPadding,
   type PlanChild,
@@ -18,7 +19,32 @@ const sentence = new Float32Array([0.5, -0.5, 1.5, -2, 0.25]); // out-of-range s
 const S: PlanChild = { pcm: sentence, length: sentence.length };
 const gap = (n: number): PlanChild => ({ pcm: null, length: n });
 
+/** The bytes of blob parts joined, as the Blob made of them holds them. */
+function joined(parts: ArrayBufferView[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(new Uint8Array(p.buffer, p.byteOffset, p.byteLength), at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
 describe("loop rendering", () => {
+  it.each([
+    ["gaps between repetitions", [gap(3), S, gap(2), S, gap(4)], 1 << 20],
+    [
+      "a clipped sentence and a sentence shorter than its child",
+      [S, { pcm: sentence.subarray(0, 2), length: 2 }, { pcm: sentence, length: 8 }, gap(1)],
+      1 << 20,
+    ],
+    ["segments", [S, gap(3), S, gap(3), S, gap(2)], 64],
+  ] as const)("blob parts hold the same WAV as the rendered buffer: %s", (_name, children, max) => {
+    const plan = planLoop(children as readonly PlanChild[], max);
+    for (let i = 0; i < plan.segments.length; i++)
+      expect(joined(segmentParts(plan, i))).toEqual(new Uint8Array(renderSegment(plan, i)));
+  });
+
   it("writes each child at its exact offset with silences as zeros", () => {
     const plan = planLoop([gap(3), S, gap(2), S, gap(4)]);
     expect(plan.starts).toEqual([0, 3, 8, 10, 15]);

@@ -236,6 +236,37 @@ describe("errors and refusals", () => {
   });
 });
 
+describe("sounding", () => {
+  it("is false from a start until its play has begun, false again on stop, and never set by a refused play", async () => {
+    const { h, player } = setup();
+    const seen: boolean[] = [];
+    h.sounding.listen((v) => seen.push(v));
+    await h.startLoop(URL_, 2000, 0, 0, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.sounding.value).toBe(true);
+    await h.stop();
+    expect(h.sounding.value).toBe(false);
+    player.playError = new PlayerError(PlayerErrorCode.autoplayRefused, "NotAllowedError");
+    await h.startLoop(URL_, 2000, 0, 0, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it("a play that begins only after a stop claims nothing", async () => {
+    const { h, player } = setup();
+    let begin!: () => void;
+    const play = player.play.bind(player);
+    player.play = () => play().then(() => new Promise<void>((r) => (begin = r)));
+    await h.startLoop(URL_, 2000, 0, 0, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.sounding.value).toBe(false);
+    await h.stop();
+    begin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.sounding.value).toBe(false);
+  });
+});
+
 describe("media session channels", () => {
   it("publishes the position only while a sentence child plays, never in the leading, gap or trailing silence", async () => {
     const { h, player } = setup(1000);

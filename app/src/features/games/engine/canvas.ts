@@ -80,3 +80,29 @@ export function setCanvasScale(ctx: Ctx, scale: number): void {
 export function canvasScaleOf(ctx: Ctx): number {
   return scales.get(ctx) ?? 1;
 }
+
+/**
+ * Draws an image kept at the canvas's own resolution (a sprite, a cached layer) with its top left at
+ * (x, y) and `w` × `h` logical pixels. Under the canvas's plain scale (no turn, no squash) the copy
+ * lands on whole device pixels, moved by under half a device pixel: that looks the same, and an aligned
+ * copy costs a tenth of a resampled one. Under any other transform it is drawn as given.
+ */
+export function stampImage(ctx: Ctx, image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
+  const scale = canvasScaleOf(ctx);
+  const m = (ctx as { getTransform?: () => DOMMatrix }).getTransform?.();
+  if (!m || m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0) {
+    ctx.drawImage(image, x, y, w, h);
+    return;
+  }
+  const dx = Math.round(m.a * x + m.e);
+  const dy = Math.round(m.d * y + m.f);
+  // Already on the grid (no shake, whole positions): no state to change.
+  if (dx === m.a * x + m.e && dy === m.d * y + m.f) {
+    ctx.drawImage(image, x, y, w, h);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(image, dx, dy);
+  ctx.restore();
+}

@@ -1,5 +1,5 @@
 import { argbCss } from "../../../core/theme/color";
-import { canvasScaleOf, makeSpriteCanvas, type Ctx, type SpriteCanvas } from "./canvas";
+import { canvasScaleOf, makeSpriteCanvas, setCanvasScale, stampImage, type Ctx, type SpriteCanvas } from "./canvas";
 
 /** A vertical linear gradient from y0 to y1 with the colours spread evenly (0, …, 1). */
 export function verticalGradient(ctx: Ctx, y0: number, y1: number, colors: readonly number[]): CanvasGradient {
@@ -32,8 +32,9 @@ export class GradientSlot {
 }
 
 /**
- * A full-canvas vertical gradient kept as a bitmap at the canvas's device resolution, rebuilt when the
- * size changes. Stamping the bitmap costs a tenth of shading the gradient again every frame.
+ * A full-canvas picture that does not change from frame to frame (a gradient sky, a lawn with its fixed
+ * dots), kept as a bitmap at the canvas's device resolution and rebuilt when the size or its key
+ * changes. Stamping the bitmap costs a tenth of shading a gradient again every frame.
  */
 export class BackdropSlot {
   private key = "";
@@ -42,22 +43,39 @@ export class BackdropSlot {
   builds = 0;
   gradient: CanvasGradient | null = null;
 
-  draw(ctx: Ctx, w: number, h: number, colors: readonly number[]): void {
+  /** The whole w × h filled with a vertical gradient of `colors` from y 0 to `extent` (default h). */
+  draw(ctx: Ctx, w: number, h: number, colors: readonly number[], extent = h): void {
+    this.drawPicture(ctx, w, h, `${colors.join(",")}|${extent}`, (b) => {
+      this.gradient = verticalGradient(b, 0, extent, colors);
+      b.fillStyle = this.gradient;
+      b.fillRect(0, 0, w, h);
+    });
+  }
+
+  /** `paint`'s picture of the whole w × h (in logical pixels), painted again only for another size or key. */
+  drawPicture(ctx: Ctx, w: number, h: number, key: string, paint: (bitmap: Ctx) => void): void {
     const scale = canvasScaleOf(ctx);
-    const key = `${w}x${h}@${scale}`;
-    if (this.bitmap === null || key !== this.key) {
+    const m = (ctx as { getTransform?: () => DOMMatrix }).getTransform?.();
+    // Turned or squashed, a stamp would be resampled: paint it in place.
+    if (m && (m.a !== scale || m.d !== scale || m.b !== 0 || m.c !== 0)) {
+      paint(ctx);
+      return;
+    }
+    const full = `${w}x${h}@${scale}|${key}`;
+    if (this.bitmap === null || full !== this.key) {
       const bitmap = makeSpriteCanvas(Math.max(1, Math.ceil(w * scale)), Math.max(1, Math.ceil(h * scale)));
       const b = bitmap.getContext("2d");
       if (b) {
+        setCanvasScale(b, scale);
         b.setTransform(scale, 0, 0, scale, 0, 0);
-        this.gradient = verticalGradient(b, 0, h, colors);
-        b.fillStyle = this.gradient;
-        b.fillRect(0, 0, w, h);
+        paint(b);
       }
       this.bitmap = bitmap;
-      this.key = key;
+      this.key = full;
       this.builds++;
     }
-    ctx.drawImage(this.bitmap, 0, 0, this.bitmap.width / scale, this.bitmap.height / scale);
+    // Shaken by a fraction of a device pixel, the stamp goes to the nearest whole one: resampling the
+    // whole canvas would cost as much as the gradient itself.
+    stampImage(ctx, this.bitmap, 0, 0, this.bitmap.width / scale, this.bitmap.height / scale);
   }
 }

@@ -1,5 +1,5 @@
 import { argbCss } from "../../../core/theme/color";
-import { canvasScaleOf, makeSpriteCanvas, type Ctx, type SpriteCanvas } from "./canvas";
+import { canvasScaleOf, makeSpriteCanvas, setCanvasScale, stampImage, type Ctx, type SpriteCanvas } from "./canvas";
 
 /**
  * Blurred glows as cached sprites. A per-draw `ctx.filter` blur costs tens of milliseconds a frame on a
@@ -71,7 +71,7 @@ export function drawBlurredDisc(ctx: Ctx, cx: number, cy: number, r: number, arg
     }),
   );
   const sideLogical = side / scale;
-  ctx.drawImage(s, cx - sideLogical / 2, cy - sideLogical / 2, sideLogical, sideLogical);
+  stampImage(ctx, s, cx - sideLogical / 2, cy - sideLogical / 2, sideLogical, sideLogical);
 }
 
 /** A rounded rectangle (x, y, w, h, corner radius) in `argb`, blurred with sigma. */
@@ -97,5 +97,39 @@ export function drawBlurredRoundRect(
       c.roundRect(pad * scale + dx, pad * scale, wq * scale, hq * scale, rq * scale);
     }),
   );
-  ctx.drawImage(s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale);
+  stampImage(ctx, s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale);
+}
+
+/**
+ * A figure that never changes (a zombie of one look and size), painted once into a sprite and stamped
+ * at (x, y) like the glows. `paint` draws it around the origin inside `box` (logical left, top, width,
+ * height from the origin); `key` names the figure with everything that shapes it.
+ */
+export function drawCachedFigure(
+  ctx: Ctx,
+  key: string,
+  box: readonly [left: number, top: number, width: number, height: number],
+  x: number,
+  y: number,
+  paint: (ctx: Ctx) => void,
+): void {
+  const scale = canvasScaleOf(ctx);
+  const [left, top, width, height] = box;
+  // One device pixel of margin for the edges' anti-aliasing; the origin on a whole device pixel.
+  const ox = Math.ceil(-left * scale) + 1;
+  const oy = Math.ceil(-top * scale) + 1;
+  const s = sprite(`f|${key}|${scale}`, () => {
+    const canvas = makeSpriteCanvas(
+      ox + Math.ceil((left + width) * scale) + 1,
+      oy + Math.ceil((top + height) * scale) + 1,
+    );
+    const c = canvas.getContext("2d");
+    if (c) {
+      setCanvasScale(c, scale);
+      c.setTransform(scale, 0, 0, scale, ox, oy);
+      paint(c);
+    }
+    return canvas as Sprite;
+  });
+  stampImage(ctx, s, x - ox / scale, y - oy / scale, s.width / scale, s.height / scale);
 }

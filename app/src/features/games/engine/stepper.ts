@@ -1,6 +1,6 @@
 import { GameRunner } from "./game_runner";
 import type { Game } from "./game";
-import { RecordingContext } from "./recording_context";
+import { RecordingContext, type DrawOp, type RecordingCanvas } from "./recording_context";
 
 export interface StepOptions {
   frames: number;
@@ -49,4 +49,18 @@ export class GameStepper<G extends Game> {
     this.runner.setSize(w, h);
     return this;
   }
+}
+
+/**
+ * The backdrop stamped over the whole canvas in the recorded frame (see `BackdropSlot`): its bitmap, the
+ * stamp's size, and the first fill painted into the bitmap; null when the frame has none.
+ */
+export function stampedBackdrop(
+  ctx: RecordingContext,
+): { bitmap: RecordingCanvas; size: unknown[]; fill: DrawOp } | null {
+  const op = ctx.ops.find((o) => o.op === "drawImage" && o.args[1] === 0 && o.args[2] === 0);
+  if (!op) return null;
+  const bitmap = op.args[0] as RecordingCanvas;
+  const fill = bitmap.getContext("2d").ops.find((o) => o.op === "fillRect");
+  return fill ? { bitmap, size: [op.args[3], op.args[4]], fill } : null;
 }

@@ -24,6 +24,15 @@ export function shadowBlurFor(blurRadius: number, deviceScale: number): number {
   return blurRadius > 0 ? 2 * (0.57735 * blurRadius + 0.5) * deviceScale : 0;
 }
 
+/**
+ * A size that changes from frame to frame (a score that grows as it fades), kept to half pixels: every
+ * new size is new glyphs to rasterise and blur, which costs a slow phone milliseconds a frame, and half a
+ * pixel of growth does not show.
+ */
+export function steppedTextSize(size: number): number {
+  return Math.round(size * 2) / 2;
+}
+
 export interface TextLayout {
   readonly width: number;
   readonly height: number;

@@ -3,7 +3,7 @@ import type { Ctx } from "../engine/canvas";
 import { retain } from "../engine/list";
 import { clamp, TAU } from "../engine/math";
 import type { RandomSource } from "../engine/random";
-import { drawLaidOutText, layoutText } from "../engine/text";
+import { drawLaidOutText, layoutText, steppedTextSize } from "../engine/text";
 import { addSparklePath, addStarPath } from "./draw";
 
 // The hit texts' colours.
@@ -247,7 +247,7 @@ export interface FloatTextLook {
 export function drawFloatTexts(ctx: Ctx, list: readonly FloatText[], look: FloatTextLook): void {
   for (const f of list) {
     const k = clamp(1 - f.age / f.life, 0, 1);
-    const size = (f.big ? look.bigSize : look.size) * (1 + 0.25 * (1 - k));
+    const size = steppedTextSize((f.big ? look.bigSize : look.size) * (1 + 0.25 * (1 - k)));
     const l = layoutText(ctx, f.text, size, 800);
     drawLaidOutText(ctx, f.text, l, f.x - l.width / 2, f.y, look.fade(f.color, k), {
       color: argbWithAlpha(0xff000000, 0.5 * k),

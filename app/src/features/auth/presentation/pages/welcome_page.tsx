@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { afterNextPaint } from "../../../../core/router/lazy_page";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
 import { clockProvider } from "../../../../shared/providers/platform_providers";
@@ -57,6 +58,17 @@ export function WelcomePage() {
     };
   }, [dashboard]);
 
+  // The night sky's first painting is the costliest part of the page: the page is drawn first, the sky
+  // in the frame after, so the tap is answered at once on a slow phone.
+  const [sky, setSky] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => live && setSky(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const subscribe = useCallback((cb: () => void) => dashboard.subscribe(cb), [dashboard]);
   const getView = useCallback(() => dashboard.snapshot, [dashboard]);
   const view = useSyncExternalStore(subscribe, getView, getView);
@@ -87,7 +99,7 @@ export function WelcomePage() {
 
   return (
     <div className="welcome-page" data-testid="welcome-page">
-      <StarryBackground showMeteors showTwinkle />
+      {sky && <StarryBackground showMeteors showTwinkle />}
       <div className="welcome-body" aria-busy={!view.loaded}>
         {!view.loaded ? (
           <div className="welcome-loading" role="status" data-testid="welcome-loading">

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
-import { GameStepper } from "../../engine/stepper";
+import { RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { BearToothGame } from "./bear_tooth_game";
 import { easeOutCubic } from "./cubic_bezier";
 
@@ -228,9 +229,13 @@ describe("BearToothGame: drawing", () => {
     }
     s.step({ frames: 1 });
     expect(s.ctx.texts().at(-1)!.text).toBe("🦷 ×1");
-    expect(s.ctx.counts.get("createLinearGradient")).toBe(1);
+    // The gradient is painted into a backdrop bitmap once per size, and stamped every frame.
+    const first = stampedBackdrop(s.ctx)!;
+    expect(first.fill.fillStyle).toBeInstanceOf(RecordedGradient);
+    s.step({ frames: 1 });
+    expect(stampedBackdrop(s.ctx)!.bitmap).toBe(first.bitmap);
     s.resize(360, 300).step({ frames: 1 });
-    expect(s.ctx.counts.get("createLinearGradient")).toBe(2);
+    expect(stampedBackdrop(s.ctx)!.bitmap).not.toBe(first.bitmap);
   });
 
   it("clips the teeth to the cavity and draws the held tooth after the clip, on top", () => {

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
@@ -61,7 +61,7 @@ export class BearToothGame extends Game {
   private _ouch = false;
   private _ouchTimer = 0;
   private _headShake = 0;
-  private readonly _bgPaint = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
 
   constructor(env: GameEnv) {
     super(env);
@@ -404,8 +404,7 @@ export class BearToothGame extends Game {
   private _paintBackground(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    ctx.fillStyle = this._bgPaint.vertical(ctx, 0, H, BG, `${W}x${H}`);
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, BG);
     const outer = argbCss(argbWithAlpha(WHITE, 0.16));
     const inner = argbCss(argbWithAlpha(WHITE, 0.18));
     const t = this._time;

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { clamp } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { JuiceKit } from "../../shared/juice_kit";
@@ -40,7 +40,7 @@ export class BlockStackGame extends Game implements TapInput {
   private _dropVy = 0;
   private _camOffset = 0;
   private _flash = 0;
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
 
   constructor(env: GameEnv) {
     super(env);
@@ -173,9 +173,7 @@ export class BlockStackGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, BACKDROP);
     const base = this._baseY;
     if (this._camOffset < 1) {
       ctx.fillStyle = GROUND;

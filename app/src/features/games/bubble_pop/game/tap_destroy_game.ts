@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, mod, TAU } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
@@ -103,7 +103,7 @@ export class TapDestroyGame extends Game implements TapInput {
   private _spawnInterval = 1;
   private _elapsed = 0;
   private readonly _bgBubbles: BgBubble[] = [];
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
   private readonly _hud = new ScoreLine("✦", 16, 600);
   camera = new Camera();
 
@@ -204,12 +204,10 @@ export class TapDestroyGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
     const o = this._juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, BACKDROP);
     const t = this._elapsed;
     for (const b of this._bgBubbles) {
       const x = b.xFraction * W + 8 * Math.sin(0.5 * t + b.phase);

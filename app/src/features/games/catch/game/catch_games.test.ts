@@ -3,8 +3,8 @@ import { CandyCatchGame } from "../../candy_catch/game/candy_catch_game";
 import { fixedGameEnv } from "../../engine/env";
 import type { GameEnv } from "../../engine/game";
 import { CyclingRandom, scriptedRandomFactory } from "../../engine/random";
-import type { RecordedGradient, RecordingCanvas } from "../../engine/recording_context";
-import { GameStepper } from "../../engine/stepper";
+import type { RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { OceanCatchGame } from "../../ocean_catch/game/ocean_catch_game";
 import { Season, SeasonsCatchGame } from "../../seasons_catch/game/seasons_catch_game";
 import { StarCatchGame } from "../../star_catch/game/star_catch_game";
@@ -16,10 +16,8 @@ const at = (y: number, m: number, d: number, h = 12, min = 0) =>
 
 /** The scene's backdrop this frame: the bitmap stamped over the whole canvas, and the gradient in it. */
 function backdrop(s: GameStepper<CatchGameBase>) {
-  const op = s.ctx.ops.find((o) => o.op === "drawImage" && o.args[1] === 0 && o.args[2] === 0)!;
-  const bitmap = op.args[0] as RecordingCanvas;
-  const fill = bitmap.getContext("2d").ops.find((o) => o.op === "fillRect")!;
-  return { bitmap, gradient: fill.fillStyle as unknown as RecordedGradient, size: [op.args[3], op.args[4]] };
+  const { bitmap, fill, size } = stampedBackdrop(s.ctx)!;
+  return { bitmap, gradient: fill.fillStyle as unknown as RecordedGradient, size };
 }
 
 describe("catch themes", () => {

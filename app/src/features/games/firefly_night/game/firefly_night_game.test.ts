@@ -99,7 +99,8 @@ describe("FireflyNightGame: drawing", () => {
   it("glows with cached sprites and never a canvas filter; nothing breaks on a 0.5 px tall canvas", () => {
     const { s } = game();
     s.step({ frames: 2 });
-    expect(s.ctx.ops.filter((o) => o.op === "drawImage")).toHaveLength(14);
+    // The backdrop stamp, then a glow for each of the fourteen fireflies.
+    expect(s.ctx.ops.filter((o) => o.op === "drawImage")).toHaveLength(15);
     expect(s.ctx.counts.get("filter") ?? 0).toBe(0);
     s.resize(374, 0.5);
     s.step({ frames: 2 });

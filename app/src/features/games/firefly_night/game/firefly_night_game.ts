@@ -1,7 +1,7 @@
 import { argbCss, argbFromHsv, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
@@ -49,7 +49,7 @@ export class FireflyNightGame extends Game implements TapInput {
   private readonly _fireflies: Firefly[] = [];
   private readonly _rng: RandomSource;
   private _time = 0;
-  private readonly _bg = new GradientSlot();
+  private readonly _bg = new BackdropSlot();
 
   constructor(env: GameEnv) {
     super(env);
@@ -133,9 +133,7 @@ export class FireflyNightGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const bg = this._bg.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, W, H);
+    this._bg.draw(ctx, W, H, BACKDROP);
     // The stars keep to the top 80 %.
     const field = { count: 44, stepX: 167, stepY: 113, width: wholePx(W), height: wholePx(0.8 * H), onePath: false };
     drawDotField(ctx, STAR, field, (i) => 0.5 + 0.7 * (0.4 + 0.6 * Math.sin(0.8 * this._time + i)));

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { GradientSlot } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
@@ -45,7 +45,7 @@ export class FireworksTapGame extends Game implements TapInput {
   private readonly _random: RandomSource;
   private readonly _rockets: Rocket[] = [];
   private _time = 0;
-  private readonly _sky = new GradientSlot();
+  private readonly _sky = new BackdropSlot();
   private _backHills: Point[] = [];
   private _frontHills: Point[] = [];
   private readonly _hud = new ScoreLine("🎆", 14, 700);
@@ -145,14 +145,12 @@ export class FireworksTapGame extends Game implements TapInput {
     super.render(ctx);
     const W = this.width;
     const H = this.height;
-    const bg = this._sky.vertical(ctx, 0, H, BACKDROP, `${W}x${H}`);
     // The kit's offset is read twice, its x from one reading and its y from the other.
     const ox = this._juice.shakeOffset().x;
     const oy = this._juice.shakeOffset().y;
     ctx.save();
     ctx.translate(ox, oy);
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, W, H);
+    this._sky.draw(ctx, W, H, BACKDROP);
     // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner.
     const field = {
       count: 42,

@@ -3,7 +3,7 @@ import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
-import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawLaidOutText, layoutText, steppedTextSize } from "../../engine/text";
 import * as fx from "../../shared/effects";
 
 export const ROWS = 7;
@@ -355,7 +355,7 @@ export class FruitMatchGame extends Game implements TapInput {
     for (const f of this._floatScores) {
       const t = clamp(f.age / FLOAT_LIFE, 0, 1);
       const alpha = clamp(1 - t * t, 0, 1);
-      const size = f.big ? 20 * (1 + 0.4 * (1 - t)) : 14 * (1 + 0.2 * (1 - t));
+      const size = steppedTextSize(f.big ? 20 * (1 + 0.4 * (1 - t)) : 14 * (1 + 0.2 * (1 - t)));
       const l = layoutText(ctx, f.text, size, 800);
       drawLaidOutText(
         ctx,

@@ -1,4 +1,11 @@
-import { canvasScaleOf, makeSpriteCanvas, setCanvasScale, type Ctx, type SpriteCanvas } from "../../engine/canvas";
+import {
+  canvasScaleOf,
+  makeSpriteCanvas,
+  setCanvasScale,
+  stampImage,
+  type Ctx,
+  type SpriteCanvas,
+} from "../../engine/canvas";
 
 /**
  * A full-canvas layer painted into its own canvas and stamped each frame, repainted when the size or
@@ -33,6 +40,7 @@ export class CachedLayer {
       this.paintedAt = time;
       this.paints++;
     }
-    ctx.drawImage(this.canvas, 0, 0, w, h);
+    // Under a shake, on whole device pixels: resampling the whole canvas costs as much as its blurs.
+    stampImage(ctx, this.canvas, 0, 0, this.canvas.width / scale, this.canvas.height / scale);
   }
 }

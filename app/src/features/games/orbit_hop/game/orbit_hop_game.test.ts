@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, type RandomSource } from "../../engine/random";
-import { RecordedGradient } from "../../engine/recording_context";
-import { GameStepper } from "../../engine/stepper";
+import { type RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { angDiff, GEM_COLORS, OrbitHopGame, type OrbitGem } from "./orbit_hop_game";
 
 // 400 × 400: rings of radius 68, 122 and 176 around (200, 200); pet radius 14, gem radius 11.2.
@@ -172,15 +172,15 @@ describe("OrbitHopGame: drawing and size", () => {
   it("a resize re-lays the rings and pet at once; the background keeps the first frame's extent", () => {
     const { g, s } = game();
     s.step({ frames: 2 });
-    const bg = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
+    const bg = stampedBackdrop(s.ctx)!.fill;
     s.resize(200, 300);
     expect(g.center).toEqual({ x: 100, y: 150 });
     expect(g.ringRadius(2)).toBeCloseTo(88, 9);
     expect(g.petR).toBeCloseTo(7, 9);
     s.step({ frames: 1 });
-    const bg2 = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
-    expect(bg2.fillStyle).toBe(bg.fillStyle);
-    expect((bg.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 400]);
+    const after = stampedBackdrop(s.ctx)!;
+    expect(after.size).toEqual([200, 300]);
+    for (const f of [bg, after.fill]) expect((f.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 400]);
     s.resize(0, 300);
     expect(g.center).toEqual({ x: 100, y: 150 });
   });

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
@@ -87,7 +87,9 @@ export class OrbitHopGame extends Game implements TapInput {
   private _petR = 0;
   private _gemR = 0;
   private _coreGlowSigma = 18;
-  private _bgPaint: CanvasGradient | null = null;
+  private readonly _bg = new BackdropSlot();
+  /** The canvas height at the first frame: the background gradient keeps that extent. */
+  private _bgExtent: number | null = null;
   private _corePaint: CanvasGradient | null = null;
   private _petBodyPaint: CanvasGradient | null = null;
   private readonly _gemBodyPaints = new Map<number, CanvasGradient>();
@@ -372,9 +374,8 @@ export class OrbitHopGame extends Game implements TapInput {
 
   private _renderBackground(ctx: Ctx): void {
     const { width: w, height: h } = this;
-    this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
-    ctx.fillStyle = this._bgPaint;
-    ctx.fillRect(0, 0, w, h);
+    this._bgExtent ??= h;
+    this._bg.draw(ctx, w, h, BACKGROUND_STOPS, this._bgExtent);
     const field = { count: 46, stepX: 149, stepY: 97, width: wholePx(w), height: wholePx(h), onePath: true };
     drawDotField(ctx, STAR_FIELD, field, (i) => 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this._time + 0.7 * i)));
   }

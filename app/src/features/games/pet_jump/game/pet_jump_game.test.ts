@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
-import { GameStepper } from "../../engine/stepper";
+import { RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { CollectibleStar, PetJumpGame } from "./pet_jump_game";
 
 function game(w = 400, h = 300, seed = 3) {
@@ -189,11 +190,12 @@ describe("PetJumpGame: drawing", () => {
   it("draws the engine's clear, the sky gradient, then the pet", () => {
     const { s } = game();
     s.step({ frames: 160 });
-    const fills = s.ctx.ops.filter((o) => o.op === "fillRect" || o.op === "fill");
-    // Engine clear, then the sky gradient.
-    expect(fills[1]!.op).toBe("fillRect");
-    expect(typeof fills[1]!.fillStyle).toBe("object");
-    const petOrange = fills.findIndex((o) => o.fillStyle === "rgba(255, 159, 67, 1)");
+    const ops = s.ctx.ops.filter((o) => o.op === "fillRect" || o.op === "fill" || o.op === "drawImage");
+    // Engine clear, then the sky gradient (stamped from its bitmap).
+    expect(ops[0]!.op).toBe("fillRect");
+    expect(ops[1]!.op).toBe("drawImage");
+    expect(stampedBackdrop(s.ctx)!.fill.fillStyle).toBeInstanceOf(RecordedGradient);
+    const petOrange = ops.findIndex((o) => o.fillStyle === "rgba(255, 159, 67, 1)");
     expect(petOrange).toBeGreaterThan(1);
   });
 });

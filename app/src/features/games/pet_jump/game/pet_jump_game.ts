@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Camera, Component, Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { BackdropSlot } from "../../engine/gradient";
 import { clamp, mod, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
@@ -181,7 +181,9 @@ const SKY_STAR = argbCss(argbWithAlpha(WHITE, 0.3));
 export class ScrollableBackground extends Component {
   readonly scrollSpeed = 30;
   scrollOffset = 0;
-  private _skyPaint: CanvasGradient | null = null;
+  private readonly _sky = new BackdropSlot();
+  /** The height at the first frame: the sky gradient keeps that extent. */
+  private _skyExtent: number | null = null;
   private readonly _hillYValues: number[] = [];
 
   constructor(w: number, h: number) {
@@ -206,9 +208,8 @@ export class ScrollableBackground extends Component {
   render(ctx: Ctx): void {
     const w = this.width;
     const h = this.height;
-    this._skyPaint ??= verticalGradient(ctx, 0, h, SKY);
-    ctx.fillStyle = this._skyPaint;
-    ctx.fillRect(0, 0, w, h);
+    this._skyExtent ??= h;
+    this._sky.draw(ctx, w, h, SKY, this._skyExtent);
     ctx.fillStyle = SKY_STAR;
     for (let i = 0; i < 20; i++) {
       ctx.beginPath();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, ScriptedRandom, type RandomSource } from "../../engine/random";
-import { RecordedGradient } from "../../engine/recording_context";
-import { GameStepper } from "../../engine/stepper";
+import { type RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { LANE_COLORS, PianoTapGame, type PianoNote } from "./piano_tap_game";
 
 // 400 × 600: lanes 100 px wide, hit line at 468, notes of radius 28 (tap window 67.2, missed past 529.6).
@@ -211,12 +211,12 @@ describe("PianoTapGame: drawing", () => {
   it("keeps the background gradient of the first frame across a resize, and re-lays out the lanes", () => {
     const { g, s } = game();
     s.step({ frames: 2 });
-    const bg = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
+    const bg = stampedBackdrop(s.ctx)!.fill;
     s.resize(300, 500);
     s.step({ frames: 2 });
-    const bg2 = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
-    expect(bg2.fillStyle).toBe(bg.fillStyle);
-    expect((bg.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 600]);
+    const after = stampedBackdrop(s.ctx)!;
+    expect(after.size).toEqual([300, 500]);
+    for (const f of [bg, after.fill]) expect((f.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 600]);
     expect(g.laneW).toBe(75);
     s.resize(0, 500);
     expect(g.laneW).toBe(75);

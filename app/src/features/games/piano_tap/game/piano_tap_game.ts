@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { BackdropSlot, verticalGradient } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
@@ -59,7 +59,9 @@ export class PianoTapGame extends Game implements TapInput {
   private _hitY = 0;
   private _noteR = 0;
   private readonly _laneFlash = [0, 0, 0, 0];
-  private _bgPaint: CanvasGradient | null = null;
+  private readonly _bg = new BackdropSlot();
+  /** The canvas height at the first frame: the background gradient keeps that extent. */
+  private _bgExtent: number | null = null;
   private _bodyPaints: CanvasGradient[] = [];
   private _glowColors: number[] = [];
   private _trailPaints: CanvasGradient[] = [];
@@ -278,10 +280,8 @@ export class PianoTapGame extends Game implements TapInput {
 
   private _renderBackground(ctx: Ctx): void {
     const { width: w, height: h } = this;
-    // Made once, for the size of the first frame, and kept.
-    this._bgPaint ??= verticalGradient(ctx, 0, h, BACKGROUND_STOPS);
-    ctx.fillStyle = this._bgPaint;
-    ctx.fillRect(0, 0, w, h);
+    this._bgExtent ??= h;
+    this._bg.draw(ctx, w, h, BACKGROUND_STOPS, this._bgExtent);
     const field = { count: 40, stepX: 137, stepY: 89, width: wholePx(w), height: wholePx(h), onePath: true };
     drawDotField(ctx, STAR_FILL, field, (i) => 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this._elapsed + i)));
   }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { argbCss } from "../../../../core/theme/color";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, ScriptedRandom, scriptedRandomFactory, type RandomSource } from "../../engine/random";
-import { GameStepper } from "../../engine/stepper";
+import type { RecordingCanvas } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { GOLD } from "../../shared/juice_kit";
 import { PvZGame, swayPhase } from "./pvz_game";
 
@@ -245,7 +246,10 @@ describe("PvZGame: drawing", () => {
     const { g, s } = game();
     const measure = vi.spyOn(s.ctx, "measureText");
     s.step({ frames: 1, dt: DT });
-    const lawn = s.ctx.ops.filter((o) => o.op === "fillRect" && (o.args[3] as number) === 70);
+    // The lawn is painted into its bitmap, stamped every frame.
+    const lawn = stampedBackdrop(s.ctx)!
+      .bitmap.getContext("2d")
+      .ops.filter((o) => o.op === "fillRect" && (o.args[3] as number) === 70);
     expect(lawn).toHaveLength(24);
     expect(lawn.slice(0, 2).map((o) => o.fillStyle)).toEqual([argbCss(0xff2e4d2e), argbCss(0xff27422a)]);
     expect(s.ctx.texts().map((t) => [t.text, t.x])).toEqual([["☀ 150   击杀 0", 8]]);
@@ -264,6 +268,9 @@ describe("PvZGame: drawing", () => {
     until(s, () => g.zombies[0]!.fed);
     s.step({ frames: 1, dt: DT });
     expect(hpBars()).toBe(g.zombies.length - 1);
-    expect(s.ctx.ops.some((o) => o.op === "stroke" && o.strokeStyle === argbCss(0xff4e342e))).toBe(true);
+    // Each zombie look is painted once into a sprite that is stamped.
+    const sprites = s.ctx.ops.filter((o) => o.op === "drawImage").map((o) => o.args[0] as RecordingCanvas);
+    const strokes = sprites.flatMap((c) => c.getContext("2d").ops.filter((o) => o.op === "stroke"));
+    expect(strokes.some((o) => o.strokeStyle === argbCss(0xff4e342e))).toBe(true);
   });
 });

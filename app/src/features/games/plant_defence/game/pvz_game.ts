@@ -4,7 +4,8 @@ import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { retain } from "../../engine/list";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
-import { drawBlurredDisc } from "../../engine/sprites";
+import { BackdropSlot } from "../../engine/gradient";
+import { drawBlurredDisc, drawCachedFigure } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
 import { fillDisc } from "../../shared/draw";
 import { JuiceKit } from "../../shared/juice_kit";
@@ -103,6 +104,7 @@ export class PvZGame extends Game implements TapInput {
   private _spawnTimer = 0;
   private _elapsed = 0;
   private _serial = 0;
+  private readonly _lawn = new BackdropSlot();
   private readonly _plants: Plant[] = [];
   private readonly _zombies: Zombie[] = [];
   private readonly _peas: Pea[] = [];
@@ -331,12 +333,15 @@ export class PvZGame extends Game implements TapInput {
   private _drawLawn(ctx: Ctx): void {
     const cw = this._cellW;
     const ch = this.cellH;
-    for (let i = 0; i < ROWS; i++) {
-      for (let j = 0; j < COLS; j++) {
-        ctx.fillStyle = (i + j) % 2 === 1 ? LAWN_B : LAWN_A;
-        ctx.fillRect(j * cw, STRIP + i * ch, cw, ch);
+    // The checkered lawn never changes: one bitmap for the size.
+    this._lawn.drawPicture(ctx, this.width, this.height, `${cw}x${ch}`, (b) => {
+      for (let i = 0; i < ROWS; i++) {
+        for (let j = 0; j < COLS; j++) {
+          b.fillStyle = (i + j) % 2 === 1 ? LAWN_B : LAWN_A;
+          b.fillRect(j * cw, STRIP + i * ch, cw, ch);
+        }
       }
-    }
+    });
   }
 
   private _drawCake(ctx: Ctx, u: number): void {
@@ -384,28 +389,10 @@ export class PvZGame extends Game implements TapInput {
     const x = z.fed ? z.x : z.x + 1.5 * wave;
     const y = z.y + 1.2 * wave;
     const look = z.fed ? "fed" : "hungry";
-    ctx.fillStyle = ZOMBIE_BODY[look];
-    ctx.beginPath();
-    ctx.roundRect(x - 0.55 * s, y, 1.1 * s, 1.05 * s, 5);
-    ctx.fill();
-    fillDisc(ctx, x, y - 0.15 * s, 0.75 * s, ZOMBIE_HEAD[look]);
-
-    ctx.lineWidth = 1.6;
-    ctx.lineCap = "round";
-    ctx.strokeStyle = ZOMBIE_EYES[look];
-    const ey = y - 0.3 * s;
-    ctx.beginPath();
-    if (z.fed) {
-      smile(ctx, x - 0.3 * s, ey, s);
-      smile(ctx, x + 0.3 * s, ey, s);
-    } else {
-      ctx.moveTo(x - 0.16 * s, ey);
-      ctx.arc(x - 0.28 * s, ey, 0.12 * s, 0, TAU);
-      ctx.moveTo(x + 0.4 * s, ey);
-      ctx.arc(x + 0.28 * s, ey, 0.12 * s, 0, TAU);
-    }
-    ctx.stroke();
-    ctx.lineCap = "butt";
+    // Sixty of them on a stressed lawn: each look is drawn once and stamped.
+    drawCachedFigure(ctx, `zombie|${look}|${s}`, [-0.75 * s, -0.9 * s, 1.5 * s, 1.95 * s], x, y, (c) =>
+      zombieFigure(c, s, z.fed),
+    );
     if (z.fed) return;
 
     ctx.fillStyle = HP_BACK;
@@ -425,6 +412,32 @@ export class PvZGame extends Game implements TapInput {
     }
     drawLaidOutText(ctx, this._hudText, this._hudLayout, 8, 4, WHITE);
   }
+}
+
+/** A zombie of size s around (0, 0), body below, head above: fed it smiles, hungry its eyes are rings. */
+function zombieFigure(ctx: Ctx, s: number, fed: boolean): void {
+  const look = fed ? "fed" : "hungry";
+  ctx.fillStyle = ZOMBIE_BODY[look];
+  ctx.beginPath();
+  ctx.roundRect(-0.55 * s, 0, 1.1 * s, 1.05 * s, 5);
+  ctx.fill();
+  fillDisc(ctx, 0, -0.15 * s, 0.75 * s, ZOMBIE_HEAD[look]);
+  ctx.lineWidth = 1.6;
+  ctx.lineCap = "round";
+  ctx.strokeStyle = ZOMBIE_EYES[look];
+  const ey = -0.3 * s;
+  ctx.beginPath();
+  if (fed) {
+    smile(ctx, -0.3 * s, ey, s);
+    smile(ctx, 0.3 * s, ey, s);
+  } else {
+    ctx.moveTo(-0.16 * s, ey);
+    ctx.arc(-0.28 * s, ey, 0.12 * s, 0, TAU);
+    ctx.moveTo(0.4 * s, ey);
+    ctx.arc(0.28 * s, ey, 0.12 * s, 0, TAU);
+  }
+  ctx.stroke();
+  ctx.lineCap = "butt";
 }
 
 /** A closed, smiling eye: a peak from (e − 0.1 s, ey) up 0.1 s and down again. */

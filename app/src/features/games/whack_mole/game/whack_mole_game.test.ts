@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, type RandomSource } from "../../engine/random";
-import { RecordedGradient } from "../../engine/recording_context";
-import { GameStepper } from "../../engine/stepper";
+import { type RecordedGradient } from "../../engine/recording_context";
+import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { WhackMoleGame, type MoleHole } from "./whack_mole_game";
 
 // 300 × 300: cells of 86 px, hole centres at x 64 / 150 / 236 and y 70 / 156 / 242.
@@ -226,13 +226,13 @@ describe("WhackMoleGame: drawing", () => {
     expect(b.g.particles.length).toBe(a.g.particles.length);
 
     const { g, s, raise } = a;
-    const bg = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
+    const bg = stampedBackdrop(s.ctx)!.fill;
     expect((bg.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 300]);
     s.resize(300, 500);
     raise(0);
     s.step({ frames: 1 });
-    const bg2 = s.ctx.ops.find((o) => o.op === "fillRect" && o.fillStyle instanceof RecordedGradient)!;
-    expect(bg2.fillStyle).toBe(bg.fillStyle);
+    const bg2 = stampedBackdrop(s.ctx)!.fill;
+    expect((bg2.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 300]);
     const raised = g.holes.filter((h) => h.rise > 0.01).length;
     expect(s.ctx.ops.filter((o) => o.op === "clip")).toHaveLength(raised);
   });

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { verticalGradient } from "../../engine/gradient";
+import { BackdropSlot, verticalGradient } from "../../engine/gradient";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
@@ -156,7 +156,9 @@ export class WhackMoleGame extends Game implements TapInput {
   private _cellSize = 0;
   private _spawnInterval = 1.1;
   private _upTime = 1.3;
-  private _bgPaint: CanvasGradient | null = null;
+  private readonly _bg = new BackdropSlot();
+  /** The canvas height at the first frame: the lawn gradient keeps that extent. */
+  private _bgExtent: number | null = null;
   private readonly _holePaint = argbCss(T.hole);
   private readonly _holeRimPaint = argbCss(T.rim);
 
@@ -360,11 +362,14 @@ export class WhackMoleGame extends Game implements TapInput {
 
   private _renderBackground(ctx: Ctx): void {
     const { width: w, height: h } = this;
-    this._bgPaint ??= verticalGradient(ctx, 0, h, T.lawnGradient);
-    ctx.fillStyle = this._bgPaint;
-    ctx.fillRect(0, 0, w, h);
-    const field = { count: 30, stepX: 97, stepY: 61, width: wholePx(w), height: wholePx(h), onePath: true };
-    drawDotField(ctx, GRASS_DOT, field, () => 2.5);
+    // The lawn and its dots never move: one bitmap.
+    const extent = (this._bgExtent ??= h);
+    this._bg.drawPicture(ctx, w, h, `lawn|${extent}`, (b) => {
+      b.fillStyle = verticalGradient(b, 0, extent, T.lawnGradient);
+      b.fillRect(0, 0, w, h);
+      const field = { count: 30, stepX: 97, stepY: 61, width: wholePx(w), height: wholePx(h), onePath: true };
+      drawDotField(b, GRASS_DOT, field, () => 2.5);
+    });
   }
 
   private _renderHole(ctx: Ctx, hole: MoleHole): void {

@@ -80,4 +80,18 @@ describe("PracticePageDeck", () => {
     cleanup();
     expect(t.c.read(gameDragGateProvider)).toBe(false);
   });
+
+  it("keeps the pages shown while another unit's loop starts, and shows its pages once it sounds", async () => {
+    const t = mount();
+    await act(async () => {});
+    const slots = () => document.querySelectorAll(".practice-deck-slot").length;
+    const unit = (...ids: number[]) => ids.map((i) => sentence(i));
+    act(() => t.player.load(PLAYLIST_UNIT, unit(1, 2), 0, { currentRepeat: 1 }));
+    expect(slots()).toBe(2);
+    act(() => t.player.load(PLAYLIST_UNIT, unit(11, 12, 13)));
+    // Starting: the two pages stay; the new unit's three come once its first repetition is reported.
+    expect(slots()).toBe(2);
+    act(() => t.player.emit({ currentRepeat: 1 }));
+    await waitFor(() => expect(slots()).toBe(3));
+  });
 });

@@ -231,24 +231,33 @@ export function PracticePageDeck() {
 const idsOf = (pages: readonly DeckPage[]) => pages.map((p) => p.id).join(",");
 
 /**
- * The pages to show: a new set of pages (another unit) waits while its loop starts, and the pages shown
- * before stay meanwhile, so that building the new page does not hold up the unit's first sound on a slow
- * phone. Never longer than `SOUND_FIRST_MAX_MS`.
+ * The pages to show: a new set of pages (another unit) waits while its loop starts, and then for the
+ * next idle moment, and the pages shown before stay meanwhile: building the new page would otherwise
+ * hold up the unit's first sound on a slow phone. Never longer than `SOUND_FIRST_MAX_MS`.
  */
 function useSoundFirstPages(pages: DeckPage[], starting: boolean): DeckPage[] {
   const before = useRef(pages);
-  const [waitedFor, setWaitedFor] = useState<string | null>(null);
+  const [releasedFor, setReleasedFor] = useState<string | null>(null);
   const ids = idsOf(pages);
-  const hold = starting && before.current.length > 0 && ids !== idsOf(before.current) && waitedFor !== ids;
+  const changed = before.current.length > 0 && ids !== idsOf(before.current);
+  const hold = changed && releasedFor !== ids;
   const shown = hold ? before.current : pages;
   useEffect(() => {
     before.current = shown;
   });
   useEffect(() => {
     if (!hold) return;
-    const t = setTimeout(() => setWaitedFor(ids), SOUND_FIRST_MAX_MS);
-    return () => clearTimeout(t);
-  }, [hold, ids]);
+    const late = setTimeout(() => setReleasedFor(ids), SOUND_FIRST_MAX_MS);
+    if (starting) return () => clearTimeout(late);
+    const release = () => setReleasedFor(ids);
+    const idle = typeof requestIdleCallback === "function" ? requestIdleCallback(release, { timeout: 300 }) : null;
+    const soon = idle === null ? setTimeout(release, 0) : undefined;
+    return () => {
+      clearTimeout(late);
+      clearTimeout(soon);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
+  }, [hold, starting, ids]);
   return shown;
 }
 

@@ -10,6 +10,7 @@ import { dataServiceProvider } from "../../../../../shared/providers/data_servic
 import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
 import { HolderScope, useHolder } from "../../../../../shared/providers/use_holder";
 import { GameType } from "../../../../games/config/game_type";
+import { SOUND_FIRST_MAX_MS, SOUND_FIRST_MIN_MS } from "../../widgets/sound_first";
 import { GAME_LABEL_MS, GamePanel } from "./game_panel";
 
 const KEY = StorageKeys.userGameChoiceMap.name;
@@ -26,14 +27,20 @@ function deferred<T>() {
 }
 
 function setup(
-  opts: { category?: string; stored?: Record<string, string>; table?: Promise<Map<string, string>> } = {},
+  opts: {
+    category?: string;
+    stored?: Record<string, string>;
+    table?: Promise<Map<string, string>>;
+    starting?: boolean;
+  } = {},
 ) {
   const prefs = new MemoryPrefStore(opts.stored ? { [KEY]: JSON.stringify(opts.stored) } : {});
   const table = opts.table ?? Promise.resolve(new Map<string, string>());
   const data = { getUnitGameConfig: () => table } as unknown as DataService;
   const c = new Container().overrideValue(prefStoreProvider, prefs).overrideValue(dataServiceProvider, data);
   const categoryProvider = stateHolder<string | undefined>("category", () => opts.category);
-  const Page = () => <GamePanel category={useHolder(categoryProvider)} />;
+  const startingProvider = stateHolder<boolean>("starting", () => opts.starting ?? false);
+  const Page = () => <GamePanel category={useHolder(categoryProvider)} loopStarting={useHolder(startingProvider)} />;
   const page = () => <Page />;
   const nav = new AppNavigator(() => ({ settings: { name: "/x" }, render: page }), {
     settings: { name: "/player" },
@@ -52,6 +59,9 @@ function setup(
     canvas: () => screen.getByTestId("game-panel-frame").querySelector("canvas"),
     setCategory(next: string | undefined) {
       act(() => c.set(categoryProvider, next));
+    },
+    setStarting(next: boolean) {
+      act(() => c.set(startingProvider, next));
     },
   };
 }
@@ -138,6 +148,25 @@ describe("GamePanel", () => {
     expect(t.shown()).toBe("candyCatch");
     t.setCategory("");
     expect(t.shown()).toBe("rainbowPaint");
+  });
+
+  it("starts its game only once the loop being started sounds (sound first), or after 2 s of waiting", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const t = setup({ category: "chunks-16", starting: true });
+    await act(async () => void vi.advanceTimersByTime(SOUND_FIRST_MIN_MS + 200));
+    expect(t.canvas()).toBeNull();
+    expect(t.shown()).toBe("starCatch");
+    t.setStarting(false);
+    await waitFor(() => expect(t.canvas()).not.toBeNull());
+    // A game already running keeps running through the next start.
+    t.setStarting(true);
+    expect(t.canvas()).not.toBeNull();
+    cleanup();
+    const slow = setup({ category: "chunks-16", starting: true });
+    await act(async () => void vi.advanceTimersByTime(SOUND_FIRST_MAX_MS - 100));
+    expect(slow.canvas()).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(200));
+    await waitFor(() => expect(slow.canvas()).not.toBeNull());
   });
 
   it("the label collapses after 3 s, a tap on the icon brings it back, and closing the sheet restarts the timer", async () => {
