@@ -41,10 +41,8 @@ export interface BrowserOptions {
   blockServiceWorkers?: boolean;
 }
 
-/** A fresh service (fresh database) serving the built app, and headless Chromium at a phone viewport. */
-export async function startE2E(overrides: Partial<ServerConfig> = {}, options: BrowserOptions = {}): Promise<E2E> {
-  if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: the e2e global setup builds it");
-  const server = await startTestServer({ appDir: appDist, ...overrides });
+/** Headless Debian Chromium with no background traffic, allowed to play sound without a gesture. */
+export function launchChromium(): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -56,7 +54,14 @@ export async function startE2E(overrides: Partial<ServerConfig> = {}, options: B
   ];
   // Chromium refuses to start as root without it; users' machines never need it.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A fresh service (fresh database) serving the built app, and headless Chromium at a phone viewport. */
+export async function startE2E(overrides: Partial<ServerConfig> = {}, options: BrowserOptions = {}): Promise<E2E> {
+  if (!existsSync(join(appDist, "index.html"))) throw new Error("app/dist is missing: the e2e global setup builds it");
+  const server = await startTestServer({ appDir: appDist, ...overrides });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     ...phone,
     locale: "zh-CN",

@@ -2,10 +2,10 @@
 // app/dist (or WORDLARK_BENCH_APP_DIR, to time another build with the same benchmark), headless
 // Chromium at the phone viewport, and devices that have consented and signed in by SMS code.
 import { resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ServerConfig } from "../../server/src/config.js";
 import { startTestServer, type TestServer } from "../../server/test/harness.js";
-import { chromiumPath, ensureAppBuilt, phone } from "../../e2e/harness.js";
+import { ensureAppBuilt, launchChromium, phone } from "../../e2e/harness.js";
 
 export interface RealApp {
   server: TestServer;
@@ -34,16 +34,7 @@ export async function startRealApp(): Promise<RealApp> {
     account: { smsPerIpHour: 100_000, smsGlobalDay: 100_000, verifyFailPerIpHour: 100_000, smsConsole: false },
   } as Partial<ServerConfig>;
   const server = await startTestServer(overrides);
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--autoplay-policy=no-user-gesture-required",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-  ];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchChromium();
   return {
     server,
     browser,
