@@ -1,8 +1,8 @@
 // The player page while a unit plays, in headless Chromium at 412×915, DPR 2, against the reference
 // service: main-thread time per frame (p50 / p95, from a trace of the renderer's main thread), and
-// React commits per second against the player states published in the same time. The turning record,
-// the loop arc and the night sky run on their own frame clocks, so commits should follow the player's
-// ~5 state updates a second and drop to none while paused.
+// React commits per second against the player states published in the same time; while playing also at
+// 4× CPU. The turning record, the loop arc and the night sky run on their own frame clocks, so commits
+// should follow the player's ~5 state updates a second and drop to none while paused.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { bundlePlayerPageKit, PLAYER_FIXTURE, playerFixtureHtml } from "../e2e/fixtures/player_page/bundle.js";
 import type { playerPageKit as Kit } from "../e2e/fixtures/player_page/entry.js";
@@ -89,12 +89,19 @@ try {
     await page.waitForFunction(() => wordlarkPlayerPage.player().repeat >= 1, undefined, { timeout: 20_000 });
     await page.waitForTimeout(1000);
     const playing = await measure(page, browser);
+    // The same at 4× CPU (DevTools throttling): a slow phone's main thread, roughly.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.waitForTimeout(500);
+    const slow = await measure(page, browser);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.getByTestId("play-pause").first().click();
     await page.waitForFunction(() => !wordlarkPlayerPage.player().playing);
     await page.waitForTimeout(500);
     const paused = await measure(page, browser);
     for (const [state, m] of [
       ["playing", playing],
+      ["4× CPU", slow],
       ["paused", paused],
     ] as const) {
       const frameText =
