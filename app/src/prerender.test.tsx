@@ -12,7 +12,7 @@ import {
 } from "./features/auth/presentation/pages/privacy_consent_gate";
 import { LocalStoragePrefStore } from "./platform/prefs";
 import { consentHintScript, renderConsentPage } from "./prerender";
-import { resetContainer } from "./shared/providers/container";
+import { resetContainer } from "./core/providers/container";
 
 // React's act() outside Testing Library.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

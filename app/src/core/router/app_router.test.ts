@@ -15,7 +15,7 @@ import { AboutPage } from "../../features/tabs/presentation/pages/about/about_pa
 import { EditProfilePage } from "../../features/tabs/presentation/pages/edit_profile/edit_profile_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
-import { Container, resetContainer } from "../../shared/providers/container";
+import { Container, resetContainer } from "../providers/container";
 import { appStartupBegunProvider, startupTasksProvider } from "../services/app_initialization";
 import { AppRouter, rootRoute } from "./app_router";
 import type { LazyPage } from "./lazy_page";

@@ -7,9 +7,9 @@ import {
 } from "../../../core/services/interrupted_withdrawal";
 import { clearUserData, UserDataWipeError, type WipePart } from "../../../core/services/local_data_cleanup";
 import { debugLog } from "../../../platform/log";
-import { container, type Container } from "../../../shared/providers/container";
-import { databaseProvider } from "../../../shared/providers/database_provider";
-import { prefStoreProvider } from "../../../shared/providers/platform_providers";
+import { container, type Container } from "../../../core/providers/container";
+import { databaseProvider } from "../../../core/providers/database_provider";
+import { prefStoreProvider } from "../../../core/providers/platform_providers";
 import { audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
 import { authProvider } from "./providers/auth_provider";
 

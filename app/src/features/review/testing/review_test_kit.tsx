@@ -5,10 +5,10 @@ import { NavigatorView } from "../../../core/router/navigator_view";
 import type { DataService, DemoSentence, LearnedSentence, ReviewItem } from "../../../core/services/data_service";
 import { LearningStats } from "../../../core/services/data_service";
 import { MemoryPrefStore } from "../../../platform/prefs";
-import { Container, Notifier } from "../../../shared/providers/container";
-import { dataServiceProvider } from "../../../shared/providers/data_service_provider";
-import { clockProvider, prefStoreProvider } from "../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../shared/providers/use_holder";
+import { Container, Notifier } from "../../../core/providers/container";
+import { dataServiceProvider } from "../../../core/providers/data_service_provider";
+import { clockProvider, prefStoreProvider } from "../../../core/providers/platform_providers";
+import { HolderScope } from "../../../core/providers/use_holder";
 import type { AudioSentence } from "../../audio_player/domain/audio_sentence";
 import { AudioPlayerState, audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
 

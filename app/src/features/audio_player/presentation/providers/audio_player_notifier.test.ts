@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerError, PlayerErrorCode } from "../../../../platform/audio_player";
 import { FakeAudioPlayer } from "../../../../platform/audio_player_fake";
 import { captureLog, resetLogSinks } from "../../../../platform/log";
-import { Container } from "../../../../shared/providers/container";
+import { Container } from "../../../../core/providers/container";
 import { RepeatProgress } from "../../data/repeat_progress";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import type { AudioSentence } from "../../domain/audio_sentence";

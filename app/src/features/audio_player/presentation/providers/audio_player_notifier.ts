@@ -1,7 +1,7 @@
 import type { Unsubscribe } from "../../../../platform/audio/stream";
 import { debugLog } from "../../../../platform/log";
 import type { PlaybackState } from "../../../../platform/media_session";
-import { Notifier, type Ref } from "../../../../shared/providers/container";
+import { Notifier, type Ref } from "../../../../core/providers/container";
 import type { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import type { RepeatProgress } from "../../data/repeat_progress";
 import type { AudioSentence } from "../../domain/audio_sentence";

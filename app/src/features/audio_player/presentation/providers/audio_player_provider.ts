@@ -4,10 +4,10 @@ import { audioCacheServiceProvider } from "../../../../core/services/audio_cache
 import { audioPreloadServiceProvider } from "../../../../core/services/audio_preload_service";
 import { RemoteDataService } from "../../../../core/services/remote_data_service";
 import { debugLog } from "../../../../platform/log";
-import { container, notifierHolder, type Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { container, notifierHolder, type Container } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
+import { clockProvider } from "../../../../core/providers/platform_providers";
 import { learningStatsProvider, userStatsProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { AudioPlayerNotifier } from "./audio_player_notifier";
 import type { AudioPlayerState } from "./audio_player_state";

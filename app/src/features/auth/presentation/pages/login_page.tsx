@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
-import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
+import { useHolder, useContainer } from "../../../../core/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider, LoginMode } from "../providers/auth_provider";
 import { ErrorOutlineIcon, EyeIcon, EyeOffIcon, LockIcon, PersonIcon, SmsIcon } from "../widgets/icons";

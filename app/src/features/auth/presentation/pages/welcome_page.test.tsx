@@ -5,12 +5,12 @@ import { accountFollower } from "../../../../core/services/session";
 import { FakeHaptics } from "../../../../platform/haptics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container, Notifier } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container, Notifier } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { hapticsProvider, secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
+import { hapticsProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { sessionProvider } from "../../../../core/providers/session_provider";
 import {
   audioPlayerProvider,
   AudioPlayerState,

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { afterNextPaint } from "../../../../core/router/lazy_page";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { AppBottomNav } from "../../../tabs/presentation/widgets/app_bottom_nav";
 import { avatarProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider } from "../providers/auth_provider";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
-import { Container } from "../../../../shared/providers/container";
+import { Container } from "../../../../core/providers/container";
 import { accountFollower, dataFollower, SessionOwner, type SessionDataClient } from "../../../../core/services/session";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";

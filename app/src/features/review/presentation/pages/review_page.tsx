@@ -9,9 +9,9 @@ import {
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";

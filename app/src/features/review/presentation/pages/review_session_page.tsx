@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromReviewCard } from "../../../audio_player/domain/audio_sentence";

@@ -4,7 +4,7 @@ import type { LearnedSentence } from "../../../../core/services/data_service";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { useHolder } from "../../../../shared/providers/use_holder";
+import { useHolder } from "../../../../core/providers/use_holder";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { ReviewColors } from "./review_colors";

@@ -9,11 +9,11 @@ import type { AppDatabase } from "../../../../database/app_database";
 import { MemoryFiles } from "../../../../platform/files";
 import { FakePermissions, type PermissionStatus, type Permissions } from "../../../../platform/permissions";
 import { MemoryPrefStore } from "../../../../platform/prefs";
-import { Container, resetContainer } from "../../../../shared/providers/container";
-import { databaseProvider } from "../../../../shared/providers/database_provider";
-import { filesProvider, permissionsProvider } from "../../../../shared/providers/platform_ports";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../shared/providers/use_holder";
+import { Container, resetContainer } from "../../../../core/providers/container";
+import { databaseProvider } from "../../../../core/providers/database_provider";
+import { filesProvider, permissionsProvider } from "../../../../core/providers/platform_ports";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../core/providers/use_holder";
 import { showGameProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { SettingsPage } from "./settings_page";
 

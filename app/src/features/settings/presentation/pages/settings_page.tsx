@@ -14,8 +14,8 @@ import { requestBatteryOptimizationExemption } from "../../../../core/services/a
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { debugLog } from "../../../../platform/log";
 import type { PermissionStatus, Permissions } from "../../../../platform/permissions";
-import { permissionsProvider } from "../../../../shared/providers/platform_ports";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { permissionsProvider } from "../../../../core/providers/platform_ports";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { operatorInfo } from "../../../auth/legal_info";

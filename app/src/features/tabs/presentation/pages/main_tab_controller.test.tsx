@@ -5,7 +5,7 @@ import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { HolderScope } from "../../../../shared/providers/use_holder";
+import { HolderScope } from "../../../../core/providers/use_holder";
 import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
 import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
 import { MainTabController } from "./main_tab_controller";

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { PracticePageDeck } from "../../../audio_player/presentation/pages/practice_page_deck/practice_page_deck";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { ReviewPage } from "../../../review/presentation/pages/review_page";

@@ -3,9 +3,9 @@ import type { DemoSentence } from "../../../../core/services/demo_sentence";
 import { UsageAnalytics, type UsageEvent } from "../../../../core/services/usage_analytics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { FakeSingleInstance } from "../../../../platform/single_instance";
-import { Container, Notifier } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { Container, Notifier } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
 import type { AudioSentence } from "../../../audio_player/domain/audio_sentence";
 import { PlaylistManager } from "../../../audio_player/domain/playlist_manager";
 import {

@@ -4,9 +4,9 @@ import type { RemoteDataService } from "../../../../core/services/remote_data_se
 import { captureLog } from "../../../../platform/log";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { backgroundIdOf, backgroundProvider } from "../../../../shared/providers/background_provider";
-import { AsyncValue, Container } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { AsyncValue, Container } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
 import {
   avatarProvider,
   currentTabIndexProvider,

@@ -11,9 +11,9 @@ import {
   stateHolder,
   type Container,
   type Ref,
-} from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
+} from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
 
 const { defaultRepeatCount, gapBetweenRepeatsMs, homeShowSentence, homeShowGame, homeShowTranslation, userAvatar } =
   StorageKeys;

@@ -4,7 +4,7 @@ import personSvg from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { backgroundIdOf, backgroundProvider } from "../../../../shared/providers/background_provider";
-import { useHolder } from "../../../../shared/providers/use_holder";
+import { useHolder } from "../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import "./app_bottom_nav.css";
 

@@ -6,7 +6,7 @@ import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?r
 import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
 import { useId, useState, type CSSProperties } from "react";
 import { argbWithOpacity } from "../../../../core/theme/color";
-import { useContainer } from "../../../../shared/providers/use_holder";
+import { useContainer } from "../../../../core/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { playbackSettingsProvider } from "../providers/tab_providers";

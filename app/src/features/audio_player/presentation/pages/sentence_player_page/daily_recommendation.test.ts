@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DataService } from "../../../../../core/services/data_service";
 import type { DemoSentence } from "../../../../../core/services/demo_sentence";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { clockProvider, prefStoreProvider } from "../../../../../shared/providers/platform_providers";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
+import { clockProvider, prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
 import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
 import { PLAYLIST_UNIT, QueueState } from "../../../domain/playlist";

@@ -1,7 +1,7 @@
 import { debugLog } from "../../../../../platform/log";
-import { Notifier, notifierHolder, type Ref } from "../../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { clockProvider } from "../../../../../shared/providers/platform_providers";
+import { Notifier, notifierHolder, type Ref } from "../../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
+import { clockProvider } from "../../../../../core/providers/platform_providers";
 import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
 import { audioSentenceFromDemo, type AudioSentence } from "../../../domain/audio_sentence";
 import type { QueueState } from "../../../domain/playlist";

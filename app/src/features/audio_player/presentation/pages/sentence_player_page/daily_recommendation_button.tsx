@@ -1,4 +1,4 @@
-import { useHolder } from "../../../../../shared/providers/use_holder";
+import { useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import type { QueueState } from "../../../domain/playlist";
 import { dailyRecommendationProvider, recommendationLabel } from "./daily_recommendation";

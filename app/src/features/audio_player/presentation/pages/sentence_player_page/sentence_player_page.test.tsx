@@ -6,9 +6,9 @@ import { AppNavigator } from "../../../../../core/router/navigator";
 import { NavigatorView } from "../../../../../core/router/navigator_view";
 import type { DataService } from "../../../../../core/services/data_service";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../../shared/providers/use_holder";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../../core/providers/use_holder";
 import {
   showGameProvider,
   showSentenceProvider,

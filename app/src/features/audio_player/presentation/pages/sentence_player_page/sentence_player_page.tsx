@@ -3,8 +3,8 @@ import { audioHandlerProvider } from "../../../../../core/services/app_initializ
 import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
 import { PlaybackBackground } from "../../../../../core/widgets/playback_background";
 import { backgroundIdOf, backgroundProvider } from "../../../../../shared/providers/background_provider";
-import type { Container } from "../../../../../shared/providers/container";
-import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import type { Container } from "../../../../../core/providers/container";
+import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { useDrawerControl } from "../../../../tabs/presentation/widgets/drawer_scaffold";
 import {

@@ -1,4 +1,4 @@
-import { Container, Notifier, type Ref } from "../../../../../shared/providers/container";
+import { Container, Notifier, type Ref } from "../../../../../core/providers/container";
 import type { AudioSentence } from "../../../domain/audio_sentence";
 import { PLAYLIST_DAILY, PLAYLIST_TEMPORARY, PLAYLIST_UNIT } from "../../../domain/playlist";
 import { PlaylistManager } from "../../../domain/playlist_manager";

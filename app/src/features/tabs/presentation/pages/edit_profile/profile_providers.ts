@@ -1,7 +1,7 @@
 import { StorageKeys } from "../../../../../core/constants/storage_keys";
 import { readPref } from "../../../../../platform/prefs";
-import { asyncHolder } from "../../../../../shared/providers/container";
-import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
+import { asyncHolder } from "../../../../../core/providers/container";
+import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
 
 /**
