@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { DataService } from "../../../../core/services/data_service";
-import type { RemoteDataService } from "../../../../core/services/remote_data_service";
-import { captureLog } from "../../../../platform/log";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { backgroundIdOf, backgroundProvider } from "../../../../shared/providers/background_provider";
-import { AsyncValue, Container } from "../../../../core/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../core/providers/platform_providers";
+import type { DataService } from "../../core/services/data_service";
+import type { RemoteDataService } from "../../core/services/remote_data_service";
+import { captureLog } from "../../platform/log";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { backgroundIdOf, backgroundProvider } from "./background_provider";
+import { AsyncValue, Container } from "../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../core/providers/platform_providers";
 import {
   avatarProvider,
   currentTabIndexProvider,
@@ -21,7 +21,7 @@ import {
   showSentenceProvider,
   showTranslationProvider,
   userStatsProvider,
-} from "./tab_providers";
+} from "./playback_settings_provider";
 
 function app(prefs = new MemoryPrefStore(), client: Partial<RemoteDataService> | null = null) {
   const c = new Container().overrideValue(prefStoreProvider, prefs);

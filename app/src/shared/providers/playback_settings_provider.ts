@@ -1,8 +1,8 @@
-import type { DataService } from "../../../../core/services/data_service";
-import { UserStatsData, type WeeklyRow } from "../../../../core/services/learning_records";
-import { StorageKeys } from "../../../../core/constants/storage_keys";
-import { debugLog } from "../../../../platform/log";
-import { readPref, writePref, type PrefKey, type PrefStore } from "../../../../platform/prefs";
+import type { DataService } from "../../core/services/data_service";
+import { UserStatsData, type WeeklyRow } from "../../core/services/learning_records";
+import { StorageKeys } from "../../core/constants/storage_keys";
+import { debugLog } from "../../platform/log";
+import { readPref, writePref, type PrefKey, type PrefStore } from "../../platform/prefs";
 import {
   asyncHolder,
   container,
@@ -11,9 +11,9 @@ import {
   stateHolder,
   type Container,
   type Ref,
-} from "../../../../core/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../core/providers/platform_providers";
+} from "../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../core/providers/platform_providers";
 
 const { defaultRepeatCount, gapBetweenRepeatsMs, homeShowSentence, homeShowGame, homeShowTranslation, userAvatar } =
   StorageKeys;

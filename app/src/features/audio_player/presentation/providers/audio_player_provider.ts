@@ -8,7 +8,7 @@ import { container, notifierHolder, type Container } from "../../../../core/prov
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { clockProvider } from "../../../../core/providers/platform_providers";
-import { learningStatsProvider, userStatsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { learningStatsProvider, userStatsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { AudioPlayerNotifier } from "./audio_player_notifier";
 import type { AudioPlayerState } from "./audio_player_state";
 import { reviewScheduleStatus } from "./review_schedule_status";

@@ -7,7 +7,7 @@ import { dueReviewsCacheProvider } from "../../../../shared/providers/due_review
 import { hapticsProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider } from "../../../../core/providers/platform_providers";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, setDailyGoal } from "../../../tabs/presentation/providers/tab_providers";
+import { currentTabIndexProvider, setDailyGoal } from "../../../../shared/providers/playback_settings_provider";
 import { authProvider } from "../providers/auth_provider";
 import type { WelcomeDashboard, WelcomeDashboardDeps } from "./welcome_dashboard";
 

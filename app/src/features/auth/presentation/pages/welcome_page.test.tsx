@@ -16,7 +16,7 @@ import {
   AudioPlayerState,
   type AudioPlayerNotifier,
 } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { avatarProvider, currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { avatarProvider, currentTabIndexProvider } from "../../../../shared/providers/playback_settings_provider";
 import { AuthNotifier, authProvider } from "../providers/auth_provider";
 import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
 import { WelcomePage } from "./welcome_page";

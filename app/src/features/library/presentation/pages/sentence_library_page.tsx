@@ -14,7 +14,7 @@ import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { currentTabIndexProvider, playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { filterAndSort, groupByFirstChar, listItemAt, listItemCount, type UnitSummary } from "../../domain/unit_list";
 import { searchKeywordProvider, unitSummariesProvider } from "../providers/library_providers";
 import "../../../../shared/widgets/page_root.css";

@@ -16,7 +16,7 @@ import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { reviewProvider, type ReviewState } from "../providers/review_provider";
 import { ReviewColors } from "../widgets/review_colors";

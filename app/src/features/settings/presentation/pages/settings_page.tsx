@@ -20,7 +20,7 @@ import { BackgroundSelector } from "../../../../shared/widgets/background_select
 import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { operatorInfo } from "../../../auth/legal_info";
 import { runConsentWithdrawal } from "../../../auth/presentation/withdraw_consent";
-import { playbackSettingsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { DisplaySwitchRows } from "../../../tabs/presentation/widgets/display_switches";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { ActionTile, PlaybackSlider, SectionHeader } from "../widgets/settings_tiles";

@@ -19,7 +19,7 @@ import {
   setDailyGoal,
   userStatsProvider,
   type LearningStatsData,
-} from "../../../tabs/presentation/providers/tab_providers";
+} from "../../../../shared/providers/playback_settings_provider";
 import {
   effectiveGoal,
   encouragement,

@@ -7,7 +7,7 @@ import { NavigatorView } from "../../../../core/router/navigator_view";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { HolderScope } from "../../../../core/providers/use_holder";
 import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
-import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { MainTabController } from "./main_tab_controller";
 import { sentence, shellApp } from "./shell_test_fixture";
 

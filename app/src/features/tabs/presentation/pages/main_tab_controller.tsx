@@ -11,7 +11,7 @@ import {
   loadAvatar,
   loadDisplaySettings,
   playbackSettingsProvider,
-} from "../providers/tab_providers";
+} from "../../../../shared/providers/playback_settings_provider";
 import { AppBottomNav } from "../widgets/app_bottom_nav";
 import { AppDrawer } from "../widgets/app_drawer";
 import { DrawerScaffold } from "../widgets/drawer_scaffold";

@@ -9,7 +9,7 @@ import { argbWithOpacity } from "../../../../core/theme/color";
 import { useContainer } from "../../../../core/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { playbackSettingsProvider } from "../providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { DisplaySwitchRows } from "./display_switches";
 import { useDrawerControl } from "./drawer_scaffold";
 import "./app_drawer.css";

@@ -7,7 +7,7 @@ import { Container } from "../../../../core/providers/container";
 import { prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { HolderScope } from "../../../../core/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
-import { playbackSettingsProvider, showGameProvider } from "../providers/tab_providers";
+import { playbackSettingsProvider, showGameProvider } from "../../../../shared/providers/playback_settings_provider";
 import { AppBottomNav, barGradient } from "./app_bottom_nav";
 import { AppDrawer } from "./app_drawer";
 import { DrawerScaffold, useDrawerControl } from "./drawer_scaffold";

@@ -6,7 +6,7 @@ import { dataServiceProvider } from "../../../../../core/providers/data_service_
 import { learningContextProvider, LearningContextState } from "../../../../../shared/providers/learning_context";
 import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
 import { PLAYLIST_DAILY, PLAYLIST_TEMPORARY, PLAYLIST_UNIT } from "../../../domain/playlist";
 import { sentence, withFakePlayer } from "../testing/fake_player";
 import { PracticeDeckController, type DeckPager } from "./practice_deck_controller";

@@ -4,7 +4,7 @@ import type { DemoSentence } from "../../../../../core/services/demo_sentence";
 import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
 import { clockProvider, prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
 import { PLAYLIST_UNIT, QueueState } from "../../../domain/playlist";
 import { PlayMode } from "../../../domain/play_mode";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";

@@ -2,7 +2,7 @@ import { debugLog } from "../../../../../platform/log";
 import { Notifier, notifierHolder, type Ref } from "../../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
 import { clockProvider } from "../../../../../core/providers/platform_providers";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
 import { audioSentenceFromDemo, type AudioSentence } from "../../../domain/audio_sentence";
 import type { QueueState } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";

@@ -11,7 +11,7 @@ import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../tabs/presentation/providers/tab_providers";
+} from "../../../../../shared/providers/playback_settings_provider";
 import type { AudioSentence } from "../../../domain/audio_sentence";
 import { PLAYLIST_DAILY } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
