@@ -7,21 +7,18 @@ import { backgroundIdOf, backgroundProvider } from "./background_provider";
 import { AsyncValue, Container } from "../../core/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../core/providers/data_service_provider";
 import { prefStoreProvider } from "../../core/providers/platform_providers";
+import { avatarProvider, loadAvatar } from "./avatar_provider";
+import { publishBooking } from "./bookings_provider";
+import { currentTabIndexProvider } from "./current_tab_provider";
+import { learningStatsProvider, setDailyGoal, userStatsProvider } from "./statistics_providers";
 import {
-  avatarProvider,
-  currentTabIndexProvider,
-  learningStatsProvider,
-  loadAvatar,
   loadDisplaySettings,
-  type PlaybackSettings,
-  playbackSettingsProvider,
   saveShowGame,
-  setDailyGoal,
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-  userStatsProvider,
-} from "./playback_settings_provider";
+} from "./display_switches_provider";
+import { type PlaybackSettings, playbackSettingsProvider } from "./playback_settings_provider";
 
 function app(prefs = new MemoryPrefStore(), client: Partial<RemoteDataService> | null = null) {
   const c = new Container().overrideValue(prefStoreProvider, prefs);
@@ -230,6 +227,26 @@ describe("statistics", () => {
     await c.future(userStatsProvider);
     await c.future(learningStatsProvider);
     expect(r.calls).toEqual(["goal:15", "userStats", "today", "total", "reviews", "streak", "weekly"]);
+  });
+
+  it("a published booking recomputes both statistics for their watchers, and only for them", async () => {
+    const r = recordingClient();
+    const c = app(undefined, r.client);
+    c.listen(userStatsProvider, () => {});
+    c.listen(learningStatsProvider, () => {});
+    await c.future(userStatsProvider);
+    await c.future(learningStatsProvider);
+    r.calls.length = 0;
+    publishBooking(c);
+    await c.future(userStatsProvider);
+    await c.future(learningStatsProvider);
+    expect([...r.calls].sort()).toEqual(["reviews", "streak", "today", "total", "userStats", "weekly"]);
+
+    const quiet = recordingClient();
+    const unwatched = app(undefined, quiet.client);
+    publishBooking(unwatched);
+    await tick();
+    expect(quiet.calls).toEqual([]);
   });
 
   it("a failed goal change recomputes nothing and answers false", async () => {

@@ -9,7 +9,7 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { AsyncValue, Container } from "../../core/providers/container";
 import { secureStoreProvider } from "../../core/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../core/providers/platform_providers";
-import { learningStatsProvider, setDailyGoal, userStatsProvider, type LearningStatsData } from "./playback_settings_provider";
+import { learningStatsProvider, setDailyGoal, userStatsProvider, type LearningStatsData } from "./statistics_providers";
 
 let s: TestServer;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { container, notifierHolder, type Container } from "../../../../core/prov
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { clockProvider } from "../../../../core/providers/platform_providers";
-import { learningStatsProvider, userStatsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { publishBooking } from "../../../../shared/providers/bookings_provider";
 import { AudioPlayerNotifier } from "./audio_player_notifier";
 import type { AudioPlayerState } from "./audio_player_state";
 import { reviewScheduleStatus } from "./review_schedule_status";
@@ -28,10 +28,7 @@ export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlay
         preload: ref.read(audioPreloadServiceProvider),
         dataService: () => c.read(dataServiceProvider),
         reviewScheduleStatus: (id) => reviewScheduleStatus(c.read(dataServiceProvider), id),
-        invalidateStats: () => {
-          c.invalidate(learningStatsProvider);
-          c.invalidate(userStatsProvider);
-        },
+        publishBooking: () => publishBooking(c),
         invalidateDueReviews: () => {
           if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
         },

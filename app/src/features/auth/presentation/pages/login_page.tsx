@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../core/providers/use_holder";
-import { currentTabIndexProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { authProvider, LoginMode } from "../providers/auth_provider";
 import { ErrorOutlineIcon, EyeIcon, EyeOffIcon, LockIcon, PersonIcon, SmsIcon } from "../widgets/icons";
 import { NightSkyBackdrop } from "../widgets/night_sky_backdrop";

@@ -7,7 +7,8 @@ import { dueReviewsCacheProvider } from "../../../../shared/providers/due_review
 import { hapticsProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider } from "../../../../core/providers/platform_providers";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, setDailyGoal } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { setDailyGoal } from "../../../../shared/providers/statistics_providers";
 import { authProvider } from "../providers/auth_provider";
 import type { WelcomeDashboard, WelcomeDashboardDeps } from "./welcome_dashboard";
 

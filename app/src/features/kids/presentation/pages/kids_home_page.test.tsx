@@ -8,7 +8,7 @@ import { FakeSingleInstance } from "../../../../platform/single_instance";
 import { Container } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { HolderScope } from "../../../../core/providers/use_holder";
-import { currentTabIndexProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { FakeCorpusData, settle, statsRow } from "../../testing/fake_corpus_data";
 import { kidsLastUnitProvider, kidsThemesProvider } from "../providers/kids_providers";
 import { KidsHomePage } from "./kids_home_page";

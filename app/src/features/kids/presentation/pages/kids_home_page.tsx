@@ -5,7 +5,7 @@ import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import type { AsyncValue } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
-import { currentTabIndexProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import {
   _buildFlatRows,
   _themeGroups,

@@ -5,7 +5,7 @@ import { Container, Notifier } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { selectLibraryUnit } from "./sentence_library_page";
 
 const sentence = (id: number) =>

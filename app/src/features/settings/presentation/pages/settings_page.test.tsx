@@ -14,7 +14,7 @@ import { databaseProvider } from "../../../../core/providers/database_provider";
 import { filesProvider, permissionsProvider } from "../../../../core/providers/platform_ports";
 import { prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { HolderScope } from "../../../../core/providers/use_holder";
-import { showGameProvider } from "../../../../shared/providers/playback_settings_provider";
+import { showGameProvider } from "../../../../shared/providers/display_switches_provider";
 import { SettingsPage } from "./settings_page";
 
 afterEach(() => {

@@ -19,7 +19,7 @@ import {
   setDailyGoal,
   userStatsProvider,
   type LearningStatsData,
-} from "../../../../shared/providers/playback_settings_provider";
+} from "../../../../shared/providers/statistics_providers";
 import {
   effectiveGoal,
   encouragement,

@@ -13,7 +13,8 @@ import { sessionProvider } from "../../../../core/providers/session_provider";
 import { authProvider } from "../../../auth/presentation/providers/auth_provider";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { currentTabIndexProvider, playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import {
   FIRST_AUDIO_TIMEOUT_MS,
   playCategories,

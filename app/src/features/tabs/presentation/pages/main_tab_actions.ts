@@ -8,7 +8,8 @@ import { learningContextProvider } from "../../../../shared/providers/learning_c
 import { authTokenStoreProvider } from "../../../../core/providers/session_provider";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 
 /** The tab shell's work outside its view: playing what the corpus tab picks, the session, analytics. */
 

@@ -7,7 +7,9 @@ import { NavigatorView } from "../../../../core/router/navigator_view";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { HolderScope } from "../../../../core/providers/use_holder";
 import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
-import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { avatarProvider } from "../../../../shared/providers/avatar_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { MainTabController } from "./main_tab_controller";
 import { sentence, shellApp } from "./shell_test_fixture";
 

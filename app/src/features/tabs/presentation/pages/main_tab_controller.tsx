@@ -6,12 +6,10 @@ import { PracticePageDeck } from "../../../audio_player/presentation/pages/pract
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { ReviewPage } from "../../../review/presentation/pages/review_page";
 import { reviewProvider } from "../../../review/presentation/providers/review_provider";
-import {
-  currentTabIndexProvider,
-  loadAvatar,
-  loadDisplaySettings,
-  playbackSettingsProvider,
-} from "../../../../shared/providers/playback_settings_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { loadAvatar } from "../../../../shared/providers/avatar_provider";
+import { loadDisplaySettings } from "../../../../shared/providers/display_switches_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { AppBottomNav } from "../widgets/app_bottom_nav";
 import { AppDrawer } from "../widgets/app_drawer";
 import { DrawerScaffold } from "../widgets/drawer_scaffold";

@@ -7,7 +7,7 @@ import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../shared/providers/playback_settings_provider";
+} from "../../../../shared/providers/display_switches_provider";
 
 /** The three switches of what the player page shows, in display order; the drawer and the settings page both list them. */
 const DISPLAY_SWITCHES = [

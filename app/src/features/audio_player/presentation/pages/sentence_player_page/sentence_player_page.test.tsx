@@ -13,7 +13,7 @@ import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../../shared/providers/playback_settings_provider";
+} from "../../../../../shared/providers/display_switches_provider";
 import type { SentenceAudioHandler } from "../../../data/sentence_audio_handler";
 import { PlayMode } from "../../../domain/play_mode";
 import { PLAYLIST_DAILY, PLAYLIST_UNIT } from "../../../domain/playlist";

@@ -11,7 +11,7 @@ import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../../shared/providers/playback_settings_provider";
+} from "../../../../../shared/providers/display_switches_provider";
 import type { AudioSentence } from "../../../domain/audio_sentence";
 import { PLAYLIST_DAILY } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";

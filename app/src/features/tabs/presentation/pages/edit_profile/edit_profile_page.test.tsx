@@ -11,7 +11,7 @@ import { secureStoreProvider } from "../../../../../core/providers/platform_port
 import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { HolderScope } from "../../../../../core/providers/use_holder";
 import { AuthNotifier, authProvider } from "../../../../auth/presentation/providers/auth_provider";
-import { avatarProvider } from "../../../../../shared/providers/playback_settings_provider";
+import { avatarProvider } from "../../../../../shared/providers/avatar_provider";
 import type { DeletionSteps } from "./account_deletion";
 import { deletionStepsProvider } from "./account_deletion_steps";
 import { EditProfilePage } from "./edit_profile_page";
