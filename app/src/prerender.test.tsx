@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "./app";
 import type * as appRouter from "./core/router/app_router";
 import { splashPage } from "./core/router/app_router";
-import { privacyPolicyVersion } from "./features/auth/legal_info";
+import { privacyPolicyVersion } from "./core/constants/legal_info";
 import {
   consentHintAttribute,
   consentKeys,

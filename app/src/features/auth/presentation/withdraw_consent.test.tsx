@@ -12,7 +12,7 @@ import { Container, Notifier, resetContainer, type Container as C } from "../../
 import { prefStoreProvider } from "../../../core/providers/platform_providers";
 import { audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
 import { consentKeys } from "./pages/privacy_consent_gate";
-import { AuthNotifier, authProvider } from "./providers/auth_provider";
+import { AuthNotifier, authProvider } from "../../../shared/providers/auth_provider";
 import { runConsentWithdrawal, withdrawalMessage, withdrawConsent } from "./withdraw_consent";
 
 afterEach(() => {

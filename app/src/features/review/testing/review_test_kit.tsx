@@ -9,7 +9,7 @@ import { Container, Notifier } from "../../../core/providers/container";
 import { dataServiceProvider } from "../../../core/providers/data_service_provider";
 import { clockProvider, prefStoreProvider } from "../../../core/providers/platform_providers";
 import { HolderScope } from "../../../core/providers/use_holder";
-import type { AudioSentence } from "../../audio_player/domain/audio_sentence";
+import type { AudioSentence } from "../../../core/domain/audio_sentence";
 import { AudioPlayerState, audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
 
 export const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);

@@ -17,7 +17,7 @@ import { dueReviewsCacheProvider } from "../../../../shared/providers/due_review
 import { filesProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
-import { audioSentenceFromDemo, type AudioSentence } from "../../domain/audio_sentence";
+import { audioSentenceFromDemo, type AudioSentence } from "../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "./audio_player_provider";
 import { CHECK_IN_ERROR } from "./sentence_booking";
 

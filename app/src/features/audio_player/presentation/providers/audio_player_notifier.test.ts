@@ -5,7 +5,7 @@ import { captureLog, resetLogSinks } from "../../../../platform/log";
 import { Container } from "../../../../core/providers/container";
 import { RepeatProgress } from "../../data/repeat_progress";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import { AudioPlayerNotifier, type AudioPlayerDeps, type PlayerDataService } from "./audio_player_notifier";
 import { audioPlayerProvider, disposeAudioPlayer } from "./audio_player_provider";

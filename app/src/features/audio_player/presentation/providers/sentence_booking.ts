@@ -1,7 +1,7 @@
 import type { DataService } from "../../../../core/services/data_service";
 import { debugLog } from "../../../../platform/log";
-import { EbbinghausAlgorithm } from "../../../review/domain/ebbinghaus_algorithm";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import { EbbinghausAlgorithm } from "../../../../core/domain/ebbinghaus_algorithm";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 
 /** What booking needs of the data service. */
 export type BookingDataService = Pick<DataService, "insertLearningRecord" | "upsertReviewSchedule" | "setUnitProgress">;

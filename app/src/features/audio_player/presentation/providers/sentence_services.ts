@@ -1,5 +1,5 @@
 import type { Clock } from "../../../../platform/clock";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import type { QueueState } from "../../domain/playlist";
 import type { AddressResolver, AudioPreloader } from "./audio_source";
 import { AudioUrlResolver, type AudioUrlSigner } from "./audio_url_resolver";

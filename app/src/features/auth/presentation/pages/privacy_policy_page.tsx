@@ -1,4 +1,4 @@
-import { operatorInfo, privacyPolicyVersion } from "../../legal_info";
+import { operatorInfo, privacyPolicyVersion } from "../../../../core/constants/legal_info";
 import type { Container } from "../../../../core/providers/container";
 import { useContainer } from "../../../../core/providers/use_holder";
 import { externalOpenerProvider } from "../../../../core/providers/platform_ports";

@@ -9,7 +9,7 @@ import { clockProvider } from "../../../../core/providers/platform_providers";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { setDailyGoal } from "../../../../shared/providers/statistics_providers";
-import { authProvider } from "../providers/auth_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import type { WelcomeDashboard, WelcomeDashboardDeps } from "./welcome_dashboard";
 
 /** The Me page's data side wired to the app's holders. */

@@ -12,7 +12,7 @@ import { Container } from "../../../../core/providers/container";
 import { hapticsProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { sessionProvider } from "../../../../core/providers/session_provider";
-import { authProvider } from "../providers/auth_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { welcomeDashboardDeps } from "./welcome_actions";
 import { CheckInStatus, WelcomeDashboard } from "./welcome_dashboard";
 

@@ -18,7 +18,7 @@ import {
 } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { avatarProvider } from "../../../../shared/providers/avatar_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
-import { AuthNotifier, authProvider } from "../providers/auth_provider";
+import { AuthNotifier, authProvider } from "../../../../shared/providers/auth_provider";
 import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
 import { WelcomePage } from "./welcome_page";
 import { row, ScriptedDashboardServices } from "./welcome_test_fixture";

@@ -12,7 +12,7 @@ import { learningContextProvider } from "../../../../shared/providers/learning_c
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";

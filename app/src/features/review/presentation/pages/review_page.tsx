@@ -14,7 +14,7 @@ import { clockProvider } from "../../../../core/providers/platform_providers";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";

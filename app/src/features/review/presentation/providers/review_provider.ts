@@ -4,7 +4,7 @@ import { Notifier, notifierHolder, type Ref } from "../../../../core/providers/c
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { clockProvider } from "../../../../core/providers/platform_providers";
-import { EbbinghausAlgorithm } from "../../domain/ebbinghaus_algorithm";
+import { EbbinghausAlgorithm } from "../../../../core/domain/ebbinghaus_algorithm";
 import { buildDueItems, indexLearned, selectNewLearnedItems, sentenceIdsToFetch } from "../../domain/review_tab_items";
 import { ReviewState } from "./review_state";
 

@@ -10,7 +10,7 @@ import { dataServiceProvider } from "../../../../core/providers/data_service_pro
 import { secureStoreProvider } from "../../../../core/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { sessionProvider } from "../../../../core/providers/session_provider";
-import { authProvider } from "../../../auth/presentation/providers/auth_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";

@@ -6,7 +6,7 @@ import { holder, type Container } from "../../../../core/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { authTokenStoreProvider } from "../../../../core/providers/session_provider";
-import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";

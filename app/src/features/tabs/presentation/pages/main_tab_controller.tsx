@@ -10,9 +10,9 @@ import { currentTabIndexProvider } from "../../../../shared/providers/current_ta
 import { loadAvatar } from "../../../../shared/providers/avatar_provider";
 import { loadDisplaySettings } from "../../../../shared/providers/display_switches_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
-import { AppBottomNav } from "../widgets/app_bottom_nav";
-import { AppDrawer } from "../widgets/app_drawer";
-import { DrawerScaffold } from "../widgets/drawer_scaffold";
+import { AppBottomNav } from "../../../../shared/widgets/app_bottom_nav";
+import { AppDrawer } from "../../../../shared/widgets/app_drawer";
+import { DrawerScaffold } from "../../../../shared/widgets/drawer_scaffold";
 import { TabPageView } from "../widgets/tab_page_view";
 import { flushAnalytics, playCategories, playDailyRecommend, playUnit, restoreSession } from "./main_tab_actions";
 import "./main_tab_controller.css";

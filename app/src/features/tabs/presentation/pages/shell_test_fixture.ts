@@ -6,7 +6,7 @@ import { FakeSingleInstance } from "../../../../platform/single_instance";
 import { Container, Notifier } from "../../../../core/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { prefStoreProvider } from "../../../../core/providers/platform_providers";
-import type { AudioSentence } from "../../../audio_player/domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PlaylistManager } from "../../../audio_player/domain/playlist_manager";
 import {
   audioPlayerProvider,

@@ -5,7 +5,7 @@ import { dataServiceProvider } from "../../../../../core/providers/data_service_
 import { learningContextProvider, type LearningContextState } from "../../../../../shared/providers/learning_context";
 import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
 import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
-import { audioSentenceFromDemo } from "../../../domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../../../core/domain/audio_sentence";
 import { PLAYLIST_TEMPORARY } from "../../../domain/playlist";
 import { audioPlayerProvider, type AudioPlayerState } from "../../providers/audio_player_provider";
 

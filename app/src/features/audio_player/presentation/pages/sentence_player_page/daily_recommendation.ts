@@ -3,7 +3,7 @@ import { Notifier, notifierHolder, type Ref } from "../../../../../core/provider
 import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
 import { clockProvider } from "../../../../../core/providers/platform_providers";
 import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
-import { audioSentenceFromDemo, type AudioSentence } from "../../../domain/audio_sentence";
+import { audioSentenceFromDemo, type AudioSentence } from "../../../../../core/domain/audio_sentence";
 import type { QueueState } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
 

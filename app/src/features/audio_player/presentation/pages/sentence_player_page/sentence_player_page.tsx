@@ -6,13 +6,13 @@ import { backgroundIdOf, backgroundProvider } from "../../../../../shared/provid
 import type { Container } from "../../../../../core/providers/container";
 import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { useDrawerControl } from "../../../../tabs/presentation/widgets/drawer_scaffold";
+import { useDrawerControl } from "../../../../../shared/widgets/drawer_scaffold";
 import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
 } from "../../../../../shared/providers/display_switches_provider";
-import type { AudioSentence } from "../../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../../core/domain/audio_sentence";
 import { PLAYLIST_DAILY } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
 import {

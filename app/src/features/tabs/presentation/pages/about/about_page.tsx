@@ -7,7 +7,7 @@ import { httpClientProvider } from "../../../../../core/providers/platform_provi
 import { useContainer } from "../../../../../core/providers/use_holder";
 import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 import {
   checkUpdate,
   openStore,

@@ -6,7 +6,7 @@ import { httpClientProvider } from "../../../../../core/providers/platform_provi
 import { useContainer } from "../../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner";
 import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 import { DISPLAY_NAME, FALLBACK_VERSION } from "./about_links";
 import "../../../../../shared/widgets/page_root.css";
 import "./license_page.css";

@@ -10,7 +10,7 @@ import { Container } from "../../../../../core/providers/container";
 import { secureStoreProvider } from "../../../../../core/providers/platform_ports";
 import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { HolderScope } from "../../../../../core/providers/use_holder";
-import { AuthNotifier, authProvider } from "../../../../auth/presentation/providers/auth_provider";
+import { AuthNotifier, authProvider } from "../../../../../shared/providers/auth_provider";
 import { avatarProvider } from "../../../../../shared/providers/avatar_provider";
 import type { DeletionSteps } from "./account_deletion";
 import { deletionStepsProvider } from "./account_deletion_steps";

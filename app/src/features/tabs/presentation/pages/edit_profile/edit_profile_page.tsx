@@ -16,7 +16,7 @@ import { prefStoreProvider } from "../../../../../core/providers/platform_provid
 import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
+import { authProvider } from "../../../../../shared/providers/auth_provider";
 import { avatarProvider, DEFAULT_AVATAR } from "../../../../../shared/providers/avatar_provider";
 import { finishAccountDeletion } from "./account_deletion";
 import { deletionStepsProvider } from "./account_deletion_steps";
