@@ -10,7 +10,7 @@ import { debugLog } from "../../../platform/log";
 import { container, type Container } from "../../../core/providers/container";
 import { databaseProvider } from "../../../core/providers/database_provider";
 import { prefStoreProvider } from "../../../core/providers/platform_providers";
-import { audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../shared/providers/player_provider";
 import { authProvider } from "../../../shared/providers/auth_provider";
 
 /** What a caller page passes: the navigator and whether its own route is still shown. */

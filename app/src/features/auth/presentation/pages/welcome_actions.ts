@@ -6,7 +6,7 @@ import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
 import { hapticsProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider } from "../../../../core/providers/platform_providers";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { setDailyGoal } from "../../../../shared/providers/statistics_providers";
 import { authProvider } from "../../../../shared/providers/auth_provider";

@@ -4,7 +4,7 @@ import type { DemoSentence } from "../../../../core/services/demo_sentence";
 import { Container, Notifier } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { selectLibraryUnit } from "./sentence_library_page";
 

@@ -15,7 +15,7 @@ import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { reviewProvider, type ReviewState } from "../providers/review_provider";

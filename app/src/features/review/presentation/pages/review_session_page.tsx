@@ -14,7 +14,7 @@ import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { audioSentenceFromReviewCard } from "../../../../core/domain/audio_sentence";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import type { ReviewRating } from "../../domain/review_card";
 import { reviewSessionProvider, type ReviewSessionState } from "../providers/review_session_provider";
 import { ReviewColors } from "../widgets/review_colors";

@@ -5,7 +5,7 @@ import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { useHolder } from "../../../../core/providers/use_holder";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { ReviewColors } from "./review_colors";
 import { _urgencyColor, retentionColor, retentionFill, retentionText } from "./review_display";

@@ -19,7 +19,7 @@ import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { BackgroundSelector } from "../../../../shared/widgets/background_selector";
 import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { operatorInfo } from "../../../../core/constants/legal_info";
-import { runConsentWithdrawal } from "../../../auth/presentation/withdraw_consent";
+import { runConsentWithdrawal } from "../withdraw_consent";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import { DisplaySwitchRows } from "../../../../shared/widgets/display_switches";
 import { ConfirmDialog } from "../widgets/confirm_dialog";

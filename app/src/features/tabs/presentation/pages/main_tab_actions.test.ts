@@ -11,7 +11,7 @@ import { secureStoreProvider } from "../../../../core/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { sessionProvider } from "../../../../core/providers/session_provider";
 import { authProvider } from "../../../../shared/providers/auth_provider";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";

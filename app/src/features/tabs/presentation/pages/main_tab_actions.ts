@@ -7,7 +7,7 @@ import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { authTokenStoreProvider } from "../../../../core/providers/session_provider";
 import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 

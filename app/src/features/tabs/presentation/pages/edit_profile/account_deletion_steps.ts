@@ -1,7 +1,7 @@
 import { clearUserData } from "../../../../../core/services/local_data_cleanup";
 import { holder, type Container } from "../../../../../core/providers/container";
 import { databaseProvider } from "../../../../../core/providers/database_provider";
-import { audioPlayerProvider } from "../../../../audio_player/presentation/providers/audio_player_provider";
+import { audioPlayerProvider } from "../../../../../shared/providers/player_provider";
 import { authProvider } from "../../../../../shared/providers/auth_provider";
 import type { DeletionSteps } from "./account_deletion";
 

@@ -1,0 +1,35 @@
+import type { AudioSentence } from "../../core/domain/audio_sentence";
+import { notifierHolder, type Notifier } from "../../core/providers/container";
+
+/** What pages outside the player read of its state. */
+export interface PlayerView {
+  readonly currentSentence: AudioSentence | null;
+  readonly isPlaying: boolean;
+  /** Repetitions of the current sentence played so far. */
+  readonly currentRepeat: number;
+}
+
+/** What pages outside the player ask of it. */
+export interface PlayerCommands {
+  startUnitPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    repeatCount: number;
+    gapMs: number;
+    startIndex?: number;
+  }): Promise<void>;
+  startPlaying(sentence: AudioSentence, repeatCount: number, gapMs?: number): Promise<void>;
+  applyPlaybackSettings(o: { gapMs: number; repeatCount: number }): Promise<void>;
+  togglePlayPause(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type PlayerControl = Notifier<PlayerView> & PlayerCommands;
+
+/**
+ * The one player of the process. The player feature makes it; the start-up composition
+ * (`app/src/composition/app_composition.ts`) puts its factory into the container, so pages that start
+ * or stop playback reach it here without importing the player.
+ */
+export const audioPlayerProvider = notifierHolder<PlayerControl, PlayerView>("audioPlayerProvider", () => {
+  throw new Error("audioPlayerProvider: no player was composed into this container");
+});
