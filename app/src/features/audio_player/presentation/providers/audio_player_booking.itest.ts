@@ -18,7 +18,7 @@ import { filesProvider, secureStoreProvider } from "../../../../core/providers/p
 import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import { audioSentenceFromDemo, type AudioSentence } from "../../../../core/domain/audio_sentence";
-import { audioPlayerProvider } from "./audio_player_provider";
+import { audioPlayerProvider, composeAudioPlayer } from "./audio_player_provider";
 import { CHECK_IN_ERROR } from "./sentence_booking";
 
 let server: TestServer;
@@ -59,6 +59,7 @@ function app() {
     .overrideValue(secureStoreProvider, new MemorySecureStore({ auth_token: token }))
     .overrideValue(filesProvider, new MemoryFiles())
     .overrideValue(clockProvider, { now: () => Date.now() + skewMs });
+  composeAudioPlayer(c);
   resetContainer(c);
   const player = new FakeAudioPlayer();
   player.defaultDurationMs = 150;
