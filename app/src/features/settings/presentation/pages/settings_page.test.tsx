@@ -5,7 +5,6 @@ import { AppNavigator, type RouteSettings } from "../../../../core/router/naviga
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import { rootRouteProvider } from "../../../../core/router/root_route";
 import { FakeWipeDatabase } from "../../../../core/services/testing/wipe_kit";
-import type { AppDatabase } from "../../../../database/app_database";
 import { MemoryFiles } from "../../../../platform/files";
 import { FakePermissions, type PermissionStatus, type Permissions } from "../../../../platform/permissions";
 import { MemoryPrefStore } from "../../../../platform/prefs";
@@ -41,7 +40,7 @@ async function mount(o: { files?: MemoryFiles; permissions?: Permissions; prefs?
     .overrideValue(prefStoreProvider, prefs)
     .overrideValue(filesProvider, files)
     .overrideValue(permissionsProvider, permissions)
-    .overrideValue(databaseProvider, new FakeWipeDatabase(log) as unknown as AppDatabase)
+    .overrideValue(databaseProvider, new FakeWipeDatabase(log) as never)
     .overrideValue(rootRouteProvider, () => ({ settings: { name: "/" }, render: () => <p>consent gate</p> }));
   // The battery request reads the process's container.
   resetContainer(c);
