@@ -189,6 +189,21 @@ function recordingClient(goalOk = true) {
   return { client, calls, maxInFlight: () => maxInFlight };
 }
 
+const bothStats = async (c: Container) => {
+  await c.future(userStatsProvider);
+  await c.future(learningStatsProvider);
+};
+
+/** A container whose two statistics are watched and loaded, with the client's log cleared. */
+async function watchedStats(r: ReturnType<typeof recordingClient>): Promise<Container> {
+  const c = app(undefined, r.client);
+  c.listen(userStatsProvider, () => {});
+  c.listen(learningStatsProvider, () => {});
+  await bothStats(c);
+  r.calls.length = 0;
+  return c;
+}
+
 describe("statistics", () => {
   it("computes learning statistics with five requests one after another, in order", async () => {
     const r = recordingClient();
@@ -217,29 +232,17 @@ describe("statistics", () => {
 
   it("a successful goal change recomputes both statistics for their watchers, user first", async () => {
     const r = recordingClient();
-    const c = app(undefined, r.client);
-    c.listen(userStatsProvider, () => {});
-    c.listen(learningStatsProvider, () => {});
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
-    r.calls.length = 0;
+    const c = await watchedStats(r);
     expect(await setDailyGoal(c, 15)).toBe(true);
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
+    await bothStats(c);
     expect(r.calls).toEqual(["goal:15", "userStats", "today", "total", "reviews", "streak", "weekly"]);
   });
 
   it("a published booking recomputes both statistics for their watchers, and only for them", async () => {
     const r = recordingClient();
-    const c = app(undefined, r.client);
-    c.listen(userStatsProvider, () => {});
-    c.listen(learningStatsProvider, () => {});
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
-    r.calls.length = 0;
+    const c = await watchedStats(r);
     publishBooking(c);
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
+    await bothStats(c);
     expect([...r.calls].sort()).toEqual(["reviews", "streak", "today", "total", "userStats", "weekly"]);
 
     const quiet = recordingClient();
