@@ -1,8 +1,15 @@
 import type { AudioSentence } from "../../core/domain/audio_sentence";
 import { notifierHolder, type Notifier } from "../../core/providers/container";
 
+/** The queue as pages outside the player read it: the sentences in order and the one playing. */
+export interface PlayerQueue {
+  readonly queue: readonly AudioSentence[];
+  readonly currentIndex: number;
+}
+
 /** What pages outside the player read of its state. */
 export interface PlayerView {
+  readonly queueState: PlayerQueue | null;
   readonly currentSentence: AudioSentence | null;
   readonly isPlaying: boolean;
   /** Repetitions of the current sentence played so far. */
@@ -18,6 +25,12 @@ export interface PlayerCommands {
     startIndex?: number;
   }): Promise<void>;
   startPlaying(sentence: AudioSentence, repeatCount: number, gapMs?: number): Promise<void>;
+  /** The day's recommendation: its own repeat count, the given gap. */
+  startRecommendationPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    gapMs: number;
+    startIndex?: number;
+  }): Promise<void>;
   applyPlaybackSettings(o: { gapMs: number; repeatCount: number }): Promise<void>;
   togglePlayPause(): Promise<void>;
   stop(): Promise<void>;

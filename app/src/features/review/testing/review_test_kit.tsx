@@ -128,7 +128,7 @@ export class FakePlayer extends Notifier<PlayerView> {
   readonly calls: string[] = [];
   readonly started: { sentence: AudioSentence; repeatCount: number; gapMs: number }[] = [];
   build(): PlayerView {
-    return { currentSentence: null, isPlaying: false, currentRepeat: 0 };
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   togglePlayPause(): Promise<void> {
     this.calls.push("togglePlayPause");

@@ -10,7 +10,7 @@ import {
 
 class StandIn extends Notifier<PlayerView> {
   build(): PlayerView {
-    return { currentSentence: null, isPlaying: false, currentRepeat: 0 };
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
 }
 

@@ -33,7 +33,7 @@ class FakePlayer extends Notifier<PlayerView> {
     super();
   }
   build(): PlayerView {
-    return { currentSentence: null, isPlaying: false, currentRepeat: 0 };
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   async stop() {
     this.log.push("player.stop");

@@ -78,7 +78,7 @@ export class FakePlayer extends Notifier<PlayerView> {
   starts: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }[] = [];
   applied: { gapMs: number; repeatCount: number }[] = [];
   build(): PlayerView {
-    return { currentSentence: null, isPlaying: false, currentRepeat: 0 };
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   emit(fields: Partial<PlayerView>) {
     this.state = { ...this.state, ...fields };

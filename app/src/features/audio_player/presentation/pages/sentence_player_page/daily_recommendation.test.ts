@@ -16,7 +16,7 @@ import {
   recommendationLabel,
   recommendationStartIndex,
   todayKey,
-} from "./daily_recommendation";
+} from "../../../../../shared/providers/daily_recommendation_cache";
 
 const demo = (id: number): DemoSentence => ({
   id,
