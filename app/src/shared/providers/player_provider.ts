@@ -39,9 +39,10 @@ export interface PlayerCommands {
 export type PlayerControl = Notifier<PlayerView> & PlayerCommands;
 
 /**
- * The one player of the process. The player feature makes it; the start-up composition
- * (`app/src/composition/app_composition.ts`) puts its factory into the container, so pages that start
- * or stop playback reach it here without importing the player.
+ * The one player of the process. The player feature makes it; the route table loads the player's code
+ * with every page that plays and composes its factory into that page's container (`composeAudioPlayer`),
+ * so pages that start or stop playback reach it here without importing the player. Code that only stops
+ * a player checks `isCreated` first: where no page played, there is none to stop.
  */
 export const audioPlayerProvider = notifierHolder<PlayerControl, PlayerView>("audioPlayerProvider", () => {
   throw new Error("audioPlayerProvider: no player was composed into this container");

@@ -19,7 +19,7 @@ export { AudioPlayerState } from "./audio_player_state";
 
 /**
  * The app's one player holder (`shared/providers/player_provider.ts`) with the controller's full type. The
- * start-up composition fills it with `createAudioPlayer`; every player view watches its state.
+ * route table composes `createAudioPlayer` into it (`composeAudioPlayer`); every player view watches its state.
  */
 export const audioPlayerProvider = playerHolder as unknown as NotifierHolder<AudioPlayerNotifier, AudioPlayerState>;
 
