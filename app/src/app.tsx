@@ -3,7 +3,7 @@ import { AppRouter, rootRoute } from "./core/router/app_router";
 import { AppNavigator, navigatorProvider } from "./core/router/navigator";
 import { NavigatorView } from "./core/router/navigator_view";
 import { rootRouteProvider } from "./core/router/root_route";
-import { useContainer } from "./shared/providers/use_holder";
+import { useContainer } from "./core/providers/use_holder";
 import "./app.css";
 
 /** The app's title; each page's own title goes in front of it. */

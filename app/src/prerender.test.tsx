@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "./app";
 import type * as appRouter from "./core/router/app_router";
 import { splashPage } from "./core/router/app_router";
-import { privacyPolicyVersion } from "./features/auth/legal_info";
+import { privacyPolicyVersion } from "./core/constants/legal_info";
 import {
   consentHintAttribute,
   consentKeys,
@@ -12,7 +12,7 @@ import {
 } from "./features/auth/presentation/pages/privacy_consent_gate";
 import { LocalStoragePrefStore } from "./platform/prefs";
 import { consentHintScript, renderConsentPage } from "./prerender";
-import { resetContainer } from "./shared/providers/container";
+import { resetContainer } from "./core/providers/container";
 
 // React's act() outside Testing Library.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

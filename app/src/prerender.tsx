@@ -3,7 +3,7 @@
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { App } from "./app";
-import { privacyPolicyVersion } from "./features/auth/legal_info";
+import { privacyPolicyVersion } from "./core/constants/legal_info";
 import {
   consentHintAttribute,
   consentKeys,

@@ -15,17 +15,21 @@ import { AboutPage } from "../../features/tabs/presentation/pages/about/about_pa
 import { EditProfilePage } from "../../features/tabs/presentation/pages/edit_profile/edit_profile_page";
 import { StatsPage } from "../../features/stats/presentation/pages/stats_page";
 import { MainTabController } from "../../features/tabs/presentation/pages/main_tab_controller";
-import { Container, resetContainer } from "../../shared/providers/container";
+import { Container, resetContainer } from "../providers/container";
 import { appStartupBegunProvider, startupTasksProvider } from "../services/app_initialization";
-import { AppRouter, rootRoute } from "./app_router";
+import { AppRouter, rootRoute, type ComposedPage } from "./app_router";
 import type { LazyPage } from "./lazy_page";
 
 afterEach(() => {
   resetContainer();
 });
 
-/** The page a lazily loaded route shows, once its code has arrived. */
-const loadedPage = (el: ReactElement) => (el.type as LazyPage).preload();
+/** The page a lazily loaded route shows, once its code has arrived (through what the table wraps it in). */
+const loadedPage = async (el: ReactElement) => {
+  let page: unknown = await (el.type as LazyPage).preload();
+  while (typeof page === "function" && "composes" in page) page = (page as ComposedPage).composes;
+  return page;
+};
 
 function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
   const def = AppRouter.generateRoute({ name, arguments: args });

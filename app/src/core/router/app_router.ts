@@ -1,8 +1,10 @@
-import { createElement, Suspense } from "react";
+import { createElement, lazy, Suspense, type ComponentType } from "react";
 import { PrivacyConsentGate } from "../../features/auth/presentation/pages/privacy_consent_gate";
 import { warmNightSky } from "../../features/auth/presentation/widgets/night_sky";
 import { NightSkyBackdrop } from "../../features/auth/presentation/widgets/night_sky_backdrop";
 import { debugLog } from "../../platform/log";
+import type * as playerModule from "../../features/audio_player/presentation/providers/audio_player_provider";
+import { useContainer } from "../providers/use_holder";
 import { afterNextPaint, lazyPage } from "./lazy_page";
 import type { RouteDef, RouteSettings } from "./navigator";
 
@@ -22,8 +24,45 @@ export const loginPage = lazyPage("LoginPage", () =>
 export const welcomePage = lazyPage("WelcomePage", () =>
   import("../../features/auth/presentation/pages/welcome_page").then((m) => m.WelcomePage),
 );
+/** A page the route table puts together; `composes` is the page it shows (read by the route table's tests). */
+export type ComposedPage = (() => ReturnType<typeof createElement>) & {
+  displayName?: string;
+  composes: unknown;
+};
+
+type PlayerModule = typeof playerModule;
+const loadPlayer = (): Promise<PlayerModule> =>
+  import("../../features/audio_player/presentation/providers/audio_player_provider");
+
+/**
+ * A page that plays or stops sentences: the player's code comes with it, and the page's container gets
+ * the player before the page first reads it. Pages of other features reach the player only through
+ * `shared/providers/player_provider.ts`.
+ */
+function withPlayer(player: PlayerModule, Page: ComponentType): ComposedPage {
+  const Composed: ComposedPage = () => {
+    player.composeAudioPlayer(useContainer());
+    return createElement(Page);
+  };
+  Composed.displayName = `WithPlayer(${Page.displayName ?? Page.name})`;
+  Composed.composes = Page;
+  return Composed;
+}
+
+// The corpus tab's page, fetched when that tab is first shown.
+const kidsHomePage = lazy(() =>
+  import("../../features/kids/presentation/pages/kids_home_page").then((m) => ({ default: m.KidsHomePage })),
+);
+
+/** The tab shell with the pages of its three tabs, each from its own feature. */
 export const mainTabController = lazyPage("MainTabController", () =>
-  import("../../features/tabs/presentation/pages/main_tab_controller").then((m) => {
+  Promise.all([
+    import("../../features/tabs/presentation/pages/main_tab_controller"),
+    import("../../features/audio_player/presentation/pages/practice_page_deck/practice_page_deck"),
+    import("../../features/review/presentation/pages/review_page"),
+    import("../../features/review/presentation/providers/review_provider"),
+    loadPlayer(),
+  ]).then(([shell, deck, review, reviewState, player]) => {
     // The shell's "我的" tab opens the Me page: its code is fetched at the first idle moment after the
     // shell is shown, so the tap draws the page at once (a page still to fetch shows an empty frame and
     // is revealed a few hundred milliseconds later).
@@ -31,7 +70,17 @@ export const mainTabController = lazyPage("MainTabController", () =>
       .then(idle)
       .then(() => welcomePage.preload())
       .catch(() => {});
-    return m.MainTabController;
+    const MainTab: ComposedPage = () => {
+      const c = useContainer();
+      return createElement(shell.MainTabController, {
+        deck: deck.PracticePageDeck,
+        corpus: kidsHomePage,
+        review: review.ReviewPage,
+        onReviewTab: () => void c.notifier(reviewState.reviewProvider).refresh(),
+      });
+    };
+    MainTab.composes = shell.MainTabController;
+    return withPlayer(player, MainTab);
   }),
 );
 export const splashPage = lazyPage("SplashPage", () =>
@@ -52,17 +101,23 @@ export const termsOfServicePage = lazyPage("TermsOfServicePage", () =>
 
 const tabShell: PageFactory = () => createElement(mainTabController);
 export const playerRoutePage = lazyPage("PlayerRoutePage", () =>
-  import("../../features/audio_player/presentation/pages/player_route_page").then((m) => m.PlayerRoutePage),
+  Promise.all([import("../../features/audio_player/presentation/pages/player_route_page"), loadPlayer()]).then(
+    ([m, player]) => withPlayer(player, m.PlayerRoutePage),
+  ),
 );
 export const statsPage = lazyPage("StatsPage", () =>
   import("../../features/stats/presentation/pages/stats_page").then((m) => m.StatsPage),
 );
 export const sentenceLibraryPage = lazyPage("SentenceLibraryPage", () =>
-  import("../../features/library/presentation/pages/sentence_library_page").then((m) => m.SentenceLibraryPage),
+  Promise.all([import("../../features/library/presentation/pages/sentence_library_page"), loadPlayer()]).then(
+    ([m, player]) => withPlayer(player, m.SentenceLibraryPage),
+  ),
 );
 // The review session brings the FSRS scheduler with it.
 export const reviewSessionPage = lazyPage("ReviewSessionPage", () =>
-  import("../../features/review/presentation/pages/review_session_page").then((m) => m.ReviewSessionPage),
+  Promise.all([import("../../features/review/presentation/pages/review_session_page"), loadPlayer()]).then(
+    ([m, player]) => withPlayer(player, m.ReviewSessionPage),
+  ),
 );
 export const aboutPage = lazyPage("AboutPage", () =>
   import("../../features/tabs/presentation/pages/about/about_page").then((m) => m.AboutPage),

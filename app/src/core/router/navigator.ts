@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { BackNavigation } from "../../platform/back_navigation";
-import { stateHolder } from "../../shared/providers/container";
+import { stateHolder } from "../providers/container";
 
 /**
  * The app's stack navigator. Pages, dialogs and bottom sheets share one stack; covered pages stay

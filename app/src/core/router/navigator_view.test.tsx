@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackNavigation, HistoryBackNavigation } from "../../platform/back_navigation";
-import { Container } from "../../shared/providers/container";
-import { HolderScope } from "../../shared/providers/use_holder";
+import { Container } from "../providers/container";
+import { HolderScope } from "../providers/use_holder";
 import { lazyPage } from "./lazy_page";
 import { AppNavigator, navigatorProvider, removeAll, type RouteSettings } from "./navigator";
 import {

@@ -14,7 +14,7 @@ import {
   type Ref,
 } from "react";
 import { HistoryBackNavigation, type BackNavigation } from "../../platform/back_navigation";
-import { useContainer } from "../../shared/providers/use_holder";
+import { useContainer } from "../providers/use_holder";
 import { navigatorProvider, type AppNavigator, type RouteSettings, type StackEntry } from "./navigator";
 import { argbToCss } from "../theme/app_theme";
 import "./navigator.css";

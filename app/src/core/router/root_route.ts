@@ -1,4 +1,4 @@
-import { stateHolder } from "../../shared/providers/container";
+import { stateHolder } from "../providers/container";
 import type { RouteDef } from "./navigator";
 
 /**

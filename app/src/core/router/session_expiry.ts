@@ -1,6 +1,6 @@
 import type { SessionOwner } from "../services/session";
-import type { Container } from "../../shared/providers/container";
-import { sessionProvider } from "../../shared/providers/session_provider";
+import type { Container } from "../providers/container";
+import { sessionProvider } from "../providers/session_provider";
 import { removeAll, type AppNavigator } from "./navigator";
 
 /** Pages a signed-in app keeps on its stack: the tab shell and the Me page. */

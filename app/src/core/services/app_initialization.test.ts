@@ -4,9 +4,9 @@ import { captureLog } from "../../platform/log";
 import { BrowserPermissions, FakePermissions, type PermissionStatus } from "../../platform/permissions";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { FakeStoragePersistence } from "../../platform/storage_persist";
-import { container, Container, resetContainer } from "../../shared/providers/container";
-import { filesProvider, permissionsProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
-import { prefStoreProvider } from "../../shared/providers/platform_providers";
+import { container, Container, resetContainer } from "../providers/container";
+import { filesProvider, permissionsProvider, storagePersistenceProvider } from "../providers/platform_ports";
+import { prefStoreProvider } from "../providers/platform_providers";
 import {
   appInitializationTesting,
   appStartupBegunProvider,

@@ -2,9 +2,9 @@
 import type { SentenceAudioHandler } from "../../features/audio_player/data/sentence_audio_handler";
 import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
-import { container, stateHolder, type Container } from "../../shared/providers/container";
-import { prefStoreProvider } from "../../shared/providers/platform_providers";
-import { permissionsProvider } from "../../shared/providers/platform_ports";
+import { container, stateHolder, type Container } from "../providers/container";
+import { prefStoreProvider } from "../providers/platform_providers";
+import { permissionsProvider } from "../providers/platform_ports";
 
 /**
  * Start-up after consent. Nothing here runs at import: the audio machinery, the media session and the

@@ -1,7 +1,7 @@
 import type { AppFiles } from "../../platform/files";
 import { debugLog } from "../../platform/log";
-import type { Container } from "../../shared/providers/container";
-import { filesProvider, storagePersistenceProvider } from "../../shared/providers/platform_ports";
+import type { Container } from "../providers/container";
+import { filesProvider, storagePersistenceProvider } from "../providers/platform_ports";
 import { audioCacheServiceProvider } from "./audio_cache_service";
 import type { StartupTasks } from "./app_initialization";
 

@@ -3,10 +3,10 @@ import { MemoryFiles } from "../../platform/files";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http";
 import { captureLog, resetLogSinks } from "../../platform/log";
 import { MemoryPrefStore } from "../../platform/prefs";
-import { Container } from "../../shared/providers/container";
-import { dataServiceProvider } from "../../shared/providers/data_service_provider";
-import { filesProvider } from "../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
+import { Container } from "../providers/container";
+import { dataServiceProvider } from "../providers/data_service_provider";
+import { filesProvider } from "../providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../providers/platform_providers";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { RemoteDataService } from "./remote_data_service";
 import {

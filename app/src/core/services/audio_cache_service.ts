@@ -6,10 +6,10 @@ import type { PrefStore } from "../../platform/prefs";
 import { serviceAudioHeaders, type RequestHeaders } from "../../platform/audio/service_auth";
 import { sha256Hex } from "../../platform/crypto";
 import { debugLog } from "../../platform/log";
-import { holder, type Container } from "../../shared/providers/container";
-import { remoteDataServiceProvider } from "../../shared/providers/data_service_provider";
-import { filesProvider } from "../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../shared/providers/platform_providers";
+import { holder, type Container } from "../providers/container";
+import { remoteDataServiceProvider } from "../providers/data_service_provider";
+import { filesProvider } from "../providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../providers/platform_providers";
 
 export const AUDIO_CACHE_DIR = "audio_cache";
 export const AUDIO_CACHE_MAP_KEY = StorageKeys.audioCacheMap.name;

@@ -1,5 +1,5 @@
 import { debugLog } from "../../platform/log";
-import { holder } from "../../shared/providers/container";
+import { holder } from "../providers/container";
 import { audioCacheServiceProvider, type AddressResolver, type AudioCacheService } from "./audio_cache_service";
 
 export const PRELOAD_LOOKAHEAD = 3;

@@ -1,8 +1,8 @@
 import { StorageKeys } from "../constants/storage_keys";
 import { secureRandomBytes, toHex } from "../../platform/crypto";
 import { readPref, writePref, type PrefStore } from "../../platform/prefs";
-import { container } from "../../shared/providers/container";
-import { prefStoreProvider } from "../../shared/providers/platform_providers";
+import { container } from "../providers/container";
+import { prefStoreProvider } from "../providers/platform_providers";
 
 let known: string | null = null;
 let pending: Promise<string> | null = null;

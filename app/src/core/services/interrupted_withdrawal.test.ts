@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetLogSinks } from "../../platform/log";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { sessionProvider } from "../../shared/providers/session_provider";
+import { sessionProvider } from "../providers/session_provider";
 import { finishInterruptedWithdrawal } from "./interrupted_withdrawal";
 import { SessionOwner } from "./session";
 import type * as ResumeModule from "./withdrawal_resume";

@@ -1,8 +1,8 @@
 import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
 import { readPref, removePref, writePref, type PrefStore } from "../../platform/prefs";
-import { container, type Container } from "../../shared/providers/container";
-import { prefStoreProvider } from "../../shared/providers/platform_providers";
+import { container, type Container } from "../providers/container";
+import { prefStoreProvider } from "../providers/platform_providers";
 
 const TAG = "[ConsentWithdrawal]";
 const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));

@@ -1,9 +1,9 @@
 import type { AppInfo } from "../../platform/app_info";
 import type { HttpClient } from "../../platform/http";
 import { debugLog } from "../../platform/log";
-import { container } from "../../shared/providers/container";
-import { httpClientProvider } from "../../shared/providers/platform_providers";
-import { appInfoProvider } from "../../shared/providers/platform_ports";
+import { container } from "../providers/container";
+import { httpClientProvider } from "../providers/platform_providers";
+import { appInfoProvider } from "../providers/platform_ports";
 import { AppConfig } from "../constants/app_config";
 import { asObject, field, JsonShapeError, optText } from "../utils/json_check";
 import { responseJson, ServiceTransport } from "./service_transport";

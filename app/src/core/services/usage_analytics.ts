@@ -2,9 +2,9 @@ import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
 import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SingleInstance } from "../../platform/single_instance";
-import { container } from "../../shared/providers/container";
-import { singleInstanceProvider } from "../../shared/providers/platform_ports";
-import { prefStoreProvider } from "../../shared/providers/platform_providers";
+import { container } from "../providers/container";
+import { singleInstanceProvider } from "../providers/platform_ports";
+import { prefStoreProvider } from "../providers/platform_providers";
 
 export const USAGE_ANALYTICS_QUEUE_KEY = StorageKeys.usageAnalyticsQueue.name;
 export const USAGE_ANALYTICS_MAX_EVENTS = 200;

@@ -1,7 +1,7 @@
 import { debugLog } from "../../platform/log";
-import type { Container } from "../../shared/providers/container";
-import { databaseProvider } from "../../shared/providers/database_provider";
-import { sessionProvider } from "../../shared/providers/session_provider";
+import type { Container } from "../providers/container";
+import { databaseProvider } from "../providers/database_provider";
+import { sessionProvider } from "../providers/session_provider";
 import { clearUserData } from "./local_data_cleanup";
 
 /**

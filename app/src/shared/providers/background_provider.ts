@@ -1,8 +1,8 @@
 import { StorageKeys } from "../../core/constants/storage_keys";
 import { debugLog } from "../../platform/log";
 import { readPref, writePref, type PrefStore } from "../../platform/prefs";
-import { AsyncValue, Notifier, notifierHolder, type Ref } from "./container";
-import { prefStoreProvider } from "./platform_providers";
+import { AsyncValue, Notifier, notifierHolder, type Ref } from "../../core/providers/container";
+import { prefStoreProvider } from "../../core/providers/platform_providers";
 
 const { homeBackground } = StorageKeys;
 export const BACKGROUND_IDS = ["lake", "starfield", "aurora", "firefly", "bokeh", "linen"] as const;

@@ -1,8 +1,8 @@
 import type { ReviewItem } from "../../core/services/data_service";
 import type { Clock } from "../../platform/clock";
-import { holder } from "./container";
-import { dataServiceProvider } from "./data_service_provider";
-import { clockProvider } from "./platform_providers";
+import { holder } from "../../core/providers/container";
+import { dataServiceProvider } from "../../core/providers/data_service_provider";
+import { clockProvider } from "../../core/providers/platform_providers";
 
 /** What the cache needs of the data service. */
 export interface DueReviewsSource<T> {

@@ -5,11 +5,11 @@ import { DeviceIdentity } from "../../core/services/device_identity";
 import { RecordingHttpClient } from "../../core/services/testing/remote_kit";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { Container } from "./container";
-import { dataServiceProvider } from "./data_service_provider";
+import { Container } from "../../core/providers/container";
+import { dataServiceProvider } from "../../core/providers/data_service_provider";
 import { learningContextProvider } from "./learning_context";
-import { secureStoreProvider } from "./platform_ports";
-import { httpClientProvider, prefStoreProvider } from "./platform_providers";
+import { secureStoreProvider } from "../../core/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../core/providers/platform_providers";
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DemoSentence } from "../../core/services/demo_sentence";
 import { captureLog, resetLogSinks } from "../../platform/log";
-import { Container, notifierHolder } from "./container";
+import { Container, notifierHolder } from "../../core/providers/container";
 import { LearningContextNotifier, type LearningContextSource, type LearningContextState } from "./learning_context";
 
 function sentence(id: number, category = "u1"): DemoSentence {

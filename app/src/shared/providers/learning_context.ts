@@ -1,7 +1,7 @@
 import type { DemoSentence } from "../../core/services/demo_sentence";
 import { debugLog } from "../../platform/log";
-import { Notifier, notifierHolder, type Ref } from "./container";
-import { dataServiceProvider } from "./data_service_provider";
+import { Notifier, notifierHolder, type Ref } from "../../core/providers/container";
+import { dataServiceProvider } from "../../core/providers/data_service_provider";
 
 /** The unit the listening deck works through. Immutable; replace through `copyWith`. */
 export class LearningContextState {

@@ -8,7 +8,7 @@ import wallpaperSvg from "@material-symbols/svg-400/rounded/wallpaper-fill.svg?r
 import type { CSSProperties } from "react";
 import { argbWithOpacity } from "../../core/theme/color";
 import { backgroundIdOf, backgroundProvider } from "../providers/background_provider";
-import { useContainer, useHolder } from "../providers/use_holder";
+import { useContainer, useHolder } from "../../core/providers/use_holder";
 import { SymbolIcon } from "./symbol_icon";
 import "./background_selector.css";
 

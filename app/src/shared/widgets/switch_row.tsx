@@ -1,7 +1,7 @@
 import { useId, type CSSProperties } from "react";
 import { argbWithOpacity } from "../../core/theme/color";
-import type { Container, StateHolder } from "../providers/container";
-import { useContainer, useHolder } from "../providers/use_holder";
+import type { Container, StateHolder } from "../../core/providers/container";
+import { useContainer, useHolder } from "../../core/providers/use_holder";
 import { SymbolIcon } from "./symbol_icon";
 import "./switch_row.css";
 

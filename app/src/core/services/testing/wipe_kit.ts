@@ -11,10 +11,10 @@ import {
 } from "../../../database/tables";
 import { MemoryFiles } from "../../../platform/files";
 import { MemoryPrefStore } from "../../../platform/prefs";
-import { Container } from "../../../shared/providers/container";
-import { databaseProvider } from "../../../shared/providers/database_provider";
-import { filesProvider } from "../../../shared/providers/platform_ports";
-import { prefStoreProvider } from "../../../shared/providers/platform_providers";
+import { Container } from "../../providers/container";
+import { databaseProvider } from "../../providers/database_provider";
+import { filesProvider } from "../../providers/platform_ports";
+import { prefStoreProvider } from "../../providers/platform_providers";
 import type { AppDatabase } from "../../../database/app_database";
 import type { WipeDatabase } from "../local_data_cleanup";
 

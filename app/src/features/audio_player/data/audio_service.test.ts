@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioPlayer } from "../../../platform/audio_player_fake";
 import { MemoryFiles } from "../../../platform/files";
 import { FakeMediaSession } from "../../../platform/media_session_fake";
-import { audioSentenceFromDemo } from "../domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../core/domain/audio_sentence";
 import { nextRepetitionAction, sessionPauseAction } from "../presentation/transport_actions";
 import { audioServiceTesting, startAudioService } from "./audio_service";
 

@@ -1,7 +1,7 @@
 import { dataClientAudioHeaders } from "../../../core/services/audio_cache_service";
 import type { RequestHeaders } from "../../../platform/audio/service_auth";
 import type { AppFiles } from "../../../platform/files";
-import { container } from "../../../shared/providers/container";
+import { container } from "../../../core/providers/container";
 import type { AudioPlayer } from "../../../platform/audio_player";
 import { startMediaService, wordlarkMediaConfig, type MediaServiceConfig, type MediaSessionPort } from "../../../platform/media_session";
 import { mediaSessionBindings } from "../presentation/transport_actions";

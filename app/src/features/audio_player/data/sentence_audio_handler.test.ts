@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerError, PlayerErrorCode, type AudioChild } from "../../../platform/audio_player";
 import { FakeAudioPlayer } from "../../../platform/audio_player_fake";
 import { captureLog, resetLogSinks } from "../../../platform/log";
-import { audioSentenceFromDemo } from "../domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../core/domain/audio_sentence";
 import { buildLoopLayout } from "./loop_layout";
 import type { RepeatProgress } from "./repeat_progress";
 import { SentenceAudioHandler } from "./sentence_audio_handler";

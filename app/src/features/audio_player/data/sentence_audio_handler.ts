@@ -8,7 +8,7 @@ import {
 } from "../../../platform/audio_player";
 import { debugLog } from "../../../platform/log";
 import { BaseAudioHandler, type MediaControl, type MediaItem, type MediaAction } from "../../../platform/media_session";
-import type { AudioSentence } from "../domain/audio_sentence";
+import type { AudioSentence } from "../../../core/domain/audio_sentence";
 import { buildLoopLayout, clamp, MAX_LOOP_MS, MIN_LOOP_MS } from "./loop_layout";
 import { RepeatProgress } from "./repeat_progress";
 import { Stopwatch } from "./stopwatch";

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { audioSentenceFromDemo, audioSentenceFromReviewCard, type AudioSentence } from "./audio_sentence";
+import {
+  audioSentenceFromDemo,
+  audioSentenceFromReviewCard,
+  type AudioSentence,
+} from "../../../core/domain/audio_sentence";
 import { PlayMode } from "./play_mode";
 import { QueueState } from "./playlist";
 import { PlaylistManager, shuffleList } from "./playlist_manager";

@@ -1,4 +1,4 @@
-import type { AudioSentence } from "./audio_sentence";
+import type { AudioSentence } from "../../../core/domain/audio_sentence";
 import { PlayMode } from "./play_mode";
 
 /** Names the controller gives its playlists; views compare against them. */

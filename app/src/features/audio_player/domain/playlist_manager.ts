@@ -1,4 +1,4 @@
-import type { AudioSentence } from "./audio_sentence";
+import type { AudioSentence } from "../../../core/domain/audio_sentence";
 import { nextPlayMode, PlayMode } from "./play_mode";
 import { Playlist, QueueState } from "./playlist";
 

@@ -1,6 +1,6 @@
 import { GameConfigService, type GameCatalogue } from "../../../core/services/game_config_service";
-import { asyncHolder, holder, notifierHolder, type AsyncValue } from "../../../shared/providers/container";
-import { dataServiceProvider } from "../../../shared/providers/data_service_provider";
+import { asyncHolder, holder, notifierHolder, type AsyncValue } from "../../../core/providers/container";
+import { dataServiceProvider } from "../../../core/providers/data_service_provider";
 import { GameType, parseGameType } from "./game_type";
 import { UnitGameConfig } from "./unit_game_config";
 import { UserGameChoice, type GameChoices } from "./user_game_choice";

@@ -1,8 +1,8 @@
 import { StorageKeys } from "../../../core/constants/storage_keys";
 import { isJsonObject, textOf, type JsonValue } from "../../../core/utils/json_check";
 import { readPref, writePref, type PrefStore } from "../../../platform/prefs";
-import { AsyncValue, Notifier, type Ref } from "../../../shared/providers/container";
-import { prefStoreProvider } from "../../../shared/providers/platform_providers";
+import { AsyncValue, Notifier, type Ref } from "../../../core/providers/container";
+import { prefStoreProvider } from "../../../core/providers/platform_providers";
 import { type GameType, parseGameType } from "./game_type";
 
 /** Unit key ("__global__" without a category) → the game the user picked for it. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useNotifier } from "../../../shared/providers/use_holder";
+import { useNotifier } from "../../../core/providers/use_holder";
 import { gameDragGateProvider } from "../shared/game_drag_gate";
 import { browserGameEnv } from "./env";
 import type { Game, GameEnv } from "./game";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Container } from "../../../shared/providers/container";
+import { Container } from "../../../core/providers/container";
 import { gameDragGateProvider } from "../shared/game_drag_gate";
 import { attachPointerInput, type PointerInputSpec } from "./pointer_input";
 

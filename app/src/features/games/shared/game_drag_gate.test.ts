@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Container } from "../../../shared/providers/container";
+import { Container } from "../../../core/providers/container";
 import { gameDragGateProvider } from "./game_drag_gate";
 
 function gate() {

@@ -1,4 +1,4 @@
-import { Notifier, notifierHolder, type Ref } from "../../../shared/providers/container";
+import { Notifier, notifierHolder, type Ref } from "../../../core/providers/container";
 
 /**
  * The process-wide gate a game holds while a finger is down inside it, so that the sentence deck does not

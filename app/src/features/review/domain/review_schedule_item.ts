@@ -1,4 +1,4 @@
-import { EbbinghausAlgorithm } from "./ebbinghaus_algorithm";
+import { EbbinghausAlgorithm } from "../../../core/domain/ebbinghaus_algorithm";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

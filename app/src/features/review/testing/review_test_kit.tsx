@@ -5,12 +5,12 @@ import { NavigatorView } from "../../../core/router/navigator_view";
 import type { DataService, DemoSentence, LearnedSentence, ReviewItem } from "../../../core/services/data_service";
 import { LearningStats } from "../../../core/services/data_service";
 import { MemoryPrefStore } from "../../../platform/prefs";
-import { Container, Notifier } from "../../../shared/providers/container";
-import { dataServiceProvider } from "../../../shared/providers/data_service_provider";
-import { clockProvider, prefStoreProvider } from "../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../shared/providers/use_holder";
-import type { AudioSentence } from "../../audio_player/domain/audio_sentence";
-import { AudioPlayerState, audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
+import { Container, Notifier } from "../../../core/providers/container";
+import { dataServiceProvider } from "../../../core/providers/data_service_provider";
+import { clockProvider, prefStoreProvider } from "../../../core/providers/platform_providers";
+import { HolderScope } from "../../../core/providers/use_holder";
+import type { AudioSentence } from "../../../core/domain/audio_sentence";
+import { audioPlayerProvider, type PlayerControl, type PlayerView } from "../../../shared/providers/player_provider";
 
 export const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
 export const MIN = 60_000;
@@ -124,21 +124,21 @@ export class FakeReviewData {
 }
 
 /** The player controller as the review pages use it: calls recorded, state moved as the real one moves it. */
-export class FakePlayer extends Notifier<AudioPlayerState> {
+export class FakePlayer extends Notifier<PlayerView> {
   readonly calls: string[] = [];
   readonly started: { sentence: AudioSentence; repeatCount: number; gapMs: number }[] = [];
-  build(): AudioPlayerState {
-    return new AudioPlayerState();
+  build(): PlayerView {
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   togglePlayPause(): Promise<void> {
     this.calls.push("togglePlayPause");
-    this.state = this.state.copyWith({ isPlaying: !this.state.isPlaying });
+    this.state = { ...this.state, isPlaying: !this.state.isPlaying };
     return Promise.resolve();
   }
   startPlaying(sentence: AudioSentence, repeatCount: number, gapMs = 0): Promise<void> {
     this.calls.push(`startPlaying:${sentence.id}`);
     this.started.push({ sentence, repeatCount, gapMs });
-    this.state = this.state.copyWith({ currentSentence: sentence, isPlaying: true });
+    this.state = { ...this.state, currentSentence: sentence, isPlaying: true };
     return Promise.resolve();
   }
 }
@@ -149,7 +149,7 @@ export function reviewContainer(data: FakeReviewData, player = new FakePlayer())
     .overrideValue(dataServiceProvider, data.asService())
     .overrideValue(clockProvider, { now: () => NOW })
     .overrideValue(prefStoreProvider, new MemoryPrefStore())
-    .override(audioPlayerProvider, () => player);
+    .override(audioPlayerProvider, () => player as unknown as PlayerControl);
   return { c, player };
 }
 

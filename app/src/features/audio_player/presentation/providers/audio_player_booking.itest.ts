@@ -11,14 +11,14 @@ import { MemoryFiles } from "../../../../platform/files";
 import { captureLog, resetLogSinks } from "../../../../platform/log";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container, resetContainer } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container, resetContainer } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { filesProvider, secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { filesProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
-import { audioSentenceFromDemo, type AudioSentence } from "../../domain/audio_sentence";
-import { audioPlayerProvider } from "./audio_player_provider";
+import { audioSentenceFromDemo, type AudioSentence } from "../../../../core/domain/audio_sentence";
+import { audioPlayerProvider, composeAudioPlayer } from "./audio_player_provider";
 import { CHECK_IN_ERROR } from "./sentence_booking";
 
 let server: TestServer;
@@ -59,6 +59,7 @@ function app() {
     .overrideValue(secureStoreProvider, new MemorySecureStore({ auth_token: token }))
     .overrideValue(filesProvider, new MemoryFiles())
     .overrideValue(clockProvider, { now: () => Date.now() + skewMs });
+  composeAudioPlayer(c);
   resetContainer(c);
   const player = new FakeAudioPlayer();
   player.defaultDurationMs = 150;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerError, PlayerErrorCode } from "../../../../platform/audio_player";
 import { FakeAudioPlayer } from "../../../../platform/audio_player_fake";
 import { captureLog, resetLogSinks } from "../../../../platform/log";
-import { Container } from "../../../../shared/providers/container";
+import { Container } from "../../../../core/providers/container";
 import { RepeatProgress } from "../../data/repeat_progress";
 import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import { AudioPlayerNotifier, type AudioPlayerDeps, type PlayerDataService } from "./audio_player_notifier";
 import { audioPlayerProvider, disposeAudioPlayer } from "./audio_player_provider";
@@ -100,7 +100,7 @@ function setup(
     preload,
     dataService: () => data,
     reviewScheduleStatus: async () => schedule.status,
-    invalidateStats: () => calls.push("invalidate:learning", "invalidate:user"),
+    publishBooking: () => calls.push("booking"),
     invalidateDueReviews: () => calls.push("invalidate:due"),
     requestNotificationBeforeFirstPlayback: async () => void calls.push("notify"),
     clock: { now: () => Date.now() },
@@ -393,18 +393,14 @@ describe("completion", () => {
 });
 
 describe("booking", () => {
-  it("records the listening, refreshes the statistics and schedules the first review", async () => {
+  it("records the listening, publishes the booking and schedules the first review", async () => {
     const t = setup();
     t.player.durations.set("audio_cache/1.mp3", 2300);
     await t.n.startUnitPlaylist({ sentences: [sentence(1, { durationMs: 2300 })], repeatCount: 3, gapMs: 0 });
     const endedAt = Date.now() + 3 * 2300 + 300;
     await vi.advanceTimersByTimeAsync(3 * 2300 + 300);
     expect(t.records).toEqual([{ id: 1, repeatCount: 3, durationSeconds: 6 }]);
-    expect(t.calls.filter((c) => c.startsWith("invalidate"))).toEqual([
-      "invalidate:learning",
-      "invalidate:user",
-      "invalidate:due",
-    ]);
+    expect(t.calls.filter((c) => c === "booking" || c.startsWith("invalidate"))).toEqual(["booking", "invalidate:due"]);
     expect(t.upserts).toHaveLength(1);
     expect(t.upserts[0]).toMatchObject({ id: 1, stability: 1, difficulty: 4, reps: 1, lapses: 0 });
     expect(t.upserts[0]!.dueAt.getTime()).toBe(endedAt + 86_400_000);
@@ -428,7 +424,7 @@ describe("booking", () => {
     await t.n.startUnitPlaylist({ sentences: [sentence(1)], repeatCount: 1, gapMs: 0 });
     await vi.advanceTimersByTimeAsync(loopMs(1));
     expect(t.records).toHaveLength(1);
-    expect(t.calls).toContain("invalidate:user");
+    expect(t.calls).toContain("booking");
     expect(t.upserts).toEqual([]);
     expect(t.calls).not.toContain("invalidate:due");
     expect(log.some((l) => l.startsWith("AudioPlayerNotifier: 安排复习失败: "))).toBe(status === null);

@@ -1,10 +1,10 @@
 import type { Unsubscribe } from "../../../../platform/audio/stream";
 import { debugLog } from "../../../../platform/log";
 import type { PlaybackState } from "../../../../platform/media_session";
-import { Notifier, type Ref } from "../../../../shared/providers/container";
+import { Notifier, type Ref } from "../../../../core/providers/container";
 import type { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import type { RepeatProgress } from "../../data/repeat_progress";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PLAYLIST_DAILY, PLAYLIST_TEMPORARY, PLAYLIST_UNIT, type Playlist } from "../../domain/playlist";
 import { PlaylistManager } from "../../domain/playlist_manager";
 import { AudioPlayerState, type AudioPlayerStateChanges } from "./audio_player_state";

@@ -4,11 +4,12 @@ import { audioCacheServiceProvider } from "../../../../core/services/audio_cache
 import { audioPreloadServiceProvider } from "../../../../core/services/audio_preload_service";
 import { RemoteDataService } from "../../../../core/services/remote_data_service";
 import { debugLog } from "../../../../platform/log";
-import { container, notifierHolder, type Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { container, type Container, type NotifierHolder } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { learningStatsProvider, userStatsProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { publishBooking } from "../../../../shared/providers/bookings_provider";
+import { audioPlayerProvider as playerHolder } from "../../../../shared/providers/player_provider";
 import { AudioPlayerNotifier } from "./audio_player_notifier";
 import type { AudioPlayerState } from "./audio_player_state";
 import { reviewScheduleStatus } from "./review_schedule_status";
@@ -16,35 +17,36 @@ import { reviewScheduleStatus } from "./review_schedule_status";
 export { AudioPlayerNotifier } from "./audio_player_notifier";
 export { AudioPlayerState } from "./audio_player_state";
 
-/** The one player controller of the process; every player view watches its state. */
-export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlayerState>(
-  "audioPlayerProvider",
-  () =>
-    new AudioPlayerNotifier((ref) => {
-      const c = ref.container;
-      return {
-        handler: () => audioHandler(),
-        cache: ref.read(audioCacheServiceProvider),
-        preload: ref.read(audioPreloadServiceProvider),
-        dataService: () => c.read(dataServiceProvider),
-        reviewScheduleStatus: (id) => reviewScheduleStatus(c.read(dataServiceProvider), id),
-        invalidateStats: () => {
-          c.invalidate(learningStatsProvider);
-          c.invalidate(userStatsProvider);
-        },
-        invalidateDueReviews: () => {
-          if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
-        },
-        requestNotificationBeforeFirstPlayback,
-        clock: ref.read(clockProvider),
-        origin: () => {
-          const ds = c.read(dataServiceProvider);
-          return ds instanceof RemoteDataService ? ds.baseUrl : AppConfig.baseUrl;
-        },
-        storageMarker: AppConfig.objectStorageHostMarker,
-      };
-    }),
-);
+/**
+ * The app's one player holder (`shared/providers/player_provider.ts`) with the controller's full type. The
+ * route table composes `createAudioPlayer` into it (`composeAudioPlayer`); every player view watches its state.
+ */
+export const audioPlayerProvider = playerHolder as unknown as NotifierHolder<AudioPlayerNotifier, AudioPlayerState>;
+
+/** Makes the one player controller of a container. */
+export function createAudioPlayer(): AudioPlayerNotifier {
+  return new AudioPlayerNotifier((ref) => {
+    const c = ref.container;
+    return {
+      handler: () => audioHandler(),
+      cache: ref.read(audioCacheServiceProvider),
+      preload: ref.read(audioPreloadServiceProvider),
+      dataService: () => c.read(dataServiceProvider),
+      reviewScheduleStatus: (id) => reviewScheduleStatus(c.read(dataServiceProvider), id),
+      publishBooking: () => publishBooking(c),
+      invalidateDueReviews: () => {
+        if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
+      },
+      requestNotificationBeforeFirstPlayback,
+      clock: ref.read(clockProvider),
+      origin: () => {
+        const ds = c.read(dataServiceProvider);
+        return ds instanceof RemoteDataService ? ds.baseUrl : AppConfig.baseUrl;
+      },
+      storageMarker: AppConfig.objectStorageHostMarker,
+    };
+  });
+}
 
 /**
  * Stops and ends the controller of a container that is about to be replaced (consent withdrawal, account
@@ -62,4 +64,16 @@ export async function disposeAudioPlayer(c: Container = container()): Promise<vo
   } finally {
     n.dispose();
   }
+}
+
+/**
+ * Puts the player's factory into a container that has not made its player yet (the route table does this
+ * for every page that plays; tests too). A container whose player exists, or that a test filled with a
+ * fake, keeps it.
+ */
+export function composeAudioPlayer(c: Container): Container {
+  if (!c.isCreated(audioPlayerProvider) && !c.isOverridden(audioPlayerProvider)) {
+    c.override(audioPlayerProvider, () => createAudioPlayer());
+  }
+  return c;
 }

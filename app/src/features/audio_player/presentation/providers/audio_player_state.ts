@@ -1,4 +1,4 @@
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import type { QueueState } from "../../domain/playlist";
 import { EMPTY_PLAYLIST_VIEW, type PlaylistView } from "../../domain/playlist_manager";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { audioSentenceFromDemo } from "../../domain/audio_sentence";
+import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
 import { PlayMode } from "../../domain/play_mode";
 import { QueueState } from "../../domain/playlist";
 import { nextStep, preloadAddresses, previousStep, startSeekIndex, stepTo } from "./queue_steps";

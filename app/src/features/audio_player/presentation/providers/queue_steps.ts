@@ -2,7 +2,7 @@
  * The controller's queue decisions as pure functions of the queue: where Next, Previous, a tap on a
  * deck page and a start index lead, and which sentences to preload. The controller carries them out.
  */
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import type { QueueState } from "../../domain/playlist";
 
 export type QueueStep =

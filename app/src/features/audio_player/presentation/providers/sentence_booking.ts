@@ -1,7 +1,7 @@
 import type { DataService } from "../../../../core/services/data_service";
 import { debugLog } from "../../../../platform/log";
-import { EbbinghausAlgorithm } from "../../../review/domain/ebbinghaus_algorithm";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import { EbbinghausAlgorithm } from "../../../../core/domain/ebbinghaus_algorithm";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 
 /** What booking needs of the data service. */
 export type BookingDataService = Pick<DataService, "insertLearningRecord" | "upsertReviewSchedule" | "setUnitProgress">;
@@ -10,7 +10,7 @@ export interface BookingDeps {
   dataService(): BookingDataService;
   /** true / false when the service answered; null when it could not tell (never treated as "none"). */
   reviewScheduleStatus(sentenceId: number): Promise<boolean | null>;
-  invalidateStats(): void;
+  publishBooking(): void;
   invalidateDueReviews(): void;
   isDisposed(): boolean;
   /** The loop length the engine reported for the sentence. */
@@ -22,7 +22,7 @@ export interface BookingDeps {
 export const CHECK_IN_ERROR = "本次收听已结束，但打卡保存失败，请检查网络或登录状态";
 const LOG = "AudioPlayerNotifier: ";
 
-/** Records a completed loop, refreshes the statistics and gives a new sentence its first review. */
+/** Records a completed loop, publishes the booking and gives a new sentence its first review. */
 export async function saveCompletedSentence(
   deps: BookingDeps,
   sentence: AudioSentence,
@@ -43,7 +43,7 @@ export async function saveCompletedSentence(
   }
   if (deps.isDisposed()) return;
   try {
-    deps.invalidateStats();
+    deps.publishBooking();
     const has = await deps.reviewScheduleStatus(sentence.id);
     // Unknown is not "none": writing a first review then could reset a mature schedule.
     if (has === null) throw new Error(`has-schedule check failed for sentenceId=${sentence.id}`);

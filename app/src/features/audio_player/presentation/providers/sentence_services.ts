@@ -1,5 +1,5 @@
 import type { Clock } from "../../../../platform/clock";
-import type { AudioSentence } from "../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import type { QueueState } from "../../domain/playlist";
 import type { AddressResolver, AudioPreloader } from "./audio_source";
 import { AudioUrlResolver, type AudioUrlSigner } from "./audio_url_resolver";
@@ -13,8 +13,8 @@ export interface SentenceServicesDeps {
   dataService(): PlayerDataService;
   /** true / false when the service answered, null when it could not tell. */
   reviewScheduleStatus(sentenceId: number): Promise<boolean | null>;
-  /** Marks the learning statistics, then the user statistics, stale. */
-  invalidateStats(): void;
+  /** Tells the app a listening record was saved (whatever counts learning recomputes). */
+  publishBooking(): void;
   invalidateDueReviews(): void;
   preload: AudioPreloader;
   clock: Clock;
@@ -85,7 +85,7 @@ export class SentenceServices {
       {
         dataService: () => d.dataService(),
         reviewScheduleStatus: (id) => d.reviewScheduleStatus(id),
-        invalidateStats: () => d.invalidateStats(),
+        publishBooking: () => d.publishBooking(),
         invalidateDueReviews: () => d.invalidateDueReviews(),
         isDisposed: () => ctx.isDisposed(),
         loopDurationMs: () => ctx.loopDurationMs(),

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { audioHandlerProvider } from "../../../../core/services/app_initialization";
-import { useHolder } from "../../../../shared/providers/use_holder";
+import { useHolder } from "../../../../core/providers/use_holder";
 
 /**
  * Sound first: work that can wait (a game's start, a page beside the one in view) waits while the player

@@ -3,9 +3,9 @@ import { StrictMode, type ReactNode } from "react";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
-import { Container } from "../../../../shared/providers/container";
-import { HolderScope } from "../../../../shared/providers/use_holder";
-import { AuthNotifier, authProvider } from "../providers/auth_provider";
+import { Container } from "../../../../core/providers/container";
+import { HolderScope } from "../../../../core/providers/use_holder";
+import { AuthNotifier, authProvider } from "../../../../shared/providers/auth_provider";
 
 /** Account client whose answers the test scripts; every call is recorded. */
 export class ScriptedAuthService implements AuthService {

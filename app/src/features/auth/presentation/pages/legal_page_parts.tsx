@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
-import { operatorInfo } from "../../legal_info";
+import { operatorInfo } from "../../../../core/constants/legal_info";
 import type { LegalSection } from "./legal_texts";
 import { ArrowBackIcon, OpenInNewIcon } from "../widgets/icons";
 import "../../../../shared/widgets/page_root.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { privacyPolicyVersion } from "../../legal_info";
+import { privacyPolicyVersion } from "../../../../core/constants/legal_info";
 import { privacyPolicySections, termsOfServiceSections } from "./legal_texts";
 import { privacyVersionLine } from "./privacy_policy_page";
 

@@ -1,4 +1,4 @@
-import { operatorInfo as op, privacyPolicyVersion } from "../../legal_info";
+import { operatorInfo as op, privacyPolicyVersion } from "../../../../core/constants/legal_info";
 
 export interface LegalSection {
   readonly title: string;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { authProvider, LoginMode } from "../providers/auth_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { authProvider, LoginMode } from "../../../../shared/providers/auth_provider";
 import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
 import { LoginPage } from "./login_page";
 

@@ -9,9 +9,9 @@ import {
   type ReactNode,
 } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
-import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { authProvider, LoginMode } from "../providers/auth_provider";
+import { useHolder, useContainer } from "../../../../core/providers/use_holder";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { authProvider, LoginMode } from "../../../../shared/providers/auth_provider";
 import { ErrorOutlineIcon, EyeIcon, EyeOffIcon, LockIcon, PersonIcon, SmsIcon } from "../widgets/icons";
 import { NightSkyBackdrop } from "../widgets/night_sky_backdrop";
 import "./login_page.css";

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import { MemoryPrefStore, type PrefStore } from "../../../../platform/prefs";
-import { Container } from "../../../../shared/providers/container";
-import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../shared/providers/use_holder";
+import { Container } from "../../../../core/providers/container";
+import { clockProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../core/providers/use_holder";
 import { consentKeys, formatConsentTime, PrivacyConsentGate } from "./privacy_consent_gate";
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
 import { DialogDescription, DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
-import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { useContainer } from "../../../../shared/providers/use_holder";
-import { privacyPolicyVersion } from "../../legal_info";
+import { clockProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { useContainer } from "../../../../core/providers/use_holder";
+import { privacyPolicyVersion } from "../../../../core/constants/legal_info";
 import { CheckIcon, LockIcon } from "../widgets/icons";
 import "./privacy_consent_gate.css";
 

@@ -1,7 +1,7 @@
-import { operatorInfo, privacyPolicyVersion } from "../../legal_info";
-import type { Container } from "../../../../shared/providers/container";
-import { useContainer } from "../../../../shared/providers/use_holder";
-import { externalOpenerProvider } from "../../../../shared/providers/platform_ports";
+import { operatorInfo, privacyPolicyVersion } from "../../../../core/constants/legal_info";
+import type { Container } from "../../../../core/providers/container";
+import { useContainer } from "../../../../core/providers/use_holder";
+import { externalOpenerProvider } from "../../../../core/providers/platform_ports";
 import { LegalFooter, LegalHeader, LegalScaffold, LegalSectionCard } from "./legal_page_parts";
 import { privacyPolicySections } from "./legal_texts";
 

@@ -1,7 +1,7 @@
 import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { authProvider } from "../providers/auth_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
 import { SplashPage } from "./splash_page";
 

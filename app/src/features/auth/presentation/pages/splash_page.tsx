@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { useContainer } from "../../../../shared/providers/use_holder";
-import { authProvider } from "../providers/auth_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { useContainer } from "../../../../core/providers/use_holder";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { NightSkyBackdrop } from "../widgets/night_sky_backdrop";
 import "./splash_page.css";
 

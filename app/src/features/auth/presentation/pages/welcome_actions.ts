@@ -1,14 +1,15 @@
 import type { AppNavigator } from "../../../../core/router/navigator";
 import { removeAll } from "../../../../core/router/navigator";
 import { debugLog } from "../../../../platform/log";
-import type { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import type { Container } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { hapticsProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, setDailyGoal } from "../../../tabs/presentation/providers/tab_providers";
-import { authProvider } from "../providers/auth_provider";
+import { hapticsProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { setDailyGoal } from "../../../../shared/providers/statistics_providers";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import type { WelcomeDashboard, WelcomeDashboardDeps } from "./welcome_dashboard";
 
 /** The Me page's data side wired to the app's holders. */

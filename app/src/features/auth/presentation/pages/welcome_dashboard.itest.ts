@@ -8,11 +8,11 @@ import { FakeHaptics } from "../../../../platform/haptics";
 import { FetchHttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container } from "../../../../shared/providers/container";
-import { hapticsProvider, secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
-import { authProvider } from "../providers/auth_provider";
+import { Container } from "../../../../core/providers/container";
+import { hapticsProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { sessionProvider } from "../../../../core/providers/session_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { welcomeDashboardDeps } from "./welcome_actions";
 import { CheckInStatus, WelcomeDashboard } from "./welcome_dashboard";
 

@@ -5,19 +5,16 @@ import { accountFollower } from "../../../../core/services/session";
 import { FakeHaptics } from "../../../../platform/haptics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container, Notifier } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container, Notifier } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { hapticsProvider, secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
-import {
-  audioPlayerProvider,
-  AudioPlayerState,
-  type AudioPlayerNotifier,
-} from "../../../audio_player/presentation/providers/audio_player_provider";
-import { avatarProvider, currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { AuthNotifier, authProvider } from "../providers/auth_provider";
+import { hapticsProvider, secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { sessionProvider } from "../../../../core/providers/session_provider";
+import { audioPlayerProvider, type PlayerControl, type PlayerView } from "../../../../shared/providers/player_provider";
+import { avatarProvider } from "../../../../shared/providers/avatar_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { AuthNotifier, authProvider } from "../../../../shared/providers/auth_provider";
 import { mountPage, ScriptedAuthService } from "./auth_test_fixture";
 import { WelcomePage } from "./welcome_page";
 import { row, ScriptedDashboardServices } from "./welcome_test_fixture";
@@ -31,12 +28,12 @@ afterEach(() => {
 const NOW = new Date(2026, 11, 2, 10).getTime();
 const WEEK = ["2026-11-30", "2026-12-01", "2026-12-02", "2026-12-03", "2026-12-04", "2026-12-05", "2026-12-06"];
 
-class FakePlayer extends Notifier<AudioPlayerState> {
+class FakePlayer extends Notifier<PlayerView> {
   constructor(private readonly log: string[]) {
     super();
   }
-  build() {
-    return new AudioPlayerState();
+  build(): PlayerView {
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   async stop() {
     this.log.push("player.stop");
@@ -83,7 +80,7 @@ async function open(o: Setup = {}) {
     .overrideValue(dataServiceProvider, client)
     .overrideValue(remoteDataServiceProvider, client as never)
     .overrideValue(dueReviewsCacheProvider, s.cache as never)
-    .override(audioPlayerProvider, () => player as unknown as AudioPlayerNotifier)
+    .override(audioPlayerProvider, () => player as unknown as PlayerControl)
     .override(authProvider, () => new AuthNotifier({ authService: auth }));
   c.read(sessionProvider).follow(accountFollower(auth));
   if (o.signedIn ?? true) await c.notifier(authProvider).restoreSession();

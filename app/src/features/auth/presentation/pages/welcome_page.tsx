@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { afterNextPaint } from "../../../../core/router/lazy_page";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
-import { AppBottomNav } from "../../../tabs/presentation/widgets/app_bottom_nav";
-import { avatarProvider } from "../../../tabs/presentation/providers/tab_providers";
-import { authProvider } from "../providers/auth_provider";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
+import { AppBottomNav } from "../../../../shared/widgets/app_bottom_nav";
+import { avatarProvider } from "../../../../shared/providers/avatar_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
 import { CheckInCard } from "../widgets/welcome_check_in_card";
 import { GoalPickerSheet, LogoutDialog } from "../widgets/welcome_dialogs";
 import {

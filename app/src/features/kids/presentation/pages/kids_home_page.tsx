@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { useAppNavigator } from "../../../../core/router/navigator_view";
 import type { UnitSearchRow } from "../../../../core/services/data_service";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
-import type { AsyncValue } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
+import type { AsyncValue } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import {
   _buildFlatRows,
   _themeGroups,

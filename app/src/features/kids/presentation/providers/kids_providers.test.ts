@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { FakeCorpusData, settle, statsRow } from "../../testing/fake_corpus_data";
 import { kidsLastUnitProvider, kidsThemesProvider, kidsUnitSummaryProvider } from "./kids_providers";
 

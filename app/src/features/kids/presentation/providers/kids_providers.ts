@@ -1,6 +1,6 @@
 import type { UnitsSummary } from "../../../../core/services/data_service";
-import { asyncHolder } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { asyncHolder } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { buildKidsThemes, type _KidsTheme } from "../../domain/kids_catalogue";
 
 /** Unit counts per category and the corpus total; read once per process. */

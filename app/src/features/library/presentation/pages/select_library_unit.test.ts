@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { DataService } from "../../../../core/services/data_service";
 import type { DemoSentence } from "../../../../core/services/demo_sentence";
-import { Container, Notifier } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container, Notifier } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { selectLibraryUnit } from "./sentence_library_page";
 
 const sentence = (id: number) =>

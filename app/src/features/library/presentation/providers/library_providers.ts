@@ -1,5 +1,5 @@
-import { asyncHolder, stateHolder } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { asyncHolder, stateHolder } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { summariesFromRows, type UnitSummary } from "../../domain/unit_list";
 
 /** The library's search text; it outlives the page. */

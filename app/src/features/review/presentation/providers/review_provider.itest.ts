@@ -5,11 +5,11 @@ import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { RecordingHttpClient } from "../../../../core/services/testing/remote_kit";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Container } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider, httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { ReviewNotifier, reviewProvider } from "./review_provider";
 
 let server: TestServer;

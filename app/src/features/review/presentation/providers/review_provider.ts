@@ -1,10 +1,10 @@
 import type { DataService, DemoSentence, ReviewItem } from "../../../../core/services/data_service";
 import type { Clock } from "../../../../platform/clock";
-import { Notifier, notifierHolder, type Ref } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { Notifier, notifierHolder, type Ref } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { dueReviewsCacheProvider } from "../../../../shared/providers/due_reviews_cache";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { EbbinghausAlgorithm } from "../../domain/ebbinghaus_algorithm";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { EbbinghausAlgorithm } from "../../../../core/domain/ebbinghaus_algorithm";
 import { buildDueItems, indexLearned, selectNewLearnedItems, sentenceIdsToFetch } from "../../domain/review_tab_items";
 import { ReviewState } from "./review_state";
 

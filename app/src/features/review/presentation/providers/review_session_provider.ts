@@ -1,9 +1,9 @@
 import type { DataService, DemoSentence, ReviewItem } from "../../../../core/services/data_service";
 import type { Clock } from "../../../../platform/clock";
 import { debugLog } from "../../../../platform/log";
-import { Notifier, notifierHolder, type Ref } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
+import { Notifier, notifierHolder, type Ref } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { clockProvider } from "../../../../core/providers/platform_providers";
 import type { ReviewCard, ReviewRating } from "../../domain/review_card";
 import { ReviewScheduler } from "../../domain/review_scheduler";
 

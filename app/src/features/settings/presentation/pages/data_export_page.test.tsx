@@ -6,11 +6,11 @@ import { NavigatorView } from "../../../../core/router/navigator_view";
 import type { AuthService } from "../../../../core/services/auth_service";
 import { FakeClipboard } from "../../../../platform/clipboard";
 import { FakeFileSaver } from "../../../../platform/file_save";
-import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
-import { Container } from "../../../../shared/providers/container";
-import { clipboardProvider, fileSaverProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../shared/providers/use_holder";
+import { authServiceProvider } from "../../../../core/providers/auth_service_provider";
+import { Container } from "../../../../core/providers/container";
+import { clipboardProvider, fileSaverProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../core/providers/use_holder";
 import { DataExportPage, exportFileName } from "./data_export_page";
 
 afterEach(cleanup);

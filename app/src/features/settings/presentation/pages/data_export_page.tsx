@@ -4,10 +4,10 @@ import copySvg from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw
 import downloadSvg from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
-import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
-import { clipboardProvider, fileSaverProvider } from "../../../../shared/providers/platform_ports";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { useContainer } from "../../../../shared/providers/use_holder";
+import { authServiceProvider } from "../../../../core/providers/auth_service_provider";
+import { clipboardProvider, fileSaverProvider } from "../../../../core/providers/platform_ports";
+import { clockProvider } from "../../../../core/providers/platform_providers";
+import { useContainer } from "../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import "../../../../shared/widgets/page_root.css";
 import "./data_export_page.css";

@@ -5,16 +5,15 @@ import { AppNavigator, type RouteSettings } from "../../../../core/router/naviga
 import { NavigatorView } from "../../../../core/router/navigator_view";
 import { rootRouteProvider } from "../../../../core/router/root_route";
 import { FakeWipeDatabase } from "../../../../core/services/testing/wipe_kit";
-import type { AppDatabase } from "../../../../database/app_database";
 import { MemoryFiles } from "../../../../platform/files";
 import { FakePermissions, type PermissionStatus, type Permissions } from "../../../../platform/permissions";
 import { MemoryPrefStore } from "../../../../platform/prefs";
-import { Container, resetContainer } from "../../../../shared/providers/container";
-import { databaseProvider } from "../../../../shared/providers/database_provider";
-import { filesProvider, permissionsProvider } from "../../../../shared/providers/platform_ports";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../shared/providers/use_holder";
-import { showGameProvider } from "../../../tabs/presentation/providers/tab_providers";
+import { Container, resetContainer } from "../../../../core/providers/container";
+import { databaseProvider } from "../../../../core/providers/database_provider";
+import { filesProvider, permissionsProvider } from "../../../../core/providers/platform_ports";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../core/providers/use_holder";
+import { showGameProvider } from "../../../../shared/providers/display_switches_provider";
 import { SettingsPage } from "./settings_page";
 
 afterEach(() => {
@@ -41,7 +40,7 @@ async function mount(o: { files?: MemoryFiles; permissions?: Permissions; prefs?
     .overrideValue(prefStoreProvider, prefs)
     .overrideValue(filesProvider, files)
     .overrideValue(permissionsProvider, permissions)
-    .overrideValue(databaseProvider, new FakeWipeDatabase(log) as unknown as AppDatabase)
+    .overrideValue(databaseProvider, new FakeWipeDatabase(log) as never)
     .overrideValue(rootRouteProvider, () => ({ settings: { name: "/" }, render: () => <p>consent gate</p> }));
   // The battery request reads the process's container.
   resetContainer(c);

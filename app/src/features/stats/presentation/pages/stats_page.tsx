@@ -9,8 +9,8 @@ import timerSvg from "@material-symbols/svg-400/rounded/timer-fill.svg?raw";
 import type { ReactNode } from "react";
 import { DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
 import type { UserStatsData } from "../../../../core/services/learning_records";
-import type { AsyncValue } from "../../../../shared/providers/container";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
+import type { AsyncValue } from "../../../../core/providers/container";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { ProgressSpinner } from "../../../../shared/widgets/progress_spinner";
 import { PageAppBar } from "../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
@@ -19,7 +19,7 @@ import {
   setDailyGoal,
   userStatsProvider,
   type LearningStatsData,
-} from "../../../tabs/presentation/providers/tab_providers";
+} from "../../../../shared/providers/statistics_providers";
 import {
   effectiveGoal,
   encouragement,

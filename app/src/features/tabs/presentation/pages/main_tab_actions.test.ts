@@ -5,15 +5,16 @@ import { watchSessionExpiry } from "../../../../core/router/session_expiry";
 import type { HttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
-import { authProvider } from "../../../auth/presentation/providers/auth_provider";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
+import { Container } from "../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { secureStoreProvider } from "../../../../core/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { sessionProvider } from "../../../../core/providers/session_provider";
+import { authProvider } from "../../../../shared/providers/auth_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 import {
   FIRST_AUDIO_TIMEOUT_MS,
   playCategories,

@@ -2,13 +2,14 @@ import { StorageKeys } from "../../../../core/constants/storage_keys";
 import type { DemoSentence } from "../../../../core/services/demo_sentence";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { debugLog } from "../../../../platform/log";
-import { holder, type Container } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
+import { holder, type Container } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { authTokenStoreProvider } from "../../../../shared/providers/session_provider";
-import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
+import { authTokenStoreProvider } from "../../../../core/providers/session_provider";
+import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
 
 /** The tab shell's work outside its view: playing what the corpus tab picks, the session, analytics. */
 

@@ -1,29 +1,36 @@
-import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
+import { Suspense, useCallback, useEffect, useRef, type ComponentType } from "react";
 import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
-import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
-import { PracticePageDeck } from "../../../audio_player/presentation/pages/practice_page_deck/practice_page_deck";
-import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
-import { ReviewPage } from "../../../review/presentation/pages/review_page";
-import { reviewProvider } from "../../../review/presentation/providers/review_provider";
-import {
-  currentTabIndexProvider,
-  loadAvatar,
-  loadDisplaySettings,
-  playbackSettingsProvider,
-} from "../providers/tab_providers";
-import { AppBottomNav } from "../widgets/app_bottom_nav";
-import { AppDrawer } from "../widgets/app_drawer";
-import { DrawerScaffold } from "../widgets/drawer_scaffold";
+import { useContainer, useHolder } from "../../../../core/providers/use_holder";
+import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
+import { loadAvatar } from "../../../../shared/providers/avatar_provider";
+import { loadDisplaySettings } from "../../../../shared/providers/display_switches_provider";
+import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
+import { AppBottomNav } from "../../../../shared/widgets/app_bottom_nav";
+import { AppDrawer } from "../../../../shared/widgets/app_drawer";
+import { DrawerScaffold } from "../../../../shared/widgets/drawer_scaffold";
 import { TabPageView } from "../widgets/tab_page_view";
 import { flushAnalytics, playCategories, playDailyRecommend, playUnit, restoreSession } from "./main_tab_actions";
 import "./main_tab_controller.css";
 
-const KidsHomePage = lazy(() =>
-  import("../../../kids/presentation/pages/kids_home_page").then((m) => ({ default: m.KidsHomePage })),
-);
-
 const TAB_LABELS = ["收听", "语料库", "回听"] as const;
+
+/** What the corpus tab's page reports; the shell plays it. */
+export interface CorpusPageProps {
+  onPlayCategories(categories: readonly string[], title: string): void;
+  onPlayUnit(category: string, chunk: string, title: string): void;
+  onPlayDailyRecommend(): void;
+}
+
+/** The pages of the three tabs, put in by the route table: each belongs to its own feature. */
+export interface MainTabPages {
+  deck: ComponentType;
+  corpus: ComponentType<CorpusPageProps>;
+  review: ComponentType;
+  /** Runs at every tap on the review tab (it reloads the review state). */
+  onReviewTab(): void;
+}
 
 /**
  * The main screen after sign-in: the listening deck, the corpus tab and the review tab in a page view
@@ -31,7 +38,7 @@ const TAB_LABELS = ["收听", "语料库", "回听"] as const;
  * installs the session-expired callback, sends usage events and passes every playback-settings change
  * on to the player.
  */
-export function MainTabController() {
+export function MainTabController({ deck: Deck, corpus: Corpus, review: Review, onReviewTab }: MainTabPages) {
   const c = useContainer();
   const nav = useAppNavigator();
   const route = usePageRoute();
@@ -83,21 +90,21 @@ export function MainTabController() {
       return;
     }
     c.set(currentTabIndexProvider, item - 1);
-    if (item === 3) void c.notifier(reviewProvider).refresh();
+    if (item === 3) onReviewTab();
   };
 
   const pages = [
-    () => <PracticePageDeck />,
+    () => <Deck />,
     () => (
       <Suspense fallback={<div className="main-tab-loading" role="status" aria-label="正在加载…" />}>
-        <KidsHomePage
+        <Corpus
           onPlayCategories={(categories, title) => void playCategories(c, categories, title, isShown)}
           onPlayUnit={(category, chunk, title) => void playUnit(c, category, chunk, title, isShown)}
           onPlayDailyRecommend={() => void playDailyRecommend(c, isShown)}
         />
       </Suspense>
     ),
-    () => <ReviewPage />,
+    () => <Review />,
   ];
 
   return (

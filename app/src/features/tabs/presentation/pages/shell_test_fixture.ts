@@ -3,17 +3,11 @@ import type { DemoSentence } from "../../../../core/services/demo_sentence";
 import { UsageAnalytics, type UsageEvent } from "../../../../core/services/usage_analytics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { FakeSingleInstance } from "../../../../platform/single_instance";
-import { Container, Notifier } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import type { AudioSentence } from "../../../audio_player/domain/audio_sentence";
-import { PlaylistManager } from "../../../audio_player/domain/playlist_manager";
-import {
-  audioPlayerProvider,
-  AudioPlayerState,
-  type AudioPlayerNotifier,
-} from "../../../audio_player/presentation/providers/audio_player_provider";
-import type { AudioPlayerStateFields } from "../../../audio_player/presentation/providers/audio_player_state";
+import { Container, Notifier } from "../../../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../core/providers/platform_providers";
+import type { AudioSentence } from "../../../../core/domain/audio_sentence";
+import { audioPlayerProvider, type PlayerControl, type PlayerView } from "../../../../shared/providers/player_provider";
 
 export function sentence(id: number, category = "u1"): DemoSentence {
   return Object.freeze({
@@ -79,42 +73,41 @@ export class FakeData {
   };
 }
 
-/** Stands in for the player controller: records starts and settings, publishes what the test says. */
-export class FakePlayer extends Notifier<AudioPlayerState> {
+/** Stands in for the player: records starts and settings, publishes what the test says. */
+export class FakePlayer extends Notifier<PlayerView> {
   starts: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }[] = [];
   applied: { gapMs: number; repeatCount: number }[] = [];
-  build() {
-    return new AudioPlayerState();
+  build(): PlayerView {
+    return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
-  emit(fields: Partial<AudioPlayerStateFields>) {
-    this.state = new AudioPlayerState({ ...this.state, ...fields }, this.state.playlistManager);
+  emit(fields: Partial<PlayerView>) {
+    this.state = { ...this.state, ...fields };
   }
-  /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
+  /** Records the start and publishes its first sentence as current, as the controller does. */
   async startUnitPlaylist(o: FakePlayer["starts"][number]) {
     this.starts.push(o);
-    const m = this.manager;
-    m.setCurrentPlaylist(m.createPlaylist("单元播放", o.sentences));
-    const q = m.queueState;
-    this.state = new AudioPlayerState(
-      { ...this.state, queueState: q, currentSentence: q?.currentSentence ?? null },
-      m.view(),
-    );
+    this.state = { ...this.state, currentSentence: o.sentences[o.startIndex ?? 0] ?? null };
   }
-  private readonly manager = new PlaylistManager();
   async applyPlaybackSettings(o: { gapMs: number; repeatCount: number }) {
     this.applied.push(o);
   }
+  async startPlaying() {}
   async togglePlayPause() {}
+  async stop() {}
 }
 
 /** A container with the fake data service and player, memory preferences and a fresh analytics queue. */
 export function shellApp(prefs = new MemoryPrefStore()) {
+  return shellAppWith(new FakePlayer(), prefs);
+}
+
+/** The same container with another stand-in for the player. */
+export function shellAppWith<P extends object>(player: P, prefs = new MemoryPrefStore()) {
   const data = new FakeData();
-  const player = new FakePlayer();
   const c = new Container().overrideValue(prefStoreProvider, prefs);
   c.override(dataServiceProvider, () => data.service as unknown as DataService);
   c.override(remoteDataServiceProvider, () => null);
-  c.override(audioPlayerProvider, () => player as unknown as AudioPlayerNotifier);
+  c.override(audioPlayerProvider, () => player as unknown as PlayerControl);
   const analytics = UsageAnalytics.resetInstance({ prefs: () => prefs, instance: () => new FakeSingleInstance() });
   const sent = () => data.batches.flat().map((e) => (e.props ? { event: e.event, ...e.props } : { event: e.event }));
   return { c, data, player, prefs, analytics, sent };

@@ -1,11 +1,11 @@
 import type { DemoSentence } from "../../../../../core/services/demo_sentence";
 import { debugLog } from "../../../../../platform/log";
-import type { Container } from "../../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
+import type { Container } from "../../../../../core/providers/container";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
 import { learningContextProvider, type LearningContextState } from "../../../../../shared/providers/learning_context";
 import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
-import { audioSentenceFromDemo } from "../../../domain/audio_sentence";
+import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
+import { audioSentenceFromDemo } from "../../../../../core/domain/audio_sentence";
 import { PLAYLIST_TEMPORARY } from "../../../domain/playlist";
 import { audioPlayerProvider, type AudioPlayerState } from "../../providers/audio_player_provider";
 

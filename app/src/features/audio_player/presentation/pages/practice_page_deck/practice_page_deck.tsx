@@ -3,10 +3,10 @@ import cloudOffSvg from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?ra
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { learningContextProvider } from "../../../../../shared/providers/learning_context";
-import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { gameDragGateProvider } from "../../../../games/shared/game_drag_gate";
-import type { AudioSentence } from "../../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
 import { SOUND_FIRST_MAX_MS, useAfterFirstSound, useLoopStarting } from "../../widgets/sound_first";
 import { SentencePlayerPage } from "../sentence_player_page/sentence_player_page";

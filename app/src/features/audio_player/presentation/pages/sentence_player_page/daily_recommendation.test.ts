@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DataService } from "../../../../../core/services/data_service";
 import type { DemoSentence } from "../../../../../core/services/demo_sentence";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { clockProvider, prefStoreProvider } from "../../../../../shared/providers/platform_providers";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
+import { clockProvider, prefStoreProvider } from "../../../../../core/providers/platform_providers";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
+import { playbackSettingsProvider } from "../../../../../shared/providers/playback_settings_provider";
 import { PLAYLIST_UNIT, QueueState } from "../../../domain/playlist";
 import { PlayMode } from "../../../domain/play_mode";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
@@ -16,7 +16,7 @@ import {
   recommendationLabel,
   recommendationStartIndex,
   todayKey,
-} from "./daily_recommendation";
+} from "../../../../../shared/providers/daily_recommendation_cache";
 
 const demo = (id: number): DemoSentence => ({
   id,

@@ -1,7 +1,10 @@
-import { useHolder } from "../../../../../shared/providers/use_holder";
+import { useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import type { QueueState } from "../../../domain/playlist";
-import { dailyRecommendationProvider, recommendationLabel } from "./daily_recommendation";
+import {
+  dailyRecommendationProvider,
+  recommendationLabel,
+} from "../../../../../shared/providers/daily_recommendation_cache";
 import { PlayerIcons } from "./player_icons";
 
 /** The gradient pill at the right of the top bar: "今日推荐", or "推荐 i/N" while the list plays. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type PointerEvent } from "react";
 import { DialogDescription, DialogTitle } from "../../../../../core/router/navigator_view";
-import { useContainer } from "../../../../../shared/providers/use_holder";
+import { useContainer } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { userGameChoiceProvider } from "../../../../games/config/game_config_providers";
 import { GameType } from "../../../../games/config/game_type";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { audioHandlerProvider } from "../../../../../core/services/app_initialization";
 import { PlayerError, PlayerErrorCode } from "../../../../../platform/audio_player";
 import { FakeAudioPlayer } from "../../../../../platform/audio_player_fake";
-import { Container } from "../../../../../shared/providers/container";
+import { Container } from "../../../../../core/providers/container";
 import { SentenceAudioHandler } from "../../../data/sentence_audio_handler";
 import { playbackRefusalProvider } from "./playback_refusal";
 

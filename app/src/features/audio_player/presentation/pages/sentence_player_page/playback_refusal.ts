@@ -1,6 +1,6 @@
 import { audioHandlerProvider } from "../../../../../core/services/app_initialization";
 import type { Unsubscribe } from "../../../../../platform/audio/stream";
-import { Notifier, notifierHolder, type Ref } from "../../../../../shared/providers/container";
+import { Notifier, notifierHolder, type Ref } from "../../../../../core/providers/container";
 
 /**
  * True from the moment the browser refused to start playback without a user gesture (the engine's

@@ -3,7 +3,7 @@ import { AppConfig } from "../../../../../core/constants/app_config";
 import { argbToCss } from "../../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../../core/theme/color";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import type { AudioSentence } from "../../../domain/audio_sentence";
+import type { AudioSentence } from "../../../../../core/domain/audio_sentence";
 import type { QueueState } from "../../../domain/playlist";
 import {
   nextSentenceAction,

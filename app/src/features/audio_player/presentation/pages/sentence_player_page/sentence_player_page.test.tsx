@@ -6,14 +6,14 @@ import { AppNavigator } from "../../../../../core/router/navigator";
 import { NavigatorView } from "../../../../../core/router/navigator_view";
 import type { DataService } from "../../../../../core/services/data_service";
 import { MemoryPrefStore } from "../../../../../platform/prefs";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../../shared/providers/use_holder";
+import { dataServiceProvider } from "../../../../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../../core/providers/use_holder";
 import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../tabs/presentation/providers/tab_providers";
+} from "../../../../../shared/providers/display_switches_provider";
 import type { SentenceAudioHandler } from "../../../data/sentence_audio_handler";
 import { PlayMode } from "../../../domain/play_mode";
 import { PLAYLIST_DAILY, PLAYLIST_UNIT } from "../../../domain/playlist";

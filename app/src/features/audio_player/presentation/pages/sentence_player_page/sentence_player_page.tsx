@@ -3,16 +3,16 @@ import { audioHandlerProvider } from "../../../../../core/services/app_initializ
 import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
 import { PlaybackBackground } from "../../../../../core/widgets/playback_background";
 import { backgroundIdOf, backgroundProvider } from "../../../../../shared/providers/background_provider";
-import type { Container } from "../../../../../shared/providers/container";
-import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import type { Container } from "../../../../../core/providers/container";
+import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { useDrawerControl } from "../../../../tabs/presentation/widgets/drawer_scaffold";
+import { useDrawerControl } from "../../../../../shared/widgets/drawer_scaffold";
 import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../../../../tabs/presentation/providers/tab_providers";
-import type { AudioSentence } from "../../../domain/audio_sentence";
+} from "../../../../../shared/providers/display_switches_provider";
+import type { AudioSentence } from "../../../../../core/domain/audio_sentence";
 import { PLAYLIST_DAILY } from "../../../domain/playlist";
 import { audioPlayerProvider } from "../../providers/audio_player_provider";
 import {
@@ -26,7 +26,7 @@ import {
 import { resolveVinylCoverStyle } from "../../widgets/vinyl_cover_style";
 import { useLoopStarting } from "../../widgets/sound_first";
 import { VinylPlayerDisc } from "../../widgets/vinyl_player_disc";
-import { dailyRecommendationProvider } from "./daily_recommendation";
+import { dailyRecommendationProvider } from "../../../../../shared/providers/daily_recommendation_cache";
 import { DailyRecommendationButton } from "./daily_recommendation_button";
 import { GamePanel } from "./game_panel";
 import { playbackRefusalProvider } from "./playback_refusal";

@@ -1,5 +1,5 @@
-import { AsyncValue } from "../../../../../shared/providers/container";
-import { useHolder } from "../../../../../shared/providers/use_holder";
+import { AsyncValue } from "../../../../../core/providers/container";
+import { useHolder } from "../../../../../core/providers/use_holder";
 import {
   gameConfigServiceProvider,
   gameConfigStateProvider,

@@ -1,5 +1,5 @@
-import { Container, Notifier, type Ref } from "../../../../../shared/providers/container";
-import type { AudioSentence } from "../../../domain/audio_sentence";
+import { Container, Notifier, type Ref } from "../../../../../core/providers/container";
+import type { AudioSentence } from "../../../../../core/domain/audio_sentence";
 import { PLAYLIST_DAILY, PLAYLIST_TEMPORARY, PLAYLIST_UNIT } from "../../../domain/playlist";
 import { PlaylistManager } from "../../../domain/playlist_manager";
 import { audioPlayerProvider, type AudioPlayerNotifier } from "../../providers/audio_player_provider";

@@ -6,7 +6,7 @@ import {
 } from "../../../../../core/services/update_service";
 import type { ExternalOpener } from "../../../../../platform/external";
 import { debugLog } from "../../../../../platform/log";
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 import {
   ContentNoticeDialog,
   ParentalGateDialog,

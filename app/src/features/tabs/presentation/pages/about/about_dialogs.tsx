@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from "react";
 import { DialogDescription, DialogTitle } from "../../../../../core/router/navigator_view";
 import type { UpdateAvailable } from "../../../../../core/services/update_service";
 import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner";
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 import { DISPLAY_NAME } from "./about_links";
 import { gateFactors, GateTexts, isGateAnswerCorrect, type Random } from "./parental_gate";
 import "../../../../../shared/widgets/page_dialog.css";

@@ -1,4 +1,4 @@
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 
 /** The app's identity in the stores. */
 export const DISPLAY_NAME = "Wordlark";

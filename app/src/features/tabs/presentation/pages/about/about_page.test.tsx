@@ -5,10 +5,10 @@ import { AppNavigator, type RouteSettings } from "../../../../../core/router/nav
 import { NavigatorView } from "../../../../../core/router/navigator_view";
 import type { ExternalOpener } from "../../../../../platform/external";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../../../../platform/http";
-import { Container } from "../../../../../shared/providers/container";
-import { appInfoProvider, externalOpenerProvider } from "../../../../../shared/providers/platform_ports";
-import { httpClientProvider } from "../../../../../shared/providers/platform_providers";
-import { HolderScope } from "../../../../../shared/providers/use_holder";
+import { Container } from "../../../../../core/providers/container";
+import { appInfoProvider, externalOpenerProvider } from "../../../../../core/providers/platform_ports";
+import { httpClientProvider } from "../../../../../core/providers/platform_providers";
+import { HolderScope } from "../../../../../core/providers/use_holder";
 import { bareFilingNumber } from "./about_dialogs";
 import { AboutPage } from "./about_page";
 

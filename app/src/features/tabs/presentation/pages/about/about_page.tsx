@@ -2,12 +2,12 @@ import chevronSvg from "@material-symbols/svg-400/rounded/chevron_right.svg?raw"
 import { useMemo, type ReactNode } from "react";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../../core/router/navigator_view";
 import { UpdateService } from "../../../../../core/services/update_service";
-import { appInfoProvider, externalOpenerProvider } from "../../../../../shared/providers/platform_ports";
-import { httpClientProvider } from "../../../../../shared/providers/platform_providers";
-import { useContainer } from "../../../../../shared/providers/use_holder";
+import { appInfoProvider, externalOpenerProvider } from "../../../../../core/providers/platform_ports";
+import { httpClientProvider } from "../../../../../core/providers/platform_providers";
+import { useContainer } from "../../../../../core/providers/use_holder";
 import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { operatorInfo } from "../../../../auth/legal_info";
+import { operatorInfo } from "../../../../../core/constants/legal_info";
 import {
   checkUpdate,
   openStore,

@@ -1,8 +1,8 @@
 import { clearUserData } from "../../../../../core/services/local_data_cleanup";
-import { holder, type Container } from "../../../../../shared/providers/container";
-import { databaseProvider } from "../../../../../shared/providers/database_provider";
-import { audioPlayerProvider } from "../../../../audio_player/presentation/providers/audio_player_provider";
-import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
+import { holder, type Container } from "../../../../../core/providers/container";
+import { databaseProvider } from "../../../../../core/providers/database_provider";
+import { audioPlayerProvider } from "../../../../../shared/providers/player_provider";
+import { authProvider } from "../../../../../shared/providers/auth_provider";
 import type { DeletionSteps } from "./account_deletion";
 
 /** The app's own steps: the player controller, the user-data wipe, the session owner's account-deleted event. */

@@ -11,13 +11,13 @@ import { argbToCss } from "../../../../../core/theme/app_theme";
 import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../../core/router/navigator_view";
 import { debugLog } from "../../../../../platform/log";
 import { writePref } from "../../../../../platform/prefs";
-import { authServiceProvider } from "../../../../../shared/providers/auth_service_provider";
-import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
-import { useContainer, useHolder } from "../../../../../shared/providers/use_holder";
+import { authServiceProvider } from "../../../../../core/providers/auth_service_provider";
+import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
+import { useContainer, useHolder } from "../../../../../core/providers/use_holder";
 import { PageAppBar } from "../../../../../shared/widgets/page_app_bar";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
-import { avatarProvider, DEFAULT_AVATAR } from "../../providers/tab_providers";
+import { authProvider } from "../../../../../shared/providers/auth_provider";
+import { avatarProvider, DEFAULT_AVATAR } from "../../../../../shared/providers/avatar_provider";
 import { finishAccountDeletion } from "./account_deletion";
 import { deletionStepsProvider } from "./account_deletion_steps";
 import {

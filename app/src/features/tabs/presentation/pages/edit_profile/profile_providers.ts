@@ -1,8 +1,8 @@
 import { StorageKeys } from "../../../../../core/constants/storage_keys";
 import { readPref } from "../../../../../platform/prefs";
-import { asyncHolder } from "../../../../../shared/providers/container";
-import { prefStoreProvider } from "../../../../../shared/providers/platform_providers";
-import { authProvider } from "../../../../auth/presentation/providers/auth_provider";
+import { asyncHolder } from "../../../../../core/providers/container";
+import { prefStoreProvider } from "../../../../../core/providers/platform_providers";
+import { authProvider } from "../../../../../shared/providers/auth_provider";
 
 /**
  * The stored invite code, or null. Read again after a submission (the dialog invalidates it) and on

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from "react";
-import { HolderSwitchRow, type SwitchRowLook } from "../../../../shared/widgets/switch_row";
+import { HolderSwitchRow, type SwitchRowLook } from "./switch_row";
 import {
   saveShowGame,
   saveShowSentence,
@@ -7,7 +7,7 @@ import {
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-} from "../providers/tab_providers";
+} from "../providers/display_switches_provider";
 
 /** The three switches of what the player page shows, in display order; the drawer and the settings page both list them. */
 const DISPLAY_SWITCHES = [

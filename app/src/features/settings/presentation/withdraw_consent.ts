@@ -7,11 +7,11 @@ import {
 } from "../../../core/services/interrupted_withdrawal";
 import { clearUserData, UserDataWipeError, type WipePart } from "../../../core/services/local_data_cleanup";
 import { debugLog } from "../../../platform/log";
-import { container, type Container } from "../../../shared/providers/container";
-import { databaseProvider } from "../../../shared/providers/database_provider";
-import { prefStoreProvider } from "../../../shared/providers/platform_providers";
-import { audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
-import { authProvider } from "./providers/auth_provider";
+import { container, type Container } from "../../../core/providers/container";
+import { databaseProvider } from "../../../core/providers/database_provider";
+import { prefStoreProvider } from "../../../core/providers/platform_providers";
+import { audioPlayerProvider } from "../../../shared/providers/player_provider";
+import { authProvider } from "../../../shared/providers/auth_provider";
 
 /** What a caller page passes: the navigator and whether its own route is still shown. */
 export interface WithdrawContext {

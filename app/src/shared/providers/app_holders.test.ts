@@ -1,27 +1,24 @@
 import { describe, expect, it } from "vitest";
-import type { DataService } from "../../../../core/services/data_service";
-import type { RemoteDataService } from "../../../../core/services/remote_data_service";
-import { captureLog } from "../../../../platform/log";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { backgroundIdOf, backgroundProvider } from "../../../../shared/providers/background_provider";
-import { AsyncValue, Container } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import type { DataService } from "../../core/services/data_service";
+import type { RemoteDataService } from "../../core/services/remote_data_service";
+import { captureLog } from "../../platform/log";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { backgroundIdOf, backgroundProvider } from "./background_provider";
+import { AsyncValue, Container } from "../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../core/providers/data_service_provider";
+import { prefStoreProvider } from "../../core/providers/platform_providers";
+import { avatarProvider, loadAvatar } from "./avatar_provider";
+import { publishBooking } from "./bookings_provider";
+import { currentTabIndexProvider } from "./current_tab_provider";
+import { learningStatsProvider, setDailyGoal, userStatsProvider } from "./statistics_providers";
 import {
-  avatarProvider,
-  currentTabIndexProvider,
-  learningStatsProvider,
-  loadAvatar,
   loadDisplaySettings,
-  type PlaybackSettings,
-  playbackSettingsProvider,
   saveShowGame,
-  setDailyGoal,
   showGameProvider,
   showSentenceProvider,
   showTranslationProvider,
-  userStatsProvider,
-} from "./tab_providers";
+} from "./display_switches_provider";
+import { type PlaybackSettings, playbackSettingsProvider } from "./playback_settings_provider";
 
 function app(prefs = new MemoryPrefStore(), client: Partial<RemoteDataService> | null = null) {
   const c = new Container().overrideValue(prefStoreProvider, prefs);
@@ -192,6 +189,21 @@ function recordingClient(goalOk = true) {
   return { client, calls, maxInFlight: () => maxInFlight };
 }
 
+const bothStats = async (c: Container) => {
+  await c.future(userStatsProvider);
+  await c.future(learningStatsProvider);
+};
+
+/** A container whose two statistics are watched and loaded, with the client's log cleared. */
+async function watchedStats(r: ReturnType<typeof recordingClient>): Promise<Container> {
+  const c = app(undefined, r.client);
+  c.listen(userStatsProvider, () => {});
+  c.listen(learningStatsProvider, () => {});
+  await bothStats(c);
+  r.calls.length = 0;
+  return c;
+}
+
 describe("statistics", () => {
   it("computes learning statistics with five requests one after another, in order", async () => {
     const r = recordingClient();
@@ -220,16 +232,24 @@ describe("statistics", () => {
 
   it("a successful goal change recomputes both statistics for their watchers, user first", async () => {
     const r = recordingClient();
-    const c = app(undefined, r.client);
-    c.listen(userStatsProvider, () => {});
-    c.listen(learningStatsProvider, () => {});
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
-    r.calls.length = 0;
+    const c = await watchedStats(r);
     expect(await setDailyGoal(c, 15)).toBe(true);
-    await c.future(userStatsProvider);
-    await c.future(learningStatsProvider);
+    await bothStats(c);
     expect(r.calls).toEqual(["goal:15", "userStats", "today", "total", "reviews", "streak", "weekly"]);
+  });
+
+  it("a published booking recomputes both statistics for their watchers, and only for them", async () => {
+    const r = recordingClient();
+    const c = await watchedStats(r);
+    publishBooking(c);
+    await bothStats(c);
+    expect([...r.calls].sort()).toEqual(["reviews", "streak", "today", "total", "userStats", "weekly"]);
+
+    const quiet = recordingClient();
+    const unwatched = app(undefined, quiet.client);
+    publishBooking(unwatched);
+    await tick();
+    expect(quiet.calls).toEqual([]);
   });
 
   it("a failed goal change recomputes nothing and answers false", async () => {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useBackCloses } from "../../../../core/router/navigator_view";
+import { useBackCloses } from "../../core/router/navigator_view";
 import "./drawer_scaffold.css";
 
 export interface DrawerControl {

@@ -1,10 +1,10 @@
-import { systemClock, type Clock } from "../../../../platform/clock";
-import type { AuthService } from "../../../../core/services/auth_service";
-import type { SessionChange, SessionFollower, SessionOwner } from "../../../../core/services/session";
-import { Notifier, notifierHolder, type Ref } from "../../../../shared/providers/container";
-import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
-import { clockProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
+import { systemClock, type Clock } from "../../platform/clock";
+import type { AuthService } from "../../core/services/auth_service";
+import type { SessionChange, SessionFollower, SessionOwner } from "../../core/services/session";
+import { Notifier, notifierHolder, type Ref } from "../../core/providers/container";
+import { authServiceProvider } from "../../core/providers/auth_service_provider";
+import { clockProvider } from "../../core/providers/platform_providers";
+import { sessionProvider } from "../../core/providers/session_provider";
 
 export const LoginMode = { sms: "sms", password: "password" } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
-import { AppConfig } from "../../../../core/constants/app_config";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
-import type { UserStatsData } from "../../../../core/services/learning_records";
-import { FetchHttpClient } from "../../../../platform/http";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { MemorySecureStore } from "../../../../platform/secure_store";
-import { AsyncValue, Container } from "../../../../shared/providers/container";
-import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { learningStatsProvider, setDailyGoal, userStatsProvider, type LearningStatsData } from "./tab_providers";
+import { startTestServer, type TestServer } from "../../../../server/test/harness";
+import { AppConfig } from "../../core/constants/app_config";
+import { DeviceIdentity } from "../../core/services/device_identity";
+import type { UserStatsData } from "../../core/services/learning_records";
+import { FetchHttpClient } from "../../platform/http";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { AsyncValue, Container } from "../../core/providers/container";
+import { secureStoreProvider } from "../../core/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../core/providers/platform_providers";
+import { learningStatsProvider, setDailyGoal, userStatsProvider, type LearningStatsData } from "./statistics_providers";
 
 let s: TestServer;
 beforeAll(async () => {

@@ -151,6 +151,11 @@ export class Container {
     return this;
   }
 
+  /** Whether a factory was put in for this holder. */
+  isOverridden(h: Holder<unknown>): boolean {
+    return this.overrides.has(h as Holder<unknown>);
+  }
+
   /** Overrides a holder with a constant value. */
   overrideValue<T>(h: Holder<T>, value: T extends AsyncValue<infer U> ? U | T : T): this {
     return this.override(h, () => value);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../../core/constants/app_config";
-import type { DataService } from "../../core/services/data_service";
-import { RemoteDataService } from "../../core/services/remote_data_service";
+import { AppConfig } from "../constants/app_config";
+import type { DataService } from "../services/data_service";
+import { RemoteDataService } from "../services/remote_data_service";
 import type { HttpClient } from "../../platform/http";
 import { captureLog } from "../../platform/log";
 import { MemoryPrefStore } from "../../platform/prefs";

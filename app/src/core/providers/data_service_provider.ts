@@ -1,6 +1,6 @@
-import { AppConfig } from "../../core/constants/app_config";
-import type { DataService } from "../../core/services/data_service";
-import { RemoteDataService } from "../../core/services/remote_data_service";
+import { AppConfig } from "../constants/app_config";
+import type { DataService } from "../services/data_service";
+import { RemoteDataService } from "../services/remote_data_service";
 import { holder } from "./container";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
 import { authTokenStoreProvider, sessionProvider } from "./session_provider";

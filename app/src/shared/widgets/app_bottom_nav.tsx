@@ -2,10 +2,10 @@ import headphonesSvg from "@material-symbols/svg-400/rounded/headphones-fill.svg
 import libraryBooksSvg from "@material-symbols/svg-400/rounded/library_books-fill.svg?raw";
 import personSvg from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/rounded/refresh-fill.svg?raw";
-import { argbToCss } from "../../../../core/theme/app_theme";
-import { backgroundIdOf, backgroundProvider } from "../../../../shared/providers/background_provider";
-import { useHolder } from "../../../../shared/providers/use_holder";
-import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
+import { argbToCss } from "../../core/theme/app_theme";
+import { backgroundIdOf, backgroundProvider } from "../providers/background_provider";
+import { useHolder } from "../../core/providers/use_holder";
+import { SymbolIcon } from "./symbol_icon";
 import "./app_bottom_nav.css";
 
 /** Left to right; the item index is what `onTap` gets (0 is the Me page, at the far right). */

@@ -1,5 +1,5 @@
-import { AppConfig } from "../../core/constants/app_config";
-import { RemoteAuthService, type AuthService } from "../../core/services/auth_service";
+import { AppConfig } from "../constants/app_config";
+import { RemoteAuthService, type AuthService } from "../services/auth_service";
 import { holder } from "./container";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
 import { authTokenStoreProvider, sessionProvider } from "./session_provider";

@@ -1,11 +1,10 @@
-import { debugLog } from "../../../../../platform/log";
-import { Notifier, notifierHolder, type Ref } from "../../../../../shared/providers/container";
-import { dataServiceProvider } from "../../../../../shared/providers/data_service_provider";
-import { clockProvider } from "../../../../../shared/providers/platform_providers";
-import { playbackSettingsProvider } from "../../../../tabs/presentation/providers/tab_providers";
-import { audioSentenceFromDemo, type AudioSentence } from "../../../domain/audio_sentence";
-import type { QueueState } from "../../../domain/playlist";
-import { audioPlayerProvider } from "../../providers/audio_player_provider";
+import { debugLog } from "../../platform/log";
+import { Notifier, notifierHolder, type Ref } from "../../core/providers/container";
+import { dataServiceProvider } from "../../core/providers/data_service_provider";
+import { clockProvider } from "../../core/providers/platform_providers";
+import { playbackSettingsProvider } from "./playback_settings_provider";
+import { audioSentenceFromDemo, type AudioSentence } from "../../core/domain/audio_sentence";
+import { audioPlayerProvider, type PlayerQueue } from "./player_provider";
 
 export const RECOMMENDATION_LIMIT = 20;
 export const MSG_REC_EMPTY = "今日推荐加载失败，请检查网络后重试";
@@ -31,7 +30,7 @@ export function todayKey(d: Date): string {
 }
 
 /** "推荐 i/N" while the queue is the cached list (same length, same first and last sentence), else "今日推荐". */
-export function recommendationLabel(list: readonly AudioSentence[] | null, queue: QueueState | null): string {
+export function recommendationLabel(list: readonly AudioSentence[] | null, queue: PlayerQueue | null): string {
   if (!list || list.length === 0 || !queue) return "今日推荐";
   const q = queue.queue;
   if (q.length !== list.length) return "今日推荐";
@@ -40,7 +39,7 @@ export function recommendationLabel(list: readonly AudioSentence[] | null, queue
 }
 
 /** Where a cached list restarts: at the sentence now playing when the queue still looks like it, else at 0. */
-export function recommendationStartIndex(list: readonly AudioSentence[], queue: QueueState | null): number {
+export function recommendationStartIndex(list: readonly AudioSentence[], queue: PlayerQueue | null): number {
   if (!queue) return 0;
   const q = queue.queue;
   if (q.length === 0 || q.length !== list.length || q[0]!.id !== list[0]!.id) return 0;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthService, LoginResult } from "../../../../core/services/auth_service";
-import { Container } from "../../../../shared/providers/container";
-import { accountFollower, dataFollower, SessionOwner, type SessionDataClient } from "../../../../core/services/session";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { MemorySecureStore } from "../../../../platform/secure_store";
+import type { AuthService, LoginResult } from "../../core/services/auth_service";
+import { Container } from "../../core/providers/container";
+import { accountFollower, dataFollower, SessionOwner, type SessionDataClient } from "../../core/services/session";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { MemorySecureStore } from "../../platform/secure_store";
 import { AuthMessages, AuthNotifier, AuthState, authProvider, LoginMode } from "./auth_provider";
 
 /** Scriptable account client: each call answers what the test queued, or waits on a gate. */

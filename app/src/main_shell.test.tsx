@@ -1,34 +1,75 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { StorageKeys } from "../../../../core/constants/storage_keys";
-import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
-import { NavigatorView } from "../../../../core/router/navigator_view";
-import { learningContextProvider } from "../../../../shared/providers/learning_context";
-import { HolderScope } from "../../../../shared/providers/use_holder";
-import { ReviewNotifier } from "../../../review/presentation/providers/review_provider";
-import { avatarProvider, currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
-import { MainTabController } from "./main_tab_controller";
-import { sentence, shellApp } from "./shell_test_fixture";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { StorageKeys } from "./core/constants/storage_keys";
+import { AppNavigator, type RouteSettings } from "./core/router/navigator";
+import { NavigatorView } from "./core/router/navigator_view";
+import { learningContextProvider } from "./shared/providers/learning_context";
+import { HolderScope } from "./core/providers/use_holder";
+import { ReviewNotifier } from "./features/review/presentation/providers/review_provider";
+import { avatarProvider } from "./shared/providers/avatar_provider";
+import { currentTabIndexProvider } from "./shared/providers/current_tab_provider";
+import { playbackSettingsProvider } from "./shared/providers/playback_settings_provider";
+import type { AudioSentence } from "./core/domain/audio_sentence";
+import { Notifier } from "./core/providers/container";
+import { mainTabController } from "./core/router/app_router";
+import { PlaylistManager } from "./features/audio_player/domain/playlist_manager";
+import { AudioPlayerState } from "./features/audio_player/presentation/providers/audio_player_provider";
+import type { AudioPlayerStateFields } from "./features/audio_player/presentation/providers/audio_player_state";
+import { sentence, shellAppWith } from "./features/tabs/presentation/pages/shell_test_fixture";
 
 // The corpus tab is its own feature; here it only needs to call back into the shell.
-vi.mock("../../../kids/presentation/pages/kids_home_page", () => ({
+vi.mock("./features/kids/presentation/pages/kids_home_page", () => ({
   KidsHomePage: (p: { onPlayUnit(category: string, chunk: string, title: string): void }) => (
     <button onClick={() => p.onPlayUnit("u1", "hello", "hello")}>kids page</button>
   ),
 }));
 
 afterEach(cleanup);
+// The shell as the route table composes it: the deck, the corpus tab and the review tab of their features.
+beforeAll(async () => {
+  await mainTabController.preload();
+});
+
+/** Stands in for the player controller with its full state, so the real deck shows what it plays. */
+class DeckPlayer extends Notifier<AudioPlayerState> {
+  starts: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }[] = [];
+  applied: { gapMs: number; repeatCount: number }[] = [];
+  build() {
+    return new AudioPlayerState();
+  }
+  emit(fields: Partial<AudioPlayerStateFields>) {
+    this.state = new AudioPlayerState({ ...this.state, ...fields }, this.state.playlistManager);
+  }
+  /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
+  async startUnitPlaylist(o: DeckPlayer["starts"][number]) {
+    this.starts.push(o);
+    const m = this.manager;
+    m.setCurrentPlaylist(m.createPlaylist("单元播放", o.sentences));
+    const q = m.queueState;
+    this.state = new AudioPlayerState(
+      { ...this.state, queueState: q, currentSentence: q?.currentSentence ?? null },
+      m.view(),
+    );
+  }
+  private readonly manager = new PlaylistManager();
+  async applyPlaybackSettings(o: { gapMs: number; repeatCount: number }) {
+    this.applied.push(o);
+  }
+  async togglePlayPause() {}
+}
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
+const MainTab = mainTabController;
+
 function mount(stored: Record<string, unknown> = {}, acceptEvents = true) {
-  const app = shellApp();
+  const app = shellAppWith(new DeckPlayer());
   app.data.acceptEvents = acceptEvents;
   for (const [k, v] of Object.entries(stored)) void app.prefs.setString(k, String(v));
   const table = (s: RouteSettings) => ({
     settings: s,
-    render: () => (s.name === "/main" ? <MainTabController /> : <p data-testid="other">{s.name}</p>),
+    render: () => (s.name === "/main" ? <MainTab /> : <p data-testid="other">{s.name}</p>),
   });
   const nav = new AppNavigator(table, table({ name: "/main" }));
   render(

@@ -1,5 +1,5 @@
-import { AuthTokenMovingStore } from "../../core/services/auth_token_store";
-import { SessionOwner } from "../../core/services/session";
+import { AuthTokenMovingStore } from "../services/auth_token_store";
+import { SessionOwner } from "../services/session";
 import type { SecureStore } from "../../platform/secure_store";
 import { holder } from "./container";
 import { secureStoreProvider } from "./platform_ports";

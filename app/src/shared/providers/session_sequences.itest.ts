@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
-import { AppConfig } from "../../../../core/constants/app_config";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
-import { FetchHttpClient } from "../../../../platform/http";
-import { captureLog, resetLogSinks } from "../../../../platform/log";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { MemorySecureStore } from "../../../../platform/secure_store";
-import { authServiceProvider } from "../../../../shared/providers/auth_service_provider";
-import { Container } from "../../../../shared/providers/container";
-import { remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { sessionProvider } from "../../../../shared/providers/session_provider";
+import { startTestServer, type TestServer } from "../../../../server/test/harness";
+import { AppConfig } from "../../core/constants/app_config";
+import { DeviceIdentity } from "../../core/services/device_identity";
+import { FetchHttpClient } from "../../platform/http";
+import { captureLog, resetLogSinks } from "../../platform/log";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { authServiceProvider } from "../../core/providers/auth_service_provider";
+import { Container } from "../../core/providers/container";
+import { remoteDataServiceProvider } from "../../core/providers/data_service_provider";
+import { secureStoreProvider } from "../../core/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../core/providers/platform_providers";
+import { sessionProvider } from "../../core/providers/session_provider";
 import { authProvider, AuthState } from "./auth_provider";
 
 // Data requests that a fault answers before routing; two paths so two faults can differ.

@@ -8,12 +8,20 @@ import { wipeKit } from "../../../core/services/testing/wipe_kit";
 import { resetLogSinks } from "../../../platform/log";
 import { MemoryPrefStore } from "../../../platform/prefs";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { Container, Notifier, resetContainer, type Container as C } from "../../../shared/providers/container";
-import { prefStoreProvider } from "../../../shared/providers/platform_providers";
-import { audioPlayerProvider } from "../../audio_player/presentation/providers/audio_player_provider";
-import { consentKeys } from "./pages/privacy_consent_gate";
-import { AuthNotifier, authProvider } from "./providers/auth_provider";
+import { Container, Notifier, resetContainer, type Container as C } from "../../../core/providers/container";
+import { prefStoreProvider } from "../../../core/providers/platform_providers";
+import { audioPlayerProvider } from "../../../shared/providers/player_provider";
+import { StorageKeys } from "../../../core/constants/storage_keys";
+import { AuthNotifier, authProvider } from "../../../shared/providers/auth_provider";
 import { runConsentWithdrawal, withdrawalMessage, withdrawConsent } from "./withdraw_consent";
+
+const consentKeys = {
+  agreedV2: StorageKeys.privacyConsentAgreedV2.name,
+  version: StorageKeys.privacyConsentVersion.name,
+  at: StorageKeys.privacyConsentAt.name,
+  guardian: StorageKeys.privacyGuardianConfirmed.name,
+  agreedV1: StorageKeys.privacyConsentAgreedV1.name,
+};
 
 afterEach(() => {
   resetContainer();

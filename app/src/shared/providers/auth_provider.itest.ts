@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
-import { AppConfig } from "../../../../core/constants/app_config";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
-import { RemoteDataService } from "../../../../core/services/remote_data_service";
-import { FetchHttpClient } from "../../../../platform/http";
-import { MemoryPrefStore } from "../../../../platform/prefs";
-import { MemorySecureStore } from "../../../../platform/secure_store";
-import { Container } from "../../../../shared/providers/container";
-import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shared/providers/data_service_provider";
-import { secureStoreProvider } from "../../../../shared/providers/platform_ports";
-import { httpClientProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
-import { authTokenStoreProvider } from "../../../../shared/providers/session_provider";
+import { startTestServer, type TestServer } from "../../../../server/test/harness";
+import { AppConfig } from "../../core/constants/app_config";
+import { DeviceIdentity } from "../../core/services/device_identity";
+import { RemoteDataService } from "../../core/services/remote_data_service";
+import { FetchHttpClient } from "../../platform/http";
+import { MemoryPrefStore } from "../../platform/prefs";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { Container } from "../../core/providers/container";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../core/providers/data_service_provider";
+import { secureStoreProvider } from "../../core/providers/platform_ports";
+import { httpClientProvider, prefStoreProvider } from "../../core/providers/platform_providers";
+import { authTokenStoreProvider } from "../../core/providers/session_provider";
 import { authProvider, AuthState } from "./auth_provider";
 
 let s: TestServer;
