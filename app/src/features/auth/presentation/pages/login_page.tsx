@@ -1,14 +1,13 @@
 import {
   useId,
   useLayoutEffect,
-  useRef,
   useState,
   type ChangeEvent,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
 import { authProvider, LoginMode } from "../providers/auth_provider";
@@ -26,7 +25,7 @@ const LOGIN_TABS = [
 export function LoginPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const auth = useHolder(authProvider);
   const notifier = c.notifier(authProvider);
 
@@ -37,7 +36,6 @@ export function LoginPage() {
   const usernameField = useHeldField(auth.username, (v) => notifier.updateUsername(v), { carried: true });
   const passwordField = useHeldField(auth.password, (v) => notifier.updatePassword(v), { trimmed: false });
   const [obscurePassword, setObscurePassword] = useState(true);
-  const alive = useRef(false);
   const ids = {
     sms: useId(),
     password: useId(),
@@ -50,13 +48,9 @@ export function LoginPage() {
 
   // Before the first paint, so a code or password from an earlier page is never shown.
   useLayoutEffect(() => {
-    alive.current = true;
     const s = c.read(authProvider);
     if (s.smsCode !== "") notifier.updateSmsCode("");
     if (s.password !== "") notifier.updatePassword("");
-    return () => {
-      alive.current = false;
-    };
   }, [c, notifier]);
 
   const mode = auth.loginMode;
@@ -66,7 +60,7 @@ export function LoginPage() {
     // Pending: the button shows a ring and ignores presses (it stays focusable, so focus is not lost).
     if (c.read(authProvider).isVerifying) return;
     const ok = mode === LoginMode.sms ? await notifier.verifyCode() : await notifier.loginWithPassword();
-    if (!ok || !alive.current || !route.isMounted()) return;
+    if (!ok || !lifetime.isShown()) return;
     c.set(currentTabIndexProvider, 0);
     void nav.pushReplacementNamed("/main");
   };
@@ -77,7 +71,7 @@ export function LoginPage() {
     await notifier.sendSmsCode();
     const s = c.read(authProvider);
     // A failed send is said by the error box (an alert); a good one only changes the button.
-    if (alive.current && s.countdownSeconds > 0 && s.errorMessage == null) nav.announce("验证码已发送");
+    if (lifetime.isShown() && s.countdownSeconds > 0 && s.errorMessage == null) nav.announce("验证码已发送");
   };
   // Arrow keys, Home and End move between the two tabs and select the one reached.
   const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {

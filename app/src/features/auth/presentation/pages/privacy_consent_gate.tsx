@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
-import { DialogDescription, DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
+import {
+  DialogDescription,
+  DialogTitle,
+  useAppNavigator,
+  usePageLifetime,
+  useRouteTitle,
+} from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { privacyPolicyVersion } from "../../legal_info";
@@ -58,14 +64,13 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
   const [policiesAgreed, setPoliciesAgreed] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const [declined, setDeclined] = useState(false);
-  const alive = useRef(false);
+  const lifetime = usePageLifetime();
   const onAcceptedRef = useRef(onAccepted);
   onAcceptedRef.current = onAccepted;
 
   useEffect(() => {
-    alive.current = true;
     let gone = false;
-    // A local flag rather than the ref: under StrictMode the first, discarded run must call nothing.
+    // A flag of this run rather than the lifetime: under StrictMode the first, discarded run must call nothing.
     const load = async () => {
       const prefs = c.read(prefStoreProvider);
       const version = await prefs.getString(consentKeys.version);
@@ -84,7 +89,6 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
     });
     return () => {
       gone = true;
-      alive.current = false;
     };
   }, [c]);
 
@@ -102,12 +106,12 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
       return;
     }
     onAcceptedRef.current();
-    if (alive.current) setConsented(true);
+    if (lifetime.isShown()) setConsented(true);
   };
 
   const decline = async () => {
     const ok = await nav.showDialog<boolean>((close) => <DeclineDialog close={close} />);
-    if (ok === true && alive.current) setDeclined(true);
+    if (ok === true && lifetime.isShown()) setDeclined(true);
   };
 
   // Once consent is current the child names the page.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime } from "../../../../core/router/navigator_view";
 import type { UnitSearchRow } from "../../../../core/services/data_service";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import type { AsyncValue } from "../../../../shared/providers/container";
@@ -89,13 +89,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
   const [searchResults, setSearchResults] = useState<readonly UnitSearchRow[]>([]);
   const [searching, setSearching] = useState(false);
   const searchGeneration = useRef(0);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { isShown } = usePageLifetime();
 
   const reload = useCallback(() => c.invalidate(kidsThemesProvider), [c]);
 
@@ -113,7 +107,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
       .searchUnits(trimmed)
       .then((rows) => {
         // Only the newest search paints, and only while the page is shown.
-        if (!mounted.current || searchGeneration.current !== generation) return;
+        if (!isShown() || searchGeneration.current !== generation) return;
         setSearchResults(rows);
         setSearching(false);
       });

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, type CSSProperties } from "react";
+import { type CSSProperties } from "react";
 import {
   DialogDescription,
   DialogTitle,
   useAppNavigator,
-  usePageRoute,
+  usePageLifetime,
   useRouteTitle,
 } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
@@ -158,17 +158,9 @@ function _buildMainList(props: {
 export function ReviewPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const state = useHolder(reviewProvider);
   useRouteTitle("回听");
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => alive.current && route.isMounted(), [route]);
   const notifier = () => c.notifier(reviewProvider);
   const now = c.read(clockProvider).now();
 

@@ -7,7 +7,7 @@ import satisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_satisfied-
 import verySatisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_very_satisfied-fill.svg?raw";
 import volumeUpSvg from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
@@ -72,7 +72,7 @@ function _buildProgressDots(state: ReviewSessionState) {
 export function ReviewSessionPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const state = useHolder(reviewSessionProvider);
   useRouteTitle("Review");
   const [loading, setLoading] = useState(true);
@@ -80,17 +80,18 @@ export function ReviewSessionPage() {
 
   // Every opening starts a new session.
   useEffect(() => {
-    let alive = true;
+    let current = true;
     void c
       .notifier(reviewSessionProvider)
       .loadDueReviews()
       .then(() => {
-        if (alive && route.isMounted()) setLoading(false);
+        // Only this run's load: StrictMode's discarded first run loads too.
+        if (current && lifetime.isShown()) setLoading(false);
       });
     return () => {
-      alive = false;
+      current = false;
     };
-  }, [c, route]);
+  }, [c, lifetime]);
 
   // After a rating the tapped button is gone: keyboard and screen-reader focus goes to the next card.
   const shownIndex = useRef(state.currentIndex);

@@ -8,8 +8,8 @@ import gamepadSvg from "@material-symbols/svg-400/rounded/sports_esports-fill.sv
 import translateSvg from "@material-symbols/svg-400/rounded/translate-fill.svg?raw";
 import undoSvg from "@material-symbols/svg-400/rounded/undo-fill.svg?raw";
 import visibilitySvg from "@material-symbols/svg-400/rounded/visibility-fill.svg?raw";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useCallback, useState } from "react";
+import { useAppNavigator, usePageLifetime, usePageStart, useRouteTitle } from "../../../../core/router/navigator_view";
 import { requestBatteryOptimizationExemption } from "../../../../core/services/app_initialization";
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import { debugLog } from "../../../../platform/log";
@@ -44,19 +44,14 @@ export function formatMb(mb: number): string {
 export function SettingsPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const [cacheSizeMb, setCacheSizeMb] = useState(0);
   const [isClearingCache, setClearingCache] = useState(false);
   const [batteryExempt, setBatteryExempt] = useState<boolean | undefined>(undefined);
   const [notificationGranted, setNotificationGranted] = useState<boolean | undefined>(undefined);
   const [isWithdrawing, setWithdrawing] = useState(false);
-  const mounted = useRef(false);
   useRouteTitle("设置");
-  const started = useRef(false);
   const playback = useHolder(playbackSettingsProvider);
-
-  /** Whether the page is still shown: after every wait, before touching its state or the navigator. */
-  const shown = useCallback(() => mounted.current && route.isMounted(), [route]);
 
   const loadCacheSize = useCallback(async () => {
     const cache = c.read(audioCacheServiceProvider);
@@ -66,20 +61,20 @@ export function SettingsPage() {
       // A bad stored map still leaves the size counted from the directory's files.
       debugLog(`[SettingsPage] audio cache initialize failed: ${String(e)}`);
     }
-    if (shown()) setCacheSizeMb(cache.currentCacheSize / BYTES_PER_MB);
-  }, [c, shown]);
+    if (isShown()) setCacheSizeMb(cache.currentCacheSize / BYTES_PER_MB);
+  }, [c, isShown]);
 
   /** Reads one permission into its row; a failed read leaves the row unset. */
   const checkPermission = useCallback(
     async (read: (p: Permissions) => Promise<PermissionStatus>, set: (granted: boolean) => void) => {
       try {
         const status = await read(c.read(permissionsProvider));
-        if (shown()) set(status === "granted");
+        if (isShown()) set(status === "granted");
       } catch {
         // left unset
       }
     },
-    [c, shown],
+    [c, isShown],
   );
   const checkBatteryStatus = useCallback(
     () => checkPermission((p) => p.batteryExemptionStatus(), setBatteryExempt),
@@ -90,24 +85,18 @@ export function SettingsPage() {
     [checkPermission],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    // Three loads side by side, none waited for; each sets only its own value. Once per page, also
-    // when StrictMode mounts it twice.
-    if (!started.current) {
-      started.current = true;
+  // Three loads side by side, none waited for; each sets only its own value.
+  usePageStart(
+    useCallback(() => {
       void loadCacheSize();
       void checkBatteryStatus();
       void checkNotificationStatus();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadCacheSize, checkBatteryStatus, checkNotificationStatus]);
+    }, [loadCacheSize, checkBatteryStatus, checkNotificationStatus]),
+  );
 
   const requestBatteryExemption = async () => {
     const granted = await requestBatteryOptimizationExemption();
-    if (!shown()) return;
+    if (!isShown()) return;
     setBatteryExempt(granted);
     if (!granted) nav.showSnackBar(SettingsTexts.batteryRefused, { durationMs: SNACK_MS });
   };
@@ -119,7 +108,7 @@ export function SettingsPage() {
       if (status === "granted") return;
       if (status === "permanentlyDenied") {
         // A page cannot open the browser's site settings: say where the switch is instead.
-        if (shown()) nav.showSnackBar(SettingsTexts.notificationInBrowserSettings, { durationMs: 4000 });
+        if (isShown()) nav.showSnackBar(SettingsTexts.notificationInBrowserSettings, { durationMs: 4000 });
       } else {
         await permissions.requestNotification();
       }
@@ -139,7 +128,7 @@ export function SettingsPage() {
         close={close}
       />
     ));
-    if (!ok || !shown()) return;
+    if (!ok || !isShown()) return;
     setClearingCache(true);
     let cleared = false;
     try {
@@ -150,9 +139,9 @@ export function SettingsPage() {
     } finally {
       // Measured again either way, and the ring always ends.
       await loadCacheSize();
-      if (shown()) setClearingCache(false);
+      if (isShown()) setClearingCache(false);
     }
-    if (shown()) nav.showSnackBar(cleared ? "缓存已清除" : SettingsTexts.cacheClearFailed, { durationMs: SNACK_MS });
+    if (isShown()) nav.showSnackBar(cleared ? "缓存已清除" : SettingsTexts.cacheClearFailed, { durationMs: SNACK_MS });
   };
 
   const withdrawConsent = async () => {
@@ -169,9 +158,9 @@ export function SettingsPage() {
     setWithdrawing(true);
     try {
       // Runs to the end even if this page goes meanwhile: a confirmed withdrawal always removes the consent.
-      await runConsentWithdrawal({ navigator: nav, isMounted: shown }, c);
+      await runConsentWithdrawal({ navigator: nav, isShown }, c);
     } finally {
-      if (shown()) setWithdrawing(false);
+      if (isShown()) setWithdrawing(false);
     }
   };
 

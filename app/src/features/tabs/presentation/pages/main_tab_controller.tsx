@@ -1,5 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { lazy, Suspense, useCallback, useEffect } from "react";
+import { useAppNavigator, usePageLifetime, usePageStart } from "../../../../core/router/navigator_view";
 import { UsageAnalytics } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { PracticePageDeck } from "../../../audio_player/presentation/pages/practice_page_deck/practice_page_deck";
@@ -34,28 +34,18 @@ const TAB_LABELS = ["收听", "语料库", "回听"] as const;
 export function MainTabController() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const tab = useHolder(currentTabIndexProvider);
-  const alive = useRef(false);
-  const started = useRef(false);
-  const isShown = useCallback(() => alive.current && route.isMounted(), [route]);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Start steps: once per shell, in this order, none waited for. A ref, not the effect, keeps them single.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadAvatar(c);
-    void loadDisplaySettings(c);
-    void restoreSession(c);
-    void flushAnalytics(c);
-  }, [c]);
+  // Start steps: once per shell, in this order, none waited for.
+  usePageStart(
+    useCallback(() => {
+      void loadAvatar(c);
+      void loadDisplaySettings(c);
+      void restoreSession(c);
+      void flushAnalytics(c);
+    }, [c]),
+  );
 
   // Only a real change of tab counts: the store tells listeners of every set, equal or not.
   useEffect(() => {
