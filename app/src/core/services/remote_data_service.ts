@@ -25,6 +25,8 @@ export interface RemoteDataServiceOptions {
   clock?: Clock;
   /** The app's session owner; a client made on its own gets one of its own over its stores. */
   session?: SessionOwner;
+  /** The app's device id (`deviceIdentityProvider`); a client made on its own reads it from `prefs`. */
+  deviceId?: () => Promise<string>;
 }
 
 function errorText(e: unknown): string {
@@ -58,6 +60,7 @@ export class RemoteDataService extends rowMethods(DataEndpoints) implements Data
       secureStore: options.secureStore,
       timeoutMs: options.timeoutMs ?? AppConfig.dataRequestTimeoutMs,
       session: this.session,
+      deviceId: options.deviceId,
     });
     this.storageHostMarker = options.storageHostMarker ?? AppConfig.objectStorageHostMarker;
     const clock = options.clock ?? systemClock;

@@ -183,16 +183,16 @@ describe("device id", () => {
     const seen = server.db.prepare("SELECT device_id FROM devices WHERE user_id = ?").all(userId);
     expect(seen).toEqual([{ device_id: id }]);
 
-    const again = makeClient(server.url, { prefs, token }); // resets the process-wide id
+    const again = makeClient(server.url, { prefs, token }); // a new client reads the stored id again
     await again.service.getSentenceById(1);
     expect(again.http.last.headers?.["X-Device-Id"]).toBe(id);
   });
 
   it("replaces a stored empty id, and overlapping first calls agree on one id", async () => {
-    DeviceIdentity.resetForTests();
     const prefs = new MemoryPrefStore({ device_id: "" });
     prefs.delayMs = 20;
-    const ids = await Promise.all([1, 2, 3].map(() => DeviceIdentity.getDeviceId(prefs)));
+    const identity = new DeviceIdentity(prefs);
+    const ids = await Promise.all([1, 2, 3].map(() => identity.getDeviceId()));
     expect(new Set(ids).size).toBe(1);
     expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(prefs.snapshot()["device_id"]).toBe(ids[0]);

@@ -23,7 +23,7 @@ export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlay
     new AudioPlayerNotifier((ref) => {
       const c = ref.container;
       return {
-        handler: () => audioHandler(),
+        handler: () => audioHandler(c),
         cache: ref.read(audioCacheServiceProvider),
         preload: ref.read(audioPreloadServiceProvider),
         dataService: () => c.read(dataServiceProvider),
@@ -35,7 +35,7 @@ export const audioPlayerProvider = notifierHolder<AudioPlayerNotifier, AudioPlay
         invalidateDueReviews: () => {
           if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
         },
-        requestNotificationBeforeFirstPlayback,
+        requestNotificationBeforeFirstPlayback: () => requestNotificationBeforeFirstPlayback(c),
         clock: ref.read(clockProvider),
         origin: () => {
           const ds = c.read(dataServiceProvider);

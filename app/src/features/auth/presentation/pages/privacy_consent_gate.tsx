@@ -8,6 +8,7 @@ import {
   useRouteTitle,
 } from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../shared/providers/platform_providers";
+import { container, stateHolder, type Container } from "../../../../shared/providers/container";
 import { useContainer } from "../../../../shared/providers/use_holder";
 import { privacyPolicyVersion } from "../../legal_info";
 import { CheckIcon, LockIcon } from "../widgets/icons";
@@ -36,16 +37,16 @@ export const consentHintAttribute = "data-consent";
 
 // The page may start from the consent page the build rendered into index.html; the first gate then
 // starts from that page too (hydration needs the same markup), hidden by the hint while consent looks given.
-let startsFromPrerender = false;
+const startsFromPrerenderProvider = stateHolder<boolean>("startsFromPrerenderProvider", () => false);
 
 /** Makes the next gate's first render the consent page, as the build-time HTML it takes over shows it. */
-export function startFromPrerenderedConsentPage(): void {
-  startsFromPrerender = true;
+export function startFromPrerenderedConsentPage(c: Container = container()): void {
+  c.set(startsFromPrerenderProvider, true);
 }
 
 /** Once the gate knows, the consent page is no longer hidden on the hint's word. */
-function dropConsentHint(): void {
-  startsFromPrerender = false;
+function dropConsentHint(c: Container): void {
+  c.set(startsFromPrerenderProvider, false);
   globalThis.document?.documentElement.removeAttribute(consentHintAttribute);
 }
 
@@ -60,7 +61,9 @@ export interface PrivacyConsentGateProps {
 export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProps) {
   const c = useContainer();
   const nav = useAppNavigator();
-  const [consented, setConsented] = useState<boolean | null>(() => (startsFromPrerender ? false : null));
+  const [consented, setConsented] = useState<boolean | null>(() =>
+    c.read(startsFromPrerenderProvider) ? false : null,
+  );
   const [policiesAgreed, setPoliciesAgreed] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const [declined, setDeclined] = useState(false);
@@ -79,13 +82,13 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
       if (gone) return;
       if (ok) onAcceptedRef.current();
       setConsented(ok);
-      dropConsentHint();
+      dropConsentHint(c);
     };
     load().catch(() => {
       // An unreadable store counts as no consent: the user can still accept.
       if (gone) return;
       setConsented(false);
-      dropConsentHint();
+      dropConsentHint(c);
     });
     return () => {
       gone = true;

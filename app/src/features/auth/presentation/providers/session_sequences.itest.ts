@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
 import { AppConfig } from "../../../../core/constants/app_config";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { FetchHttpClient } from "../../../../platform/http";
 import { captureLog, resetLogSinks } from "../../../../platform/log";
 import { MemoryPrefStore } from "../../../../platform/prefs";
@@ -32,7 +31,6 @@ let app: Container | null = null;
 afterEach(async () => {
   app?.notifier(authProvider).dispose();
   app = null;
-  DeviceIdentity.resetForTests();
   resetLogSinks();
   await s.clearFaults();
 });

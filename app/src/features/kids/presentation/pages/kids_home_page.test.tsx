@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { UsageAnalytics, usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { FakeSingleInstance } from "../../../../platform/single_instance";
 import { Container } from "../../../../shared/providers/container";
@@ -34,7 +34,7 @@ afterAll(() => {
 
 beforeEach(() => {
   clock = { t: 10_000 };
-  analytics = UsageAnalytics.resetInstance({
+  analytics = new UsageAnalytics({
     prefs: () => new MemoryPrefStore(),
     now: () => clock.t,
     instance: () => new FakeSingleInstance(),
@@ -65,6 +65,7 @@ function corpus(): FakeCorpusData {
 
 async function mount(data: FakeCorpusData, opts: { tab?: number; container?: Container } = {}) {
   const c = opts.container ?? new Container().overrideValue(dataServiceProvider, data.asService());
+  c.overrideValue(usageAnalyticsProvider, analytics);
   c.set(currentTabIndexProvider, opts.tab ?? 1);
   const calls: Call[] = [];
   const page = () => (

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppNavigator, usePageLifetime } from "../../../../core/router/navigator_view";
 import type { UnitSearchRow } from "../../../../core/services/data_service";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
-import type { AsyncValue } from "../../../../shared/providers/container";
+import { usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
+import type { AsyncValue, Container } from "../../../../shared/providers/container";
 import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
@@ -42,13 +42,13 @@ const SEARCH_HINT = "搜语块，如 hang up / 挂断";
 const FOOTER_NOTE = "点主题可看它的语块单元，一个单元三四句。\n建议逐句跟读，听不清就多放几遍。";
 
 /** "N 句", or "N 句 · M 语块" when the theme has chunk units. */
-export function _countLine(theme: _KidsTheme): string {
+function countLine(theme: _KidsTheme): string {
   return theme.unitCount < 1 ? `${theme.sentenceCount} 句` : `${theme.sentenceCount} 句 · ${theme.unitCount} 语块`;
 }
 
 /** Records one "corpus_play" before the shell is called. */
-export function _trackPlay(path: CorpusPlayPath): void {
-  const analytics = UsageAnalytics.instance;
+function trackPlay(c: Container, path: CorpusPlayPath): void {
+  const analytics = c.read(usageAnalyticsProvider);
   const ms = analytics.msSinceCorpusEnter();
   analytics.track("corpus_play", ms === null ? { path } : { path, msSinceEnter: ms });
 }
@@ -119,7 +119,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
   };
 
   const _playTheme = (theme: _KidsTheme) => {
-    _trackPlay("theme");
+    trackPlay(c, "theme");
     props.onPlayCategories([theme.category], theme.category);
   };
 
@@ -138,7 +138,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
           }}
           onPlayChunk={(chunk) => {
             close();
-            _trackPlay("unit");
+            trackPlay(c, "unit");
             props.onPlayUnit(theme.category, chunk, chunk);
           }}
         />
@@ -207,11 +207,11 @@ export function KidsHomePage(props: KidsHomePageProps) {
           sentenceTotal={sentenceTotal}
           board={board}
           onContinue={(theme) => {
-            _trackPlay("continue");
+            trackPlay(c, "continue");
             props.onPlayCategories([theme.category], theme.category);
           }}
           onDaily={() => {
-            _trackPlay("daily");
+            trackPlay(c, "daily");
             props.onPlayDailyRecommend();
           }}
         />
@@ -222,7 +222,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
     items.push(
       ..._buildSearchBody(searching, searchResults, (row) => {
         const chunk = unitText(row.chunk);
-        _trackPlay("search");
+        trackPlay(c, "search");
         props.onPlayUnit(unitText(row.category), chunk, chunk);
       }),
     );
@@ -437,7 +437,7 @@ function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, o
           {theme.shortTitle}
         </span>
         <span className="kids-grid-foot">
-          <span className="kids-count-line">{_countLine(theme)}</span>
+          <span className="kids-count-line">{countLine(theme)}</span>
           <span style={{ color: argbCss(theme.color) }}>
             <SymbolIcon svg={KidsIcons.play} size={18} />
           </span>
@@ -460,7 +460,7 @@ function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openS
           <span id={titleId} className="kids-theme-card-title">
             {theme.displayName}
           </span>
-          <span className="kids-count-line">{_countLine(theme)}</span>
+          <span className="kids-count-line">{countLine(theme)}</span>
         </span>
         {/* Leaves room for the list button, which lies over the card. */}
         <span className="kids-theme-card-gap" />

@@ -95,7 +95,7 @@ export function SettingsPage() {
   );
 
   const requestBatteryExemption = async () => {
-    const granted = await requestBatteryOptimizationExemption();
+    const granted = await requestBatteryOptimizationExemption(c);
     if (!isShown()) return;
     setBatteryExempt(granted);
     if (!granted) nav.showSnackBar(SettingsTexts.batteryRefused, { durationMs: SNACK_MS });

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect } from "react";
 import { useAppNavigator, usePageLifetime, usePageStart } from "../../../../core/router/navigator_view";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { PracticePageDeck } from "../../../audio_player/presentation/pages/practice_page_deck/practice_page_deck";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
@@ -53,7 +53,7 @@ export function MainTabController() {
     return c.listen(currentTabIndexProvider, (next) => {
       if (next === previous) return;
       previous = next;
-      if (next === 1) UsageAnalytics.instance.track("corpus_enter");
+      if (next === 1) c.read(usageAnalyticsProvider).track("corpus_enter");
       void flushAnalytics(c);
     });
   }, [c]);
