@@ -6,20 +6,14 @@ import type { AsyncValue, Container } from "../../../../shared/providers/contain
 import { dataServiceProvider } from "../../../../shared/providers/data_service_provider";
 import { useContainer, useHolder } from "../../../../shared/providers/use_holder";
 import { currentTabIndexProvider } from "../../../tabs/presentation/providers/tab_providers";
-import {
-  _buildFlatRows,
-  _themeGroups,
-  type _KidsTheme,
-  type _ListRow,
-  type KidsBoard,
-} from "../../domain/kids_catalogue";
+import { buildFlatRows, themeGroups, type KidsTheme, type ListRow, type KidsBoard } from "../../domain/kids_catalogue";
 import { kidsLastUnitProvider, kidsThemesProvider, kidsUnitSummaryProvider } from "../providers/kids_providers";
 import { argbWithOpacity, argbCss } from "../widgets/kids_colors";
 import { KidsIcons } from "../widgets/kids_icons";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { KidsList, type KidsListItem } from "../widgets/kids_list";
 import { ThemeUnitSheet } from "../widgets/theme_unit_sheet";
-import { _unitTile, unitCount, unitText } from "../widgets/unit_tile";
+import { unitTile, unitCount, unitText } from "../widgets/unit_tile";
 import "./kids_home_page.css";
 
 export interface KidsHomePageProps {
@@ -42,7 +36,7 @@ const SEARCH_HINT = "搜语块，如 hang up / 挂断";
 const FOOTER_NOTE = "点主题可看它的语块单元，一个单元三四句。\n建议逐句跟读，听不清就多放几遍。";
 
 /** "N 句", or "N 句 · M 语块" when the theme has chunk units. */
-function countLine(theme: _KidsTheme): string {
+function countLine(theme: KidsTheme): string {
   return theme.unitCount < 1 ? `${theme.sentenceCount} 句` : `${theme.sentenceCount} 句 · ${theme.unitCount} 语块`;
 }
 
@@ -78,7 +72,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
 
   const themesValue = useHolder(kidsThemesProvider);
   // While the list reloads, what was shown before (list or error view) stays.
-  const [settled, setSettled] = useState<Settled<readonly _KidsTheme[]> | null>(null);
+  const [settled, setSettled] = useState<Settled<readonly KidsTheme[]> | null>(null);
   if (themesValue.status !== "loading" && themesValue !== settled) setSettled(themesValue);
   const shown = themesValue.status === "loading" ? settled : themesValue;
 
@@ -118,12 +112,12 @@ export function KidsHomePage(props: KidsHomePageProps) {
     _runSearch(text);
   };
 
-  const _playTheme = (theme: _KidsTheme) => {
+  const _playTheme = (theme: KidsTheme) => {
     trackPlay(c, "theme");
     props.onPlayCategories([theme.category], theme.category);
   };
 
-  const _openThemeSheet = (theme: _KidsTheme, opener: HTMLElement | null) => {
+  const _openThemeSheet = (theme: KidsTheme, opener: HTMLElement | null) => {
     const ds = c.read(dataServiceProvider);
     void nav
       .showBottomSheet<void>((close) => (
@@ -161,7 +155,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
 
   const visible = board === "全部" ? allThemes : allThemes.filter((t) => t.board === board);
   const sentenceTotal = visible.reduce((sum, t) => sum + t.sentenceCount, 0);
-  const groups = _themeGroups(visible);
+  const groups = themeGroups(visible);
 
   // The board's largest group opens by itself, once per page state and again after each chip tap.
   let expanded = expandedGroups;
@@ -172,9 +166,9 @@ export function KidsHomePage(props: KidsHomePageProps) {
   }
 
   const isSearching = query.trim() !== "";
-  const rows: _ListRow[] = isSearching
+  const rows: ListRow[] = isSearching
     ? []
-    : _buildFlatRows(groups, expanded, (name, wasExpanded) =>
+    : buildFlatRows(groups, expanded, (name, wasExpanded) =>
         setExpandedGroups((prev) => {
           const next = new Set(prev);
           if (wasExpanded) next.delete(name);
@@ -277,7 +271,7 @@ function _buildSearchField(query: string, isSearching: boolean, onChange: (text:
 }
 
 function _buildBoardChips(
-  allThemes: readonly _KidsTheme[],
+  allThemes: readonly KidsTheme[],
   board: KidsBoardFilter,
   onChoose: (b: KidsBoardFilter) => void,
 ): ReactNode {
@@ -307,11 +301,11 @@ function _buildBoardChip(b: KidsBoardFilter, count: number, selected: boolean, o
 }
 
 function OverviewSlot(props: {
-  allThemes: readonly _KidsTheme[];
+  allThemes: readonly KidsTheme[];
   visibleCount: number;
   sentenceTotal: number;
   board: KidsBoardFilter;
-  onContinue: (theme: _KidsTheme) => void;
+  onContinue: (theme: KidsTheme) => void;
   onDaily: () => void;
 }) {
   const last = useHolder(kidsLastUnitProvider).value ?? null;
@@ -331,7 +325,7 @@ function OverviewSlot(props: {
   );
 }
 
-function _buildContinueCard(theme: _KidsTheme, onTap: (theme: _KidsTheme) => void): ReactNode {
+function _buildContinueCard(theme: KidsTheme, onTap: (theme: KidsTheme) => void): ReactNode {
   return (
     <button
       type="button"
@@ -375,9 +369,9 @@ function _buildDailyCard(onTap: () => void): ReactNode {
   );
 }
 
-type OpenSheet = (theme: _KidsTheme, opener: HTMLElement | null) => void;
+type OpenSheet = (theme: KidsTheme, opener: HTMLElement | null) => void;
 
-function bodyItem(row: _ListRow, play: (t: _KidsTheme) => void, openSheet: OpenSheet): KidsListItem {
+function bodyItem(row: ListRow, play: (t: KidsTheme) => void, openSheet: OpenSheet): KidsListItem {
   switch (row.kind) {
     case "group":
       return { key: `group:${row.name}`, estimate: 84, render: () => _buildGroupTile(row) };
@@ -396,7 +390,7 @@ function bodyItem(row: _ListRow, play: (t: _KidsTheme) => void, openSheet: OpenS
   }
 }
 
-function _buildGroupTile(row: Extract<_ListRow, { kind: "group" }>): ReactNode {
+function _buildGroupTile(row: Extract<ListRow, { kind: "group" }>): ReactNode {
   return (
     <button type="button" className="kids-group" aria-expanded={row.expanded} onClick={row.onTap}>
       <span className="kids-group-emoji" aria-hidden>
@@ -417,11 +411,11 @@ function _buildGroupTile(row: Extract<_ListRow, { kind: "group" }>): ReactNode {
   );
 }
 
-function _buildThemeGrid(themes: readonly _KidsTheme[], play: (t: _KidsTheme) => void, openSheet: OpenSheet) {
+function _buildThemeGrid(themes: readonly KidsTheme[], play: (t: KidsTheme) => void, openSheet: OpenSheet) {
   return <div className="kids-grid">{themes.map((t) => _buildThemeGridCard(t, play, openSheet))}</div>;
 }
 
-function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
+function _buildThemeGridCard(theme: KidsTheme, play: (t: KidsTheme) => void, openSheet: OpenSheet): ReactNode {
   const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div key={theme.category} className="kids-grid-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
@@ -448,7 +442,7 @@ function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, o
   );
 }
 
-function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
+function _buildThemeCard(theme: KidsTheme, play: (t: KidsTheme) => void, openSheet: OpenSheet): ReactNode {
   const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div className="kids-theme-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
@@ -473,7 +467,7 @@ function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openS
   );
 }
 
-function _sheetButton(theme: _KidsTheme, titleId: string, openSheet: OpenSheet, className: string): ReactNode {
+function _sheetButton(theme: KidsTheme, titleId: string, openSheet: OpenSheet, className: string): ReactNode {
   return (
     <button
       type="button"
@@ -523,7 +517,7 @@ function _buildSearchBody(
     key: `search:${i}`,
     estimate: 76,
     render: () =>
-      _unitTile(
+      unitTile(
         unitText(row.chunk),
         unitCount(row.sentenceCount),
         unitText(row.meaning),

@@ -1,14 +1,14 @@
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import type { UnitRow } from "../../../../core/services/data_service";
-import type { _KidsTheme } from "../../domain/kids_catalogue";
+import type { KidsTheme } from "../../domain/kids_catalogue";
 import { argbWithOpacity } from "./kids_colors";
 import { KidsIcons } from "./kids_icons";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { _unitTile, unitCount, unitText } from "./unit_tile";
+import { unitTile, unitCount, unitText } from "./unit_tile";
 import "./theme_unit_sheet.css";
 
 export interface ThemeUnitSheetProps {
-  readonly theme: _KidsTheme;
+  readonly theme: KidsTheme;
   readonly onPlayAll: () => void;
   readonly onPlayChunk: (chunk: string) => void;
   /** The units of the theme, requested once when the sheet was opened. */
@@ -138,7 +138,7 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
         ) : (
           units.map((u, i) => {
             const chunk = unitText(u.chunk);
-            return _unitTile(chunk, unitCount(u.sentenceCount), unitText(u.meaning), () => onPlayChunk(chunk), "", i);
+            return unitTile(chunk, unitCount(u.sentenceCount), unitText(u.meaning), () => onPlayChunk(chunk), "", i);
           })
         )}
       </div>

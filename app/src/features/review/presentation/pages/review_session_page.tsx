@@ -31,7 +31,7 @@ const RATING_BUTTONS: readonly { rating: ReviewRating; label: string; icon: stri
 ];
 
 /** A 64 px circle: the colour at 20 % inside, a 2 px border and a 32 px icon in the colour. */
-export function _RatingButton(props: { icon: string; color: number; label: string; onTap(): void }) {
+export function RatingButton(props: { icon: string; color: number; label: string; onTap(): void }) {
   const style = {
     "--c": argbToCss(props.color),
     "--c-bg": argbWithOpacity(props.color, 0.2),
@@ -164,7 +164,7 @@ export function ReviewSessionPage() {
           {state.showRating && (
             <div className="session-ratings" role="group" aria-label="Rate your recall">
               {RATING_BUTTONS.map((b) => (
-                <_RatingButton
+                <RatingButton
                   key={b.rating}
                   icon={b.icon}
                   color={b.color}
