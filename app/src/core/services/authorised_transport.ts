@@ -108,7 +108,7 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
     debugLog(`${TAG} token cleared`);
   }
 
-  _dropTokenAfter401(): void {
+  dropTokenAfter401(): void {
     this.token = null;
     debugLog(`${TAG} 401 received, session cleared`);
   }

@@ -28,7 +28,7 @@ describe("token restore", () => {
     const log = captureLog();
     const c = makeClient(server.url);
     // As the provider does: start the restore, then the first requests overlap it.
-    void c.service._restoreTokenAsync();
+    void c.service.restoreToken();
     await server.fault({ path: PATH, body: '{"streak": 4}' });
     const [a, b] = await Promise.all([c.service.getLearningStreak(), c.service.getLearningStreak()]);
     expect([a, b]).toEqual([4, 4]);
@@ -58,7 +58,7 @@ describe("token restore", () => {
     secure.delayMs = 100;
     const log = captureLog();
     const c = makeClient(server.url, { secure });
-    const restoring = c.service._restoreTokenAsync();
+    const restoring = c.service.restoreToken();
     c.service.setToken("fresh-token");
     await restoring;
     expect(c.service.token).toBe("fresh-token");
@@ -247,10 +247,10 @@ describe("transport", () => {
     const c = makeClient(server.url);
     // The service writes text as UTF-8: "é\u0085" is the bytes C3 A9 C2 85.
     await server.fault({ path: PATH, body: "é\u0085", contentType: "text/plain" });
-    expect((await c.service._get(PATH)).body).toBe("\u00c3\u00a9\u00c2\u0085");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("\u00c3\u00a9\u00c2\u0085");
     await server.fault({ path: PATH, body: "é\u0085", contentType: "application/json" });
-    expect((await c.service._get(PATH)).body).toBe("é\u0085");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("é\u0085");
     await server.fault({ path: PATH, body: "é", contentType: "text/plain; charset=utf-8" });
-    expect((await c.service._get(PATH)).body).toBe("é");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("é");
   });
 });

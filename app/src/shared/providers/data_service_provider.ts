@@ -18,7 +18,7 @@ export const dataServiceProvider = holder<DataService>("dataServiceProvider", (r
     session: ref.read(sessionProvider),
     deviceId: () => ref.read(deviceIdentityProvider).getDeviceId(),
   });
-  void service._restoreTokenAsync();
+  void service.restoreToken();
   return service;
 });
 

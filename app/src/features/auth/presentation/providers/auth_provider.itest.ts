@@ -96,7 +96,7 @@ describe("login state against the service", () => {
       prefs: t.prefs,
       secureStore: t.c.read(authTokenStoreProvider),
     });
-    await early._restoreTokenAsync();
+    await early.restoreToken();
     expect(early.token).toBe(u.token);
     expect(t.prefs.snapshot().auth_token).toBeUndefined();
     expect(t.secure.data.get("auth_token")).toBe(u.token);

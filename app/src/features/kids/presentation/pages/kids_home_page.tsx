@@ -124,7 +124,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
         <ThemeUnitSheet
           theme={theme}
           // One request per opening: the navigator renders a route once.
-          _units={ds.getUnits(theme.category)}
+          unitsRequest={ds.getUnits(theme.category)}
           onClose={() => close()}
           onPlayAll={() => {
             close();
