@@ -115,6 +115,7 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
 
   // ---- token and device id ----
 
+  /** A new header map for each request (`_headers`). */
   get headers(): Record<string, string> {
     return serviceHeaders({ json: true, token: this.token, deviceId: this.deviceId });
   }
@@ -157,6 +158,7 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
     return this.send(route.method, pathOf(route, req), req.body ?? (route.method === "POST" ? {} : undefined));
   }
 
+  /** One request, GET or POST (`_get`, `_post`). */
   async send(method: "GET" | "POST", path: string, body: Record<string, unknown> | undefined): Promise<DataResponse> {
     if (!this.token) await this.restoreToken();
     if (!this.deviceId) this.deviceId = await this.loadDeviceId();

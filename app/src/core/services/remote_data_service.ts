@@ -87,7 +87,7 @@ export class RemoteDataService extends rowMethods(DataEndpoints) implements Data
   clearToken(): void {
     this.transport.clearToken();
   }
-  /** Reads the stored token once; later calls share that read (the holder starts it at creation). */
+  /** Reads the stored token once (`_restoreTokenAsync`); the holder starts it at creation. */
   restoreToken(): Promise<void> {
     return this.transport.restoreToken();
   }

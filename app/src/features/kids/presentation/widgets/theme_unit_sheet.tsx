@@ -11,7 +11,7 @@ export interface ThemeUnitSheetProps {
   readonly theme: KidsTheme;
   readonly onPlayAll: () => void;
   readonly onPlayChunk: (chunk: string) => void;
-  /** The units of the theme, requested once when the sheet was opened. */
+  /** The units of the theme (`_units`), requested once when the sheet was opened. */
   readonly unitsRequest: Promise<readonly UnitRow[]>;
   readonly onClose: () => void;
 }

@@ -17,7 +17,7 @@ function tint(argb: number, bgOpacity: number): CSSProperties {
   return { "--c": argbToCss(argb), "--c-bg": argbWithOpacity(argb, bgOpacity) } as CSSProperties;
 }
 
-/** A section's heading: its icon, title and count. */
+/** A section's heading: its icon, title and count (`_buildSectionHeader`). */
 export function SectionHeader(props: { title: string; count: string; color: number; icon: string }) {
   return (
     <h2 className="review-section-header" style={tint(props.color, 0.2)}>
