@@ -47,3 +47,14 @@ export function migrate(db: Db): string[] {
   }
   return applied;
 }
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `sql` on `db`, prepared at its first use and kept for the database's life. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let bySql = prepared.get(db);
+  if (!bySql) prepared.set(db, (bySql = new Map()));
+  let s = bySql.get(sql);
+  if (!s) bySql.set(sql, (s = db.prepare(sql)));
+  return s;
+}

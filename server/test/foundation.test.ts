@@ -414,7 +414,8 @@ describe("request log", () => {
     child.stdout!.on("data", (d: Buffer) => (out += d.toString("utf8")));
     child.stderr!.on("data", (d: Buffer) => (out += d.toString("utf8")));
     const started = Date.now();
-    while (!out.includes("Wordlark is running")) {
+    // Fastify's own "listening" line may come after ours: a test that counts lines starts after both.
+    while (!out.includes("Wordlark is running") || !out.includes("Server listening")) {
       if (Date.now() - started > 20_000 || child.exitCode !== null) throw new Error(`service did not start:\n${out}`);
       await new Promise((r) => setTimeout(r, 50));
     }

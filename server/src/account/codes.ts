@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 
 /**
  * A live login code of a phone, kept only as a keyed hash. A phone holds one per address that asked
@@ -22,7 +22,8 @@ export function storeCode(
   now: number,
   ttlSeconds: number,
 ): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO sms_codes (phone, address, code_hash, created_at, expires_at, failed_attempts)
      VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT(phone, address) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
@@ -32,19 +33,19 @@ export function storeCode(
 
 /** The phone's codes that are still valid, oldest first; expired ones are removed. */
 export function liveCodes(db: Db, phone: string, now: number): IssuedCode[] {
-  db.prepare("DELETE FROM sms_codes WHERE phone = ? AND expires_at <= ?").run(phone, now);
-  return db
-    .prepare(
-      `SELECT address, code_hash, created_at, expires_at, failed_attempts FROM sms_codes
+  statement(db, "DELETE FROM sms_codes WHERE phone = ? AND expires_at <= ?").run(phone, now);
+  return statement(
+    db,
+    `SELECT address, code_hash, created_at, expires_at, failed_attempts FROM sms_codes
        WHERE phone = ? ORDER BY created_at, address`,
-    )
-    .all(phone) as IssuedCode[];
+  ).all(phone) as IssuedCode[];
 }
 
 /** Counts a wrong try against each code it was checked against; a code is void after `maxTotal` of them. */
 export function countWrongTry(db: Db, phone: string, codes: IssuedCode[], maxTotal: number): void {
-  const drop = db.prepare("DELETE FROM sms_codes WHERE phone = ? AND address = ? AND code_hash = ?");
-  const bump = db.prepare(
+  const drop = statement(db, "DELETE FROM sms_codes WHERE phone = ? AND address = ? AND code_hash = ?");
+  const bump = statement(
+    db,
     "UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ? AND address = ? AND code_hash = ?",
   );
   for (const code of codes) {
@@ -58,16 +59,18 @@ export function countWrongTry(db: Db, phone: string, codes: IssuedCode[], maxTot
  */
 export function consumeCode(db: Db, phone: string, code: IssuedCode): boolean {
   return db.transaction(() => {
-    const taken = db
-      .prepare("DELETE FROM sms_codes WHERE phone = ? AND address = ? AND code_hash = ?")
-      .run(phone, code.address, code.code_hash).changes;
+    const taken = statement(db, "DELETE FROM sms_codes WHERE phone = ? AND address = ? AND code_hash = ?").run(
+      phone,
+      code.address,
+      code.code_hash,
+    ).changes;
     if (taken !== 1) return false;
-    db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+    statement(db, "DELETE FROM sms_codes WHERE phone = ?").run(phone);
     return true;
   })();
 }
 
 /** The code an address asked for, when it could not be delivered. */
 export function dropCode(db: Db, phone: string, address: string): void {
-  db.prepare("DELETE FROM sms_codes WHERE phone = ? AND address = ?").run(phone, address);
+  statement(db, "DELETE FROM sms_codes WHERE phone = ? AND address = ?").run(phone, address);
 }

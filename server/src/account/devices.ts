@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 
 /** An installation id as the app makes it: 16 random bytes in lowercase hex. */
 export const DEVICE_ID = /^[0-9a-f]{32}$/;
@@ -18,20 +18,24 @@ export function deviceIdOf(req: FastifyRequest): string | null {
  * account: a new one pushes out the one unseen for longest, so made-up ids cannot grow the table.
  */
 export function recordDevice(db: Db, userId: number, deviceId: string, now: number, cap: number): void {
-  const row = db.prepare("SELECT last_seen FROM devices WHERE user_id = ? AND device_id = ?").get(userId, deviceId) as
-    { last_seen: number } | undefined;
+  const row = statement(db, "SELECT last_seen FROM devices WHERE user_id = ? AND device_id = ?").get(
+    userId,
+    deviceId,
+  ) as { last_seen: number } | undefined;
   if (row) {
     if (now - row.last_seen >= SEEN_STEP_MS) {
-      db.prepare("UPDATE devices SET last_seen = ? WHERE user_id = ? AND device_id = ?").run(now, userId, deviceId);
+      statement(db, "UPDATE devices SET last_seen = ? WHERE user_id = ? AND device_id = ?").run(now, userId, deviceId);
     }
     return;
   }
   db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO devices (user_id, device_id, first_seen, last_seen) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, device_id) DO UPDATE SET last_seen = excluded.last_seen`,
     ).run(userId, deviceId, now, now);
-    db.prepare(
+    statement(
+      db,
       `DELETE FROM devices WHERE user_id = ? AND device_id IN (
          SELECT device_id FROM devices WHERE user_id = ? ORDER BY last_seen DESC, first_seen DESC LIMIT -1 OFFSET ?)`,
     ).run(userId, userId, cap);

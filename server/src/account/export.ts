@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 
 // Columns that are secrets or say nothing to the owner are never exported.
 const SECRET_COLUMN = /hash|token|secret|password/i;
@@ -11,15 +11,17 @@ function quoteIdent(name: string): string {
 
 /** Tables with a column that references users(id), with that column's name. */
 function userTables(db: Db): { table: string; column: string }[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
+  const tables = statement(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  ).all() as { name: string }[];
   const out: { table: string; column: string }[] = [];
   for (const { name } of tables) {
     if (SKIPPED_TABLES.has(name)) continue;
-    const fks = db
-      .prepare('SELECT "table" AS ref, "from" AS col, "to" AS target FROM pragma_foreign_key_list(?)')
-      .all(name) as {
+    const fks = statement(
+      db,
+      'SELECT "table" AS ref, "from" AS col, "to" AS target FROM pragma_foreign_key_list(?)',
+    ).all(name) as {
       ref: string;
       col: string;
       target: string | null;
@@ -40,9 +42,10 @@ function isoOrNull(ms: unknown): string | null {
  * so that the export still has every category the app's export page names.
  */
 export function exportUserData(db: Db, userId: number, now: number): Record<string, unknown> {
-  const u = db
-    .prepare("SELECT id, phone, nickname, invite_code, password_hash, created_at FROM users WHERE id = ?")
-    .get(userId) as
+  const u = statement(
+    db,
+    "SELECT id, phone, nickname, invite_code, password_hash, created_at FROM users WHERE id = ?",
+  ).get(userId) as
     | {
         id: number;
         phone: string;
@@ -55,15 +58,14 @@ export function exportUserData(db: Db, userId: number, now: number): Record<stri
   if (!u) throw new Error("no such user");
   const tables: Record<string, unknown[]> = {};
   for (const { table, column } of userTables(db)) {
-    const cols = (db.prepare("SELECT name FROM pragma_table_info(?) ORDER BY cid").all(table) as { name: string }[])
+    const cols = (statement(db, "SELECT name FROM pragma_table_info(?) ORDER BY cid").all(table) as { name: string }[])
       .map((c) => c.name)
       .filter((c) => c !== column && !SECRET_COLUMN.test(c));
     if (cols.length === 0) continue;
-    const rows = db
-      .prepare(
-        `SELECT ${cols.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? ORDER BY rowid`,
-      )
-      .all(userId) as Record<string, unknown>[];
+    const rows = statement(
+      db,
+      `SELECT ${cols.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? ORDER BY rowid`,
+    ).all(userId) as Record<string, unknown>[];
     tables[table] = rows.map((r) => Object.fromEntries(cols.map((c) => [c, r[c] ?? null])));
   }
   return {

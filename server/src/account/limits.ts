@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 import type { AccountSettings } from "./settings.js";
 
 const HOUR = 3600_000;
@@ -39,7 +39,7 @@ export function sendRefusal(
   phone: string,
   address: string,
 ): SendRefusal | null {
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const count = (sql: string, ...args: unknown[]) => (statement(db, sql).get(...args) as { n: number }).n;
   const fromHere = (since: number) =>
     count("SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND ip = ? AND sent_at > ?", phone, address, since);
   const fromAll = (since: number) =>
@@ -57,14 +57,15 @@ export function sendRefusal(
 
 /** Counts a send at once (before delivery), so overlapping requests see it; returns its row id. */
 export function recordSend(db: Db, now: number, phone: string, address: string): number {
-  db.prepare("DELETE FROM sms_sends WHERE sent_at <= ?").run(now - DAY);
+  statement(db, "DELETE FROM sms_sends WHERE sent_at <= ?").run(now - DAY);
   return Number(
-    db.prepare("INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, address, now).lastInsertRowid,
+    statement(db, "INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)").run(phone, address, now)
+      .lastInsertRowid,
   );
 }
 
 export function forgetSend(db: Db, id: number): void {
-  db.prepare("DELETE FROM sms_sends WHERE id = ?").run(id);
+  statement(db, "DELETE FROM sms_sends WHERE id = ?").run(id);
 }
 
 export type FailureKind = "code" | "password";
@@ -83,9 +84,11 @@ export const subject = {
 
 export function failureCount(db: Db, kind: FailureKind, subj: string, since: number): number {
   return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?")
-      .get(kind, subj, since) as {
+    statement(db, "SELECT COUNT(*) AS n FROM auth_failures WHERE kind = ? AND subject = ? AND at > ?").get(
+      kind,
+      subj,
+      since,
+    ) as {
       n: number;
     }
   ).n;
@@ -93,24 +96,24 @@ export function failureCount(db: Db, kind: FailureKind, subj: string, since: num
 
 /** Returns the new rows' ids. */
 export function recordFailure(db: Db, now: number, kind: FailureKind, subjects: string[]): number[] {
-  db.prepare("DELETE FROM auth_failures WHERE at <= ?").run(now - DAY);
-  const ins = db.prepare("INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)");
+  statement(db, "DELETE FROM auth_failures WHERE at <= ?").run(now - DAY);
+  const ins = statement(db, "INSERT INTO auth_failures (kind, subject, at) VALUES (?, ?, ?)");
   return subjects.map((subj) => Number(ins.run(kind, subj, now).lastInsertRowid));
 }
 
 export function forgetFailures(db: Db, ids: number[]): void {
-  const del = db.prepare("DELETE FROM auth_failures WHERE id = ?");
+  const del = statement(db, "DELETE FROM auth_failures WHERE id = ?");
   for (const id of ids) del.run(id);
 }
 
 export function clearFailures(db: Db, kind: FailureKind, subj: string): void {
-  db.prepare("DELETE FROM auth_failures WHERE kind = ? AND subject = ?").run(kind, subj);
+  statement(db, "DELETE FROM auth_failures WHERE kind = ? AND subject = ?").run(kind, subj);
 }
 
 /** Every counter that names this phone or account, from any address (account deletion). */
 export function clearFailuresOf(db: Db, phone: string): void {
-  db.prepare("DELETE FROM auth_failures WHERE subject = ?").run(subject.phone(phone));
-  const del = db.prepare("DELETE FROM auth_failures WHERE substr(subject, 1, ?) = ?");
+  statement(db, "DELETE FROM auth_failures WHERE subject = ?").run(subject.phone(phone));
+  const del = statement(db, "DELETE FROM auth_failures WHERE substr(subject, 1, ?) = ?");
   for (const prefix of [`phone-ip:${phone}|`, `account-ip:${phone}|`]) del.run(prefix.length, prefix);
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 import { deviceIdOf } from "./devices.js";
 
 /** Notes a sign-in (never a code or a password) and drops entries past the retention. */
@@ -12,13 +12,9 @@ export function logLogin(
   req: FastifyRequest,
 ): void {
   const agent = req.headers["user-agent"];
-  db.prepare("DELETE FROM login_logs WHERE at <= ?").run(now - retentionDays * 86400_000);
-  db.prepare("INSERT INTO login_logs (user_id, method, ip, user_agent, device_id, at) VALUES (?, ?, ?, ?, ?, ?)").run(
-    userId,
-    method,
-    req.ip,
-    typeof agent === "string" ? agent.slice(0, 256) : null,
-    deviceIdOf(req),
-    now,
-  );
+  statement(db, "DELETE FROM login_logs WHERE at <= ?").run(now - retentionDays * 86400_000);
+  statement(
+    db,
+    "INSERT INTO login_logs (user_id, method, ip, user_agent, device_id, at) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(userId, method, req.ip, typeof agent === "string" ? agent.slice(0, 256) : null, deviceIdOf(req), now);
 }

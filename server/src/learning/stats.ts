@@ -1,16 +1,15 @@
-import type { Db } from "../db.js";
+import { statement, type Db } from "../db.js";
 import { dayKey, streaks, weekOf, type StreakFigures } from "./days.js";
 
 export const DEFAULT_DAILY_GOAL = 10;
 
 /** A study day is a day with a completed sentence or a check-in; every streak counts these. */
 export function studyDays(db: Db, userId: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT day FROM learning_records WHERE user_id = ? AND completed = 1
+  const rows = statement(
+    db,
+    `SELECT day FROM learning_records WHERE user_id = ? AND completed = 1
        UNION SELECT day FROM check_ins WHERE user_id = ?`,
-    )
-    .all(userId, userId) as { day: string }[];
+  ).all(userId, userId) as { day: string }[];
   return rows.map((r) => r.day);
 }
 
@@ -24,12 +23,11 @@ export function streakOf(db: Db, userId: number, day: string): StreakFigures {
 }
 
 export function dayTotals(db: Db, userId: number, day: string): { count: number; seconds: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(duration_seconds), 0) AS seconds
+  return statement(
+    db,
+    `SELECT COUNT(*) AS count, COALESCE(SUM(duration_seconds), 0) AS seconds
        FROM learning_records WHERE user_id = ? AND day = ? AND completed = 1`,
-    )
-    .get(userId, day) as { count: number; seconds: number };
+  ).get(userId, day) as { count: number; seconds: number };
 }
 
 export interface WeekRow {
@@ -46,17 +44,16 @@ export function weekRows(db: Db, userId: number, day: string): WeekRow[] {
   const last = days[6] as string;
   const totals = new Map(
     (
-      db
-        .prepare(
-          `SELECT day, COUNT(*) AS count, COALESCE(SUM(duration_seconds), 0) AS seconds FROM learning_records
+      statement(
+        db,
+        `SELECT day, COUNT(*) AS count, COALESCE(SUM(duration_seconds), 0) AS seconds FROM learning_records
            WHERE user_id = ? AND completed = 1 AND day BETWEEN ? AND ? GROUP BY day`,
-        )
-        .all(userId, first, last) as { day: string; count: number; seconds: number }[]
+      ).all(userId, first, last) as { day: string; count: number; seconds: number }[]
     ).map((r) => [r.day, r]),
   );
   const checked = new Set(
     (
-      db.prepare("SELECT day FROM check_ins WHERE user_id = ? AND day BETWEEN ? AND ?").all(userId, first, last) as {
+      statement(db, "SELECT day FROM check_ins WHERE user_id = ? AND day BETWEEN ? AND ?").all(userId, first, last) as {
         day: string;
       }[]
     ).map((r) => r.day),
@@ -70,7 +67,7 @@ export function weekRows(db: Db, userId: number, day: string): WeekRow[] {
 }
 
 export function dailyGoal(db: Db, userId: number): number {
-  const row = db.prepare("SELECT daily_goal FROM user_stats WHERE user_id = ?").get(userId) as
+  const row = statement(db, "SELECT daily_goal FROM user_stats WHERE user_id = ?").get(userId) as
     { daily_goal: number } | undefined;
   return row?.daily_goal ?? DEFAULT_DAILY_GOAL;
 }

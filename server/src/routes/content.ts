@@ -17,6 +17,28 @@ export const register: RouteModule = (fastify, ctx) => {
   const { db } = ctx;
   const auth = ctx.signedIn;
 
+  const categories = db.prepare("SELECT category FROM themes ORDER BY position");
+  const categoryStats = db.prepare(
+    `SELECT t.category AS category, COUNT(s.id) AS count, COALESCE(AVG(s.difficulty), 0) AS avg_difficulty
+     FROM themes t LEFT JOIN sentences s ON s.category = t.category GROUP BY t.category ORDER BY t.position`,
+  );
+  const unitsOf = db.prepare(
+    `SELECT u.chunk AS chunk, u.meaning AS meaning, COUNT(s.id) AS sentenceCount,
+       COUNT(s.audio_key) AS audioCount
+     FROM units u LEFT JOIN sentences s ON s.unit_id = u.id
+     WHERE u.category = ? GROUP BY u.id ORDER BY u.position`,
+  );
+  const unitSearch = db.prepare(
+    `SELECT u.chunk AS chunk, u.meaning AS meaning, u.category AS category, COUNT(s.id) AS sentenceCount
+     FROM units u JOIN themes t ON t.category = u.category LEFT JOIN sentences s ON s.unit_id = u.id
+     WHERE u.chunk LIKE ? ESCAPE '\\' OR u.meaning LIKE ? ESCAPE '\\' OR u.category LIKE ? ESCAPE '\\'
+     GROUP BY u.id ORDER BY t.position, u.position LIMIT 50`,
+  );
+  const unitSummary = db.prepare(
+    `SELECT t.board AS board, t.family AS family, t.category AS category, COUNT(u.id) AS unitCount
+     FROM themes t LEFT JOIN units u ON u.category = t.category GROUP BY t.category ORDER BY t.position`,
+  );
+  const unitGames = db.prepare("SELECT unit_name, game_id FROM unit_games ORDER BY unit_name");
   const byId = db.prepare(`SELECT ${SENTENCE_COLUMNS} FROM sentences s WHERE s.id = ?`);
   const byCategory = db.prepare(
     `SELECT ${SENTENCE_COLUMNS} FROM sentences s JOIN units u ON u.id = s.unit_id
@@ -69,17 +91,12 @@ export const register: RouteModule = (fastify, ctx) => {
   );
 
   app.get("/api/categories", auth, async () => {
-    const rows = db.prepare("SELECT category FROM themes ORDER BY position").all() as { category: string }[];
+    const rows = categories.all() as { category: string }[];
     return { data: rows.map((r) => r.category) };
   });
 
   app.get("/api/categories/stats", auth, async () => {
-    const rows = db
-      .prepare(
-        `SELECT t.category AS category, COUNT(s.id) AS count, COALESCE(AVG(s.difficulty), 0) AS avg_difficulty
-         FROM themes t LEFT JOIN sentences s ON s.category = t.category GROUP BY t.category ORDER BY t.position`,
-      )
-      .all() as { category: string; count: number; avg_difficulty: number }[];
+    const rows = categoryStats.all() as { category: string; count: number; avg_difficulty: number }[];
     return { data: rows.map((r) => ({ ...r, avg_difficulty: Math.round(r.avg_difficulty * 100) / 100 })) };
   });
 
@@ -87,14 +104,7 @@ export const register: RouteModule = (fastify, ctx) => {
     guarded(reply, () => {
       const category = req.query.category;
       if (category === undefined || category === "") throw new BadRequest("category 不能为空");
-      const units = db
-        .prepare(
-          `SELECT u.chunk AS chunk, u.meaning AS meaning, COUNT(s.id) AS sentenceCount,
-             COUNT(s.audio_key) AS audioCount
-           FROM units u LEFT JOIN sentences s ON s.unit_id = u.id
-           WHERE u.category = ? GROUP BY u.id ORDER BY u.position`,
-        )
-        .all(category);
+      const units = unitsOf.all(category);
       return { data: { units } };
     }),
   );
@@ -105,25 +115,13 @@ export const register: RouteModule = (fastify, ctx) => {
       if (q === "") return { data: { units: [] } };
       if (q.length > 100) throw new BadRequest("q 过长");
       const pattern = likePattern(q);
-      const units = db
-        .prepare(
-          `SELECT u.chunk AS chunk, u.meaning AS meaning, u.category AS category, COUNT(s.id) AS sentenceCount
-           FROM units u JOIN themes t ON t.category = u.category LEFT JOIN sentences s ON s.unit_id = u.id
-           WHERE u.chunk LIKE ? ESCAPE '\\' OR u.meaning LIKE ? ESCAPE '\\' OR u.category LIKE ? ESCAPE '\\'
-           GROUP BY u.id ORDER BY t.position, u.position LIMIT 50`,
-        )
-        .all(pattern, pattern, pattern);
+      const units = unitSearch.all(pattern, pattern, pattern);
       return { data: { units } };
     }),
   );
 
   app.get("/api/units/summary", auth, async () => {
-    const rows = db
-      .prepare(
-        `SELECT t.board AS board, t.family AS family, t.category AS category, COUNT(u.id) AS unitCount
-         FROM themes t LEFT JOIN units u ON u.category = t.category GROUP BY t.category ORDER BY t.position`,
-      )
-      .all() as { board: string; family: string; category: string; unitCount: number }[];
+    const rows = unitSummary.all() as { board: string; family: string; category: string; unitCount: number }[];
     const boards = new Map<string, Map<string, { category: string; unitCount: number }[]>>();
     let unitCount = 0;
     for (const r of rows) {
@@ -146,7 +144,7 @@ export const register: RouteModule = (fastify, ctx) => {
   });
 
   app.get("/api/admin/games/all-configs", auth, async () => {
-    const rows = db.prepare("SELECT unit_name, game_id FROM unit_games ORDER BY unit_name").all();
+    const rows = unitGames.all();
     return { data: rows };
   });
 };

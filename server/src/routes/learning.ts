@@ -23,6 +23,42 @@ export const register: RouteModule = (fastify, ctx) => {
   const sentenceExists = db.prepare("SELECT 1 FROM sentences WHERE id = ?");
   const unitExists = db.prepare("SELECT 1 FROM themes WHERE category = ?");
   const sentenceInUnit = db.prepare("SELECT 1 FROM sentences WHERE id = ? AND category = ?");
+  const insertRecord = db.prepare(
+    `INSERT INTO learning_records (user_id, sentence_id, repeat_count, duration_seconds, completed, created_at, day)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const completedCount = db.prepare(
+    "SELECT COUNT(DISTINCT sentence_id) AS n FROM learning_records WHERE user_id = ? AND completed = 1",
+  );
+  const summary = db.prepare(
+    `SELECT COUNT(DISTINCT CASE WHEN r.completed = 1 THEN r.sentence_id END) AS sentences,
+       COUNT(DISTINCT CASE WHEN r.completed = 1 THEN s.unit_id END) AS units, COUNT(*) AS records
+     FROM learning_records r JOIN sentences s ON s.id = r.sentence_id WHERE r.user_id = ?`,
+  );
+  const learned = db.prepare(
+    `SELECT s.id AS id, s.transcript AS transcript, s.category AS category,
+       SUM(r.repeat_count) AS total_repeats, COUNT(r.id) AS session_count,
+       MAX(r.created_at) AS last_learned_at,
+       rs.reps AS reps, rs.stability AS stability, rs.difficulty AS difficulty, rs.due_at AS due_at
+     FROM learning_records r
+     JOIN sentences s ON s.id = r.sentence_id
+     LEFT JOIN review_schedules rs ON rs.user_id = r.user_id AND rs.sentence_id = r.sentence_id
+     WHERE r.user_id = ? AND r.completed = 1
+     GROUP BY s.id ORDER BY last_learned_at DESC, s.id LIMIT ?`,
+  );
+  const clearTables = ["learning_records", "review_schedules", "unit_progress", "last_units"].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`),
+  );
+  const upsertProgress = db.prepare(
+    `INSERT INTO unit_progress (user_id, unit, sentence_id, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, unit) DO UPDATE SET sentence_id = excluded.sentence_id, updated_at = excluded.updated_at`,
+  );
+  const progressOf = db.prepare("SELECT sentence_id FROM unit_progress WHERE user_id = ? AND unit = ?");
+  const upsertLastUnit = db.prepare(
+    `INSERT INTO last_units (user_id, unit, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET unit = excluded.unit, updated_at = excluded.updated_at`,
+  );
+  const lastUnitOf = db.prepare("SELECT unit FROM last_units WHERE user_id = ?");
 
   app.post("/api/learning-records", { ...write, schema: { body: Endpoints.addRecord.body } }, async (req, reply) =>
     guarded(reply, () => {
@@ -31,18 +67,13 @@ export const register: RouteModule = (fastify, ctx) => {
       const completed = req.body.completed ?? true;
       if (!sentenceExists.get(sentenceId)) throw new BadRequest("句子不存在");
       const at = clock.now();
-      db.prepare(
-        `INSERT INTO learning_records (user_id, sentence_id, repeat_count, duration_seconds, completed, created_at, day)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, sentenceId, repeatCount, durationSeconds, completed ? 1 : 0, at, today(at, tz));
+      insertRecord.run(user.id, sentenceId, repeatCount, durationSeconds, completed ? 1 : 0, at, today(at, tz));
       return { success: true };
     }),
   );
 
   app.get("/api/learning-records", auth, async (req) => {
-    const row = db
-      .prepare("SELECT COUNT(DISTINCT sentence_id) AS n FROM learning_records WHERE user_id = ? AND completed = 1")
-      .get(userOf(req).id) as { n: number };
+    const row = completedCount.get(userOf(req).id) as { n: number };
     return { totalCompletedSentences: row.n };
   });
 
@@ -57,32 +88,14 @@ export const register: RouteModule = (fastify, ctx) => {
   }));
 
   app.get("/api/learning-records/summary", auth, async (req) => {
-    const row = db
-      .prepare(
-        `SELECT COUNT(DISTINCT CASE WHEN r.completed = 1 THEN r.sentence_id END) AS sentences,
-           COUNT(DISTINCT CASE WHEN r.completed = 1 THEN s.unit_id END) AS units, COUNT(*) AS records
-         FROM learning_records r JOIN sentences s ON s.id = r.sentence_id WHERE r.user_id = ?`,
-      )
-      .get(userOf(req).id) as { sentences: number; units: number; records: number };
+    const row = summary.get(userOf(req).id) as { sentences: number; units: number; records: number };
     return { totalCompletedSentences: row.sentences, totalUnits: row.units, totalRecords: row.records };
   });
 
   app.get("/api/learning-records/learned", { ...auth, ...limitQuery(Endpoints.learned.query) }, async (req, reply) =>
     guarded(reply, () => {
       const limit = limitOf(req.query.limit, 200, 1000);
-      const rows = db
-        .prepare(
-          `SELECT s.id AS id, s.transcript AS transcript, s.category AS category,
-             SUM(r.repeat_count) AS total_repeats, COUNT(r.id) AS session_count,
-             MAX(r.created_at) AS last_learned_at,
-             rs.reps AS reps, rs.stability AS stability, rs.difficulty AS difficulty, rs.due_at AS due_at
-           FROM learning_records r
-           JOIN sentences s ON s.id = r.sentence_id
-           LEFT JOIN review_schedules rs ON rs.user_id = r.user_id AND rs.sentence_id = r.sentence_id
-           WHERE r.user_id = ? AND r.completed = 1
-           GROUP BY s.id ORDER BY last_learned_at DESC, s.id LIMIT ?`,
-        )
-        .all(userOf(req).id, limit) as {
+      const rows = learned.all(userOf(req).id, limit) as {
         id: number;
         transcript: string;
         category: string;
@@ -120,9 +133,7 @@ export const register: RouteModule = (fastify, ctx) => {
       guarded(reply, () => {
         const id = userOf(req).id;
         db.transaction(() => {
-          for (const table of ["learning_records", "review_schedules", "unit_progress", "last_units"]) {
-            db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
-          }
+          for (const clear of clearTables) clear.run(id);
         })();
         return { success: true };
       }),
@@ -137,10 +148,7 @@ export const register: RouteModule = (fastify, ctx) => {
         const { unit, sentenceId } = req.body;
         if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
         if (!sentenceInUnit.get(sentenceId, unit)) throw new BadRequest("句子不属于该单元");
-        db.prepare(
-          `INSERT INTO unit_progress (user_id, unit, sentence_id, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, unit) DO UPDATE SET sentence_id = excluded.sentence_id, updated_at = excluded.updated_at`,
-        ).run(userOf(req).id, unit, sentenceId, clock.now());
+        upsertProgress.run(userOf(req).id, unit, sentenceId, clock.now());
         return { success: true };
       }),
   );
@@ -152,9 +160,7 @@ export const register: RouteModule = (fastify, ctx) => {
       guarded(reply, () => {
         const unit = req.query.unit;
         if (unit === undefined || unit === "") throw new BadRequest("unit 不能为空");
-        const row = db
-          .prepare("SELECT sentence_id FROM unit_progress WHERE user_id = ? AND unit = ?")
-          .get(userOf(req).id, unit) as { sentence_id: number } | undefined;
+        const row = progressOf.get(userOf(req).id, unit) as { sentence_id: number } | undefined;
         return { sentenceId: row?.sentence_id ?? null };
       }),
   );
@@ -166,17 +172,13 @@ export const register: RouteModule = (fastify, ctx) => {
       guarded(reply, () => {
         const { unit } = req.body;
         if (!unitExists.get(unit)) throw new BadRequest("单元不存在");
-        db.prepare(
-          `INSERT INTO last_units (user_id, unit, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET unit = excluded.unit, updated_at = excluded.updated_at`,
-        ).run(userOf(req).id, unit, clock.now());
+        upsertLastUnit.run(userOf(req).id, unit, clock.now());
         return { success: true };
       }),
   );
 
   app.get("/api/learning-records/last-unit", auth, async (req) => {
-    const row = db.prepare("SELECT unit FROM last_units WHERE user_id = ?").get(userOf(req).id) as
-      { unit: string } | undefined;
+    const row = lastUnitOf.get(userOf(req).id) as { unit: string } | undefined;
     return { unit: row?.unit ?? null };
   });
 };

@@ -10,19 +10,31 @@ export const register: RouteModule = (fastify, ctx) => {
   const { db, clock } = ctx;
   const auth = ctx.signedIn;
   const write = ctx.signedInWrite;
+  const dueOf = db.prepare(
+    `SELECT rs.id AS id, rs.sentence_id AS sentence_id, rs.stability AS stability, rs.difficulty AS difficulty,
+       rs.reps AS review_count, rs.lapses AS lapses, rs.due_at AS due_at, rs.last_review_at AS last_review_at,
+       s.transcript AS transcript, s.casual_transcript AS casual_transcript
+     FROM review_schedules rs JOIN sentences s ON s.id = rs.sentence_id
+     WHERE rs.user_id = ? AND rs.due_at <= ? ORDER BY rs.due_at, rs.id LIMIT ?`,
+  );
+  const sentenceExists = db.prepare("SELECT 1 FROM sentences WHERE id = ?");
+  const upsertSchedule = db.prepare(
+    `INSERT INTO review_schedules
+       (user_id, sentence_id, stability, difficulty, due_at, reps, lapses, last_review_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, sentence_id) DO UPDATE SET stability = excluded.stability,
+       difficulty = excluded.difficulty, due_at = excluded.due_at, reps = excluded.reps,
+       lapses = excluded.lapses, last_review_at = excluded.last_review_at`,
+  );
+  const scheduleExists = db.prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?");
+  const reviewTotals = db.prepare(
+    "SELECT COALESCE(SUM(reps), 0) AS total, COUNT(*) AS scheduled FROM review_schedules WHERE user_id = ?",
+  );
 
   app.get("/api/reviews/due", { ...auth, ...limitQuery(Endpoints.dueReviews.query) }, async (req, reply) =>
     guarded(reply, () => {
       const limit = limitOf(req.query.limit, 20, 500);
-      const rows = db
-        .prepare(
-          `SELECT rs.id AS id, rs.sentence_id AS sentence_id, rs.stability AS stability, rs.difficulty AS difficulty,
-             rs.reps AS review_count, rs.lapses AS lapses, rs.due_at AS due_at, rs.last_review_at AS last_review_at,
-             s.transcript AS transcript, s.casual_transcript AS casual_transcript
-           FROM review_schedules rs JOIN sentences s ON s.id = rs.sentence_id
-           WHERE rs.user_id = ? AND rs.due_at <= ? ORDER BY rs.due_at, rs.id LIMIT ?`,
-        )
-        .all(userOf(req).id, clock.now(), limit) as {
+      const rows = dueOf.all(userOf(req).id, clock.now(), limit) as {
         id: number;
         sentence_id: number;
         stability: number;
@@ -53,16 +65,9 @@ export const register: RouteModule = (fastify, ctx) => {
       guarded(reply, () => {
         const { sentenceId, stability, difficulty, reps, lapses } = req.body;
         const dueAt = instantOf(req.body.dueAt, "dueAt");
-        if (!db.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) throw new BadRequest("句子不存在");
+        if (!sentenceExists.get(sentenceId)) throw new BadRequest("句子不存在");
         const at = clock.now();
-        db.prepare(
-          `INSERT INTO review_schedules
-           (user_id, sentence_id, stability, difficulty, due_at, reps, lapses, last_review_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id, sentence_id) DO UPDATE SET stability = excluded.stability,
-           difficulty = excluded.difficulty, due_at = excluded.due_at, reps = excluded.reps,
-           lapses = excluded.lapses, last_review_at = excluded.last_review_at`,
-        ).run(userOf(req).id, sentenceId, stability, difficulty, dueAt, reps, lapses, at, at);
+        upsertSchedule.run(userOf(req).id, sentenceId, stability, difficulty, dueAt, reps, lapses, at, at);
         return { success: true };
       }),
   );
@@ -72,18 +77,14 @@ export const register: RouteModule = (fastify, ctx) => {
     { ...auth, schema: { params: Endpoints.hasSchedule.params } },
     async (req, reply) =>
       guarded(reply, () => {
-        const row = db
-          .prepare("SELECT 1 FROM review_schedules WHERE user_id = ? AND sentence_id = ?")
-          .get(userOf(req).id, Number(req.params.sentenceId));
+        const row = scheduleExists.get(userOf(req).id, Number(req.params.sentenceId));
         return { hasSchedule: row !== undefined };
       }),
   );
 
   // Reviews done: the repetitions booked on every schedule of the user.
   app.get("/api/reviews/stats", auth, async (req) => {
-    const row = db
-      .prepare("SELECT COALESCE(SUM(reps), 0) AS total, COUNT(*) AS scheduled FROM review_schedules WHERE user_id = ?")
-      .get(userOf(req).id) as { total: number; scheduled: number };
+    const row = reviewTotals.get(userOf(req).id) as { total: number; scheduled: number };
     return { totalReviews: row.total, scheduledSentences: row.scheduled };
   });
 };

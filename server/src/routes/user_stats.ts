@@ -11,6 +11,16 @@ export const register: RouteModule = (fastify, ctx) => {
   const auth = ctx.signedIn;
   const write = ctx.signedInWrite;
   const tz = ctx.config.timeZone;
+  const totalSeconds = db.prepare(
+    "SELECT COALESCE(SUM(duration_seconds), 0) AS s FROM learning_records WHERE user_id = ? AND completed = 1",
+  );
+  const checkIn = db.prepare(
+    "INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const setGoal = db.prepare(
+    `INSERT INTO user_stats (user_id, daily_goal) VALUES (?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET daily_goal = excluded.daily_goal`,
+  );
 
   app.get("/api/user-stats", auth, async (req) => {
     const id = userOf(req).id;
@@ -19,11 +29,7 @@ export const register: RouteModule = (fastify, ctx) => {
     const todays = dayTotals(db, id, day);
     const streak = streakOf(db, id, day);
     const days = studyDays(db, id);
-    const total = db
-      .prepare(
-        "SELECT COALESCE(SUM(duration_seconds), 0) AS s FROM learning_records WHERE user_id = ? AND completed = 1",
-      )
-      .get(id) as { s: number };
+    const total = totalSeconds.get(id) as { s: number };
     const last = days
       .filter((d) => d <= day)
       .sort()
@@ -50,11 +56,7 @@ export const register: RouteModule = (fastify, ctx) => {
   app.post("/api/user-stats/study", { ...write, schema: { body: Endpoints.checkIn.body } }, async (req, reply) =>
     guarded(reply, () => {
       const now = clock.now();
-      db.prepare("INSERT INTO check_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
-        userOf(req).id,
-        today(now, tz),
-        now,
-      );
+      checkIn.run(userOf(req).id, today(now, tz), now);
       return { success: true };
     }),
   );
@@ -62,10 +64,7 @@ export const register: RouteModule = (fastify, ctx) => {
   app.post("/api/user-stats/goal", { ...write, schema: { body: Endpoints.dailyGoal.body } }, async (req, reply) =>
     guarded(reply, () => {
       const goal = req.body.dailyGoal;
-      db.prepare(
-        `INSERT INTO user_stats (user_id, daily_goal) VALUES (?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET daily_goal = excluded.daily_goal`,
-      ).run(userOf(req).id, goal);
+      setGoal.run(userOf(req).id, goal);
       return { success: true, dailyGoal: goal };
     }),
   );

@@ -1,5 +1,6 @@
 import { AppConfig } from "../constants/app_config";
 import { RemoteAuthService, type AuthService } from "../services/auth_service";
+import { deviceIdentityProvider } from "../services/device_identity";
 import { holder } from "./container";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
 import { authTokenStoreProvider, sessionProvider } from "./session_provider";
@@ -13,5 +14,6 @@ export const authServiceProvider = holder<AuthService>("authServiceProvider", (r
     secureStore: ref.read(authTokenStoreProvider),
     // Its memory and the sign-out keys follow every way the session ends.
     session: ref.read(sessionProvider),
+    deviceId: () => ref.read(deviceIdentityProvider).getDeviceId(),
   });
 });

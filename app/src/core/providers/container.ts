@@ -89,25 +89,38 @@ export function asyncHolder<T>(name: string, load: (ref: Ref) => Promise<T>): As
   return new AsyncHolder<T>(name, "async", (ref) => load(ref));
 }
 
+/** How a notifier reaches its entry in the container. */
+export interface NotifierBinding<S> {
+  readonly ref: Ref;
+  read(): S;
+  publish(next: S): void;
+}
+
 /** Base of controllers that publish immutable state records. */
 export abstract class Notifier<S> {
-  /** @internal */ _publish?: (s: S) => void;
-  /** @internal */ _read?: () => S;
-  /** @internal */ _ref?: Ref;
+  private binding: NotifierBinding<S> | null = null;
 
   /** Creates the first state (and again after invalidate). */
   abstract build(ref: Ref): S;
 
+  /** @internal Called by the container before every `build`; nothing else binds a notifier. */
+  bindTo(binding: NotifierBinding<S>): void {
+    this.binding = binding;
+  }
+
   protected get ref(): Ref {
-    if (!this._ref) throw new Error("notifier used before its holder was read");
-    return this._ref;
+    return this.bound().ref;
   }
   get state(): S {
-    if (!this._read) throw new Error("notifier used before its holder was read");
-    return this._read();
+    return this.bound().read();
   }
   protected set state(next: S) {
-    this._publish?.(next);
+    this.binding?.publish(next);
+  }
+
+  private bound(): NotifierBinding<S> {
+    if (!this.binding) throw new Error("notifier used before its holder was read");
+    return this.binding;
   }
 }
 
@@ -329,12 +342,9 @@ export class Container {
       }
       case "notifier": {
         if (!e.notifier) {
-          const n = (override ? override(ref) : h.factory(ref, e)) as Notifier<unknown>;
-          n._publish = (s) => this.publish(e, s);
-          n._read = () => e.value;
-          e.notifier = n;
+          e.notifier = (override ? override(ref) : h.factory(ref, e)) as Notifier<unknown>;
         }
-        e.notifier._ref = ref;
+        e.notifier.bindTo({ ref, read: () => e.value, publish: (s) => this.publish(e, s) });
         return e.notifier.build(ref);
       }
     }

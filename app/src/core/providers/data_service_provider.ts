@@ -1,5 +1,6 @@
 import { AppConfig } from "../constants/app_config";
 import type { DataService } from "../services/data_service";
+import { deviceIdentityProvider } from "../services/device_identity";
 import { RemoteDataService } from "../services/remote_data_service";
 import { holder } from "./container";
 import { httpClientProvider, prefStoreProvider } from "./platform_providers";
@@ -15,8 +16,9 @@ export const dataServiceProvider = holder<DataService>("dataServiceProvider", (r
     secureStore: ref.read(authTokenStoreProvider),
     // Its 401s end the app's session, and its token follows every sign-in and sign-out.
     session: ref.read(sessionProvider),
+    deviceId: () => ref.read(deviceIdentityProvider).getDeviceId(),
   });
-  void service._restoreTokenAsync();
+  void service.restoreToken();
   return service;
 });
 

@@ -50,6 +50,8 @@ export type GenerateRoute = (settings: RouteSettings) => RouteDef;
 
 /** One route on the stack. `mounted` turns false once it has left the stack, for good. */
 export interface StackEntry {
+  /** Aborts when the route leaves the stack, at the moment `mounted` turns false. */
+  readonly signal: AbortSignal;
   readonly key: number;
   readonly route: RouteDef;
   readonly kind: "page" | "dialog" | "sheet";
@@ -92,6 +94,7 @@ const ANNOUNCEMENT_MS = 7000;
 
 class Entry implements StackEntry {
   mounted = true;
+  private readonly ended = new AbortController();
   element: ReactNode | undefined;
   rendered = false;
   /** Closers of the overlays this route draws itself (`holdBack`), the latest opened last. */
@@ -108,9 +111,13 @@ class Entry implements StackEntry {
     this.kind = route.kind ?? "page";
     this.opaque = route.opaque ?? this.kind === "page";
   }
+  get signal(): AbortSignal {
+    return this.ended.signal;
+  }
   finish(result: unknown) {
     if (!this.mounted) return;
     this.mounted = false;
+    this.ended.abort();
     this.resolve(result);
   }
 }

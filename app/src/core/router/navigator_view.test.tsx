@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { StrictMode, useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackNavigation, HistoryBackNavigation } from "../../platform/back_navigation";
 import { Container } from "../providers/container";
@@ -11,8 +11,11 @@ import {
   DialogTitle,
   NavigatorView,
   useAppNavigator,
+  usePageLifetime,
   usePageRoute,
+  usePageStart,
   useRouteTitle,
+  type PageLifetime,
   type PageRoute,
 } from "./navigator_view";
 
@@ -20,11 +23,15 @@ afterEach(cleanup);
 
 let mounts: Record<string, number> = {};
 let routesSeen: Record<string, PageRoute> = {};
+let lifetimesSeen: Record<string, PageLifetime[]> = {};
 
 function Counter(props: { name: string }) {
   const [n, setN] = useState(0);
   const route = usePageRoute();
   routesSeen[props.name] = route;
+  const lifetime = usePageLifetime();
+  const seen = (lifetimesSeen[props.name] ??= []);
+  if (!seen.includes(lifetime)) seen.push(lifetime);
   useEffect(() => {
     mounts[props.name] = (mounts[props.name] ?? 0) + 1;
   }, [props.name]);
@@ -40,6 +47,7 @@ const table = (s: RouteSettings) => ({ settings: s, render: () => <Counter name=
 function setup(back: FakeBackNavigation | null = null) {
   mounts = {};
   routesSeen = {};
+  lifetimesSeen = {};
   const nav = new AppNavigator(table, table({ name: "/" }));
   render(<NavigatorView navigator={nav} back={back} appTitle="Wordlark" />);
   return nav;
@@ -68,20 +76,55 @@ describe("NavigatorView", () => {
     expect(screen.queryByTestId("page-/a")).toBeNull();
   });
 
-  it("reports isMounted false once a page is replaced or removed", () => {
+  it("keeps a page's lifetime shown while covered and ends it, signal aborted, once replaced or removed", () => {
     const nav = setup();
     act(() => void nav.pushNamed("/a"));
     act(() => void nav.pushNamed("/b"));
-    const a = routesSeen["/a"]!;
-    const b = routesSeen["/b"]!;
-    expect(a.isMounted()).toBe(true);
+    // One object per page for its whole life, also when it is covered and uncovered.
+    const [a, ...aLater] = lifetimesSeen["/a"]!;
+    const [b] = lifetimesSeen["/b"]!;
+    const root = lifetimesSeen["/"]![0]!;
+    expect(aLater).toEqual([]);
+    expect([a!.isShown(), a!.signal.aborted, b!.isShown(), b!.signal.aborted]).toEqual([true, false, true, false]);
     act(() => void nav.pushReplacementNamed("/c"));
-    expect(b.isMounted()).toBe(false);
-    expect(a.isMounted()).toBe(true);
+    expect([b!.isShown(), b!.signal.aborted]).toEqual([false, true]);
+    expect([a!.isShown(), a!.signal.aborted]).toEqual([true, false]);
     act(() => void nav.pushNamedAndRemoveUntil("/login", removeAll));
-    expect(a.isMounted()).toBe(false);
-    expect(routesSeen["/"]!.isMounted()).toBe(false);
+    expect([a!.isShown(), a!.signal.aborted, root.isShown(), root.signal.aborted]).toEqual([false, true, false, true]);
     expect(screen.getAllByRole("button").map((e) => e.textContent)).toEqual(["/login:0"]);
+  });
+
+  it("ends the lifetime of a part that unmounts inside a page that stays, without aborting the page's signal", () => {
+    let part: PageLifetime | undefined;
+    function Part() {
+      part = usePageLifetime();
+      return null;
+    }
+    function Host() {
+      const [on, setOn] = useState(true);
+      return <button onClick={() => setOn(false)}>{on && <Part />}hide</button>;
+    }
+    const nav = new AppNavigator(table, { settings: { name: "/" }, render: () => <Host /> });
+    render(<NavigatorView navigator={nav} back={null} />);
+    expect(part!.isShown()).toBe(true);
+    fireEvent.click(screen.getByText("hide"));
+    expect([part!.isShown(), part!.signal.aborted]).toEqual([false, false]);
+  });
+
+  it("starts a page once under StrictMode's double mount, and the page is shown afterwards", () => {
+    const starts: boolean[] = [];
+    function Starting() {
+      const lifetime = usePageLifetime();
+      usePageStart(() => starts.push(lifetime.isShown()));
+      return null;
+    }
+    const nav = new AppNavigator(table, { settings: { name: "/" }, render: () => <Starting /> });
+    render(
+      <StrictMode>
+        <NavigatorView navigator={nav} back={null} />
+      </StrictMode>,
+    );
+    expect(starts).toEqual([true]);
   });
 
   it("shows a dialog over the page and resolves with its answer; the barrier dismisses to undefined", async () => {

@@ -21,10 +21,22 @@ import "./navigator.css";
 
 export interface PageRoute {
   readonly settings: RouteSettings;
-  /** False once the route has left the stack; check it after every await before touching state. */
-  isMounted(): boolean;
   /** Whether the route is the top of the stack. */
   readonly isCurrent: boolean;
+}
+
+/**
+ * How long the calling component's page lives. A page checks `isShown()` after every wait, before it
+ * touches its own state or the navigator.
+ */
+export interface PageLifetime {
+  /**
+   * Whether the caller is still mounted and its route still on the stack. A page covered by another
+   * stays shown; a removed or replaced one is not, for good.
+   */
+  isShown(): boolean;
+  /** Aborts when the route leaves the stack (not when the caller alone unmounts). */
+  readonly signal: AbortSignal;
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -39,6 +51,34 @@ export function usePageRoute(): PageRoute {
   const r = useContext(PageRouteContext);
   if (!r) throw new Error("usePageRoute called outside a navigator route");
   return r;
+}
+
+/** The lifetime of the calling component in its route; the same object for as long as it is mounted. */
+export function usePageLifetime(): PageLifetime {
+  const entry = useContext(RouteEntryContext);
+  if (!entry) throw new Error("usePageLifetime called outside a navigator route");
+  // A ref, not an effect's own flag: StrictMode's second mount is the same page, still shown.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ isShown: () => mounted.current && entry.mounted, signal: entry.signal }), [entry]);
+}
+
+/**
+ * Runs `start` once for the calling component, after its first mount; StrictMode's second mount runs
+ * nothing. For loads a page starts when it opens, each checking `isShown()` after its waits.
+ */
+export function usePageStart(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  }, [start]);
 }
 
 /** The navigator of the nearest NavigatorView, else the app's navigator holder. */
@@ -258,10 +298,7 @@ function RouteLayer(props: {
   registerTitle: (key: number) => TitleRegistrar;
 }) {
   const { nav, entry, visible, isCurrent, registerTitle } = props;
-  const route = useMemo<PageRoute>(
-    () => ({ settings: entry.route.settings, isMounted: () => entry.mounted, isCurrent }),
-    [entry, isCurrent],
-  );
+  const route = useMemo<PageRoute>(() => ({ settings: entry.route.settings, isCurrent }), [entry, isCurrent]);
   const register = useMemo(() => registerTitle(entry.key), [registerTitle, entry.key]);
   // Each route waits for its own code: a page still loading leaves the others as they are.
   const content: ReactNode = (

@@ -41,7 +41,7 @@ async function loadDefaultStartupTasks(c: Container): Promise<StartupTasks> {
     {
       async start(files) {
         const { startAudioService } = await import("../../features/audio_player/data/audio_service");
-        return startAudioService({ files });
+        return startAudioService({ files }, c);
       },
       started: (h) => c.set(audioHandlerProvider, h),
     },
@@ -50,17 +50,16 @@ async function loadDefaultStartupTasks(c: Container): Promise<StartupTasks> {
 }
 
 /** The handler made by start-up, or null before (or when the media service failed). */
-export function audioHandler(): SentenceAudioHandler | null {
-  return container().read(audioHandlerProvider);
+export function audioHandler(c: Container = container()): SentenceAudioHandler | null {
+  return c.read(audioHandlerProvider);
 }
 
-/** Stores an engine in the current container (for callers that start the media service themselves). */
-export function setAudioHandler(h: SentenceAudioHandler): void {
-  container().set(audioHandlerProvider, h);
+/** Stores an engine in `c` (for callers that start the media service themselves). */
+export function setAudioHandler(h: SentenceAudioHandler, c: Container = container()): void {
+  c.set(audioHandlerProvider, h);
 }
 
-export async function startAppInitialization(): Promise<void> {
-  const c = container();
+export async function startAppInitialization(c: Container = container()): Promise<void> {
   // The flag is set before the first wait, so two calls in one turn cannot both start.
   if (c.read(appStartupBegunProvider)) return;
   c.set(appStartupBegunProvider, true);
@@ -85,9 +84,8 @@ export async function startAppInitialization(): Promise<void> {
 
 export const notificationPromptedKey = StorageKeys.notificationPromptedOnPlayback.name;
 
-export async function requestNotificationBeforeFirstPlayback(): Promise<void> {
+export async function requestNotificationBeforeFirstPlayback(c: Container = container()): Promise<void> {
   try {
-    const c = container();
     const prefs = c.read(prefStoreProvider);
     if ((await prefs.getBool(notificationPromptedKey)) === true) return;
     // Stored first: the prompt is attempted at most once per installation.
@@ -99,9 +97,9 @@ export async function requestNotificationBeforeFirstPlayback(): Promise<void> {
   }
 }
 
-export async function requestBatteryOptimizationExemption(): Promise<boolean> {
+export async function requestBatteryOptimizationExemption(c: Container = container()): Promise<boolean> {
   try {
-    const permissions = container().read(permissionsProvider);
+    const permissions = c.read(permissionsProvider);
     if ((await permissions.batteryExemptionStatus()) === "granted") return true;
     const answer = await permissions.requestBatteryExemption();
     // A browser has no such exemption ("restricted"): that is a refusal too, and the user is told why.
@@ -119,8 +117,7 @@ export async function requestBatteryOptimizationExemption(): Promise<boolean> {
 
 export const appInitializationTesting = {
   /** Puts start-up's holders in the current container back to their first values. */
-  reset(): void {
-    const c = container();
+  reset(c: Container = container()): void {
     for (const h of [appStartupBegunProvider, audioHandlerProvider, startupTasksProvider]) c.invalidate(h);
   },
 };

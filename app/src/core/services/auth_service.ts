@@ -6,7 +6,7 @@ import { debugLog } from "../../platform/log";
 import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AuthTokenMovingStore } from "./auth_token_store";
-import { DeviceIdentity } from "./device_identity";
+import { deviceIdOf } from "./device_identity";
 import { field, isJsonObject, optText, type JsonObject } from "../utils/json_check";
 import {
   decodeUtf8,
@@ -69,6 +69,7 @@ export interface RemoteAuthServiceOptions {
   http: HttpClient;
   prefs: PrefStore;
   secureStore: SecureStore;
+  /** The app's device id (`deviceIdentityProvider`); a client made on its own reads it from `prefs`. */
   deviceId?: () => Promise<string>;
   timeouts?: Partial<AuthTimeouts>;
   /** The session owner whose events this client's memory and stores follow. */
@@ -155,7 +156,7 @@ export class RemoteAuthService implements AuthService, SessionFollower {
     this.prefs = o.prefs;
     this.tokens =
       o.secureStore instanceof AuthTokenMovingStore ? o.secureStore : new AuthTokenMovingStore(o.secureStore, o.prefs);
-    this.deviceId = o.deviceId ?? (() => DeviceIdentity.getDeviceId(o.prefs));
+    this.deviceId = o.deviceId ?? deviceIdOf(o.prefs);
     this.timeouts = { ...defaultAuthTimeouts, ...o.timeouts };
     o.session?.follow(this);
   }

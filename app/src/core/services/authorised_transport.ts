@@ -4,7 +4,7 @@ import { debugLog } from "../../platform/log";
 import type { PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { StorageKeys } from "../constants/storage_keys";
-import { DeviceIdentity } from "./device_identity";
+import { deviceIdOf } from "./device_identity";
 import { responseText, serviceHeaders, ServiceTransport } from "./service_transport";
 import {
   followTokenPlan,
@@ -38,6 +38,8 @@ export interface AuthorisedTransportOptions {
   /** Deadline of each request, body included. */
   timeoutMs: number;
   session: SessionOwner;
+  /** The app's device id (`deviceIdentityProvider`); a transport made on its own reads it from `prefs`. */
+  deviceId?: () => Promise<string>;
 }
 
 export const TAG = "[RemoteDataService]";
@@ -71,7 +73,7 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
   tokenRestored = false;
 
   private readonly transport: ServiceTransport;
-  private readonly prefs: PrefStore;
+  private readonly loadDeviceId: () => Promise<string>;
   private readonly secureStore: SecureStore;
   private readonly timeoutMs: number;
   private readonly session: SessionOwner;
@@ -81,7 +83,7 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
   constructor(o: AuthorisedTransportOptions) {
     this.baseUrl = o.baseUrl;
     this.transport = new ServiceTransport(o.baseUrl, o.http);
-    this.prefs = o.prefs;
+    this.loadDeviceId = o.deviceId ?? deviceIdOf(o.prefs);
     this.secureStore = o.secureStore;
     this.timeoutMs = o.timeoutMs;
     this.session = o.session;
@@ -106,13 +108,14 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
     debugLog(`${TAG} token cleared`);
   }
 
-  _dropTokenAfter401(): void {
+  dropTokenAfter401(): void {
     this.token = null;
     debugLog(`${TAG} 401 received, session cleared`);
   }
 
   // ---- token and device id ----
 
+  /** A new header map for each request (`_headers`). */
   get headers(): Record<string, string> {
     return serviceHeaders({ json: true, token: this.token, deviceId: this.deviceId });
   }
@@ -155,9 +158,10 @@ export class AuthorisedTransport implements SessionDataClient, SessionFollower {
     return this.send(route.method, pathOf(route, req), req.body ?? (route.method === "POST" ? {} : undefined));
   }
 
+  /** One request, GET or POST (`_get`, `_post`). */
   async send(method: "GET" | "POST", path: string, body: Record<string, unknown> | undefined): Promise<DataResponse> {
     if (!this.token) await this.restoreToken();
-    if (!this.deviceId) this.deviceId = await DeviceIdentity.getDeviceId(this.prefs);
+    if (!this.deviceId) this.deviceId = await this.loadDeviceId();
     const sentToken = this.token;
     const res = await this.transport.send({ method, path, headers: this.headers, body, timeoutMs: this.timeoutMs });
     if (res.status === 401) this.report401(sentToken);

@@ -37,7 +37,7 @@ function owner(): Owner {
     token: "T",
     setToken: () => {},
     clearToken: () => {},
-    _dropTokenAfter401() {},
+    dropTokenAfter401() {},
   };
   session.follow(dataFollower(data));
   return { session, data };

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { decodeList } from "./data_endpoints";
 import { RemoteDataService } from "./remote_data_service";
 
-describe("_decodeList", () => {
-  const service = new RemoteDataService({
-    baseUrl: "http://127.0.0.1:1",
-    http: { request: () => Promise.reject(new Error("unused")) },
-    prefs: new MemoryPrefStore(),
-    secureStore: new MemorySecureStore(),
-  });
-
+describe("decodeList", () => {
   it.each([
     ["a bare list", [1, { a: 2 }], [1, { a: 2 }]],
     ["a list under data", { data: [1, { a: 2 }], other: 1 }, [1, { a: 2 }]],
@@ -20,7 +14,7 @@ describe("_decodeList", () => {
     ["a scalar", 5, []],
     ["null", null, []],
   ] as const)("%s", (_n, body, rows) => {
-    expect(service._decodeList(body as never)).toEqual(rows);
+    expect(decodeList(body as never)).toEqual(rows);
   });
 });
 
@@ -32,17 +26,17 @@ describe("headers", () => {
       prefs: new MemoryPrefStore(),
       secureStore: new MemorySecureStore(),
     });
-    expect(service._headers).toEqual({ "Content-Type": "application/json" });
+    expect(service.transport.headers).toEqual({ "Content-Type": "application/json" });
     service.setToken("");
     service.deviceId = "";
-    expect(service._headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer " });
+    expect(service.transport.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer " });
     service.setToken("t");
     service.deviceId = "d".repeat(32);
-    expect(service._headers).toEqual({
+    expect(service.transport.headers).toEqual({
       "Content-Type": "application/json",
       Authorization: "Bearer t",
       "X-Device-Id": "d".repeat(32),
     });
-    expect(service._headers).not.toBe(service._headers);
+    expect(service.transport.headers).not.toBe(service.transport.headers);
   });
 });

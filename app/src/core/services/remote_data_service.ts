@@ -4,10 +4,10 @@ import { debugLog } from "../../platform/log";
 import type { PrefStore } from "../../platform/prefs";
 import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../constants/app_config";
-import { decodeJson, type JsonValue } from "../utils/json_check";
-import { AuthorisedTransport, type DataResponse } from "./authorised_transport";
+import { decodeJson } from "../utils/json_check";
+import { AuthorisedTransport } from "./authorised_transport";
 import type { DataService } from "./data_service";
-import { DataEndpoints, decodeList, rowMethods, type EndpointRow, type ReadContext } from "./data_endpoints";
+import { DataEndpoints, rowMethods, type EndpointRow, type ReadContext } from "./data_endpoints";
 import { SessionOwner } from "./session";
 
 export type { DataResponse } from "./authorised_transport";
@@ -25,6 +25,8 @@ export interface RemoteDataServiceOptions {
   clock?: Clock;
   /** The app's session owner; a client made on its own gets one of its own over its stores. */
   session?: SessionOwner;
+  /** The app's device id (`deviceIdentityProvider`); a client made on its own reads it from `prefs`. */
+  deviceId?: () => Promise<string>;
 }
 
 function errorText(e: unknown): string {
@@ -58,6 +60,7 @@ export class RemoteDataService extends rowMethods(DataEndpoints) implements Data
       secureStore: options.secureStore,
       timeoutMs: options.timeoutMs ?? AppConfig.dataRequestTimeoutMs,
       session: this.session,
+      deviceId: options.deviceId,
     });
     this.storageHostMarker = options.storageHostMarker ?? AppConfig.objectStorageHostMarker;
     const clock = options.clock ?? systemClock;
@@ -84,20 +87,9 @@ export class RemoteDataService extends rowMethods(DataEndpoints) implements Data
   clearToken(): void {
     this.transport.clearToken();
   }
-  get _headers(): Record<string, string> {
-    return this.transport.headers;
-  }
-  _restoreTokenAsync(): Promise<void> {
+  /** Reads the stored token once (`_restoreTokenAsync`); the holder starts it at creation. */
+  restoreToken(): Promise<void> {
     return this.transport.restoreToken();
-  }
-  _get(path: string): Promise<DataResponse> {
-    return this.transport.send("GET", path, undefined);
-  }
-  _post(path: string, body: Record<string, unknown>): Promise<DataResponse> {
-    return this.transport.send("POST", path, body);
-  }
-  _decodeList(body: JsonValue): JsonValue[] {
-    return decodeList(body);
   }
 
   /** The storage key of an address: the text after the last marker, or null outside object storage. */

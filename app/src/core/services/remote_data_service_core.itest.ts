@@ -28,7 +28,7 @@ describe("token restore", () => {
     const log = captureLog();
     const c = makeClient(server.url);
     // As the provider does: start the restore, then the first requests overlap it.
-    void c.service._restoreTokenAsync();
+    void c.service.restoreToken();
     await server.fault({ path: PATH, body: '{"streak": 4}' });
     const [a, b] = await Promise.all([c.service.getLearningStreak(), c.service.getLearningStreak()]);
     expect([a, b]).toEqual([4, 4]);
@@ -58,7 +58,7 @@ describe("token restore", () => {
     secure.delayMs = 100;
     const log = captureLog();
     const c = makeClient(server.url, { secure });
-    const restoring = c.service._restoreTokenAsync();
+    const restoring = c.service.restoreToken();
     c.service.setToken("fresh-token");
     await restoring;
     expect(c.service.token).toBe("fresh-token");
@@ -183,16 +183,16 @@ describe("device id", () => {
     const seen = server.db.prepare("SELECT device_id FROM devices WHERE user_id = ?").all(userId);
     expect(seen).toEqual([{ device_id: id }]);
 
-    const again = makeClient(server.url, { prefs, token }); // resets the process-wide id
+    const again = makeClient(server.url, { prefs, token }); // a new client reads the stored id again
     await again.service.getSentenceById(1);
     expect(again.http.last.headers?.["X-Device-Id"]).toBe(id);
   });
 
   it("replaces a stored empty id, and overlapping first calls agree on one id", async () => {
-    DeviceIdentity.resetForTests();
     const prefs = new MemoryPrefStore({ device_id: "" });
     prefs.delayMs = 20;
-    const ids = await Promise.all([1, 2, 3].map(() => DeviceIdentity.getDeviceId(prefs)));
+    const identity = new DeviceIdentity(prefs);
+    const ids = await Promise.all([1, 2, 3].map(() => identity.getDeviceId()));
     expect(new Set(ids).size).toBe(1);
     expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(prefs.snapshot()["device_id"]).toBe(ids[0]);
@@ -247,10 +247,10 @@ describe("transport", () => {
     const c = makeClient(server.url);
     // The service writes text as UTF-8: "é\u0085" is the bytes C3 A9 C2 85.
     await server.fault({ path: PATH, body: "é\u0085", contentType: "text/plain" });
-    expect((await c.service._get(PATH)).body).toBe("\u00c3\u00a9\u00c2\u0085");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("\u00c3\u00a9\u00c2\u0085");
     await server.fault({ path: PATH, body: "é\u0085", contentType: "application/json" });
-    expect((await c.service._get(PATH)).body).toBe("é\u0085");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("é\u0085");
     await server.fault({ path: PATH, body: "é", contentType: "text/plain; charset=utf-8" });
-    expect((await c.service._get(PATH)).body).toBe("é");
+    expect((await c.service.transport.send("GET", PATH, undefined)).body).toBe("é");
   });
 });

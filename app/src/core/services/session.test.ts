@@ -15,7 +15,7 @@ function setup() {
     token: "T",
     setToken: (t) => events.push(`set ${t}`),
     clearToken: () => events.push("clear"),
-    _dropTokenAfter401() {
+    dropTokenAfter401() {
       (this as { token: string | null }).token = null;
       events.push("drop");
     },
@@ -111,7 +111,7 @@ describe("SessionOwner", () => {
 
     const set: string[] = [];
     const stop = owner.follow(
-      dataFollower({ token: null, setToken: (tk) => set.push(tk), clearToken() {}, _dropTokenAfter401() {} }),
+      dataFollower({ token: null, setToken: (tk) => set.push(tk), clearToken() {}, dropTokenAfter401() {} }),
     );
     owner.signedIn("U");
     stop();

@@ -19,7 +19,7 @@ export interface SessionDataClient {
   setToken(token: string): void;
   clearToken(): void;
   /** The 401 path's drop: the token goes with the 401 line, not the "cleared" one. */
-  _dropTokenAfter401(): void;
+  dropTokenAfter401(): void;
 }
 
 /** What the session publishes: where it stands, and the generation that tells one session from the next. */
@@ -84,7 +84,7 @@ export function followTokenPlan(client: SessionDataClient, change: SessionChange
   if (token === "clear") client.clearToken();
   else if (token === "clear-if-held") {
     if (client.token !== null) client.clearToken();
-  } else if (token === "expire") client._dropTokenAfter401();
+  } else if (token === "expire") client.dropTokenAfter401();
   else if (token !== "keep") client.setToken(token.set);
 }
 

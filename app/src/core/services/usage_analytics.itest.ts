@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from "../../../../server/test/harnes
 import { FetchHttpClient } from "../../platform/http";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { FakeSingleInstance } from "../../platform/single_instance";
 import { DeviceIdentity } from "./device_identity";
+import { FakeSingleInstance } from "../../platform/single_instance";
 import { RemoteDataService } from "./remote_data_service";
 import { USAGE_ANALYTICS_QUEUE_KEY, UsageAnalytics } from "./usage_analytics";
 
@@ -13,7 +13,6 @@ beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(async () => {
-  DeviceIdentity.resetForTests();
   await s?.close();
 });
 
@@ -38,7 +37,7 @@ describe("usage analytics sent to the service", () => {
       secureStore: new MemorySecureStore({ auth_token: u.token }),
     });
     let t = 1_000;
-    const ua = UsageAnalytics.resetInstance({
+    const ua = new UsageAnalytics({
       prefs: () => prefs,
       now: () => t++,
       instance: () => new FakeSingleInstance(),
@@ -62,7 +61,7 @@ describe("usage analytics sent to the service", () => {
     // The oldest of the 201 was dropped; the rest arrive in order, tagged with this installation.
     expect(stored[0]!.ts).toBe(1_001);
     expect(stored.at(-1)!.ts).toBe(1_200);
-    expect(new Set(stored.map((r) => r.device_id))).toEqual(new Set([await DeviceIdentity.getDeviceId(prefs)]));
+    expect(new Set(stored.map((r) => r.device_id))).toEqual(new Set([await new DeviceIdentity(prefs).getDeviceId()]));
     expect(ua.queue).toEqual([]);
     expect(await prefs.getString(USAGE_ANALYTICS_QUEUE_KEY)).toBe("[]");
   });

@@ -6,7 +6,7 @@ import { USAGE_ANALYTICS_QUEUE_KEY as KEY, UsageAnalytics, type UsageEvent } fro
 function setup(initial: Record<string, string> = {}, instance = new FakeSingleInstance()) {
   const prefs = new MemoryPrefStore(initial);
   const clock = { t: 1_000 };
-  const ua = UsageAnalytics.resetInstance({ prefs: () => prefs, now: () => clock.t, instance: () => instance });
+  const ua = new UsageAnalytics({ prefs: () => prefs, now: () => clock.t, instance: () => instance });
   const stored = () => {
     const v = prefs.snapshot()[KEY];
     return v === undefined ? undefined : (JSON.parse(String(v)) as UsageEvent[]);

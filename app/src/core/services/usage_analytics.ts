@@ -2,7 +2,7 @@ import { StorageKeys } from "../constants/storage_keys";
 import { debugLog } from "../../platform/log";
 import { readPref, writePref, type PrefStore } from "../../platform/prefs";
 import type { SingleInstance } from "../../platform/single_instance";
-import { container } from "../providers/container";
+import { holder } from "../providers/container";
 import { singleInstanceProvider } from "../providers/platform_ports";
 import { prefStoreProvider } from "../providers/platform_providers";
 
@@ -22,10 +22,10 @@ export type UsageEvent = {
 export type UsageEventSender = (events: readonly UsageEvent[]) => Promise<boolean>;
 
 export interface UsageAnalyticsDeps {
-  prefs?: () => PrefStore;
+  prefs: () => PrefStore;
   now?: () => number;
   /** The app's one-tab guard: only the tab holding it keeps the stored queue. */
-  instance?: () => SingleInstance;
+  instance: () => SingleInstance;
 }
 
 function isEventObject(v: unknown): v is UsageEvent {
@@ -38,19 +38,6 @@ function isEventObject(v: unknown): v is UsageEvent {
  * what was sent.
  */
 export class UsageAnalytics {
-  private static _instance: UsageAnalytics | null = null;
-
-  /** The process-wide queue, created at first use. */
-  static get instance(): UsageAnalytics {
-    return (UsageAnalytics._instance ??= new UsageAnalytics());
-  }
-
-  /** A fresh process-wide queue (tests, restarts). */
-  static resetInstance(deps?: UsageAnalyticsDeps): UsageAnalytics {
-    UsageAnalytics._instance = new UsageAnalytics(deps);
-    return UsageAnalytics._instance;
-  }
-
   queue: UsageEvent[] = [];
   loaded = false;
   flushing = false;
@@ -66,10 +53,10 @@ export class UsageAnalytics {
   private readonly now: () => number;
   private readonly instance: () => SingleInstance;
 
-  private constructor(deps: UsageAnalyticsDeps = {}) {
-    this.prefs = deps.prefs ?? (() => container().read(prefStoreProvider));
+  constructor(deps: UsageAnalyticsDeps) {
+    this.prefs = deps.prefs;
     this.now = deps.now ?? (() => Date.now());
-    this.instance = deps.instance ?? (() => container().read(singleInstanceProvider));
+    this.instance = deps.instance;
   }
 
   /** Records an event; returns at once. Time and corpus-enter mark are taken now, on the caller's turn. */
@@ -145,3 +132,9 @@ export class UsageAnalytics {
     }
   }
 }
+
+/** The app's one queue of usage events, created at first use. */
+export const usageAnalyticsProvider = holder<UsageAnalytics>("usageAnalyticsProvider", (ref) => {
+  const c = ref.container;
+  return new UsageAnalytics({ prefs: () => c.read(prefStoreProvider), instance: () => c.read(singleInstanceProvider) });
+});

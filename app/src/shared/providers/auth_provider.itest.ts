@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/test/harness";
 import { AppConfig } from "../../core/constants/app_config";
-import { DeviceIdentity } from "../../core/services/device_identity";
 import { RemoteDataService } from "../../core/services/remote_data_service";
 import { FetchHttpClient } from "../../platform/http";
 import { MemoryPrefStore } from "../../platform/prefs";
@@ -27,7 +26,6 @@ let app: Container | null = null;
 afterEach(() => {
   app?.notifier(authProvider).dispose();
   app = null;
-  DeviceIdentity.resetForTests();
 });
 
 /** The real holders wired to the real service, with in-memory stores. */
@@ -98,7 +96,7 @@ describe("login state against the service", () => {
       prefs: t.prefs,
       secureStore: t.c.read(authTokenStoreProvider),
     });
-    await early._restoreTokenAsync();
+    await early.restoreToken();
     expect(early.token).toBe(u.token);
     expect(t.prefs.snapshot().auth_token).toBeUndefined();
     expect(t.secure.data.get("auth_token")).toBe(u.token);

@@ -64,7 +64,7 @@ class FakeDataClient implements SessionDataClient {
     this.token = null;
     this.log.push("clear");
   }
-  _dropTokenAfter401() {
+  dropTokenAfter401() {
     this.token = null;
     this.log.push("expired");
   }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/test/harness";
 import { AppConfig } from "../../core/constants/app_config";
-import { DeviceIdentity } from "../../core/services/device_identity";
 import { RecordingHttpClient } from "../../core/services/testing/remote_kit";
 import { MemoryPrefStore } from "../../platform/prefs";
 import { MemorySecureStore } from "../../platform/secure_store";
@@ -23,7 +22,6 @@ afterAll(async () => {
 
 function open(token: string) {
   AppConfig.setBaseUrl(server.url);
-  DeviceIdentity.resetForTests();
   const http = new RecordingHttpClient();
   const c = new Container()
     .overrideValue(httpClientProvider, http)

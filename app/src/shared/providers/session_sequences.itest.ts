@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/test/harness";
 import { AppConfig } from "../../core/constants/app_config";
-import { DeviceIdentity } from "../../core/services/device_identity";
 import { FetchHttpClient } from "../../platform/http";
 import { captureLog, resetLogSinks } from "../../platform/log";
 import { MemoryPrefStore } from "../../platform/prefs";
@@ -32,7 +31,6 @@ let app: Container | null = null;
 afterEach(async () => {
   app?.notifier(authProvider).dispose();
   app = null;
-  DeviceIdentity.resetForTests();
   resetLogSinks();
   await s.clearFaults();
 });
@@ -167,7 +165,7 @@ describe("session sequences against the service", () => {
   it("a signed-out start leaves a data client without a token alone; a revoked token is dropped", async () => {
     const log = captureLog();
     const fresh = wire();
-    await fresh.data()._restoreTokenAsync();
+    await fresh.data().restoreToken();
     await fresh.n.restoreSession();
     expect(fresh.state().isAuthenticated).toBe(false);
     expect(log).not.toContain("[RemoteDataService] token cleared");
@@ -178,7 +176,7 @@ describe("session sequences against the service", () => {
       headers: { authorization: `Bearer ${u.token}` },
     });
     const revoked = wire({}, { auth_token: u.token });
-    await revoked.data()._restoreTokenAsync();
+    await revoked.data().restoreToken();
     expect(revoked.data().token).toBe(u.token);
     await revoked.n.restoreSession();
     expect(revoked.data().token).toBeNull();

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/test/harness";
 import { AppConfig } from "../../core/constants/app_config";
-import { DeviceIdentity } from "../../core/services/device_identity";
 import type { UserStatsData } from "../../core/services/learning_records";
 import { FetchHttpClient } from "../../platform/http";
 import { MemoryPrefStore } from "../../platform/prefs";
@@ -20,7 +19,6 @@ afterAll(async () => {
   AppConfig.setBaseUrl(null);
   await s?.close();
 });
-afterEach(() => DeviceIdentity.resetForTests());
 
 function signedInApp(token: string) {
   return new Container()

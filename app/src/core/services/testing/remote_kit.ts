@@ -1,7 +1,6 @@
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "../../../platform/http";
 import { MemoryPrefStore } from "../../../platform/prefs";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { DeviceIdentity } from "../device_identity";
 import { RemoteDataService, type RemoteDataServiceOptions } from "../remote_data_service";
 
 /** The real HTTP client, keeping a copy of every request it sends (the wire itself is untouched). */
@@ -42,7 +41,6 @@ export function makeClient(
     secure?: MemorySecureStore;
   } & Partial<RemoteDataServiceOptions> = {},
 ): Client {
-  DeviceIdentity.resetForTests();
   const http = new RecordingHttpClient();
   const prefs = opts.prefs ?? new MemoryPrefStore();
   const secure = opts.secure ?? new MemorySecureStore(opts.token === undefined ? {} : { auth_token: opts.token });

@@ -1,7 +1,7 @@
 import { dataClientAudioHeaders } from "../../../core/services/audio_cache_service";
 import type { RequestHeaders } from "../../../platform/audio/service_auth";
 import type { AppFiles } from "../../../platform/files";
-import { container } from "../../../core/providers/container";
+import { container, stateHolder, type Container } from "../../../core/providers/container";
 import type { AudioPlayer } from "../../../platform/audio_player";
 import { startMediaService, wordlarkMediaConfig, type MediaServiceConfig, type MediaSessionPort } from "../../../platform/media_session";
 import { mediaSessionBindings } from "../presentation/transport_actions";
@@ -19,19 +19,25 @@ export interface AudioServiceOptions {
   requestHeaders?: RequestHeaders;
 }
 
-let started: Promise<SentenceAudioHandler> | null = null;
+/** The media service's start in this container: null until the first call, and again after a failed one. */
+export const audioServiceStartProvider = stateHolder<Promise<SentenceAudioHandler> | null>(
+  "audioServiceStartProvider",
+  () => null,
+);
 
 /**
  * Start-up's entry: builds the one player and handler, initialises it and mirrors it to the media
- * session. Called after consent; later calls get the same handler.
+ * session. Called after consent; later calls in the same container get the same handler.
  */
-export function startAudioService(options: AudioServiceOptions): Promise<SentenceAudioHandler> {
-  started ??= (async () => {
+export function startAudioService(options: AudioServiceOptions, c: Container = container()): Promise<SentenceAudioHandler> {
+  const running = c.read(audioServiceStartProvider);
+  if (running) return running;
+  const started = (async () => {
     const player =
       options.player ??
       new (await import("../../../platform/audio_player_browser")).BrowserAudioPlayer({
         readFile: (path) => options.files.read(path),
-        requestHeaders: options.requestHeaders ?? dataClientAudioHeaders(container()),
+        requestHeaders: options.requestHeaders ?? dataClientAudioHeaders(c),
       });
     const { handler } = await startMediaService(
       () => {
@@ -46,14 +52,9 @@ export function startAudioService(options: AudioServiceOptions): Promise<Sentenc
     );
     return handler;
   })().catch((e: unknown) => {
-    started = null;
+    if (c.read(audioServiceStartProvider) === started) c.set(audioServiceStartProvider, null);
     throw e;
   });
+  c.set(audioServiceStartProvider, started);
   return started;
 }
-
-export const audioServiceTesting = {
-  reset(): void {
-    started = null;
-  },
-};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CategoryStatsRow, UnitsSummary } from "../../../core/services/data_service";
-import { _buildFlatRows, _themeGroups, buildKidsThemes, type _KidsTheme } from "./kids_catalogue";
+import { buildFlatRows, themeGroups, buildKidsThemes, type KidsTheme } from "./kids_catalogue";
 import { resolveKidsThemeMeta } from "./kids_theme_meta";
 import { kidsFallbackPalette, kidsThemeKeywords, kidsThemeTable } from "./kids_theme_tables";
 
@@ -171,7 +171,7 @@ describe("buildKidsThemes", () => {
   });
 });
 
-function theme(over: Partial<_KidsTheme> & { category: string }): _KidsTheme {
+function theme(over: Partial<KidsTheme> & { category: string }): KidsTheme {
   return {
     board: "启蒙",
     displayName: over.category,
@@ -188,7 +188,7 @@ function theme(over: Partial<_KidsTheme> & { category: string }): _KidsTheme {
 
 describe("groups and flat rows", () => {
   it("orders groups by sentence total, then name; themes keep their order of meeting", () => {
-    const groups = _themeGroups([
+    const groups = themeGroups([
       theme({ category: "x1", groupName: "乙", sentenceCount: 5 }),
       theme({ category: "x2", groupName: "甲", sentenceCount: 10 }),
       theme({ category: "x3", groupName: "乙", sentenceCount: 5 }),
@@ -202,7 +202,7 @@ describe("groups and flat rows", () => {
   });
 
   it("makes a wide card of a one-theme group, a header of any other, and a sorted grid when expanded", () => {
-    const groups = _themeGroups([
+    const groups = themeGroups([
       theme({
         category: "s1",
         groupName: "场景",
@@ -240,7 +240,7 @@ describe("groups and flat rows", () => {
       theme({ category: "solo", groupName: "单独", sentenceCount: 1 }),
     ]);
     const toggles: [string, boolean][] = [];
-    const rows = _buildFlatRows(groups, new Set(["场景", "单独"]), (n, e) => toggles.push([n, e]));
+    const rows = buildFlatRows(groups, new Set(["场景", "单独"]), (n, e) => toggles.push([n, e]));
     expect(rows.map((r) => r.kind)).toEqual(["group", "grid", "group", "theme"]);
     const [scenes, grid, practical, solo] = rows;
     expect(scenes).toMatchObject({ name: "场景", emoji: "🎬", themeCount: 4, sentenceCount: 20, expanded: true });

@@ -4,7 +4,7 @@ import { resolveKidsThemeMeta, SEGMENT_SEPARATOR } from "./kids_theme_meta";
 export type KidsBoard = "启蒙" | "实用" | "场景";
 
 /** One theme of the corpus tab: a service category with its board, names, look and counts. */
-export interface _KidsTheme {
+export interface KidsTheme {
   readonly category: string;
   readonly board: KidsBoard;
   readonly displayName: string;
@@ -17,14 +17,14 @@ export interface _KidsTheme {
   readonly avgDifficulty: number;
 }
 
-export interface _ThemeGroup {
+export interface ThemeGroup {
   readonly name: string;
-  readonly themes: readonly _KidsTheme[];
+  readonly themes: readonly KidsTheme[];
   readonly sentenceCount: number;
 }
 
 /** A header of a group of two or more themes. */
-export interface _GroupRow {
+export interface GroupRow {
   readonly kind: "group";
   readonly name: string;
   readonly emoji: string;
@@ -35,19 +35,19 @@ export interface _GroupRow {
 }
 
 /** The themes of an expanded group, shown as a two-column grid. */
-export interface _GridRow {
+export interface GridRow {
   readonly kind: "grid";
   readonly groupName: string;
-  readonly themes: readonly _KidsTheme[];
+  readonly themes: readonly KidsTheme[];
 }
 
 /** The only theme of its group, shown as one wide card. */
-export interface _ThemeRow {
+export interface ThemeRow {
   readonly kind: "theme";
-  readonly theme: _KidsTheme;
+  readonly theme: KidsTheme;
 }
 
-export type _ListRow = _GroupRow | _GridRow | _ThemeRow;
+export type ListRow = GroupRow | GridRow | ThemeRow;
 
 const EARLY_PREFIX = "启蒙·";
 const PRACTICAL_PREFIX = "启蒙·实用·";
@@ -68,8 +68,8 @@ export function boardOfCategory(category: string): KidsBoard {
  * The theme list from the category statistics (in the service's order) and the unit summary.
  * A category that is not text, or a count that is not a number, fails the whole list.
  */
-export function buildKidsThemes(rows: readonly CategoryStatsRow[], summary: UnitsSummary): _KidsTheme[] {
-  const themes: _KidsTheme[] = [];
+export function buildKidsThemes(rows: readonly CategoryStatsRow[], summary: UnitsSummary): KidsTheme[] {
+  const themes: KidsTheme[] = [];
   for (const row of rows) {
     const rawCategory = row.category ?? "";
     if (typeof rawCategory !== "string")
@@ -106,20 +106,20 @@ export function buildKidsThemes(rows: readonly CategoryStatsRow[], summary: Unit
 }
 
 /** Groups in first-met order of their names, then by sentence total (descending) and name. */
-export function _themeGroups(themes: readonly _KidsTheme[]): _ThemeGroup[] {
-  const byName = new Map<string, _KidsTheme[]>();
+export function themeGroups(themes: readonly KidsTheme[]): ThemeGroup[] {
+  const byName = new Map<string, KidsTheme[]>();
   for (const t of themes) {
     const list = byName.get(t.groupName);
     if (list) list.push(t);
     else byName.set(t.groupName, [t]);
   }
-  const groups: _ThemeGroup[] = [...byName].map(([name, list]) =>
+  const groups: ThemeGroup[] = [...byName].map(([name, list]) =>
     Object.freeze({ name, themes: list, sentenceCount: list.reduce((sum, t) => sum + t.sentenceCount, 0) }),
   );
   return groups.sort((a, b) => b.sentenceCount - a.sentenceCount || compareText(a.name, b.name));
 }
 
-function compareInGroup(a: _KidsTheme, b: _KidsTheme): number {
+function compareInGroup(a: KidsTheme, b: KidsTheme): number {
   return (
     a.avgDifficulty - b.avgDifficulty || b.sentenceCount - a.sentenceCount || compareText(a.displayName, b.displayName)
   );
@@ -129,12 +129,12 @@ function compareInGroup(a: _KidsTheme, b: _KidsTheme): number {
  * The corpus list's rows: a one-theme group is one wide card; any other group is a header, followed by
  * its grid when its name is in `expanded`. `onToggle` gets the group's name and whether it was expanded.
  */
-export function _buildFlatRows(
-  groups: readonly _ThemeGroup[],
+export function buildFlatRows(
+  groups: readonly ThemeGroup[],
   expanded: ReadonlySet<string>,
   onToggle: (name: string, wasExpanded: boolean) => void,
-): _ListRow[] {
-  const rows: _ListRow[] = [];
+): ListRow[] {
+  const rows: ListRow[] = [];
   groups.forEach((group, i) => {
     const themes = [...group.themes].sort(compareInGroup);
     if (themes.length === 1) {

@@ -95,16 +95,16 @@ export const kidsThemeTable: ReadonlyMap<string, KidsThemeMeta> = new Map([
   ["请求与帮助", m("🙋", 0xff66bb6a)],
 ]);
 
-export interface _ThemeKeyword {
+export interface ThemeKeyword {
   readonly keyword: string;
   readonly meta: KidsThemeMeta;
 }
 
-const k = (keyword: string, emoji: string, color: number): _ThemeKeyword =>
+const k = (keyword: string, emoji: string, color: number): ThemeKeyword =>
   Object.freeze({ keyword, meta: m(emoji, color) });
 
 /** Scanned in this order; the first keyword found in the probe wins, not the longest. */
-export const kidsThemeKeywords: readonly _ThemeKeyword[] = Object.freeze([
+export const kidsThemeKeywords: readonly ThemeKeyword[] = Object.freeze([
   k("听说看唱", "🎤", 0xffce93d8),
   k("吃吃喝喝", "🍽\u{FE0F}", 0xffff7043),
   k("吃饭", "🍽\u{FE0F}", 0xffff7043),

@@ -50,7 +50,7 @@ describe("withdrawConsent", () => {
     const prefs = stored();
     resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(rootRouteProvider, rootRoute));
     const nav = stackOf("/main", "/welcome", "/settings");
-    await withdrawConsent({ navigator: nav, isMounted: () => true });
+    await withdrawConsent({ navigator: nav, isShown: () => true });
     expect(prefs.snapshot()).toEqual({ user_phone: "13800001111" });
     expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
   });
@@ -59,7 +59,7 @@ describe("withdrawConsent", () => {
     const prefs = stored();
     resetContainer(new Container().overrideValue(prefStoreProvider, prefs).overrideValue(rootRouteProvider, rootRoute));
     const nav = stackOf("/main", "/settings");
-    await withdrawConsent({ navigator: nav, isMounted: () => false });
+    await withdrawConsent({ navigator: nav, isShown: () => false });
     expect(prefs.snapshot()).toEqual({ user_phone: "13800001111" });
     expect(nav.routes.map((r) => r.name)).toEqual(["/main", "/settings"]);
   });
@@ -127,7 +127,7 @@ const WITHDRAWN = [...CONSENT_REMOVALS, "remove consent_withdrawal_pending"];
 describe("runConsentWithdrawal", () => {
   it("stops, wipes, signs out, then removes the consent and leaves a new gate as the only route", async () => {
     const k = await withdrawalKit();
-    await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
+    await runConsentWithdrawal({ navigator: k.nav, isShown: () => true }, k.c);
     expect(k.log.slice(0, 2)).toEqual([MARKED, "stop"]);
     expect(k.log.slice(2, 6)).toEqual([
       "db learning_records",
@@ -146,7 +146,7 @@ describe("runConsentWithdrawal", () => {
 
   it("makes no player just to stop it", async () => {
     const k = await withdrawalKit({ player: false });
-    await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
+    await runConsentWithdrawal({ navigator: k.nav, isShown: () => true }, k.c);
     expect(k.c.isCreated(audioPlayerProvider)).toBe(false);
     expect(k.log.slice(-6)).toEqual(WITHDRAWN);
   });
@@ -181,7 +181,7 @@ describe("runConsentWithdrawal", () => {
   ])("goes on past a failure in $name", async ({ fault, message }) => {
     const k = await withdrawalKit();
     fault(k);
-    await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
+    await runConsentWithdrawal({ navigator: k.nav, isShown: () => true }, k.c);
     expect(k.log.slice(-6)).toEqual(WITHDRAWN);
     expect(k.consentLeft()).toEqual([]);
     expect(k.nav.routes.map((r) => r.name)).toEqual(["/"]);
@@ -191,7 +191,7 @@ describe("runConsentWithdrawal", () => {
   it("counts a database that cannot be opened as empty and says nothing about it", async () => {
     const k = await withdrawalKit();
     k.db.unopenable = true;
-    await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
+    await runConsentWithdrawal({ navigator: k.nav, isShown: () => true }, k.c);
     expect(k.consentLeft()).toEqual([]);
     expect(k.nav.snapshot.snackBar).toBeNull();
   });
@@ -199,7 +199,7 @@ describe("runConsentWithdrawal", () => {
   it("removes every consent key it can, and says so, when one cannot be removed", async () => {
     const k = await withdrawalKit();
     k.prefs.fail(`remove:${consentKeys.version}`);
-    await runConsentWithdrawal({ navigator: k.nav, isMounted: () => true }, k.c);
+    await runConsentWithdrawal({ navigator: k.nav, isShown: () => true }, k.c);
     expect(k.consentLeft()).toEqual(["privacy_consent_version"]);
     expect(k.log.slice(-5)).toEqual(WITHDRAWN.filter((l) => !l.endsWith("privacy_consent_version")));
     expect(k.nav.snapshot.snackBar?.text).toBe("未能撤回隐私同意，请重试");
@@ -208,7 +208,7 @@ describe("runConsentWithdrawal", () => {
   it("still removes the consent when the page was left while the steps ran, without navigating", async () => {
     const k = await withdrawalKit();
     let shown = true;
-    const done = runConsentWithdrawal({ navigator: k.nav, isMounted: () => shown }, k.c);
+    const done = runConsentWithdrawal({ navigator: k.nav, isShown: () => shown }, k.c);
     shown = false;
     await done;
     expect(k.consentLeft()).toEqual([]);

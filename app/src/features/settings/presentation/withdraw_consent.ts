@@ -16,7 +16,7 @@ import { authProvider } from "../../../shared/providers/auth_provider";
 /** What a caller page passes: the navigator and whether its own route is still shown. */
 export interface WithdrawContext {
   navigator: AppNavigator;
-  isMounted: () => boolean;
+  isShown: () => boolean;
 }
 
 /** A consent key could not be removed (the others were still tried). */
@@ -38,7 +38,7 @@ const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}
 export async function withdrawConsent(ctx: WithdrawContext, c: Container = container()): Promise<void> {
   const failed = await removeConsentKeys(c.read(prefStoreProvider));
   const home = c.read(rootRouteProvider);
-  if (ctx.isMounted() && home) {
+  if (ctx.isShown() && home) {
     const nav = ctx.navigator;
     // Down to one route, then replace it: the new gate is the only route.
     nav.popUntil(() => false);

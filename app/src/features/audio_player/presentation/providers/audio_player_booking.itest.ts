@@ -4,7 +4,6 @@ import { AppConfig } from "../../../../core/constants/app_config";
 import { appInitializationTesting, setAudioHandler } from "../../../../core/services/app_initialization";
 import { audioCacheServiceProvider } from "../../../../core/services/audio_cache_service";
 import type { DataService } from "../../../../core/services/data_service";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { RecordingHttpClient } from "../../../../core/services/testing/remote_kit";
 import { FakeAudioPlayer } from "../../../../platform/audio_player_fake";
 import { MemoryFiles } from "../../../../platform/files";
@@ -50,7 +49,6 @@ interface ScheduleRow {
 function app() {
   const { userId, token } = server.createUser();
   AppConfig.setBaseUrl(server.url);
-  DeviceIdentity.resetForTests();
   const http = new RecordingHttpClient();
   let skewMs = 0;
   const c = new Container()

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { Container, Notifier } from "../../../../core/providers/container";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Container, Notifier, resetContainer } from "../../../../core/providers/container";
+import { audioHandlerProvider } from "../../../../core/services/app_initialization";
+import { FakeAudioPlayer } from "../../../../platform/audio_player_fake";
 import { audioPlayerProvider as playerPort, type PlayerView } from "../../../../shared/providers/player_provider";
+import { SentenceAudioHandler } from "../../data/sentence_audio_handler";
 import {
   AudioPlayerNotifier,
   audioPlayerProvider,
@@ -37,5 +40,27 @@ describe("the player in a container", () => {
     // Made already: composing again must not throw "already created" nor swap it.
     composeAudioPlayer(withFake);
     expect(withFake.notifier(playerPort)).toBe(fake);
+  });
+});
+
+afterEach(() => {
+  resetContainer();
+  vi.restoreAllMocks();
+});
+
+describe("the composed player", () => {
+  it("drives the engine of its own container, not the process container's", async () => {
+    const engine = () => {
+      const h = new SentenceAudioHandler(new FakeAudioPlayer());
+      h.initialize();
+      return { h, resume: vi.spyOn(h, "resume") };
+    };
+    const process = engine();
+    const own = engine();
+    resetContainer().set(audioHandlerProvider, process.h);
+    const c = composeAudioPlayer(new Container());
+    c.set(audioHandlerProvider, own.h);
+    await c.notifier(audioPlayerProvider).togglePlayPause();
+    expect([own.resume.mock.calls.length, process.resume.mock.calls.length]).toEqual([1, 0]);
   });
 });

@@ -28,7 +28,7 @@ export function createAudioPlayer(): AudioPlayerNotifier {
   return new AudioPlayerNotifier((ref) => {
     const c = ref.container;
     return {
-      handler: () => audioHandler(),
+      handler: () => audioHandler(c),
       cache: ref.read(audioCacheServiceProvider),
       preload: ref.read(audioPreloadServiceProvider),
       dataService: () => c.read(dataServiceProvider),
@@ -37,7 +37,7 @@ export function createAudioPlayer(): AudioPlayerNotifier {
       invalidateDueReviews: () => {
         if (c.isCreated(dueReviewsCacheProvider)) c.read(dueReviewsCacheProvider).invalidate();
       },
-      requestNotificationBeforeFirstPlayback,
+      requestNotificationBeforeFirstPlayback: () => requestNotificationBeforeFirstPlayback(c),
       clock: ref.read(clockProvider),
       origin: () => {
         const ds = c.read(dataServiceProvider);

@@ -1,14 +1,13 @@
 import {
   useId,
   useLayoutEffect,
-  useRef,
   useState,
   type ChangeEvent,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../core/router/navigator_view";
 import { useHolder, useContainer } from "../../../../core/providers/use_holder";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { authProvider, LoginMode } from "../../../../shared/providers/auth_provider";
@@ -26,7 +25,7 @@ const LOGIN_TABS = [
 export function LoginPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const auth = useHolder(authProvider);
   const notifier = c.notifier(authProvider);
 
@@ -36,8 +35,6 @@ export function LoginPage() {
   const codeField = useHeldField(auth.smsCode, (v) => notifier.updateSmsCode(v));
   const usernameField = useHeldField(auth.username, (v) => notifier.updateUsername(v), { carried: true });
   const passwordField = useHeldField(auth.password, (v) => notifier.updatePassword(v), { trimmed: false });
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const alive = useRef(false);
   const ids = {
     sms: useId(),
     password: useId(),
@@ -50,13 +47,9 @@ export function LoginPage() {
 
   // Before the first paint, so a code or password from an earlier page is never shown.
   useLayoutEffect(() => {
-    alive.current = true;
     const s = c.read(authProvider);
     if (s.smsCode !== "") notifier.updateSmsCode("");
     if (s.password !== "") notifier.updatePassword("");
-    return () => {
-      alive.current = false;
-    };
   }, [c, notifier]);
 
   const mode = auth.loginMode;
@@ -66,7 +59,7 @@ export function LoginPage() {
     // Pending: the button shows a ring and ignores presses (it stays focusable, so focus is not lost).
     if (c.read(authProvider).isVerifying) return;
     const ok = mode === LoginMode.sms ? await notifier.verifyCode() : await notifier.loginWithPassword();
-    if (!ok || !alive.current || !route.isMounted()) return;
+    if (!ok || !lifetime.isShown()) return;
     c.set(currentTabIndexProvider, 0);
     void nav.pushReplacementNamed("/main");
   };
@@ -77,34 +70,8 @@ export function LoginPage() {
     await notifier.sendSmsCode();
     const s = c.read(authProvider);
     // A failed send is said by the error box (an alert); a good one only changes the button.
-    if (alive.current && s.countdownSeconds > 0 && s.errorMessage == null) nav.announce("验证码已发送");
+    if (lifetime.isShown() && s.countdownSeconds > 0 && s.errorMessage == null) nav.announce("验证码已发送");
   };
-  // Arrow keys, Home and End move between the two tabs and select the one reached.
-  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    const order = LOGIN_TABS.map((t) => t.mode);
-    const at = order.indexOf(mode);
-    const to =
-      e.key === "ArrowRight" || e.key === "ArrowDown"
-        ? order[(at + 1) % order.length]
-        : e.key === "ArrowLeft" || e.key === "ArrowUp"
-          ? order[(at + order.length - 1) % order.length]
-          : e.key === "Home"
-            ? order[0]
-            : e.key === "End"
-              ? order[order.length - 1]
-              : undefined;
-    if (to === undefined) return;
-    e.preventDefault();
-    notifier.switchLoginMode(to);
-    document.getElementById(to === LoginMode.sms ? ids.smsTab : ids.passwordTab)?.focus();
-  };
-
-  const sendLabelText = auth.countdownSeconds < 1 ? "获取验证码" : `${auth.countdownSeconds}s`;
-  const sendLabel: ReactNode = auth.isSendingCode ? (
-    <span className="login-spinner login-spinner-small" role="progressbar" aria-label="发送中" />
-  ) : (
-    sendLabelText
-  );
 
   return (
     <div className="login-page" data-testid="login-page">
@@ -112,77 +79,21 @@ export function LoginPage() {
       <div className="login-veil" />
       <div className="login-scroll">
         <div className="login-column">
-          <div className="login-header">
-            <div className="login-logo">
-              <img src="/assets/images/ui/app_icon_splash.png" width={120} height={120} alt="" />
-            </div>
-            <div className="login-title">Wordlark</div>
-            <div className="login-subtitle">Wordlark</div>
-            <div className="login-slogan">把英语句子当背景音循环播放</div>
-          </div>
-
-          <div className="login-tabs" role="tablist" onKeyDown={onTabKey}>
-            {LOGIN_TABS.map((t) => (
-              <TabItem
-                key={t.mode}
-                id={ids[`${t.mode}Tab`]}
-                panelId={ids[`${t.mode}Panel`]}
-                icon={<t.Icon size={16} />}
-                selected={mode === t.mode}
-                label={t.label}
-                onTap={() => notifier.switchLoginMode(t.mode)}
-              />
-            ))}
-          </div>
+          <LoginHeader />
+          <LoginModeTabs mode={mode} ids={ids} choose={(m) => notifier.switchLoginMode(m)} />
 
           {/* Both forms stay mounted so a mode switch keeps what was typed in each. */}
           <div id={ids.smsPanel} role="tabpanel" aria-labelledby={ids.smsTab} hidden={mode !== LoginMode.sms}>
-            <form id={ids.sms} className="login-form" data-testid="sms-form" onSubmit={(e) => void submit(e)}>
-              <label className="login-label" htmlFor="login-phone">
-                手机号
-              </label>
-              <div className="login-box">
-                <span className="login-prefix">+86</span>
-                <span className="login-separator">|</span>
-                <input
-                  id="login-phone"
-                  className="login-input"
-                  type="tel"
-                  inputMode="tel"
-                  autoComplete="tel-national"
-                  maxLength={11}
-                  placeholder="请输入手机号"
-                  {...phoneField}
-                />
-              </div>
-              <label className="login-label login-label-second" htmlFor="login-code">
-                验证码
-              </label>
-              <div className="login-box">
-                <input
-                  id="login-code"
-                  className="login-input login-input-code"
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  maxLength={6}
-                  placeholder="请输入验证码"
-                  {...codeField}
-                />
-                {/* Never `disabled`: a disabled button drops keyboard focus to the page the moment it is pressed. */}
-                <button
-                  type="button"
-                  className={canSend ? "login-send hit-target" : "login-send login-send-off hit-target"}
-                  aria-disabled={!canSend}
-                  aria-label={
-                    auth.countdownSeconds >= 1 && !auth.isSendingCode ? `获取验证码 ${sendLabelText}` : undefined
-                  }
-                  onClick={() => void sendCode()}
-                >
-                  {sendLabel}
-                </button>
-              </div>
-            </form>
+            <SmsForm
+              id={ids.sms}
+              phoneField={phoneField}
+              codeField={codeField}
+              countdownSeconds={auth.countdownSeconds}
+              isSendingCode={auth.isSendingCode}
+              canSend={canSend}
+              submit={submit}
+              sendCode={sendCode}
+            />
           </div>
 
           <div
@@ -191,47 +102,12 @@ export function LoginPage() {
             aria-labelledby={ids.passwordTab}
             hidden={mode !== LoginMode.password}
           >
-            <form id={ids.password} className="login-form" data-testid="password-form" onSubmit={(e) => void submit(e)}>
-              <label className="login-label" htmlFor="login-username">
-                手机号 / 账号
-              </label>
-              <div className="login-box">
-                <PersonIcon size={20} className="login-field-icon" />
-                <input
-                  id="login-username"
-                  className="login-input"
-                  type="text"
-                  autoComplete="username"
-                  autoCapitalize="off"
-                  placeholder="请输入手机号或账号"
-                  {...usernameField}
-                />
-              </div>
-              <label className="login-label login-label-second" htmlFor="login-password">
-                密码
-              </label>
-              <div className="login-box">
-                <LockIcon size={20} className="login-field-icon" />
-                <input
-                  id="login-password"
-                  className="login-input"
-                  type={obscurePassword ? "password" : "text"}
-                  autoComplete="current-password"
-                  autoCapitalize="off"
-                  spellCheck={false}
-                  placeholder="请输入密码"
-                  {...passwordField}
-                />
-                <button
-                  type="button"
-                  className="login-eye hit-target"
-                  aria-label={obscurePassword ? "显示密码" : "隐藏密码"}
-                  onClick={() => setObscurePassword((v) => !v)}
-                >
-                  {obscurePassword ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
-                </button>
-              </div>
-            </form>
+            <PasswordForm
+              id={ids.password}
+              usernameField={usernameField}
+              passwordField={passwordField}
+              submit={submit}
+            />
           </div>
 
           {auth.errorMessage != null && (
@@ -251,27 +127,201 @@ export function LoginPage() {
             {auth.isVerifying ? <span className="login-spinner" role="progressbar" aria-label="登录中" /> : "登录"}
           </button>
 
-          <div className="login-footer">
-            <span>登录即代表您已同意</span>
-            <button type="button" className="login-footer-link hit-target" onClick={() => void nav.pushNamed("/terms")}>
-              用户协议
-            </button>
-            <span>和</span>
-            <button
-              type="button"
-              className="login-footer-link hit-target"
-              onClick={() => void nav.pushNamed("/privacy")}
-            >
-              隐私政策
-            </button>
-          </div>
+          <LoginFooter open={(name) => void nav.pushNamed(name)} />
         </div>
       </div>
     </div>
   );
 }
 
-/** The typed text while it agrees with what the holder keeps (trimmed where the holder trims), else the holder's. */
+type HeldField = ReturnType<typeof useHeldField>;
+type LoginIds = Record<"sms" | "password" | "smsPanel" | "passwordPanel" | "smsTab" | "passwordTab", string>;
+
+function LoginHeader() {
+  return (
+    <div className="login-header">
+      <div className="login-logo">
+        <img src="/assets/images/ui/app_icon_splash.png" width={120} height={120} alt="" />
+      </div>
+      <div className="login-title">Wordlark</div>
+      <div className="login-subtitle">Wordlark</div>
+      <div className="login-slogan">把英语句子当背景音循环播放</div>
+    </div>
+  );
+}
+
+/** The two mode tabs; arrow keys, Home and End move between them and select the one reached. */
+function LoginModeTabs(props: { mode: LoginMode; ids: LoginIds; choose: (mode: LoginMode) => void }) {
+  const { mode, ids, choose } = props;
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const order = LOGIN_TABS.map((t) => t.mode);
+    const at = order.indexOf(mode);
+    const to =
+      e.key === "ArrowRight" || e.key === "ArrowDown"
+        ? order[(at + 1) % order.length]
+        : e.key === "ArrowLeft" || e.key === "ArrowUp"
+          ? order[(at + order.length - 1) % order.length]
+          : e.key === "Home"
+            ? order[0]
+            : e.key === "End"
+              ? order[order.length - 1]
+              : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    choose(to);
+    document.getElementById(to === LoginMode.sms ? ids.smsTab : ids.passwordTab)?.focus();
+  };
+  return (
+    <div className="login-tabs" role="tablist" onKeyDown={onTabKey}>
+      {LOGIN_TABS.map((t) => (
+        <TabItem
+          key={t.mode}
+          id={ids[`${t.mode}Tab`]}
+          panelId={ids[`${t.mode}Panel`]}
+          icon={<t.Icon size={16} />}
+          selected={mode === t.mode}
+          label={t.label}
+          onTap={() => choose(t.mode)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Phone number and code, with the send button that counts down after a send. */
+function SmsForm(props: {
+  id: string;
+  phoneField: HeldField;
+  codeField: HeldField;
+  countdownSeconds: number;
+  isSendingCode: boolean;
+  canSend: boolean;
+  submit: (e: FormEvent) => Promise<void>;
+  sendCode: () => Promise<void>;
+}) {
+  const { countdownSeconds, isSendingCode, canSend } = props;
+  const sendLabelText = countdownSeconds < 1 ? "获取验证码" : `${countdownSeconds}s`;
+  const sendLabel: ReactNode = isSendingCode ? (
+    <span className="login-spinner login-spinner-small" role="progressbar" aria-label="发送中" />
+  ) : (
+    sendLabelText
+  );
+  return (
+    <form id={props.id} className="login-form" data-testid="sms-form" onSubmit={(e) => void props.submit(e)}>
+      <label className="login-label" htmlFor="login-phone">
+        手机号
+      </label>
+      <div className="login-box">
+        <span className="login-prefix">+86</span>
+        <span className="login-separator">|</span>
+        <input
+          id="login-phone"
+          className="login-input"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          maxLength={11}
+          placeholder="请输入手机号"
+          {...props.phoneField}
+        />
+      </div>
+      <label className="login-label login-label-second" htmlFor="login-code">
+        验证码
+      </label>
+      <div className="login-box">
+        <input
+          id="login-code"
+          className="login-input login-input-code"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          placeholder="请输入验证码"
+          {...props.codeField}
+        />
+        {/* Never `disabled`: a disabled button drops keyboard focus to the page the moment it is pressed. */}
+        <button
+          type="button"
+          className={canSend ? "login-send hit-target" : "login-send login-send-off hit-target"}
+          aria-disabled={!canSend}
+          aria-label={countdownSeconds >= 1 && !isSendingCode ? `获取验证码 ${sendLabelText}` : undefined}
+          onClick={() => void props.sendCode()}
+        >
+          {sendLabel}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** Account and password; the eye button shows or hides the password. */
+function PasswordForm(props: {
+  id: string;
+  usernameField: HeldField;
+  passwordField: HeldField;
+  submit: (e: FormEvent) => Promise<void>;
+}) {
+  const [obscurePassword, setObscurePassword] = useState(true);
+  return (
+    <form id={props.id} className="login-form" data-testid="password-form" onSubmit={(e) => void props.submit(e)}>
+      <label className="login-label" htmlFor="login-username">
+        手机号 / 账号
+      </label>
+      <div className="login-box">
+        <PersonIcon size={20} className="login-field-icon" />
+        <input
+          id="login-username"
+          className="login-input"
+          type="text"
+          autoComplete="username"
+          autoCapitalize="off"
+          placeholder="请输入手机号或账号"
+          {...props.usernameField}
+        />
+      </div>
+      <label className="login-label login-label-second" htmlFor="login-password">
+        密码
+      </label>
+      <div className="login-box">
+        <LockIcon size={20} className="login-field-icon" />
+        <input
+          id="login-password"
+          className="login-input"
+          type={obscurePassword ? "password" : "text"}
+          autoComplete="current-password"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder="请输入密码"
+          {...props.passwordField}
+        />
+        <button
+          type="button"
+          className="login-eye hit-target"
+          aria-label={obscurePassword ? "显示密码" : "隐藏密码"}
+          onClick={() => setObscurePassword((v) => !v)}
+        >
+          {obscurePassword ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function LoginFooter(props: { open: (name: "/terms" | "/privacy") => void }) {
+  return (
+    <div className="login-footer">
+      <span>登录即代表您已同意</span>
+      <button type="button" className="login-footer-link hit-target" onClick={() => props.open("/terms")}>
+        用户协议
+      </button>
+      <span>和</span>
+      <button type="button" className="login-footer-link hit-target" onClick={() => props.open("/privacy")}>
+        隐私政策
+      </button>
+    </div>
+  );
+}
+
 /**
  * A field typed here and kept by the login holder (`carried`: starts from the holder's value, else empty;
  * `trimmed`: the holder keeps it trimmed). Each edit goes to the holder; the field shows the holder's value
@@ -289,6 +339,7 @@ function useHeldField(held: string, update: (v: string) => void, opts: { carried
   };
 }
 
+/** The typed text while it agrees with what the holder keeps (trimmed where the holder trims), else the holder's. */
 function follow(typed: string, held: string, trimmed: boolean): string {
   return (trimmed ? typed.trim() : typed) === held ? typed : held;
 }

@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StorageKeys } from "../../../../core/constants/storage_keys";
-import { DialogDescription, DialogTitle, useAppNavigator, useRouteTitle } from "../../../../core/router/navigator_view";
+import {
+  DialogDescription,
+  DialogTitle,
+  useAppNavigator,
+  usePageLifetime,
+  useRouteTitle,
+} from "../../../../core/router/navigator_view";
 import { clockProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
+import { container, stateHolder, type Container } from "../../../../core/providers/container";
 import { useContainer } from "../../../../core/providers/use_holder";
 import { privacyPolicyVersion } from "../../../../core/constants/legal_info";
 import { CheckIcon, LockIcon } from "../widgets/icons";
@@ -30,16 +37,16 @@ export const consentHintAttribute = "data-consent";
 
 // The page may start from the consent page the build rendered into index.html; the first gate then
 // starts from that page too (hydration needs the same markup), hidden by the hint while consent looks given.
-let startsFromPrerender = false;
+const startsFromPrerenderProvider = stateHolder<boolean>("startsFromPrerenderProvider", () => false);
 
 /** Makes the next gate's first render the consent page, as the build-time HTML it takes over shows it. */
-export function startFromPrerenderedConsentPage(): void {
-  startsFromPrerender = true;
+export function startFromPrerenderedConsentPage(c: Container = container()): void {
+  c.set(startsFromPrerenderProvider, true);
 }
 
 /** Once the gate knows, the consent page is no longer hidden on the hint's word. */
-function dropConsentHint(): void {
-  startsFromPrerender = false;
+function dropConsentHint(c: Container): void {
+  c.set(startsFromPrerenderProvider, false);
   globalThis.document?.documentElement.removeAttribute(consentHintAttribute);
 }
 
@@ -54,18 +61,19 @@ export interface PrivacyConsentGateProps {
 export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProps) {
   const c = useContainer();
   const nav = useAppNavigator();
-  const [consented, setConsented] = useState<boolean | null>(() => (startsFromPrerender ? false : null));
+  const [consented, setConsented] = useState<boolean | null>(() =>
+    c.read(startsFromPrerenderProvider) ? false : null,
+  );
   const [policiesAgreed, setPoliciesAgreed] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const [declined, setDeclined] = useState(false);
-  const alive = useRef(false);
+  const lifetime = usePageLifetime();
   const onAcceptedRef = useRef(onAccepted);
   onAcceptedRef.current = onAccepted;
 
   useEffect(() => {
-    alive.current = true;
     let gone = false;
-    // A local flag rather than the ref: under StrictMode the first, discarded run must call nothing.
+    // A flag of this run rather than the lifetime: under StrictMode the first, discarded run must call nothing.
     const load = async () => {
       const prefs = c.read(prefStoreProvider);
       const version = await prefs.getString(consentKeys.version);
@@ -74,17 +82,16 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
       if (gone) return;
       if (ok) onAcceptedRef.current();
       setConsented(ok);
-      dropConsentHint();
+      dropConsentHint(c);
     };
     load().catch(() => {
       // An unreadable store counts as no consent: the user can still accept.
       if (gone) return;
       setConsented(false);
-      dropConsentHint();
+      dropConsentHint(c);
     });
     return () => {
       gone = true;
-      alive.current = false;
     };
   }, [c]);
 
@@ -102,12 +109,12 @@ export function PrivacyConsentGate({ child, onAccepted }: PrivacyConsentGateProp
       return;
     }
     onAcceptedRef.current();
-    if (alive.current) setConsented(true);
+    if (lifetime.isShown()) setConsented(true);
   };
 
   const decline = async () => {
     const ok = await nav.showDialog<boolean>((close) => <DeclineDialog close={close} />);
-    if (ok === true && alive.current) setDeclined(true);
+    if (ok === true && lifetime.isShown()) setDeclined(true);
   };
 
   // Once consent is current the child names the page.

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime } from "../../../../core/router/navigator_view";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { useContainer } from "../../../../core/providers/use_holder";
 import { authProvider } from "../../../../shared/providers/auth_provider";
@@ -30,22 +30,21 @@ function capped(p: Promise<unknown>, ms: number): Promise<void> {
 export function SplashPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   // The page's inputs as they are now; the leave step below runs once per page and reads them here.
-  const inputs = useRef({ c, nav, route });
+  const inputs = useRef({ c, nav, lifetime });
   useLayoutEffect(() => {
-    inputs.current = { c, nav, route };
+    inputs.current = { c, nav, lifetime };
   });
 
   useEffect(() => {
-    let gone = false;
     const introStart = performance.now();
     // After the first frame; under StrictMode the discarded first run cancels its frame, so one restore runs.
     const frame = requestAnimationFrame(() => {
       void leave();
     });
     const leave = async () => {
-      const { c, nav, route } = inputs.current;
+      const { c, nav, lifetime } = inputs.current;
       let restore: Promise<unknown>;
       try {
         restore = c.notifier(authProvider).restoreSession();
@@ -56,7 +55,7 @@ export function SplashPage() {
       const introLeft = Math.max(0, splashIntroMs - (performance.now() - introStart));
       await new Promise((r) => setTimeout(r, introLeft));
       await wait;
-      if (gone || !route.isMounted()) return;
+      if (!lifetime.isShown()) return;
       // The state now decides, not the restore's result: a restore still running counts as signed out.
       if (c.read(authProvider).isAuthenticated) {
         c.set(currentTabIndexProvider, 0);
@@ -65,10 +64,7 @@ export function SplashPage() {
         void nav.pushReplacementNamed("/login");
       }
     };
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   return (

@@ -3,7 +3,6 @@ import { startTestServer, type TestServer } from "../../../../../../server/test/
 import { AppConfig } from "../../../../core/constants/app_config";
 import { AppNavigator, type RouteSettings } from "../../../../core/router/navigator";
 import { watchSessionExpiry } from "../../../../core/router/session_expiry";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { FakeHaptics } from "../../../../platform/haptics";
 import { FetchHttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
@@ -34,7 +33,6 @@ beforeEach(() => {
 afterEach(async () => {
   if (savedTz === undefined) delete process.env.TZ;
   else process.env.TZ = savedTz;
-  DeviceIdentity.resetForTests();
   s.clock.reset();
   await s.clearFaults();
 });

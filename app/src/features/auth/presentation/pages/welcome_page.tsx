@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../../../../core/router/lazy_page";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../core/router/navigator_view";
 import { StarryBackground } from "../../../../core/widgets/starry_background";
 import { clockProvider } from "../../../../core/providers/platform_providers";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
@@ -40,22 +40,15 @@ import "./welcome_page.css";
 export function WelcomePage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const auth = useHolder(authProvider);
   const avatar = useHolder(avatarProvider);
   useRouteTitle("我的");
 
-  const alive = useRef(false);
-  const routeRef = useRef(route);
-  const isShown = useCallback(() => alive.current && routeRef.current.isMounted(), []);
   const [dashboard] = useState(() => new WelcomeDashboard(welcomeDashboardDeps(c, { isShown })));
 
   useEffect(() => {
-    alive.current = true;
     dashboard.start();
-    return () => {
-      alive.current = false;
-    };
   }, [dashboard]);
 
   // The night sky's first painting is the costliest part of the page: the page is drawn first, the sky

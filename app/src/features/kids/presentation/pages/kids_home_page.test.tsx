@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../../../../core/router/navigator";
 import { NavigatorView } from "../../../../core/router/navigator_view";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { UsageAnalytics, usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { FakeSingleInstance } from "../../../../platform/single_instance";
 import { Container } from "../../../../core/providers/container";
@@ -34,7 +35,7 @@ afterAll(() => {
 
 beforeEach(() => {
   clock = { t: 10_000 };
-  analytics = UsageAnalytics.resetInstance({
+  analytics = new UsageAnalytics({
     prefs: () => new MemoryPrefStore(),
     now: () => clock.t,
     instance: () => new FakeSingleInstance(),
@@ -63,8 +64,9 @@ function corpus(): FakeCorpusData {
   return data;
 }
 
-async function mount(data: FakeCorpusData, opts: { tab?: number; container?: Container } = {}) {
+async function mount(data: FakeCorpusData, opts: { tab?: number; container?: Container; strict?: boolean } = {}) {
   const c = opts.container ?? new Container().overrideValue(dataServiceProvider, data.asService());
+  c.overrideValue(usageAnalyticsProvider, analytics);
   c.set(currentTabIndexProvider, opts.tab ?? 1);
   const calls: Call[] = [];
   const page = () => (
@@ -78,11 +80,12 @@ async function mount(data: FakeCorpusData, opts: { tab?: number; container?: Con
     settings: { name: "/main" },
     render: page,
   });
-  const view = render(
+  const tree = (
     <HolderScope container={c}>
       <NavigatorView navigator={nav} back={null} />
-    </HolderScope>,
+    </HolderScope>
   );
+  const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
   await act(settle);
   await act(settle);
   return { c, calls, nav, view };
@@ -240,25 +243,29 @@ describe("corpus tab: overview slot", () => {
     expect(played()).toEqual([{ path: "daily" }]);
   });
 
-  it("reads the last unit again on each selection of the tab, keeping the old one meanwhile", async () => {
-    const data = corpus();
-    data.last = "电话与转接";
-    const c = new Container().overrideValue(dataServiceProvider, data.asService());
-    // An earlier visit read it already.
-    c.listen(kidsLastUnitProvider, () => {});
-    await c.future(kidsLastUnitProvider);
-    expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(1);
-    data.hold.add("getLastUnit");
-    await mount(data, { container: c, tab: 1 });
-    // Built by the selection itself: read again, while the old value still shows.
-    expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(2);
-    expect(screen.getByText("继续上次")).toBeTruthy();
-    act(() => c.set(currentTabIndexProvider, 1));
-    expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(2);
-    act(() => c.set(currentTabIndexProvider, 0));
-    act(() => c.set(currentTabIndexProvider, 1));
-    expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(3);
-  });
+  // StrictMode renders twice: the read again happens after rendering, once per page.
+  it.each([false, true])(
+    "reads the last unit again on each selection of the tab, keeping the old one meanwhile (StrictMode %s)",
+    async (strict) => {
+      const data = corpus();
+      data.last = "电话与转接";
+      const c = new Container().overrideValue(dataServiceProvider, data.asService());
+      // An earlier visit read it already.
+      c.listen(kidsLastUnitProvider, () => {});
+      await c.future(kidsLastUnitProvider);
+      expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(1);
+      data.hold.add("getLastUnit");
+      await mount(data, { container: c, tab: 1, strict });
+      // Built by the selection itself: read again, while the old value still shows.
+      expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(2);
+      expect(screen.getByText("继续上次")).toBeTruthy();
+      act(() => c.set(currentTabIndexProvider, 1));
+      expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(2);
+      act(() => c.set(currentTabIndexProvider, 0));
+      act(() => c.set(currentTabIndexProvider, 1));
+      expect(data.calls.filter((x) => x === "getLastUnit")).toHaveLength(3);
+    },
+  );
 });
 
 describe("corpus tab: search", () => {

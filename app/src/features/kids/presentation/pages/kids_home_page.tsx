@@ -1,25 +1,20 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useAppNavigator } from "../../../../core/router/navigator_view";
+import type { AppNavigator } from "../../../../core/router/navigator";
+import { useAppNavigator, usePageLifetime, usePageStart } from "../../../../core/router/navigator_view";
 import type { UnitSearchRow } from "../../../../core/services/data_service";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
-import type { AsyncValue } from "../../../../core/providers/container";
+import { usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
+import type { AsyncValue, Container } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
-import {
-  _buildFlatRows,
-  _themeGroups,
-  type _KidsTheme,
-  type _ListRow,
-  type KidsBoard,
-} from "../../domain/kids_catalogue";
+import { buildFlatRows, themeGroups, type KidsTheme, type ListRow, type KidsBoard } from "../../domain/kids_catalogue";
 import { kidsLastUnitProvider, kidsThemesProvider, kidsUnitSummaryProvider } from "../providers/kids_providers";
 import { argbWithOpacity, argbCss } from "../widgets/kids_colors";
 import { KidsIcons } from "../widgets/kids_icons";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { KidsList, type KidsListItem } from "../widgets/kids_list";
 import { ThemeUnitSheet } from "../widgets/theme_unit_sheet";
-import { _unitTile, unitCount, unitText } from "../widgets/unit_tile";
+import { unitTile, unitCount, unitText } from "../widgets/unit_tile";
 import "./kids_home_page.css";
 
 export interface KidsHomePageProps {
@@ -42,13 +37,13 @@ const SEARCH_HINT = "搜语块，如 hang up / 挂断";
 const FOOTER_NOTE = "点主题可看它的语块单元，一个单元三四句。\n建议逐句跟读，听不清就多放几遍。";
 
 /** "N 句", or "N 句 · M 语块" when the theme has chunk units. */
-export function _countLine(theme: _KidsTheme): string {
+function countLine(theme: KidsTheme): string {
   return theme.unitCount < 1 ? `${theme.sentenceCount} 句` : `${theme.sentenceCount} 句 · ${theme.unitCount} 语块`;
 }
 
 /** Records one "corpus_play" before the shell is called. */
-export function _trackPlay(path: CorpusPlayPath): void {
-  const analytics = UsageAnalytics.instance;
+function trackPlay(c: Container, path: CorpusPlayPath): void {
+  const analytics = c.read(usageAnalyticsProvider);
   const ms = analytics.msSinceCorpusEnter();
   analytics.track("corpus_play", ms === null ? { path } : { path, msSinceEnter: ms });
 }
@@ -62,97 +57,14 @@ function searchPrefix(category: string): string {
 export function KidsHomePage(props: KidsHomePageProps) {
   const c = useContainer();
   const nav = useAppNavigator();
-
-  // The continue card must show what was played last, also when this very tab selection built the page.
-  useState(() => {
-    if (c.read(currentTabIndexProvider) === 1) c.invalidate(kidsLastUnitProvider);
-    return null;
-  });
-  useEffect(() => {
-    let previous = c.read(currentTabIndexProvider);
-    return c.listen(currentTabIndexProvider, (tab) => {
-      if (tab === 1 && previous !== 1) c.invalidate(kidsLastUnitProvider);
-      previous = tab;
-    });
-  }, [c]);
-
-  const themesValue = useHolder(kidsThemesProvider);
-  // While the list reloads, what was shown before (list or error view) stays.
-  const [settled, setSettled] = useState<Settled<readonly _KidsTheme[]> | null>(null);
-  if (themesValue.status !== "loading" && themesValue !== settled) setSettled(themesValue);
-  const shown = themesValue.status === "loading" ? settled : themesValue;
-
+  useFreshLastUnit(c);
+  const shown = useSettledThemes();
+  const search = useUnitSearch(c);
   const [expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [autoExpanded, setAutoExpanded] = useState(false);
   const [board, setBoard] = useState<KidsBoardFilter>("全部");
-  const [query, setQuery] = useState("");
-  const [searchResults, setSearchResults] = useState<readonly UnitSearchRow[]>([]);
-  const [searching, setSearching] = useState(false);
-  const searchGeneration = useRef(0);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const reload = useCallback(() => c.invalidate(kidsThemesProvider), [c]);
-
-  const _runSearch = (text: string) => {
-    const trimmed = text.trim();
-    const generation = ++searchGeneration.current;
-    if (trimmed === "") {
-      setSearchResults([]);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    void c
-      .read(dataServiceProvider)
-      .searchUnits(trimmed)
-      .then((rows) => {
-        // Only the newest search paints, and only while the page is shown.
-        if (!mounted.current || searchGeneration.current !== generation) return;
-        setSearchResults(rows);
-        setSearching(false);
-      });
-  };
-
-  const onQueryChange = (text: string) => {
-    setQuery(text);
-    _runSearch(text);
-  };
-
-  const _playTheme = (theme: _KidsTheme) => {
-    _trackPlay("theme");
-    props.onPlayCategories([theme.category], theme.category);
-  };
-
-  const _openThemeSheet = (theme: _KidsTheme, opener: HTMLElement | null) => {
-    const ds = c.read(dataServiceProvider);
-    void nav
-      .showBottomSheet<void>((close) => (
-        <ThemeUnitSheet
-          theme={theme}
-          // One request per opening: the navigator renders a route once.
-          _units={ds.getUnits(theme.category)}
-          onClose={() => close()}
-          onPlayAll={() => {
-            close();
-            _playTheme(theme);
-          }}
-          onPlayChunk={(chunk) => {
-            close();
-            _trackPlay("unit");
-            props.onPlayUnit(theme.category, chunk, chunk);
-          }}
-        />
-      ))
-      .then(() => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-      });
-  };
+  const plays = corpusPlays(c, nav, props);
 
   if (!shown) {
     return (
@@ -161,13 +73,12 @@ export function KidsHomePage(props: KidsHomePageProps) {
       </div>
     );
   }
-  if (shown.status === "error") return _buildErrorState(reload);
+  if (shown.status === "error") return buildErrorState(reload);
   const allThemes = shown.value;
-  if (allThemes.length === 0) return _buildEmptyState(reload);
+  if (allThemes.length === 0) return buildEmptyState(reload);
 
   const visible = board === "全部" ? allThemes : allThemes.filter((t) => t.board === board);
-  const sentenceTotal = visible.reduce((sum, t) => sum + t.sentenceCount, 0);
-  const groups = _themeGroups(visible);
+  const groups = themeGroups(visible);
 
   // The board's largest group opens by itself, once per page state and again after each chip tap.
   let expanded = expandedGroups;
@@ -177,32 +88,27 @@ export function KidsHomePage(props: KidsHomePageProps) {
     setExpandedGroups(expanded);
   }
 
-  const isSearching = query.trim() !== "";
-  const rows: _ListRow[] = isSearching
-    ? []
-    : _buildFlatRows(groups, expanded, (name, wasExpanded) =>
-        setExpandedGroups((prev) => {
-          const next = new Set(prev);
-          if (wasExpanded) next.delete(name);
-          else next.add(name);
-          return next;
-        }),
-      );
-
   const chooseBoard = (b: KidsBoardFilter) => {
     setBoard(b);
     setAutoExpanded(false);
     setExpandedGroups(new Set());
   };
+  const toggleGroup = (name: string, wasExpanded: boolean) =>
+    setExpandedGroups((prev) => {
+      const next = new Set(prev);
+      if (wasExpanded) next.delete(name);
+      else next.add(name);
+      return next;
+    });
 
   const items: KidsListItem[] = [
-    { key: "header", estimate: 86, render: () => _buildHeader() },
+    { key: "header", estimate: 86, render: () => buildHeader() },
     {
       key: "search",
       estimate: 64,
-      render: () => _buildSearchField(query, isSearching, onQueryChange),
+      render: () => buildSearchField(search.query, search.active, search.change),
     },
-    { key: "chips", estimate: 52, render: () => _buildBoardChips(allThemes, board, chooseBoard) },
+    { key: "chips", estimate: 52, render: () => buildBoardChips(allThemes, board, chooseBoard) },
     {
       key: "overview",
       estimate: 118,
@@ -210,32 +116,18 @@ export function KidsHomePage(props: KidsHomePageProps) {
         <OverviewSlot
           allThemes={allThemes}
           visibleCount={visible.length}
-          sentenceTotal={sentenceTotal}
+          sentenceTotal={visible.reduce((sum, t) => sum + t.sentenceCount, 0)}
           board={board}
-          onContinue={(theme) => {
-            _trackPlay("continue");
-            props.onPlayCategories([theme.category], theme.category);
-          }}
-          onDaily={() => {
-            _trackPlay("daily");
-            props.onPlayDailyRecommend();
-          }}
+          onContinue={plays.continueTheme}
+          onDaily={plays.daily}
         />
       ),
     },
+    ...(search.active
+      ? buildSearchBody(search.searching, search.results, plays.searchResult)
+      : buildFlatRows(groups, expanded, toggleGroup).map((row) => bodyItem(row, plays.theme, plays.openSheet))),
+    { key: "footer", estimate: 72, render: () => buildFooterNote() },
   ];
-  if (isSearching) {
-    items.push(
-      ..._buildSearchBody(searching, searchResults, (row) => {
-        const chunk = unitText(row.chunk);
-        _trackPlay("search");
-        props.onPlayUnit(unitText(row.category), chunk, chunk);
-      }),
-    );
-  } else {
-    for (const row of rows) items.push(bodyItem(row, _playTheme, _openThemeSheet));
-  }
-  items.push({ key: "footer", estimate: 72, render: () => _buildFooterNote() });
 
   return (
     <div className="kids-page">
@@ -244,7 +136,120 @@ export function KidsHomePage(props: KidsHomePageProps) {
   );
 }
 
-function _buildHeader(): ReactNode {
+/**
+ * The continue card must show what was played last: the last unit is read again when this very tab
+ * selection built the page (a value an earlier visit read), and on each later selection of the tab.
+ */
+function useFreshLastUnit(c: Container): void {
+  // Decided from the first render, acted on after it: a holder is never invalidated while rendering.
+  const [staleAtOpen] = useState(() => c.read(currentTabIndexProvider) === 1 && c.isCreated(kidsLastUnitProvider));
+  usePageStart(
+    useCallback(() => {
+      if (staleAtOpen) c.invalidate(kidsLastUnitProvider);
+    }, [c, staleAtOpen]),
+  );
+  useEffect(() => {
+    let previous = c.read(currentTabIndexProvider);
+    return c.listen(currentTabIndexProvider, (tab) => {
+      if (tab === 1 && previous !== 1) c.invalidate(kidsLastUnitProvider);
+      previous = tab;
+    });
+  }, [c]);
+}
+
+/** The theme list to show: while it reloads, what was shown before (list or error view) stays. */
+function useSettledThemes(): Settled<readonly KidsTheme[]> | null {
+  const themesValue = useHolder(kidsThemesProvider);
+  const [settled, setSettled] = useState<Settled<readonly KidsTheme[]> | null>(null);
+  if (themesValue.status !== "loading" && themesValue !== settled) setSettled(themesValue);
+  return themesValue.status === "loading" ? settled : themesValue;
+}
+
+/** The unit search: the typed text, and the rows of the newest search while the page is shown. */
+function useUnitSearch(c: Container) {
+  const [query, setQuery] = useState("");
+  const [results, setResults] = useState<readonly UnitSearchRow[]>([]);
+  const [searching, setSearching] = useState(false);
+  const generation = useRef(0);
+  const { isShown } = usePageLifetime();
+
+  const run = (text: string) => {
+    const trimmed = text.trim();
+    const mine = ++generation.current;
+    if (trimmed === "") {
+      setResults([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    void c
+      .read(dataServiceProvider)
+      .searchUnits(trimmed)
+      .then((rows) => {
+        // Only the newest search paints, and only while the page is shown.
+        if (!isShown() || generation.current !== mine) return;
+        setResults(rows);
+        setSearching(false);
+      });
+  };
+
+  const change = (text: string) => {
+    setQuery(text);
+    run(text);
+  };
+  return { query, active: query.trim() !== "", results, searching, change };
+}
+
+/** Every way the tab starts playing; each records its "corpus_play" before the shell is called. */
+function corpusPlays(c: Container, nav: AppNavigator, props: KidsHomePageProps) {
+  const theme = (t: KidsTheme) => {
+    trackPlay(c, "theme");
+    props.onPlayCategories([t.category], t.category);
+  };
+  const openSheet: OpenSheet = (t, opener) => {
+    const ds = c.read(dataServiceProvider);
+    void nav
+      .showBottomSheet<void>((close) => (
+        <ThemeUnitSheet
+          theme={t}
+          // One request per opening: the navigator renders a route once.
+          unitsRequest={ds.getUnits(t.category)}
+          onClose={() => close()}
+          onPlayAll={() => {
+            close();
+            theme(t);
+          }}
+          onPlayChunk={(chunk) => {
+            close();
+            trackPlay(c, "unit");
+            props.onPlayUnit(t.category, chunk, chunk);
+          }}
+        />
+      ))
+      .then(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+  };
+  return {
+    theme,
+    openSheet,
+    continueTheme: (t: KidsTheme) => {
+      trackPlay(c, "continue");
+      props.onPlayCategories([t.category], t.category);
+    },
+    daily: () => {
+      trackPlay(c, "daily");
+      props.onPlayDailyRecommend();
+    },
+    searchResult: (row: UnitSearchRow) => {
+      const chunk = unitText(row.chunk);
+      trackPlay(c, "search");
+      props.onPlayUnit(unitText(row.category), chunk, chunk);
+    },
+  };
+}
+
+function buildHeader(): ReactNode {
   return (
     <header className="kids-header">
       <span className="kids-header-badge" aria-hidden>
@@ -258,7 +263,7 @@ function _buildHeader(): ReactNode {
   );
 }
 
-function _buildSearchField(query: string, isSearching: boolean, onChange: (text: string) => void): ReactNode {
+function buildSearchField(query: string, isSearching: boolean, onChange: (text: string) => void): ReactNode {
   return (
     <div className="kids-search">
       <SymbolIcon svg={KidsIcons.search} size={20} className="kids-search-icon" />
@@ -282,8 +287,8 @@ function _buildSearchField(query: string, isSearching: boolean, onChange: (text:
   );
 }
 
-function _buildBoardChips(
-  allThemes: readonly _KidsTheme[],
+function buildBoardChips(
+  allThemes: readonly KidsTheme[],
   board: KidsBoardFilter,
   onChoose: (b: KidsBoardFilter) => void,
 ): ReactNode {
@@ -292,13 +297,13 @@ function _buildBoardChips(
   return (
     <div className="kids-chips">
       {BOARDS.filter((b) => (counts.get(b) ?? 0) > 0).map((b) =>
-        _buildBoardChip(b, counts.get(b) ?? 0, b === board, () => onChoose(b)),
+        buildBoardChip(b, counts.get(b) ?? 0, b === board, () => onChoose(b)),
       )}
     </div>
   );
 }
 
-function _buildBoardChip(b: KidsBoardFilter, count: number, selected: boolean, onTap: () => void): ReactNode {
+function buildBoardChip(b: KidsBoardFilter, count: number, selected: boolean, onTap: () => void): ReactNode {
   return (
     <button
       key={b}
@@ -313,11 +318,11 @@ function _buildBoardChip(b: KidsBoardFilter, count: number, selected: boolean, o
 }
 
 function OverviewSlot(props: {
-  allThemes: readonly _KidsTheme[];
+  allThemes: readonly KidsTheme[];
   visibleCount: number;
   sentenceTotal: number;
   board: KidsBoardFilter;
-  onContinue: (theme: _KidsTheme) => void;
+  onContinue: (theme: KidsTheme) => void;
   onDaily: () => void;
 }) {
   const last = useHolder(kidsLastUnitProvider).value ?? null;
@@ -328,7 +333,7 @@ function OverviewSlot(props: {
   if (props.board === "全部" && totalUnits >= 1) line += ` · ${totalUnits} 语块`;
   return (
     <div className="kids-overview">
-      {continueTheme ? _buildContinueCard(continueTheme, props.onContinue) : _buildDailyCard(props.onDaily)}
+      {continueTheme ? buildContinueCard(continueTheme, props.onContinue) : buildDailyCard(props.onDaily)}
       <p className="kids-overview-line">
         <SymbolIcon svg={KidsIcons.insights} size={14} />
         {line}
@@ -337,7 +342,7 @@ function OverviewSlot(props: {
   );
 }
 
-function _buildContinueCard(theme: _KidsTheme, onTap: (theme: _KidsTheme) => void): ReactNode {
+function buildContinueCard(theme: KidsTheme, onTap: (theme: KidsTheme) => void): ReactNode {
   return (
     <button
       type="button"
@@ -363,7 +368,7 @@ function _buildContinueCard(theme: _KidsTheme, onTap: (theme: _KidsTheme) => voi
   );
 }
 
-function _buildDailyCard(onTap: () => void): ReactNode {
+function buildDailyCard(onTap: () => void): ReactNode {
   return (
     <button type="button" className="kids-overview-card kids-daily-card" onClick={onTap}>
       <span className="kids-overview-emoji kids-daily-sparkle" aria-hidden>
@@ -381,28 +386,28 @@ function _buildDailyCard(onTap: () => void): ReactNode {
   );
 }
 
-type OpenSheet = (theme: _KidsTheme, opener: HTMLElement | null) => void;
+type OpenSheet = (theme: KidsTheme, opener: HTMLElement | null) => void;
 
-function bodyItem(row: _ListRow, play: (t: _KidsTheme) => void, openSheet: OpenSheet): KidsListItem {
+function bodyItem(row: ListRow, play: (t: KidsTheme) => void, openSheet: OpenSheet): KidsListItem {
   switch (row.kind) {
     case "group":
-      return { key: `group:${row.name}`, estimate: 84, render: () => _buildGroupTile(row) };
+      return { key: `group:${row.name}`, estimate: 84, render: () => buildGroupTile(row) };
     case "grid":
       return {
         key: `grid:${row.groupName}`,
         estimate: Math.ceil(row.themes.length / 2) * 148,
-        render: () => _buildThemeGrid(row.themes, play, openSheet),
+        render: () => buildThemeGrid(row.themes, play, openSheet),
       };
     case "theme":
       return {
         key: `theme:${row.theme.category}`,
         estimate: 88,
-        render: () => _buildThemeCard(row.theme, play, openSheet),
+        render: () => buildThemeCard(row.theme, play, openSheet),
       };
   }
 }
 
-function _buildGroupTile(row: Extract<_ListRow, { kind: "group" }>): ReactNode {
+function buildGroupTile(row: Extract<ListRow, { kind: "group" }>): ReactNode {
   return (
     <button type="button" className="kids-group" aria-expanded={row.expanded} onClick={row.onTap}>
       <span className="kids-group-emoji" aria-hidden>
@@ -423,11 +428,11 @@ function _buildGroupTile(row: Extract<_ListRow, { kind: "group" }>): ReactNode {
   );
 }
 
-function _buildThemeGrid(themes: readonly _KidsTheme[], play: (t: _KidsTheme) => void, openSheet: OpenSheet) {
-  return <div className="kids-grid">{themes.map((t) => _buildThemeGridCard(t, play, openSheet))}</div>;
+function buildThemeGrid(themes: readonly KidsTheme[], play: (t: KidsTheme) => void, openSheet: OpenSheet) {
+  return <div className="kids-grid">{themes.map((t) => buildThemeGridCard(t, play, openSheet))}</div>;
 }
 
-function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
+function buildThemeGridCard(theme: KidsTheme, play: (t: KidsTheme) => void, openSheet: OpenSheet): ReactNode {
   const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div key={theme.category} className="kids-grid-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
@@ -443,18 +448,18 @@ function _buildThemeGridCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, o
           {theme.shortTitle}
         </span>
         <span className="kids-grid-foot">
-          <span className="kids-count-line">{_countLine(theme)}</span>
+          <span className="kids-count-line">{countLine(theme)}</span>
           <span style={{ color: argbCss(theme.color) }}>
             <SymbolIcon svg={KidsIcons.play} size={18} />
           </span>
         </span>
       </button>
-      {_sheetButton(theme, titleId, openSheet, "kids-sheet-button kids-sheet-button-corner")}
+      {sheetButton(theme, titleId, openSheet, "kids-sheet-button kids-sheet-button-corner")}
     </div>
   );
 }
 
-function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openSheet: OpenSheet): ReactNode {
+function buildThemeCard(theme: KidsTheme, play: (t: KidsTheme) => void, openSheet: OpenSheet): ReactNode {
   const titleId = `kids-theme-${encodeURIComponent(theme.category)}`;
   return (
     <div className="kids-theme-card" style={{ borderColor: argbWithOpacity(theme.color, 0.22) }}>
@@ -466,7 +471,7 @@ function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openS
           <span id={titleId} className="kids-theme-card-title">
             {theme.displayName}
           </span>
-          <span className="kids-count-line">{_countLine(theme)}</span>
+          <span className="kids-count-line">{countLine(theme)}</span>
         </span>
         {/* Leaves room for the list button, which lies over the card. */}
         <span className="kids-theme-card-gap" />
@@ -474,12 +479,12 @@ function _buildThemeCard(theme: _KidsTheme, play: (t: _KidsTheme) => void, openS
           <SymbolIcon svg={KidsIcons.playCircle} size={36} />
         </span>
       </button>
-      {_sheetButton(theme, titleId, openSheet, "kids-sheet-button kids-sheet-button-inline")}
+      {sheetButton(theme, titleId, openSheet, "kids-sheet-button kids-sheet-button-inline")}
     </div>
   );
 }
 
-function _sheetButton(theme: _KidsTheme, titleId: string, openSheet: OpenSheet, className: string): ReactNode {
+function sheetButton(theme: KidsTheme, titleId: string, openSheet: OpenSheet, className: string): ReactNode {
   return (
     <button
       type="button"
@@ -494,7 +499,7 @@ function _sheetButton(theme: _KidsTheme, titleId: string, openSheet: OpenSheet, 
   );
 }
 
-function _buildSearchBody(
+function buildSearchBody(
   searching: boolean,
   results: readonly UnitSearchRow[],
   onTap: (row: UnitSearchRow) => void,
@@ -529,7 +534,7 @@ function _buildSearchBody(
     key: `search:${i}`,
     estimate: 76,
     render: () =>
-      _unitTile(
+      unitTile(
         unitText(row.chunk),
         unitCount(row.sentenceCount),
         unitText(row.meaning),
@@ -539,7 +544,7 @@ function _buildSearchBody(
   }));
 }
 
-function _buildFooterNote(): ReactNode {
+function buildFooterNote(): ReactNode {
   return (
     <p className="kids-footer">
       <SymbolIcon svg={KidsIcons.lightbulb} size={16} className="kids-footer-icon" />
@@ -548,10 +553,10 @@ function _buildFooterNote(): ReactNode {
   );
 }
 
-function _buildEmptyState(reload: () => void): ReactNode {
+function buildEmptyState(reload: () => void): ReactNode {
   return (
     <div className="kids-page kids-page-padded">
-      {_buildHeader()}
+      {buildHeader()}
       <div className="kids-empty">
         <p className="kids-empty-text">暂无主题</p>
         <button type="button" className="kids-text-button" onClick={reload}>
@@ -563,7 +568,7 @@ function _buildEmptyState(reload: () => void): ReactNode {
   );
 }
 
-function _buildErrorState(reload: () => void): ReactNode {
+function buildErrorState(reload: () => void): ReactNode {
   return (
     <div className="kids-page kids-page-center">
       <div className="kids-error">

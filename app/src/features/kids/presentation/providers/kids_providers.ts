@@ -1,7 +1,7 @@
 import type { UnitsSummary } from "../../../../core/services/data_service";
 import { asyncHolder } from "../../../../core/providers/container";
 import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
-import { buildKidsThemes, type _KidsTheme } from "../../domain/kids_catalogue";
+import { buildKidsThemes, type KidsTheme } from "../../domain/kids_catalogue";
 
 /** Unit counts per category and the corpus total; read once per process. */
 export const kidsUnitSummaryProvider = asyncHolder<UnitsSummary>("kidsUnitSummaryProvider", (ref) =>
@@ -13,7 +13,7 @@ export const kidsUnitSummaryProvider = asyncHolder<UnitsSummary>("kidsUnitSummar
  * summary is watched once it has settled, so only its invalidation (not its first answer) computes the
  * list again; a list invalidated while computing drops the older result (the holder's generation).
  */
-export const kidsThemesProvider = asyncHolder<readonly _KidsTheme[]>("kidsThemesProvider", async (ref) => {
+export const kidsThemesProvider = asyncHolder<readonly KidsTheme[]>("kidsThemesProvider", async (ref) => {
   const rows = await ref.read(dataServiceProvider).getCategoryStats();
   const summary = await ref.container.future(kidsUnitSummaryProvider);
   ref.watch(kidsUnitSummaryProvider);

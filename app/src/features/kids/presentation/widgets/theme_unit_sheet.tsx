@@ -1,18 +1,18 @@
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import type { UnitRow } from "../../../../core/services/data_service";
-import type { _KidsTheme } from "../../domain/kids_catalogue";
+import type { KidsTheme } from "../../domain/kids_catalogue";
 import { argbWithOpacity } from "./kids_colors";
 import { KidsIcons } from "./kids_icons";
 import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
-import { _unitTile, unitCount, unitText } from "./unit_tile";
+import { unitTile, unitCount, unitText } from "./unit_tile";
 import "./theme_unit_sheet.css";
 
 export interface ThemeUnitSheetProps {
-  readonly theme: _KidsTheme;
+  readonly theme: KidsTheme;
   readonly onPlayAll: () => void;
   readonly onPlayChunk: (chunk: string) => void;
-  /** The units of the theme, requested once when the sheet was opened. */
-  readonly _units: Promise<readonly UnitRow[]>;
+  /** The units of the theme (`_units`), requested once when the sheet was opened. */
+  readonly unitsRequest: Promise<readonly UnitRow[]>;
   readonly onClose: () => void;
 }
 
@@ -23,7 +23,7 @@ const CLICK_SLOP = 8;
 
 /** The theme's chunk units in a bottom sheet, with "整组连播" for the whole theme. */
 export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
-  const { theme, onPlayAll, onPlayChunk, _units, onClose } = props;
+  const { theme, onPlayAll, onPlayChunk, unitsRequest, onClose } = props;
   const [units, setUnits] = useState<readonly UnitRow[] | null>(null);
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
@@ -34,7 +34,7 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
   useEffect(() => {
     let live = true;
     // A sheet closed before the answer drops it.
-    _units.then(
+    unitsRequest.then(
       (rows) => {
         if (live) setUnits(rows);
       },
@@ -43,7 +43,7 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
     return () => {
       live = false;
     };
-  }, [_units]);
+  }, [unitsRequest]);
 
   useEffect(() => {
     // Name the surrounding dialog after the theme and move focus into it.
@@ -138,7 +138,7 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
         ) : (
           units.map((u, i) => {
             const chunk = unitText(u.chunk);
-            return _unitTile(chunk, unitCount(u.sentenceCount), unitText(u.meaning), () => onPlayChunk(chunk), "", i);
+            return unitTile(chunk, unitCount(u.sentenceCount), unitText(u.meaning), () => onPlayChunk(chunk), "", i);
           })
         )}
       </div>

@@ -20,7 +20,7 @@ export function unitCountLine(prefix: string, count: number): string {
 }
 
 /** One chunk unit row: chunk, meaning (when not empty), count line, and the "跟读" pill; all of it is one button. */
-export function _unitTile(
+export function unitTile(
   chunk: string,
   sentenceCount: number,
   meaning: string,

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, type CSSProperties } from "react";
+import { type CSSProperties } from "react";
 import {
   DialogDescription,
   DialogTitle,
   useAppNavigator,
-  usePageRoute,
+  usePageLifetime,
   useRouteTitle,
 } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
@@ -21,7 +21,7 @@ import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { reviewProvider, type ReviewState } from "../providers/review_provider";
 import { ReviewColors } from "../widgets/review_colors";
 import { ReviewIcons } from "../widgets/review_icons";
-import { _buildLearnedSentenceItem, _buildReviewCard, _buildSectionHeader } from "../widgets/review_tab_cards";
+import { LearnedSentenceItem, ReviewCard, SectionHeader } from "../widgets/review_tab_cards";
 import "./review_page.css";
 
 export const CLEARED_TEXT = "收听记录已全部清除";
@@ -108,17 +108,18 @@ function _buildCardSection(props: {
   const header = CARD_SECTIONS[props.kind];
   return (
     <section aria-label={header.title}>
-      {_buildSectionHeader({ ...header, count: props.count })}
-      {props.items.map((item, i) =>
-        _buildReviewCard({
-          id: `review-${props.kind}-${i}`,
-          item,
-          isNewLearned: props.kind === "new",
-          now: props.now,
-          onTogglePlay: props.onTogglePlay,
-          onRate: props.onRate,
-        }),
-      )}
+      <SectionHeader {...header} count={props.count} />
+      {props.items.map((item, i) => (
+        <ReviewCard
+          key={`review-${props.kind}-${i}`}
+          id={`review-${props.kind}-${i}`}
+          item={item}
+          isNewLearned={props.kind === "new"}
+          now={props.now}
+          onTogglePlay={props.onTogglePlay}
+          onRate={props.onRate}
+        />
+      ))}
     </section>
   );
 }
@@ -136,14 +137,16 @@ function _buildMainList(props: {
       {_buildCardSection({ ...cards, kind: "new", count: `${state.newLearnedCount}句`, items: state.newLearnedItems })}
       {state.learnedSentences.length > 0 && (
         <section aria-label="已听">
-          {_buildSectionHeader({
-            title: "已听",
-            count: `${state.learnedSentences.length}句`,
-            color: ReviewColors.pink,
-            icon: ReviewIcons.books,
-          })}
+          <SectionHeader
+            title="已听"
+            count={`${state.learnedSentences.length}句`}
+            color={ReviewColors.pink}
+            icon={ReviewIcons.books}
+          />
           <div role="list">
-            {state.learnedSentences.map((row, i) => _buildLearnedSentenceItem({ id: `review-learned-${i}`, row }))}
+            {state.learnedSentences.map((row, i) => (
+              <LearnedSentenceItem key={`review-learned-${i}`} id={`review-learned-${i}`} row={row} />
+            ))}
           </div>
         </section>
       )}
@@ -158,17 +161,9 @@ function _buildMainList(props: {
 export function ReviewPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const state = useHolder(reviewProvider);
   useRouteTitle("回听");
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => alive.current && route.isMounted(), [route]);
   const notifier = () => c.notifier(reviewProvider);
   const now = c.read(clockProvider).now();
 

@@ -7,7 +7,7 @@ import satisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_satisfied-
 import verySatisfiedSvg from "@material-symbols/svg-400/rounded/sentiment_very_satisfied-fill.svg?raw";
 import volumeUpSvg from "@material-symbols/svg-400/rounded/volume_up-fill.svg?raw";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../core/router/navigator_view";
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity } from "../../../../core/theme/color";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
@@ -31,7 +31,7 @@ const RATING_BUTTONS: readonly { rating: ReviewRating; label: string; icon: stri
 ];
 
 /** A 64 px circle: the colour at 20 % inside, a 2 px border and a 32 px icon in the colour. */
-export function _RatingButton(props: { icon: string; color: number; label: string; onTap(): void }) {
+export function RatingButton(props: { icon: string; color: number; label: string; onTap(): void }) {
   const style = {
     "--c": argbToCss(props.color),
     "--c-bg": argbWithOpacity(props.color, 0.2),
@@ -72,7 +72,7 @@ function _buildProgressDots(state: ReviewSessionState) {
 export function ReviewSessionPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const state = useHolder(reviewSessionProvider);
   useRouteTitle("Review");
   const [loading, setLoading] = useState(true);
@@ -80,17 +80,18 @@ export function ReviewSessionPage() {
 
   // Every opening starts a new session.
   useEffect(() => {
-    let alive = true;
+    let current = true;
     void c
       .notifier(reviewSessionProvider)
       .loadDueReviews()
       .then(() => {
-        if (alive && route.isMounted()) setLoading(false);
+        // Only this run's load: StrictMode's discarded first run loads too.
+        if (current && lifetime.isShown()) setLoading(false);
       });
     return () => {
-      alive = false;
+      current = false;
     };
-  }, [c, route]);
+  }, [c, lifetime]);
 
   // After a rating the tapped button is gone: keyboard and screen-reader focus goes to the next card.
   const shownIndex = useRef(state.currentIndex);
@@ -163,7 +164,7 @@ export function ReviewSessionPage() {
           {state.showRating && (
             <div className="session-ratings" role="group" aria-label="Rate your recall">
               {RATING_BUTTONS.map((b) => (
-                <_RatingButton
+                <RatingButton
                   key={b.rating}
                   icon={b.icon}
                   color={b.color}

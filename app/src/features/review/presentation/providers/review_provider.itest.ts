@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../../../server/test/harness";
 import { AppConfig } from "../../../../core/constants/app_config";
-import { DeviceIdentity } from "../../../../core/services/device_identity";
 import { RecordingHttpClient } from "../../../../core/services/testing/remote_kit";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
@@ -89,7 +88,6 @@ function user() {
 /** The app's holders on in-memory stores, talking to the service; `waitMs` shortens the 10 s guard. */
 function open(token: string, waitMs?: number) {
   AppConfig.setBaseUrl(server.url);
-  DeviceIdentity.resetForTests();
   const http = new RecordingHttpClient();
   const c = new Container()
     .overrideValue(httpClientProvider, http)

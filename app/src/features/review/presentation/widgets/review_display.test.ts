@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ReviewColors } from "./review_colors";
-import { _urgencyColor, retentionColor, retentionFill, retentionText } from "./review_display";
+import { urgencyColor, retentionColor, retentionFill, retentionText } from "./review_display";
 
 describe("retention display", () => {
   it.each<[number, string, number]>([
@@ -32,6 +32,6 @@ describe("urgency colour", () => {
     ["0天后", ReviewColors.greyBlue],
     ["12天后", ReviewColors.greyBlue],
   ])("%s", (label, color) => {
-    expect(_urgencyColor(label)).toBe(color);
+    expect(urgencyColor(label)).toBe(color);
   });
 });

@@ -18,7 +18,7 @@ export function retentionFill(retention: number): number {
 }
 
 /** Chosen by the label's text: any label other than the three overdue ones is grey-blue. */
-export function _urgencyColor(label: string): number {
+export function urgencyColor(label: string): number {
   switch (label) {
     case "非常紧急":
       return ReviewColors.red;

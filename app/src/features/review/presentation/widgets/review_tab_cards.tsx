@@ -8,7 +8,7 @@ import { useHolder } from "../../../../core/providers/use_holder";
 import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import type { ReviewScheduleItem } from "../../domain/review_schedule_item";
 import { ReviewColors } from "./review_colors";
-import { _urgencyColor, retentionColor, retentionFill, retentionText } from "./review_display";
+import { urgencyColor, retentionColor, retentionFill, retentionText } from "./review_display";
 import { ReviewIcons } from "./review_icons";
 import "./review_tab_cards.css";
 
@@ -17,7 +17,8 @@ function tint(argb: number, bgOpacity: number): CSSProperties {
   return { "--c": argbToCss(argb), "--c-bg": argbWithOpacity(argb, bgOpacity) } as CSSProperties;
 }
 
-export function _buildSectionHeader(props: { title: string; count: string; color: number; icon: string }) {
+/** A section's heading: its icon, title and count (`_buildSectionHeader`). */
+export function SectionHeader(props: { title: string; count: string; color: number; icon: string }) {
   return (
     <h2 className="review-section-header" style={tint(props.color, 0.2)}>
       <SymbolIcon svg={props.icon} size={20} className="review-section-icon" />
@@ -53,7 +54,7 @@ function PlayToggle(props: { sentenceId: number; describedBy: string; onTap(): v
 }
 
 /** A review card; `id` is unique on the page (it names the card's text for its buttons). */
-export function _buildReviewCard(props: {
+export function ReviewCard(props: {
   id: string;
   item: ReviewScheduleItem;
   isNewLearned: boolean;
@@ -65,11 +66,11 @@ export function _buildReviewCard(props: {
   const { item, isNewLearned, now } = props;
   const textId = `${props.id}-text`;
   const label = isNewLearned ? "新学" : item.urgencyLabelAt(now);
-  const labelColor = isNewLearned ? ReviewColors.teal : _urgencyColor(label);
+  const labelColor = isNewLearned ? ReviewColors.teal : urgencyColor(label);
   const retention = item.estimatedRetentionAt(now);
   const rColor = retentionColor(retention);
   return (
-    <article key={props.id} className="review-card" aria-labelledby={item.text !== null ? textId : undefined}>
+    <article className="review-card" aria-labelledby={item.text !== null ? textId : undefined}>
       <div className="review-card-top">
         <span className="review-chip" style={tint(ReviewColors.purple, 0.2)}>
           {AppConfig.getCategoryDisplayName(item.category)}
@@ -121,13 +122,14 @@ export function _buildReviewCard(props: {
   );
 }
 
-export function _buildLearnedSentenceItem(props: { id: string; row: LearnedSentence }) {
+/** One learned sentence with its mastery badge; `id` is unique on the page. */
+export function LearnedSentenceItem(props: { id: string; row: LearnedSentence }) {
   const { row } = props;
   const badge = row.mastered
     ? { text: "已掌握", color: ReviewColors.teal }
     : { text: "收听中", color: ReviewColors.orange };
   return (
-    <div key={props.id} className="review-learned" role="listitem">
+    <div className="review-learned" role="listitem">
       <div className="review-learned-main">
         <p className="review-learned-text">{row.transcript ?? `句子 #${row.id}`}</p>
         <p className="review-learned-meta">

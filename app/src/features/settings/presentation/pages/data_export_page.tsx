@@ -2,8 +2,8 @@ import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back-fill.svg?
 import cloudOffSvg from "@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw";
 import copySvg from "@material-symbols/svg-400/rounded/content_copy-fill.svg?raw";
 import downloadSvg from "@material-symbols/svg-400/rounded/download-fill.svg?raw";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../core/router/navigator_view";
+import { useCallback, useState } from "react";
+import { useAppNavigator, usePageLifetime, usePageStart, useRouteTitle } from "../../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../../core/providers/auth_service_provider";
 import { clipboardProvider, fileSaverProvider } from "../../../../core/providers/platform_ports";
 import { clockProvider } from "../../../../core/providers/platform_providers";
@@ -38,48 +38,35 @@ export function exportFileName(at: Date): string {
 export function DataExportPage() {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const [exportText, setExportText] = useState<string | null>(null);
   const [isLoading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
-  const mounted = useRef(false);
   useRouteTitle("导出我的数据");
-  const started = useRef(false);
-  const shown = useCallback(() => mounted.current && route.isMounted(), [route]);
 
   const load = useCallback(async () => {
     setLoading(true);
     setLoadFailed(false);
     const text = await c.read(authServiceProvider).exportData();
-    if (!shown()) return;
+    if (!isShown()) return;
     setExportText(text);
     setLoading(false);
     setLoadFailed(text === null);
-  }, [c, shown]);
+  }, [c, isShown]);
 
-  useEffect(() => {
-    mounted.current = true;
-    // Once per page, also when StrictMode mounts it twice.
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  usePageStart(useCallback(() => void load(), [load]));
 
   const copy = async () => {
     if (exportText === null) return;
     const ok = await c.read(clipboardProvider).writeText(exportText);
-    if (shown()) nav.showSnackBar(ok ? DataExportTexts.copied : DataExportTexts.copyFailed, { durationMs: SNACK_MS });
+    if (isShown()) nav.showSnackBar(ok ? DataExportTexts.copied : DataExportTexts.copyFailed, { durationMs: SNACK_MS });
   };
 
   const download = async () => {
     if (exportText === null) return;
     const name = exportFileName(new Date(c.read(clockProvider).now()));
     const ok = await c.read(fileSaverProvider).saveText(name, exportText, "application/json");
-    if (!ok && shown()) nav.showSnackBar(DataExportTexts.downloadFailed, { durationMs: SNACK_MS });
+    if (!ok && isShown()) nav.showSnackBar(DataExportTexts.downloadFailed, { durationMs: SNACK_MS });
   };
 
   return (

@@ -1,6 +1,6 @@
 import { StorageKeys } from "../../../../core/constants/storage_keys";
 import type { DemoSentence } from "../../../../core/services/demo_sentence";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
 import { debugLog } from "../../../../platform/log";
 import { holder, type Container } from "../../../../core/providers/container";
 import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
@@ -26,7 +26,7 @@ const monotonic: Now = () => performance.now();
 /** Sends the queued usage events with the data client. */
 export function flushAnalytics(c: Container): Promise<void> {
   const ds = c.read(dataServiceProvider);
-  return UsageAnalytics.instance.flush((events) => ds.postAnalyticsEvents(events));
+  return c.read(usageAnalyticsProvider).flush((events) => ds.postAnalyticsEvents(events));
 }
 
 /**
@@ -145,7 +145,7 @@ export function watchFirstAudio(c: Container, startedAt: number, path: CorpusAud
     done = true;
     clearTimeout(timer);
     unlisten();
-    UsageAnalytics.instance.track(event, { path, ms: Math.floor(now() - startedAt) });
+    c.read(usageAnalyticsProvider).track(event, { path, ms: Math.floor(now() - startedAt) });
     void flushAnalytics(c);
   };
   const unlisten = c.listen(audioPlayerProvider, (s) => {

@@ -1,6 +1,6 @@
-import { Suspense, useCallback, useEffect, useRef, type ComponentType } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../core/router/navigator_view";
-import { UsageAnalytics } from "../../../../core/services/usage_analytics";
+import { Suspense, useCallback, useEffect, type ComponentType } from "react";
+import { useAppNavigator, usePageLifetime, usePageStart } from "../../../../core/router/navigator_view";
+import { usageAnalyticsProvider } from "../../../../core/services/usage_analytics";
 import { useContainer, useHolder } from "../../../../core/providers/use_holder";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { loadAvatar } from "../../../../shared/providers/avatar_provider";
@@ -41,28 +41,18 @@ export interface MainTabPages {
 export function MainTabController({ deck: Deck, corpus: Corpus, review: Review, onReviewTab }: MainTabPages) {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const tab = useHolder(currentTabIndexProvider);
-  const alive = useRef(false);
-  const started = useRef(false);
-  const isShown = useCallback(() => alive.current && route.isMounted(), [route]);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Start steps: once per shell, in this order, none waited for. A ref, not the effect, keeps them single.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadAvatar(c);
-    void loadDisplaySettings(c);
-    void restoreSession(c);
-    void flushAnalytics(c);
-  }, [c]);
+  // Start steps: once per shell, in this order, none waited for.
+  usePageStart(
+    useCallback(() => {
+      void loadAvatar(c);
+      void loadDisplaySettings(c);
+      void restoreSession(c);
+      void flushAnalytics(c);
+    }, [c]),
+  );
 
   // Only a real change of tab counts: the store tells listeners of every set, equal or not.
   useEffect(() => {
@@ -70,7 +60,7 @@ export function MainTabController({ deck: Deck, corpus: Corpus, review: Review, 
     return c.listen(currentTabIndexProvider, (next) => {
       if (next === previous) return;
       previous = next;
-      if (next === 1) UsageAnalytics.instance.track("corpus_enter");
+      if (next === 1) c.read(usageAnalyticsProvider).track("corpus_enter");
       void flushAnalytics(c);
     });
   }, [c]);

@@ -1,6 +1,6 @@
 import type { DataService } from "../../../../core/services/data_service";
 import type { DemoSentence } from "../../../../core/services/demo_sentence";
-import { UsageAnalytics, type UsageEvent } from "../../../../core/services/usage_analytics";
+import { UsageAnalytics, usageAnalyticsProvider, type UsageEvent } from "../../../../core/services/usage_analytics";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { FakeSingleInstance } from "../../../../platform/single_instance";
 import { Container, Notifier } from "../../../../core/providers/container";
@@ -108,7 +108,8 @@ export function shellAppWith<P extends object>(player: P, prefs = new MemoryPref
   c.override(dataServiceProvider, () => data.service as unknown as DataService);
   c.override(remoteDataServiceProvider, () => null);
   c.override(audioPlayerProvider, () => player as unknown as PlayerControl);
-  const analytics = UsageAnalytics.resetInstance({ prefs: () => prefs, instance: () => new FakeSingleInstance() });
+  const analytics = new UsageAnalytics({ prefs: () => prefs, instance: () => new FakeSingleInstance() });
+  c.overrideValue(usageAnalyticsProvider, analytics);
   const sent = () => data.batches.flat().map((e) => (e.props ? { event: e.event, ...e.props } : { event: e.event }));
   return { c, data, player, prefs, analytics, sent };
 }

@@ -1,5 +1,5 @@
 import { Component, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime } from "../../../../../core/router/navigator_view";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { embeddedViewFor } from "../../../../games/embedded_views";
 import { useAfterFirstSound } from "../../widgets/sound_first";
@@ -35,9 +35,7 @@ export function GamePanel({
   loopStarting?: boolean;
 }) {
   const nav = useAppNavigator();
-  const route = usePageRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const { isShown } = usePageLifetime();
   const { game, unitKey } = useShownGame(category);
   const View = embeddedViewFor(game.index);
   // The game starts after the first sound, and keeps running from then on.
@@ -48,28 +46,20 @@ export function GamePanel({
   const startAutoHide = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      if (routeRef.current.isMounted()) setExpanded(false);
+      if (isShown()) setExpanded(false);
     }, GAME_LABEL_MS);
-  }, []);
+  }, [isShown]);
   useEffect(() => {
     startAutoHide();
     return () => clearTimeout(timer.current);
   }, [startAutoHide]);
-
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const openPicker = async () => {
     // The label timer keeps running while the sheet is open.
     await nav.showBottomSheet<void>((close) => (
       <GamePickerSheet unitKey={unitKey} category={category} close={() => close()} />
     ));
-    if (alive.current && routeRef.current.isMounted()) startAutoHide();
+    if (isShown()) startAutoHide();
   };
 
   const expand = () => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { audioHandlerProvider } from "../../../../../core/services/app_initialization";
-import { useAppNavigator, usePageRoute } from "../../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime } from "../../../../../core/router/navigator_view";
 import { PlaybackBackground } from "../../../../../core/widgets/playback_background";
 import { backgroundIdOf, backgroundProvider } from "../../../../../shared/providers/background_provider";
 import type { Container } from "../../../../../core/providers/container";
@@ -94,7 +94,7 @@ function useElementSize<T extends HTMLElement>() {
 export const SentencePlayerPage = memo(function SentencePlayerPage({ isActive, sentence }: SentencePlayerPageProps) {
   const c = useContainer();
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const drawer = useDrawerControl();
   const player = useHolder(audioPlayerProvider);
   const showSentence = useHolder(showSentenceProvider);
@@ -135,7 +135,8 @@ export const SentencePlayerPage = memo(function SentencePlayerPage({ isActive, s
 
   const startRecommendation = () =>
     void c.notifier(dailyRecommendationProvider).start({
-      isShown: () => route.isMounted(),
+      // The route, not this page: the deck rebuilds its pages when the recommendation starts playing.
+      isShown: () => !lifetime.signal.aborted,
       showMessage: (text) => nav.showSnackBar(text, { durationMs: REC_MESSAGE_MS }),
     });
 

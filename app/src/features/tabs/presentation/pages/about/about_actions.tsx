@@ -21,7 +21,7 @@ import type { Random } from "./parental_gate";
 /** What the about page's operations work with: its navigator, whether it is still shown, the ports. */
 export interface AboutContext {
   nav: AppNavigator;
-  isMounted: () => boolean;
+  isShown: () => boolean;
   opener: ExternalOpener;
   random: Random;
   /** `UpdateService.check` on the page's holders. */
@@ -48,7 +48,7 @@ export async function checkUpdate(ctx: AboutContext): Promise<void> {
   });
   const result = await ctx.check();
   spinner.close();
-  if (!ctx.isMounted()) return;
+  if (!ctx.isShown()) return;
   if (result instanceof UpdateAvailable) showUpdateDialog(ctx, result);
   else if (result instanceof UpdateCheckFailed) ctx.nav.showSnackBar(result.message);
   else
@@ -72,7 +72,7 @@ export async function openStore(ctx: AboutContext): Promise<void> {
       debugLog(`${TAG} opening ${link} failed: ${String(e)}`);
     }
   }
-  if (ctx.isMounted()) ctx.nav.showSnackBar(STORE_MISSING_MESSAGE, { durationMs: SNACK_MS });
+  if (ctx.isShown()) ctx.nav.showSnackBar(STORE_MISSING_MESSAGE, { durationMs: SNACK_MS });
 }
 
 /** Through the gate, a mail to the operator; a mail app that cannot be opened shows nothing. */

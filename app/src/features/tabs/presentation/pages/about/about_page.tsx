@@ -1,6 +1,6 @@
 import chevronSvg from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import { useMemo, type ReactNode } from "react";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../../core/router/navigator_view";
 import { UpdateService } from "../../../../../core/services/update_service";
 import { appInfoProvider, externalOpenerProvider } from "../../../../../core/providers/platform_ports";
 import { httpClientProvider } from "../../../../../core/providers/platform_providers";
@@ -48,19 +48,19 @@ function AboutRow({ row }: { row: Row }) {
 /** "关于": the version, the update check, the legal pages, and everything that leaves the app behind the gate. */
 export function AboutPage(props: { random?: Random }) {
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const c = useContainer();
   useRouteTitle("关于");
   const random = props.random ?? Math.random;
   const ctx = useMemo<AboutContext>(
     () => ({
       nav,
-      isMounted: route.isMounted,
+      isShown,
       opener: c.read(externalOpenerProvider),
       random,
       check: () => UpdateService.check({ http: c.read(httpClientProvider), appInfo: c.read(appInfoProvider) }),
     }),
-    [nav, route.isMounted, c, random],
+    [nav, isShown, c, random],
   );
   // Read on every drawing, as the platform's answer may change with an update in place.
   const version = versionText(c.read(appInfoProvider));

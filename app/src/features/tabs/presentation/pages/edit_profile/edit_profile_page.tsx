@@ -8,7 +8,7 @@ import redeemSvg from "@material-symbols/svg-400/rounded/redeem-fill.svg?raw";
 import { useEffect, useState, type ReactNode } from "react";
 import { StorageKeys } from "../../../../../core/constants/storage_keys";
 import { argbToCss } from "../../../../../core/theme/app_theme";
-import { useAppNavigator, usePageRoute, useRouteTitle } from "../../../../../core/router/navigator_view";
+import { useAppNavigator, usePageLifetime, useRouteTitle } from "../../../../../core/router/navigator_view";
 import { debugLog } from "../../../../../platform/log";
 import { writePref } from "../../../../../platform/prefs";
 import { authServiceProvider } from "../../../../../core/providers/auth_service_provider";
@@ -120,7 +120,7 @@ function ListTile(props: {
 /** "编辑个人资料": avatar, phone and login method, password, invite code and account deletion. */
 export function EditProfilePage() {
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const { isShown } = usePageLifetime();
   const c = useContainer();
   useRouteTitle(ProfileTexts.title);
   const auth = useHolder(authProvider);
@@ -136,7 +136,7 @@ export function EditProfilePage() {
     void nav.showDialog<void>((close) => (
       <InviteCodeDialog
         service={service}
-        pageShown={route.isMounted}
+        pageShown={isShown}
         onSaved={() => c.invalidate(inviteCodeProvider)}
         close={close}
       />

@@ -5,7 +5,7 @@ import {
   DialogDescription,
   DialogTitle,
   useAppNavigator,
-  usePageRoute,
+  usePageLifetime,
 } from "../../../../../core/router/navigator_view";
 import type { AuthService } from "../../../../../core/services/auth_service";
 import { ProgressSpinner } from "../../../../../shared/widgets/progress_spinner";
@@ -53,7 +53,7 @@ function PasswordField(props: { hint: string; value: string; onChange: (v: strin
 /** "修改密码": two obscured fields, the checks in order, then the request; "取消" works at any time. */
 export function ChangePasswordDialog(props: { service: AuthService; close: () => void }) {
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const [newPassword, setNewPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -67,7 +67,7 @@ export function ChangePasswordDialog(props: { service: AuthService; close: () =>
     setSubmitting(true);
     // Sent as typed: spaces are part of a password.
     const ok = await props.service.changePassword(newPassword);
-    if (!route.isMounted()) return;
+    if (!lifetime.isShown()) return;
     setSubmitting(false);
     if (ok) {
       props.close();
@@ -123,13 +123,13 @@ export function InviteCodeDialog(props: {
   close: () => void;
 }) {
   const nav = useAppNavigator();
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const [text, setText] = useState("");
   const submit = async () => {
     const code = inviteCodeToSend(text);
     if (code === null) return nav.showSnackBar(ProfileTexts.inviteEmpty, { durationMs: SNACK_MS });
     const ok = await props.service.submitInviteCode(code);
-    if (!route.isMounted()) return;
+    if (!lifetime.isShown()) return;
     props.close();
     if (!props.pageShown()) return;
     props.onSaved();
@@ -199,7 +199,7 @@ export function DeleteAccountConfirmDialog(props: {
   guard: DismissGuard;
   close: (deleted: boolean) => void;
 }) {
-  const route = usePageRoute();
+  const lifetime = usePageLifetime();
   const [word, setWord] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -214,7 +214,7 @@ export function DeleteAccountConfirmDialog(props: {
     setBusy(true);
     setMessage(null);
     const ok = await props.service.deleteAccount();
-    if (!route.isMounted()) return;
+    if (!lifetime.isShown()) return;
     if (ok) {
       props.guard.busy = false;
       props.close(true);
