@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, ScriptedRandom, scriptedRandomFactory } from "../../engine/random";
 import { GameStepper } from "../../engine/stepper";
@@ -125,5 +126,21 @@ describe("FireworksTapGame: drawing", () => {
     s.step({ frames: 120 });
     expect(g.rockets).toHaveLength(0);
     expect(g.score).toBe(10);
+  });
+
+  it.each([
+    // canvas height, the hills drawn on the canvas itself (over the stars) every frame
+    [270, false],
+    [160, false],
+    [150, true],
+  ])("at height %d the hills are drawn over the stars each frame: %s; the stars are one fill", (h, onCanvas) => {
+    const { s } = game([0.5], 374, h);
+    s.step({ frames: 3 });
+    const fills = s.ctx.ops.filter((o) => o.op === "fill").map((o) => o.fillStyle);
+    const hills = [argbCss(0xff0a0e24), argbCss(0xff111634)];
+    const stars = argbCss(argbWithAlpha(0xffffffff, 0.45));
+    expect(fills.filter((f) => f === stars)).toHaveLength(1);
+    expect(fills.filter((f) => hills.includes(f as string))).toHaveLength(onCanvas ? 2 : 0);
+    if (onCanvas) expect(fills.indexOf(hills[0])).toBeGreaterThan(fills.indexOf(stars));
   });
 });

@@ -1,7 +1,7 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { BackdropSlot } from "../../engine/gradient";
+import { BackdropSlot, verticalGradient } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
@@ -150,19 +150,30 @@ export class FireworksTapGame extends Game implements TapInput {
     const oy = this._juice.shakeOffset().y;
     ctx.save();
     ctx.translate(ox, oy);
-    this._sky.draw(ctx, W, H, BACKDROP);
-    // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner.
+    // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner. They never
+    // overlap one another, so one path draws them as separate fills would.
     const field = {
       count: 42,
       stepX: 157,
       stepY: 83,
       width: Math.max(1, wholePx(W)),
       height: Math.max(1, wholePx(0.75 * H)),
-      onePath: false,
+      onePath: true,
     };
+    // The hills never change: painted with the sky into one bitmap, unless the stars (radius up to 2)
+    // could reach them, which only a very low canvas allows; then they are drawn over the stars.
+    const hillsApart = field.height + 2 <= H - 38;
+    if (hillsApart) {
+      this._sky.drawPicture(ctx, W, H, "sky+hills", (b) => {
+        b.fillStyle = verticalGradient(b, 0, H, BACKDROP);
+        b.fillRect(0, 0, W, H);
+        this._drawHills(b);
+      });
+    } else {
+      this._sky.draw(ctx, W, H, BACKDROP);
+    }
     drawDotField(ctx, STAR_PAINT, field, (i) => 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this._time + 0.9 * i)));
-    this._drawHill(ctx, this._backHills, HILL_BACK);
-    this._drawHill(ctx, this._frontHills, HILL_FRONT);
+    if (!hillsApart) this._drawHills(ctx);
     for (const r of this._rockets) {
       drawBlurredDisc(ctx, r.x, r.y, 5, GLOW, 5);
       ctx.fillStyle = HEAD;
@@ -173,6 +184,11 @@ export class FireworksTapGame extends Game implements TapInput {
     this._juice.render(ctx);
     ctx.restore();
     this._drawHud(ctx);
+  }
+
+  private _drawHills(ctx: Ctx): void {
+    this._drawHill(ctx, this._backHills, HILL_BACK);
+    this._drawHill(ctx, this._frontHills, HILL_FRONT);
   }
 
   private _drawHill(ctx: Ctx, pts: readonly Point[], paint: string): void {
