@@ -162,6 +162,21 @@ describe("catching and scoring", () => {
     expect(scores).toEqual([50, 100, 150, 200, 250, 250]);
   });
 
+  it.each([
+    // the run handed in, a bonus, points
+    [0, false, 10],
+    [3, false, 40],
+    [7, false, 50],
+    [2, true, 150],
+    [4, true, 250],
+  ])("after a run of %d a catch (bonus %s) scores %d", (combo, bonus, points) => {
+    const g = new OceanCatchGame(fixedGameEnv({ seed: 11 }), { combo, score: 1000 });
+    const s = new GameStepper(g, 400, 300);
+    drop(g, { bonus });
+    settle(g, s);
+    expect([g.state.score - 1000, g.state.combo]).toEqual([points, combo + 1]);
+  });
+
   it("an ordinary catch switches a running bonus glow off at once", () => {
     const { g, s } = lab();
     drop(g, { bonus: true, color: CATCH_GOLD });

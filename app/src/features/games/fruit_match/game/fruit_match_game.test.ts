@@ -157,6 +157,21 @@ describe("FruitMatchGame: taps", () => {
     expect(g.state.combo).toBe(1);
   });
 
+  it("a board handed in with the state is played as it stands, with the run the state carries", () => {
+    const grid = LONE.map((row) => [...row].map(Number));
+    grid[3]![0] = 2;
+    grid[3]![1] = 2;
+    const g = new FruitMatchGame(fixedGameEnv({ seed: 6 }), { grid, combo: 2, comboTimer: 1 });
+    const s = new GameStepper(g, 400, 376);
+    expect(g.state.deals).toBe(0);
+    g.onTapDown(25, 51 + 150);
+    // 5 · 2² · 3: the third clear in the run.
+    expect(g.state.score).toBe(60);
+    expect(g.state.grid[3]!.slice(0, 2)).toEqual([0, 1]);
+    s.step({ frames: 1 });
+    expect(g.state.combo).toBe(3);
+  });
+
   it("a clear that leaves no pair deals a new board at once", () => {
     const { g, board, tap } = game();
     board(LONE);

@@ -136,7 +136,8 @@ export class FruitMatchGame extends Game implements TapInput {
   }
 
   override onLoad(): void {
-    this._reshuffle();
+    // A board handed in with the state is played as it stands.
+    if (this.state.grid.every((row) => row.every((k) => k < 0))) this._reshuffle();
   }
 
   private _deal(): void {

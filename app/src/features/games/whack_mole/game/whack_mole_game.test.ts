@@ -198,6 +198,22 @@ describe("WhackMoleGame: scoring and effects", () => {
     expect(alphaOf()).toBeUndefined();
   });
 
+  it.each([
+    // the run handed in, seconds left of its window, time before the tap, points
+    [4, 1, 0.5, 50],
+    [4, 1, 1.1, 10],
+    [9, 1.4, 0, 50],
+  ])("with a run of %d and %d s left, a bonk after %d s scores %d", (combo, comboTimer, wait, points) => {
+    const source = new CyclingRandom([0.5]);
+    const g = new WhackMoleGame(fixedGameEnv({ random: scriptedRandomFactory([source]) }), { combo, comboTimer });
+    const s = new GameStepper(g, 300, 300);
+    s.step({ frames: Math.round(wait * 60) });
+    const h = g.state.holes[4]!;
+    spawnMole(h, false);
+    g.onTapDown(h.center.x, h.center.y - 0.15 * g.state.cellSize);
+    expect(g.state.score).toBe(points);
+  });
+
   it("a mole that escapes breaks the combo at once, even within the combo's window", () => {
     const { g, s, raise, tap } = game();
     tap(raise(0));

@@ -215,7 +215,9 @@ export class WhackMoleGame extends Game implements TapInput {
   }
 
   override onLoad(): void {
-    for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) this.state.holes.push(emptyHole(row, col));
+    // Holes handed in with the state are kept (and laid out).
+    if (this.state.holes.length === 0)
+      for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) this.state.holes.push(emptyHole(row, col));
     this._layout();
   }
 
