@@ -55,13 +55,16 @@ export interface Running {
   findFirstGroup?(): [number, number][];
   cellCenterX?(c: number): number;
   cellCenterY?(r: number): number;
-  holes?: { phase: string; center: { x: number; y: number } }[];
-  notes?: { hit: boolean; x: number; y: number }[];
-  hitY?: number;
-  noteR?: number;
-  items?: { penalty: boolean; x: number; y: number }[];
-  fireflies?: { caught: boolean; homeX: number; homeY: number; speed: number; phase: number }[];
-  time?: number;
+  /** The plain state of the games that keep one. */
+  state?: {
+    holes?: { phase: string; center: { x: number; y: number } }[];
+    notes?: { hit: boolean; x: number; y: number }[];
+    hitY?: number;
+    noteR?: number;
+    items?: { penalty: boolean; x: number; y: number }[];
+    fireflies?: { caught: boolean; homeX: number; homeY: number; speed: number; phase: number }[];
+    time?: number;
+  };
   teeth?: { present: boolean; bad: boolean }[];
   toothScreenCenter?(i: number): { x: number; y: number };
 }
@@ -139,7 +142,7 @@ export const SCRIPTS: Script[] = [
     state: "every mole bonked as it rises",
     everyMs: 60,
     step: () => {
-      const hole = ((window as unknown as GameWindow).__game()?.holes ?? []).find((h) => h.phase === "rising");
+      const hole = ((window as unknown as GameWindow).__game()?.state?.holes ?? []).find((h) => h.phase === "rising");
       return hole ? { tap: [hole.center.x, hole.center.y] } : null;
     },
   },
@@ -157,8 +160,9 @@ export const SCRIPTS: Script[] = [
     everyMs: 30,
     step: () => {
       const g = (window as unknown as GameWindow).__game();
-      const n = (g?.notes ?? []).find((x) => !x.hit && Math.abs(x.y - g!.hitY!) < g!.noteR!);
-      return n ? { tap: [n.x, g!.hitY!] } : null;
+      const p = g?.state;
+      const n = (p?.notes ?? []).find((x) => !x.hit && Math.abs(x.y - p!.hitY!) < p!.noteR!);
+      return n ? { tap: [n.x, p!.hitY!] } : null;
     },
   },
   ...(
@@ -177,7 +181,7 @@ export const SCRIPTS: Script[] = [
     step: (s) => {
       const g = (window as unknown as GameWindow).__game();
       let low: { x: number; y: number } | null = null;
-      for (const it of g?.items ?? []) if (!it.penalty && (!low || it.y > low.y)) low = it;
+      for (const it of g?.state?.items ?? []) if (!it.penalty && (!low || it.y > low.y)) low = it;
       const x = low ? low.x : s.w / 2;
       return s.i === 0 ? { down: [x, s.h * 0.85] } : { move: [x, s.h * 0.85] };
     },
@@ -210,9 +214,9 @@ export const SCRIPTS: Script[] = [
     everyMs: 170,
     step: () => {
       const g = (window as unknown as GameWindow).__game();
-      const f = (g?.fireflies ?? []).find((x) => !x.caught);
+      const f = (g?.state?.fireflies ?? []).find((x) => !x.caught);
       if (!f) return null;
-      const t = g!.time!;
+      const t = g!.state!.time!;
       return {
         tap: [f.homeX + 26 * Math.sin(t * f.speed + f.phase), f.homeY + 18 * Math.cos(0.8 * t * f.speed + f.phase)],
       };

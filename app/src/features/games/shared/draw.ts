@@ -11,13 +11,21 @@ export function fillDisc(ctx: Ctx, x: number, y: number, r: number, style: strin
   ctx.fill();
 }
 
+// The star's ten directions, worked out once: hundreds of particles are stars every frame.
+const STAR_COS: number[] = [];
+const STAR_SIN: number[] = [];
+for (let i = 0; i < 10; i++) {
+  const a = (i * Math.PI) / 5 - Math.PI / 2;
+  STAR_COS.push(Math.cos(a));
+  STAR_SIN.push(Math.sin(a));
+}
+
 /** Adds a closed ten-point star around (cx, cy) to the current path: first tip straight up, inner 0.45 r. */
 export function addStarPath(ctx: Ctx, cx: number, cy: number, r: number): void {
   for (let i = 0; i < 10; i++) {
-    const a = (i * Math.PI) / 5 - Math.PI / 2;
     const d = i % 2 === 0 ? r : 0.45 * r;
-    const x = cx + Math.cos(a) * d;
-    const y = cy + Math.sin(a) * d;
+    const x = cx + STAR_COS[i]! * d;
+    const y = cy + STAR_SIN[i]! * d;
     if (i === 0) ctx.moveTo(x, y);
     else ctx.lineTo(x, y);
   }

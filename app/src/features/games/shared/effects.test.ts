@@ -135,13 +135,9 @@ describe("drawRipples", () => {
 describe("Shake", () => {
   it("runs down by its decay and never leaves more than its cap", () => {
     const s = new Shake(30, 8, 1);
-    s.amount = 10;
-    s.update(0.01);
-    expect(s.amount).toBe(8);
-    s.update(0.1);
-    expect(s.amount).toBe(5);
-    s.update(1);
-    expect(s.amount).toBe(0);
+    expect(s.update(10, 0.01)).toBe(8);
+    expect(s.update(8, 0.1)).toBe(5);
+    expect(s.update(5, 1)).toBe(0);
   });
 
   it.each([
@@ -151,14 +147,12 @@ describe("Shake", () => {
     [2, true, null],
   ] as const)("spread %d, reduced motion %s: two draws, x first; moved by %j", (spread, reduced, moved) => {
     const s = new Shake(16, 6, spread);
-    s.amount = 4;
     const rng = new ScriptedRandom([0.75, 0.25]);
     const { ctx, path } = tracedContext();
-    s.apply(ctx, rng, reduced);
+    s.apply(ctx, 4, rng, reduced);
     expect(rng.drawn).toBe(2);
     expect(path).toEqual(moved === null ? [] : [["translate", ...moved]]);
-    s.amount = 0;
-    s.apply(ctx, rng, reduced);
+    s.apply(ctx, 0, rng, reduced);
     expect(rng.drawn).toBe(2);
   });
 });

@@ -257,12 +257,10 @@ export function drawFloatTexts(ctx: Ctx, list: readonly FloatText[], look: Float
 }
 
 /**
- * A screen shake of `amount` px that runs down linearly. Its offset on each axis is uniform in
- * ±(spread / 2) · amount.
+ * A screen shake that runs down linearly: the rule only, the amount (px) lives in the game's state. Its
+ * offset on each axis is uniform in ±(spread / 2) · amount.
  */
 export class Shake {
-  amount = 0;
-
   constructor(
     /** px per second. */
     private readonly decay: number,
@@ -271,14 +269,15 @@ export class Shake {
     private readonly spread: number,
   ) {}
 
-  update(dt: number): void {
-    if (this.amount > 0) this.amount = clamp(this.amount - this.decay * dt, 0, this.max);
+  /** The amount dt later. */
+  update(amount: number, dt: number): number {
+    return amount > 0 ? clamp(amount - this.decay * dt, 0, this.max) : amount;
   }
 
-  /** An offset at the current amount: two draws from `rng`, x first. */
-  draw(rng: RandomSource): { x: number; y: number } {
-    const x = (rng.nextDouble() - 0.5) * this.spread * this.amount;
-    const y = (rng.nextDouble() - 0.5) * this.spread * this.amount;
+  /** An offset at `amount`: two draws from `rng`, x first. */
+  draw(amount: number, rng: RandomSource): { x: number; y: number } {
+    const x = (rng.nextDouble() - 0.5) * this.spread * amount;
+    const y = (rng.nextDouble() - 0.5) * this.spread * amount;
     return { x, y };
   }
 
@@ -286,9 +285,9 @@ export class Shake {
    * While it shakes, draws this frame's offset and moves the canvas by it. Under reduced motion the
    * numbers are still drawn, so the game's sequence stays the same, but the canvas stays put.
    */
-  apply(ctx: Ctx, rng: RandomSource, reducedMotion: boolean): void {
-    if (this.amount > 0) {
-      const o = this.draw(rng);
+  apply(ctx: Ctx, amount: number, rng: RandomSource, reducedMotion: boolean): void {
+    if (amount > 0) {
+      const o = this.draw(amount, rng);
       if (!reducedMotion) ctx.translate(o.x, o.y);
     }
   }

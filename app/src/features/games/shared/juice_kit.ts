@@ -3,6 +3,7 @@ import type { Ctx } from "../engine/canvas";
 import type { GameEnv } from "../engine/game";
 import { clamp, TAU } from "../engine/math";
 import { drawLaidOutText, layoutText } from "../engine/text";
+import { hitCombo, lapseCombo } from "./combo";
 import * as fx from "./effects";
 
 export const GOLD = 0xffffd54f;
@@ -23,6 +24,7 @@ interface JuiceScore extends fx.Aging {
   readonly big: boolean;
 }
 
+const SHAKE = new fx.Shake(18, 6, 2);
 const PARTICLE_LOOK: fx.ParticleLook = { fade: argbScaleAlpha, radius: (s, _f, t) => s * (1 - 0.5 * t), star: "star" };
 
 export interface HitOptions {
@@ -44,7 +46,8 @@ export class JuiceKit {
   readonly comboWindow: number;
   combo = 0;
   comboTimer = 0;
-  private readonly _shake = new fx.Shake(18, 6, 2);
+  /** Screen-shake amplitude in px, 0..6. */
+  shake = 0;
   private readonly particles: fx.Particle[] = [];
   private readonly rings: JuiceRing[] = [];
   private readonly scores: JuiceScore[] = [];
@@ -54,14 +57,6 @@ export class JuiceKit {
     opts: { comboWindow?: number } = {},
   ) {
     this.comboWindow = opts.comboWindow ?? 1.4;
-  }
-
-  /** Screen-shake amplitude in px, 0..6. */
-  get shake(): number {
-    return this._shake.amount;
-  }
-  set shake(px: number) {
-    this._shake.amount = px;
   }
 
   get particleCount(): number {
@@ -81,9 +76,7 @@ export class JuiceKit {
 
   registerHit(x: number, y: number, color: number, opts: HitOptions = {}): void {
     const { bigShake = false, golden = false, label = null, particleCount = 10 } = opts;
-    this.comboTimer = this.comboWindow;
-    this.combo += 1;
-    const m = clamp(this.combo, 1, 5);
+    const m = clamp(hitCombo(this, this.comboWindow), 1, 5);
     this.burst(x, y, color, golden ? particleCount + 6 : particleCount);
     const c = golden ? GOLD : color;
     this.ring(x, y, c);
@@ -116,11 +109,8 @@ export class JuiceKit {
   }
 
   update(dt: number): void {
-    if (this.comboTimer > 0) {
-      this.comboTimer -= dt;
-      if (this.comboTimer <= 0) this.combo = 0;
-    }
-    this._shake.update(dt);
+    lapseCombo(this, dt);
+    this.shake = SHAKE.update(this.shake, dt);
     fx.stepParticles(this.particles, dt, { gravity: 320 });
     fx.ageOut(this.rings, dt);
     fx.stepFloatTexts(this.scores, dt, 34);
@@ -146,8 +136,8 @@ export class JuiceKit {
 
   /** This frame's shake translation; zero without shake, and under reduced motion. */
   shakeOffset(): { x: number; y: number } {
-    if (this._shake.amount <= 0) return { x: 0, y: 0 };
-    const o = this._shake.draw(this.env.random.unseeded());
+    if (this.shake <= 0) return { x: 0, y: 0 };
+    const o = SHAKE.draw(this.shake, this.env.random.unseeded());
     return this.env.reducedMotion() ? { x: 0, y: 0 } : o;
   }
 }

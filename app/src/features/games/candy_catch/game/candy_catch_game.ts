@@ -38,7 +38,7 @@ export class CandyCatchGame extends CatchGameBase {
     if (wi < 1 || hi < 1) return;
     ctx.fillStyle = LIGHT_DOT;
     for (let i = 0; i < 12; i++) {
-      const x = mod(113 * i, wi) + 4 * Math.sin(0.8 * this._time + 1.2 * i);
+      const x = mod(113 * i, wi) + 4 * Math.sin(0.8 * this.state.time + 1.2 * i);
       ctx.beginPath();
       ctx.arc(x, mod(83 * i, hi), 3 + (i % 3), 0, TAU);
       ctx.fill();
@@ -84,8 +84,8 @@ export class CandyCatchGame extends CatchGameBase {
   }
 
   protected renderContainer(ctx: Ctx): void {
-    const w = this._basketW;
-    const h = this._basketH;
+    const w = this.state.basketW;
+    const h = this.state.basketH;
     ctx.fillStyle = this._bag.vertical(ctx, -h / 2, h / 2, [0xffffcc80, 0xffff9800]);
     ctx.beginPath();
     ctx.roundRect(-0.425 * w, -0.3 * h, 0.85 * w, 1.3 * h, 8);

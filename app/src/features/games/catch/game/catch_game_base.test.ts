@@ -5,37 +5,35 @@ import { CyclingRandom, scriptedRandomFactory, type RandomSource } from "../../e
 import { GameStepper } from "../../engine/stepper";
 import { OceanCatchGame } from "../../ocean_catch/game/ocean_catch_game";
 import { StarCatchGame } from "../../star_catch/game/star_catch_game";
-import { CATCH_GOLD, type CatchItem } from "./catch_game_base";
+import { CATCH_GOLD, type CatchGameBase, type CatchItem } from "./catch_game_base";
 
-/** Ocean catch with a hand to drop items where a case needs them. */
-class Lab extends OceanCatchGame {
-  drop(p: Partial<CatchItem>): void {
-    this._items.push({
-      x: this.width / 2,
-      y: this._basketY - 10.5,
-      radius: 10,
-      speed: 60,
-      rotation: 0,
-      spin: 0,
-      color: 0xffff8a65,
-      bonus: false,
-      penalty: false,
-      wobbleAmp: 0,
-      wobbleFreq: 1,
-      wobblePhase: 0,
-      ...p,
-    });
-  }
+/** Drops an item just above the container's top, in the middle, where a case needs one. */
+function drop(g: CatchGameBase, p: Partial<CatchItem>): void {
+  g.state.items.push({
+    x: g.width / 2,
+    y: g.state.basketY - 10.5,
+    radius: 10,
+    speed: 60,
+    rotation: 0,
+    spin: 0,
+    color: 0xffff8a65,
+    bonus: false,
+    penalty: false,
+    wobbleAmp: 0,
+    wobbleFreq: 1,
+    wobblePhase: 0,
+    ...p,
+  });
 }
 
 function lab(w = 400, h = 300, env: GameEnv = fixedGameEnv({ seed: 11 })) {
-  const g = new Lab(env);
+  const g = new OceanCatchGame(env);
   return { g, s: new GameStepper(g, w, h) };
 }
 
 /** Steps until the item list is empty again (the dropped item was caught or missed). */
-function settle(g: Lab, s: GameStepper<Lab>) {
-  s.stepUntil(() => g.items.length === 0, 200);
+function settle(g: OceanCatchGame, s: GameStepper<OceanCatchGame>) {
+  s.stepUntil(() => g.state.items.length === 0, 200);
 }
 
 function withSource(rng: RandomSource, w = 400, h = 300) {
@@ -49,23 +47,23 @@ describe("layout", () => {
     [300, 600, 102, 42.84, 521.16],
   ])("a %d × %d canvas gives a %d × %d container with its top at %d", (w, h, bw, bh, top) => {
     const { g } = lab(w, h);
-    expect(g.basket.w).toBeCloseTo(bw, 9);
-    expect(g.basket.h).toBeCloseTo(bh, 9);
-    expect(g.basket.y).toBeCloseTo(top, 9);
-    expect(g.basket.x).toBe(w / 2);
+    expect(g.state.basketW).toBeCloseTo(bw, 9);
+    expect(g.state.basketH).toBeCloseTo(bh, 9);
+    expect(g.state.basketY).toBeCloseTo(top, 9);
+    expect(g.state.basketX).toBe(w / 2);
   });
 
   it("a resize lays out again and keeps items where they are; moves before the first layout are ignored", () => {
-    const g = new Lab(fixedGameEnv());
+    const g = new OceanCatchGame(fixedGameEnv());
     g.handleMove(30);
     const s = new GameStepper(g, 400, 300);
-    expect(g.basket.targetX).toBe(200);
-    g.drop({ y: 40 });
+    expect(g.state.targetX).toBe(200);
+    drop(g, { y: 40 });
     s.resize(300, 600);
-    expect(g.items[0]!.y).toBe(40);
-    expect(g.basket.y).toBeCloseTo(521.16, 9);
+    expect(g.state.items[0]!.y).toBe(40);
+    expect(g.state.basketY).toBeCloseTo(521.16, 9);
     s.resize(0, 600);
-    expect(g.basket.w).toBeCloseTo(102, 9);
+    expect(g.state.basketW).toBeCloseTo(102, 9);
   });
 });
 
@@ -73,36 +71,36 @@ describe("moving the container", () => {
   it("targets clamp to the canvas and the container eases a third of the way per 60 Hz frame", () => {
     const { g, s } = lab();
     g.handleMove(0);
-    expect(g.basket.targetX).toBe(63);
+    expect(g.state.targetX).toBe(63);
     g.handleMove(1e4);
-    expect(g.basket.targetX).toBe(337);
+    expect(g.state.targetX).toBe(337);
     g.handleMove(0);
     s.step({ frames: 1 });
-    expect(g.basket.x).toBeCloseTo(200 - 137 / 3, 9);
+    expect(g.state.basketX).toBeCloseTo(200 - 137 / 3, 9);
     s.step({ frames: 2 });
-    expect((200 - g.basket.x) / 137).toBeCloseTo(1 - (2 / 3) ** 3, 9); // ≈ 70 % in 50 ms
+    expect((200 - g.state.basketX) / 137).toBeCloseTo(1 - (2 / 3) ** 3, 9); // ≈ 70 % in 50 ms
   });
 });
 
 describe("spawning and the difficulty ramp", () => {
   it("the first item appears in frame 57 at 60 fps", () => {
     const { g, s } = lab();
-    expect(s.stepUntil(() => g.items.length > 0, 100)).toBe(57);
+    expect(s.stepUntil(() => g.state.items.length > 0, 100)).toBe(57);
   });
 
   it("a frame longer than the interval spawns one item only", () => {
     const { g, s } = lab(400, 3000);
     s.step({ frames: 1, dt: 5 });
-    expect(g.items.length).toBe(1);
+    expect(g.state.items.length).toBe(1);
   });
 
   it("after 90 s the interval is 0.42 s and every new item falls at 365.5–516 px/s", () => {
     const { g, s } = lab(400, 3000);
     s.step({ frames: 90 * 60 });
-    expect(g.spawnInterval).toBe(0.42);
-    expect(g.fallSpeed).toBe(430);
+    expect(g.state.spawnInterval).toBe(0.42);
+    expect(g.state.fallSpeed).toBe(430);
     const speeds = new Set<number>();
-    s.step({ frames: 30 * 60, between: () => g.items.forEach((it) => speeds.add(it.speed)) });
+    s.step({ frames: 30 * 60, between: () => g.state.items.forEach((it) => speeds.add(it.speed)) });
     expect(speeds.size).toBeGreaterThan(50);
     for (const v of speeds) expect(v >= 365.5 && v < 516).toBe(true);
   });
@@ -112,7 +110,7 @@ describe("spawning and the difficulty ramp", () => {
       const g = make(fixedGameEnv({ seed: 5 }));
       const s = new GameStepper(g, 400, 300);
       const seen = new Set<Readonly<CatchItem>>();
-      s.step({ frames: 60 * 60 * 6, between: () => g.items.forEach((it) => seen.add(it)) });
+      s.step({ frames: 60 * 60 * 6, between: () => g.state.items.forEach((it) => seen.add(it)) });
       const all = [...seen];
       return { n: all.length, bonus: all.filter((i) => i.bonus).length, penalty: all.filter((i) => i.penalty).length };
     };
@@ -132,13 +130,13 @@ describe("catching and scoring", () => {
     const scores: number[] = [];
     let third: unknown[] = [];
     for (let i = 0; i < 6; i++) {
-      const before = g.score;
-      s.stepUntil(() => g.score !== before, 200);
-      scores.push(g.score - before);
-      if (i === 2) third = g.floatScores.slice(-2).map((f) => [f.text, f.color, f.big]);
+      const before = g.state.score;
+      s.stepUntil(() => g.state.score !== before, 200);
+      scores.push(g.state.score - before);
+      if (i === 2) third = g.state.floatScores.slice(-2).map((f) => [f.text, f.color, f.big]);
     }
     expect(scores).toEqual([10, 20, 30, 40, 50, 50]);
-    expect(g.combo).toBe(6);
+    expect(g.state.combo).toBe(6);
     expect(third).toEqual([
       ["+30", 0xffffeb3b, true],
       ["3 连击", 0xffff9800, false],
@@ -151,55 +149,70 @@ describe("catching and scoring", () => {
     g.handleMove(r + 0.05 * (400 - 2 * r));
     const scores: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const before = g.score;
-      s.stepUntil(() => g.score !== before, 300);
-      scores.push(g.score - before);
+      const before = g.state.score;
+      s.stepUntil(() => g.state.score !== before, 300);
+      scores.push(g.state.score - before);
       if (i === 0) {
-        expect(g.floatScores.at(-1)).toMatchObject({ text: "金 +50", color: CATCH_GOLD, big: true });
-        expect(g.particles.slice(-16).every((p) => p.star)).toBe(true);
-        expect(g.glow).toBe(0.55);
-        expect(g.shakeAmount).toBe(4);
+        expect(g.state.floatScores.at(-1)).toMatchObject({ text: "金 +50", color: CATCH_GOLD, big: true });
+        expect(g.state.particles.slice(-16).every((p) => p.star)).toBe(true);
+        expect(g.state.glow).toBe(0.55);
+        expect(g.state.shake).toBe(4);
       }
     }
     expect(scores).toEqual([50, 100, 150, 200, 250, 250]);
   });
 
+  it.each([
+    // the run handed in, a bonus, points
+    [0, false, 10],
+    [3, false, 40],
+    [7, false, 50],
+    [2, true, 150],
+    [4, true, 250],
+  ])("after a run of %d a catch (bonus %s) scores %d", (combo, bonus, points) => {
+    const g = new OceanCatchGame(fixedGameEnv({ seed: 11 }), { combo, score: 1000 });
+    const s = new GameStepper(g, 400, 300);
+    drop(g, { bonus });
+    settle(g, s);
+    expect([g.state.score - 1000, g.state.combo]).toEqual([points, combo + 1]);
+  });
+
   it("an ordinary catch switches a running bonus glow off at once", () => {
     const { g, s } = lab();
-    g.drop({ bonus: true, color: CATCH_GOLD });
+    drop(g, { bonus: true, color: CATCH_GOLD });
     settle(g, s);
-    expect(g.glow).toBeGreaterThan(0.4);
-    g.drop({});
+    expect(g.state.glow).toBeGreaterThan(0.4);
+    drop(g, {});
     settle(g, s);
-    expect(g.glow).toBe(0);
-    expect(g.score).toBe(50 + 20);
+    expect(g.state.glow).toBe(0);
+    expect(g.state.score).toBe(50 + 20);
   });
 
   it("a caught jellyfish breaks the combo, keeps the score, says 哎呀 and shakes by 2; one that falls keeps the combo", () => {
     const { g, s } = lab();
-    g.drop({});
+    drop(g, {});
     settle(g, s);
-    g.drop({});
+    drop(g, {});
     settle(g, s);
-    expect([g.score, g.combo]).toEqual([30, 2]);
-    g.drop({ x: 10, y: 290, penalty: true, color: 0xffce93d8 });
+    expect([g.state.score, g.state.combo]).toEqual([30, 2]);
+    drop(g, { x: 10, y: 290, penalty: true, color: 0xffce93d8 });
     settle(g, s);
-    expect(g.combo).toBe(2);
-    expect(g.particles.slice(-5).map((p) => p.color)).toEqual(Array(5).fill(0xffce93d8));
-    g.drop({ penalty: true, color: 0xffce93d8 });
+    expect(g.state.combo).toBe(2);
+    expect(g.state.particles.slice(-5).map((p) => p.color)).toEqual(Array(5).fill(0xffce93d8));
+    drop(g, { penalty: true, color: 0xffce93d8 });
     s.step({ frames: 1 });
-    expect([g.score, g.combo, g.shakeAmount]).toEqual([30, 0, 2]);
-    expect(g.floatScores.at(-1)).toMatchObject({ text: "哎呀", color: 0xffce93d8, big: false });
+    expect([g.state.score, g.state.combo, g.state.shake]).toEqual([30, 0, 2]);
+    expect(g.state.floatScores.at(-1)).toMatchObject({ text: "哎呀", color: 0xffce93d8, big: false });
   });
 
   it("a missed fish breaks the combo and leaves a faint white puff at the bottom", () => {
     const { g, s } = lab();
-    g.drop({});
+    drop(g, {});
     settle(g, s);
-    g.drop({ x: 10, y: 290 });
+    drop(g, { x: 10, y: 290 });
     settle(g, s);
-    expect([g.score, g.combo]).toEqual([10, 0]);
-    expect(g.particles.slice(-5).map((p) => p.color)).toEqual(Array(5).fill(0x59ffffff));
+    expect([g.state.score, g.state.combo]).toEqual([10, 0]);
+    expect(g.state.particles.slice(-5).map((p) => p.color)).toEqual(Array(5).fill(0x59ffffff));
   });
 
   it.each([
@@ -207,11 +220,11 @@ describe("catching and scoring", () => {
     [0.01, false],
   ])("an item %d px inside the reach (basketW/2 + 0.4 r) is caught: %s", (slack, caught) => {
     const { g, s } = lab();
-    const reach = g.basket.w / 2 + 0.4 * 10;
-    g.drop({ x: 200 + reach + slack });
+    const reach = g.state.basketW / 2 + 0.4 * 10;
+    drop(g, { x: 200 + reach + slack });
     s.step({ frames: 1 });
-    expect(g.score > 0).toBe(caught);
-    expect(g.items.length).toBe(caught ? 0 : 1);
+    expect(g.state.score > 0).toBe(caught);
+    expect(g.state.items.length).toBe(caught ? 0 : 1);
   });
 });
 
@@ -223,16 +236,16 @@ describe("determinism and motion", () => {
     s.step({
       frames: 3600,
       between: () => {
-        const low = [...g.items].filter((i) => !i.penalty).sort((a, b) => b.y - a.y)[0];
+        const low = [...g.state.items].filter((i) => !i.penalty).sort((a, b) => b.y - a.y)[0];
         if (low) g.handleMove(low.x);
       },
     });
     return {
-      score: g.score,
-      combo: g.combo,
-      items: g.items.length,
-      particles: g.particleCount,
-      texts: g.floatScores.map((f) => f.text),
+      score: g.state.score,
+      combo: g.state.combo,
+      items: g.state.items.length,
+      particles: g.state.particles.length,
+      texts: g.state.floatScores.map((f) => f.text),
     };
   }
 
@@ -246,7 +259,7 @@ describe("determinism and motion", () => {
   it("under reduced motion neither the shake nor the bonus tint is drawn", () => {
     const run = (reducedMotion: boolean) => {
       const { g, s } = lab(400, 300, fixedGameEnv({ seed: 3, reducedMotion }));
-      g.drop({ bonus: true, color: CATCH_GOLD });
+      drop(g, { bonus: true, color: CATCH_GOLD });
       settle(g, s);
       s.step({ frames: 1 });
       const tint = s.ctx.ops.some((o) => o.op === "fillRect" && String(o.fillStyle).startsWith("rgba(255, 215, 0"));

@@ -5,6 +5,7 @@ import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { addStarPath, renderScoreHud } from "../../shared/draw";
+import { comboPoints, hitCombo } from "../../shared/combo";
 import * as fx from "../../shared/effects";
 
 /** One falling item. */
@@ -38,6 +39,38 @@ const POOF_WHITE = 0x59ffffff; // white at alpha 0.35
 /** Within a quarter turn either side of straight up. */
 const upwards = (u: number) => (u - 0.5) * Math.PI - Math.PI / 2;
 
+/** Everything a catch game changes as it runs. */
+export interface CatchState {
+  /** Falling, in spawn order. */
+  items: CatchItem[];
+  particles: CatchParticle[];
+  ripples: fx.Ripple[];
+  floatScores: fx.FloatText[];
+  score: number;
+  /** Catches in a row; a missed ordinary item or a penalty catch breaks the run. */
+  combo: number;
+  elapsed: number;
+  time: number;
+  spawnTimer: number;
+  /** The bonus flash, 0..1. */
+  glow: number;
+  loaded: boolean;
+  spawnInterval: number;
+  fallSpeed: number;
+  /** The container: where it is, where the finger steers it, and its size and top for the canvas. */
+  basketX: number;
+  targetX: number;
+  basketW: number;
+  basketH: number;
+  basketY: number;
+  /** The container's squash after a catch, 0..1. */
+  squash: number;
+  /** Screen shake, px. */
+  shake: number;
+}
+
+const SHAKE = new fx.Shake(16, 6, 2);
+
 /**
  * The game behind the five catch games: items fall from above the top edge, wobbling and spinning; the
  * player steers a container along the bottom; catches score with a combo multiplier, bonus items five
@@ -49,30 +82,37 @@ const upwards = (u: number) => (u - 0.5) * Math.PI - Math.PI / 2;
  * numbers per rendered frame while the scene shakes.
  */
 export abstract class CatchGameBase extends Game {
-  protected readonly _rng: RandomSource;
-  protected readonly _items: CatchItem[] = [];
-  private readonly _particles: CatchParticle[] = [];
-  private readonly _ripples: fx.Ripple[] = [];
-  private readonly _floatScores: fx.FloatText[] = [];
-  private _score = 0;
-  private _combo = 0;
-  private _elapsed = 0;
-  protected _time = 0;
-  private _spawnTimer = 0;
-  private _glow = 0;
-  private _loaded = false;
-  private _spawnInterval = 0.95;
-  private _fallSpeed = 200;
-  private _basketX = 0;
-  private _targetX = 0;
-  protected _basketW = 0;
-  protected _basketH = 0;
-  protected _basketY = 0;
-  private _squash = 0;
-  private readonly _shake = new fx.Shake(16, 6, 2);
+  static initialState(): CatchState {
+    return {
+      items: [],
+      particles: [],
+      ripples: [],
+      floatScores: [],
+      score: 0,
+      combo: 0,
+      elapsed: 0,
+      time: 0,
+      spawnTimer: 0,
+      glow: 0,
+      loaded: false,
+      spawnInterval: 0.95,
+      fallSpeed: 200,
+      basketX: 0,
+      targetX: 0,
+      basketW: 0,
+      basketH: 0,
+      basketY: 0,
+      squash: 0,
+      shake: 0,
+    };
+  }
 
-  constructor(env: GameEnv) {
+  readonly state: CatchState;
+  protected readonly _rng: RandomSource;
+
+  constructor(env: GameEnv, state: Partial<CatchState> = {}) {
     super(env);
+    this.state = { ...CatchGameBase.initialState(), ...state };
     this._rng = env.random.unseeded();
   }
 
@@ -98,119 +138,73 @@ export abstract class CatchGameBase extends Game {
     return false;
   }
 
-  // ---- read-only state ----
-  get score(): number {
-    return this._score;
-  }
-  get combo(): number {
-    return this._combo;
-  }
-  get items(): readonly Readonly<CatchItem>[] {
-    return this._items;
-  }
-  get elapsed(): number {
-    return this._elapsed;
-  }
-  get spawnInterval(): number {
-    return this._spawnInterval;
-  }
-  get fallSpeed(): number {
-    return this._fallSpeed;
-  }
-  get basket(): { x: number; targetX: number; w: number; h: number; y: number } {
-    return { x: this._basketX, targetX: this._targetX, w: this._basketW, h: this._basketH, y: this._basketY };
-  }
-  get glow(): number {
-    return this._glow;
-  }
-  get shakeAmount(): number {
-    return this._shake.amount;
-  }
-  get squash(): number {
-    return this._squash;
-  }
-  get particleCount(): number {
-    return this._particles.length;
-  }
-  get particles(): readonly { readonly color: number; readonly star: boolean }[] {
-    return this._particles;
-  }
-  get rippleCount(): number {
-    return this._ripples.length;
-  }
-  get floatScores(): readonly { readonly text: string; readonly color: number; readonly big: boolean }[] {
-    return this._floatScores;
-  }
-  get loaded(): boolean {
-    return this._loaded;
-  }
-
   // ---- lifecycle ----
   override onLoad(): void {
     this._layout();
-    this._basketX = this.width / 2;
-    this._targetX = this.width / 2;
-    this._loaded = true;
+    this.state.basketX = this.width / 2;
+    this.state.targetX = this.width / 2;
+    this.state.loaded = true;
   }
 
   override onResize(w: number, h: number): void {
-    if (this._loaded && w > 0 && h > 0) this._layout();
+    if (this.state.loaded && w > 0 && h > 0) this._layout();
   }
 
   /** Steers the container towards x (canvas px). Ignored until the first layout. */
   handleMove(x: number): void {
-    if (!this._loaded || !Number.isFinite(x)) return;
-    this._targetX = clamp(x, this._basketW / 2, this.width - this._basketW / 2);
+    if (!this.state.loaded || !Number.isFinite(x)) return;
+    this.state.targetX = clamp(x, this.state.basketW / 2, this.width - this.state.basketW / 2);
   }
 
   private _layout(): void {
     const W = this.width;
     const H = this.height;
-    this._basketW = Math.min(0.34 * W, 0.42 * Math.min(W, H));
-    this._basketH = 0.42 * this._basketW;
-    this._basketY = H - this._basketH - 0.06 * H;
-    const lo = this._basketW / 2;
-    const hi = W - this._basketW / 2;
-    this._basketX = clamp(this._basketX, lo, hi);
-    this._targetX = clamp(this._targetX, lo, hi);
+    this.state.basketW = Math.min(0.34 * W, 0.42 * Math.min(W, H));
+    this.state.basketH = 0.42 * this.state.basketW;
+    this.state.basketY = H - this.state.basketH - 0.06 * H;
+    const lo = this.state.basketW / 2;
+    const hi = W - this.state.basketW / 2;
+    this.state.basketX = clamp(this.state.basketX, lo, hi);
+    this.state.targetX = clamp(this.state.targetX, lo, hi);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._time += dt;
-    this._spawnInterval = Math.max(0.42, 0.95 - 0.006 * this._elapsed);
-    this._fallSpeed = Math.min(430, 200 + 3 * this._elapsed);
-    this._basketX += (this._targetX - this._basketX) * Math.min(1, 20 * dt);
-    if (this._squash > 0) this._squash = clamp(this._squash - 4 * dt, 0, 1);
-    if (this._glow > 0) this._glow = clamp(this._glow - 2.2 * dt, 0, 1);
-    this._shake.update(dt);
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this._spawnInterval) {
-      this._spawnTimer = 0;
+    this.state.elapsed += dt;
+    this.state.time += dt;
+    this.state.spawnInterval = Math.max(0.42, 0.95 - 0.006 * this.state.elapsed);
+    this.state.fallSpeed = Math.min(430, 200 + 3 * this.state.elapsed);
+    this.state.basketX += (this.state.targetX - this.state.basketX) * Math.min(1, 20 * dt);
+    if (this.state.squash > 0) this.state.squash = clamp(this.state.squash - 4 * dt, 0, 1);
+    if (this.state.glow > 0) this.state.glow = clamp(this.state.glow - 2.2 * dt, 0, 1);
+    this.state.shake = SHAKE.update(this.state.shake, dt);
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.state.spawnInterval) {
+      this.state.spawnTimer = 0;
       this._spawnItem();
     }
 
     const H = this.height;
-    for (let i = this._items.length - 1; i >= 0; i--) {
-      const it = this._items[i]!;
+    for (let i = this.state.items.length - 1; i >= 0; i--) {
+      const it = this.state.items[i]!;
       it.y += it.speed * dt;
       it.rotation += it.spin * dt;
-      it.x += Math.sin(this._time * it.wobbleFreq + it.wobblePhase) * it.wobbleAmp * dt;
-      const inBand = it.y + it.radius >= this._basketY && it.y - it.radius <= this._basketY + this._basketH;
-      if (inBand && Math.abs(it.x - this._basketX) <= this._basketW / 2 + 0.4 * it.radius) {
+      it.x += Math.sin(this.state.time * it.wobbleFreq + it.wobblePhase) * it.wobbleAmp * dt;
+      const inBand =
+        it.y + it.radius >= this.state.basketY && it.y - it.radius <= this.state.basketY + this.state.basketH;
+      if (inBand && Math.abs(it.x - this.state.basketX) <= this.state.basketW / 2 + 0.4 * it.radius) {
         this._catchItem(it);
-        this._items.splice(i, 1);
+        this.state.items.splice(i, 1);
       } else if (it.y - it.radius > H) {
-        if (!it.penalty) this._combo = 0;
+        if (!it.penalty) this.state.combo = 0;
         this._spawnPoof(it.penalty ? this.penaltyColor : null, it.x, H - 6);
-        this._items.splice(i, 1);
+        this.state.items.splice(i, 1);
       }
     }
 
-    fx.stepParticles(this._particles, dt, { gravity: 380 });
-    fx.ageOut(this._ripples, dt);
-    fx.stepFloatTexts(this._floatScores, dt, 50);
+    fx.stepParticles(this.state.particles, dt, { gravity: 380 });
+    fx.ageOut(this.state.ripples, dt);
+    fx.stepFloatTexts(this.state.floatScores, dt, 50);
   }
 
   private _spawnItem(): void {
@@ -230,13 +224,13 @@ export abstract class CatchGameBase extends Game {
       color = colors[rng.nextInt(colors.length)]!;
     }
     const x = radius + rng.nextDouble() * (W - 2 * radius);
-    const speed = this._fallSpeed * (0.85 + 0.35 * rng.nextDouble());
+    const speed = this.state.fallSpeed * (0.85 + 0.35 * rng.nextDouble());
     const rotation = rng.nextDouble() * Math.PI;
     const spin = (rng.nextDouble() - 0.5) * 3;
     const wobbleAmp = 8 + 16 * rng.nextDouble();
     const wobbleFreq = 1.5 + rng.nextDouble();
     const wobblePhase = rng.nextDouble() * TAU;
-    this._items.push({
+    this.state.items.push({
       x,
       y: -2 * radius,
       radius,
@@ -254,21 +248,28 @@ export abstract class CatchGameBase extends Game {
 
   private _catchItem(it: CatchItem): void {
     const rng = this._rng;
-    const cy = this._basketY + 0.2 * this._basketH;
+    const cy = this.state.basketY + 0.2 * this.state.basketH;
     if (it.penalty) {
-      this._combo = 0;
-      this._shake.amount = 2;
-      this._ripples.push({ x: it.x, y: cy, color: it.color, maxRadius: 0.5 * this._basketW, life: 0.35, age: 0 });
-      this._floatScores.push({
+      this.state.combo = 0;
+      this.state.shake = 2;
+      this.state.ripples.push({
         x: it.x,
-        y: cy - 0.6 * this._basketH,
+        y: cy,
+        color: it.color,
+        maxRadius: 0.5 * this.state.basketW,
+        life: 0.35,
+        age: 0,
+      });
+      this.state.floatScores.push({
+        x: it.x,
+        y: cy - 0.6 * this.state.basketH,
         text: "哎呀",
         color: it.color,
         big: false,
         life: 0.7,
         age: 0,
       });
-      fx.burstSparks(this._particles, rng, it.x, cy, {
+      fx.burstSparks(this.state.particles, rng, it.x, cy, {
         count: 6,
         color: it.color,
         angle: upwards,
@@ -280,31 +281,30 @@ export abstract class CatchGameBase extends Game {
       return;
     }
 
-    this._combo += 1;
-    const points = (it.bonus ? 50 : 10) * Math.min(this._combo, 5);
-    this._score += points;
-    this._squash = 1;
-    this._glow = it.bonus ? 0.55 : 0;
-    if (it.bonus) this._shake.amount = 4;
+    const points = comboPoints(it.bonus, hitCombo(this.state));
+    this.state.score += points;
+    this.state.squash = 1;
+    this.state.glow = it.bonus ? 0.55 : 0;
+    if (it.bonus) this.state.shake = 4;
     const tint = it.bonus ? this.bonusColor : it.color;
-    this._ripples.push({
+    this.state.ripples.push({
       x: it.x,
       y: cy,
       color: tint,
-      maxRadius: (it.bonus ? 0.8 : 0.6) * this._basketW,
+      maxRadius: (it.bonus ? 0.8 : 0.6) * this.state.basketW,
       life: 0.4,
       age: 0,
     });
-    fx.pushHitTexts(this._floatScores, {
+    fx.pushHitTexts(this.state.floatScores, {
       x: it.x,
-      scoreY: cy - 0.6 * this._basketH,
-      comboY: cy - 0.1 * this._basketH,
+      scoreY: cy - 0.6 * this.state.basketH,
+      comboY: cy - 0.1 * this.state.basketH,
       points,
-      combo: this._combo,
+      combo: this.state.combo,
       golden: it.bonus ? { label: this.bonusLabel, color: this.bonusColor } : null,
       life: 0.85,
     });
-    fx.burstSparks(this._particles, rng, it.x, cy, {
+    fx.burstSparks(this.state.particles, rng, it.x, cy, {
       count: it.bonus ? 16 : 10,
       color: mixArgb(tint, WHITE, 0.3),
       angle: (u) => (u - 0.5) * 1.2 * Math.PI - Math.PI / 2,
@@ -316,7 +316,7 @@ export abstract class CatchGameBase extends Game {
   }
 
   private _spawnPoof(color: number | null, x: number, y: number): void {
-    fx.burstSparks(this._particles, this._rng, x, y, {
+    fx.burstSparks(this.state.particles, this._rng, x, y, {
       count: 5,
       color: color ?? POOF_WHITE,
       angle: upwards,
@@ -336,20 +336,20 @@ export abstract class CatchGameBase extends Game {
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    this._shake.apply(ctx, this._rng, this.env.reducedMotion());
+    SHAKE.apply(ctx, this.state.shake, this._rng, this.env.reducedMotion());
     this.renderBackground(ctx);
     this._renderItems(ctx);
     this._renderBasket(ctx);
-    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawRipples(ctx, this.state.ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this.state.particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this.state.floatScores, FLOAT_LOOK);
     this._renderEdgeGlow(ctx);
-    renderScoreHud(ctx, this._score, this._combo, this.width);
+    renderScoreHud(ctx, this.state.score, this.state.combo, this.width);
     ctx.restore();
   }
 
   private _renderItems(ctx: Ctx): void {
-    for (const it of this._items) {
+    for (const it of this.state.items) {
       for (let j = 1; j <= 3; j++) {
         ctx.fillStyle = argbCss(argbWithAlpha(it.color, (1 - j / 4) * 0.16));
         ctx.beginPath();
@@ -366,18 +366,18 @@ export abstract class CatchGameBase extends Game {
   }
 
   private _renderBasket(ctx: Ctx): void {
-    const sway = 1 + 0.02 * Math.sin(2.5 * this._time);
+    const sway = 1 + 0.02 * Math.sin(2.5 * this.state.time);
     ctx.save();
-    ctx.translate(this._basketX, this._basketY + this._basketH / 2);
-    ctx.scale((1 + 0.18 * this._squash) * sway, (1 - 0.18 * this._squash) * sway);
+    ctx.translate(this.state.basketX, this.state.basketY + this.state.basketH / 2);
+    ctx.scale((1 + 0.18 * this.state.squash) * sway, (1 - 0.18 * this.state.squash) * sway);
     this.renderContainer(ctx);
     ctx.restore();
   }
 
   private _renderEdgeGlow(ctx: Ctx): void {
     // A full-screen tint that flashes on a bonus: left out under reduced motion.
-    if (this._glow <= 0.01 || this.env.reducedMotion()) return;
-    ctx.fillStyle = argbCss(argbWithAlpha(this.bonusColor, 0.16 * this._glow));
+    if (this.state.glow <= 0.01 || this.env.reducedMotion()) return;
+    ctx.fillStyle = argbCss(argbWithAlpha(this.bonusColor, 0.16 * this.state.glow));
     ctx.fillRect(0, 0, this.width, this.height);
   }
 }

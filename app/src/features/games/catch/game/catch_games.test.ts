@@ -74,16 +74,16 @@ describe("catch themes", () => {
     const g = make(fixedGameEnv({ random: scriptedRandomFactory([new CyclingRandom([0.05])]) }));
     const s = new GameStepper(g, 354, 270);
     g.handleMove(radius + 0.05 * (354 - 2 * radius));
-    s.stepUntil(() => g.score > 0, 300);
-    expect(g.floatScores.at(-1)).toMatchObject({ text, color, big: true });
-    expect(g.particles.at(-1)!.star).toBe(true);
+    s.stepUntil(() => g.state.score > 0, 300);
+    expect(g.state.floatScores.at(-1)).toMatchObject({ text, color, big: true });
+    expect(g.state.particles.at(-1)!.star).toBe(true);
   });
 
   it("star catch draws the sparkle on golden stars only", () => {
     const count = (v: number) => {
       const g = new StarCatchGame(fixedGameEnv({ random: scriptedRandomFactory([new CyclingRandom([v])]) }));
       const s = new GameStepper(g, 354, 270).step({ frames: 70 });
-      expect(g.items.length).toBe(1);
+      expect(g.state.items.length).toBe(1);
       // A sparkle is the only shape filled in white at alpha 0.9.
       return s.ctx.ops.filter((o) => o.op === "fill" && o.fillStyle === "rgba(255, 255, 255, 0.902)").length;
     };
@@ -123,7 +123,7 @@ describe("seasons", () => {
     expect([g.backgroundColor, g.bonusLabel, g.bonusColor, g.penaltyColor]).toEqual([bg, label, bonus, null]);
     const s = new GameStepper(g, 354, 270);
     let penalties = 0;
-    s.step({ frames: 60 * 60, between: () => (penalties += g.items.filter((i) => i.penalty).length) });
+    s.step({ frames: 60 * 60, between: () => (penalties += g.state.items.filter((i) => i.penalty).length) });
     expect(penalties).toBe(0);
   });
 

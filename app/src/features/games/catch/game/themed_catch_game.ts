@@ -1,7 +1,7 @@
 import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
 import { BackdropSlot, GradientSlot } from "../../engine/gradient";
-import { CatchGameBase } from "./catch_game_base";
+import { CatchGameBase, type CatchState } from "./catch_game_base";
 
 /** One look of a catch game that picks its look once, when it is made (by season, by weather). */
 export interface CatchTheme {
@@ -22,8 +22,9 @@ export abstract class ThemedCatchGame extends CatchGameBase {
   constructor(
     env: GameEnv,
     protected readonly theme: CatchTheme,
+    state: Partial<CatchState> = {},
   ) {
-    super(env);
+    super(env, state);
   }
 
   get backgroundColor(): number {

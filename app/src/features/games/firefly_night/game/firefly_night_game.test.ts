@@ -14,12 +14,12 @@ describe("FireflyNightGame: the swarm", () => {
     const g = new FireflyNightGame(fixedGameEnv({ seed: 2 }));
     const runner = new GameRunner(g);
     runner.setSize(0, 0);
-    expect(g.fireflies).toHaveLength(0);
+    expect(g.state.fireflies).toHaveLength(0);
     g.onTapDown(10, 10);
     expect(g.juice.particleCount).toBe(4);
     runner.setSize(374, 270);
-    expect(g.fireflies).toHaveLength(14);
-    for (const f of g.fireflies) {
+    expect(g.state.fireflies).toHaveLength(14);
+    for (const f of g.state.fireflies) {
       expect(f.homeX).toBeGreaterThanOrEqual(0.1 * 374);
       expect(f.homeX).toBeLessThan(0.9 * 374);
       expect(f.homeY).toBeGreaterThanOrEqual(0.12 * 270);
@@ -31,9 +31,9 @@ describe("FireflyNightGame: the swarm", () => {
 
   it("keeps the old homes after a resize", () => {
     const { g, s } = game();
-    const homes = g.fireflies.map((f) => [f.homeX, f.homeY]);
+    const homes = g.state.fireflies.map((f) => [f.homeX, f.homeY]);
     s.resize(200, 500);
-    expect(g.fireflies.map((f) => [f.homeX, f.homeY])).toEqual(homes);
+    expect(g.state.fireflies.map((f) => [f.homeX, f.homeY])).toEqual(homes);
   });
 });
 
@@ -42,9 +42,9 @@ describe("FireflyNightGame: taps", () => {
   function tapAt(d: number) {
     const { g, s } = game();
     s.step({ frames: 10 });
-    const f = g.fireflies[0]!;
-    for (const o of g.fireflies.slice(1)) Object.assign(o, { homeX: -1000, homeY: -1000 });
-    const p = fireflyPosition(f, g.time);
+    const f = g.state.fireflies[0]!;
+    for (const o of g.state.fireflies.slice(1)) Object.assign(o, { homeX: -1000, homeY: -1000 });
+    const p = fireflyPosition(f, g.state.time);
     g.onTapDown(p.x + d, p.y);
     return { g, s, f };
   }
@@ -62,26 +62,26 @@ describe("FireflyNightGame: taps", () => {
 
   it("a caught firefly rises, is not caught again, and is replaced in place after 0.8 s", () => {
     const { g, s, f } = tapAt(0);
-    const y0 = fireflyPosition(f, g.time).y;
+    const y0 = fireflyPosition(f, g.state.time).y;
     s.step({ frames: 6 });
-    const p = fireflyPosition(f, g.time);
+    const p = fireflyPosition(f, g.state.time);
     expect(p.y).toBeLessThan(y0 - 5);
     g.onTapDown(p.x, p.y);
     expect(g.juice.ringCount).toBe(1);
     s.step({ frames: 41 });
-    expect(g.fireflies[0]).toBe(f);
+    expect(g.state.fireflies[0]).toBe(f);
     s.step({ frames: 2 });
-    expect(g.fireflies[0]).not.toBe(f);
-    expect(g.fireflies[0]!.caught).toBe(false);
-    expect(g.fireflies).toHaveLength(14);
+    expect(g.state.fireflies[0]).not.toBe(f);
+    expect(g.state.fireflies[0]!.caught).toBe(false);
+    expect(g.state.fireflies).toHaveLength(14);
   });
 
   it("takes the nearest of two free fireflies in reach", () => {
     const { g, s } = game();
     s.step({ frames: 1 });
-    const [a, b] = g.fireflies;
-    for (const o of g.fireflies.slice(2)) Object.assign(o, { homeX: -1000, homeY: -1000 });
-    const pa = fireflyPosition(a!, g.time);
+    const [a, b] = g.state.fireflies;
+    for (const o of g.state.fireflies.slice(2)) Object.assign(o, { homeX: -1000, homeY: -1000 });
+    const pa = fireflyPosition(a!, g.state.time);
     Object.assign(b!, { homeX: a!.homeX + 20, homeY: a!.homeY, phase: a!.phase, speed: a!.speed });
     g.onTapDown(pa.x + 12, pa.y);
     expect(b!.caught).toBe(true);

@@ -43,17 +43,29 @@ export function fireflyPosition(f: Firefly, t: number): { x: number; y: number }
   };
 }
 
+/** Everything a firefly night game changes as it runs. */
+export interface FireflyNightState {
+  /** Fourteen once the canvas has a size; a caught one is replaced in its place. */
+  fireflies: Firefly[];
+  time: number;
+}
+
 /** Fourteen fireflies wander under a night sky; a tap close to one catches it and another takes its place. */
 export class FireflyNightGame extends Game implements TapInput {
-  private readonly _juice: JuiceKit;
-  private readonly _fireflies: Firefly[] = [];
+  static initialState(): FireflyNightState {
+    return { fireflies: [], time: 0 };
+  }
+
+  readonly state: FireflyNightState;
+  /** The catch effects. */
+  readonly juice: JuiceKit;
   private readonly _rng: RandomSource;
-  private _time = 0;
   private readonly _bg = new BackdropSlot();
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<FireflyNightState> = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = { ...FireflyNightGame.initialState(), ...state };
+    this.juice = new JuiceKit(env);
     this._rng = env.random.unseeded();
   }
 
@@ -61,21 +73,10 @@ export class FireflyNightGame extends Game implements TapInput {
     return 0xff060a1c;
   }
 
-  // ---- read-only state ----
-  get fireflies(): readonly Firefly[] {
-    return this._fireflies;
-  }
-  get time(): number {
-    return this._time;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
-
   override onResize(w: number, h: number): void {
     // Filled once, at the first real size; later sizes keep the homes where they are.
-    if (this._fireflies.length === 0 && w > 0 && h > 0) {
-      for (let i = 0; i < COUNT; i++) this._fireflies.push(this._spawn());
+    if (this.state.fireflies.length === 0 && w > 0 && h > 0) {
+      for (let i = 0; i < COUNT; i++) this.state.fireflies.push(this._spawn());
     }
   }
 
@@ -94,9 +95,9 @@ export class FireflyNightGame extends Game implements TapInput {
 
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
-    this._juice.update(dt);
-    const list = this._fireflies;
+    this.state.time += dt;
+    this.juice.update(dt);
+    const list = this.state.fireflies;
     for (let i = 0; i < list.length; i++) {
       const f = list[i]!;
       if (!f.caught) continue;
@@ -109,9 +110,9 @@ export class FireflyNightGame extends Game implements TapInput {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
     let best: Firefly | null = null;
     let bestD = REACH;
-    for (const f of this._fireflies) {
+    for (const f of this.state.fireflies) {
       if (f.caught) continue;
-      const p = fireflyPosition(f, this._time);
+      const p = fireflyPosition(f, this.state.time);
       const d = Math.hypot(p.x - x, p.y - y);
       if (d < bestD) {
         best = f;
@@ -119,14 +120,14 @@ export class FireflyNightGame extends Game implements TapInput {
       }
     }
     if (best === null) {
-      this._juice.burst(x, y, WHITE, 4);
+      this.juice.burst(x, y, WHITE, 4);
       return;
     }
     best.caught = true;
     best.caughtTimer = 0;
     const c = fireflyColor(best.hue);
-    this._juice.ring(x, y, c);
-    this._juice.burst(x, y, c, 12);
+    this.juice.ring(x, y, c);
+    this.juice.burst(x, y, c, 12);
   }
 
   override render(ctx: Ctx): void {
@@ -136,9 +137,9 @@ export class FireflyNightGame extends Game implements TapInput {
     this._bg.draw(ctx, W, H, BACKDROP);
     // The stars keep to the top 80 %.
     const field = { count: 44, stepX: 167, stepY: 113, width: wholePx(W), height: wholePx(0.8 * H), onePath: false };
-    drawDotField(ctx, STAR, field, (i) => 0.5 + 0.7 * (0.4 + 0.6 * Math.sin(0.8 * this._time + i)));
-    const t = this._time;
-    for (const f of this._fireflies) {
+    drawDotField(ctx, STAR, field, (i) => 0.5 + 0.7 * (0.4 + 0.6 * Math.sin(0.8 * this.state.time + i)));
+    const t = this.state.time;
+    for (const f of this.state.fireflies) {
       const a = f.caught ? clamp(1 - f.caughtTimer / CAUGHT_LIFE, 0, 1) : 1;
       if (a <= 0) continue;
       const p = fireflyPosition(f, t);
@@ -152,6 +153,6 @@ export class FireflyNightGame extends Game implements TapInput {
       ctx.arc(p.x, p.y, f.size * a, 0, TAU);
       ctx.fill();
     }
-    this._juice.render(ctx);
+    this.juice.render(ctx);
   }
 }

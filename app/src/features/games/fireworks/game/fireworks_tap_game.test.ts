@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { argbCss, argbWithAlpha } from "../../../../core/theme/color";
 import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, ScriptedRandom, scriptedRandomFactory } from "../../engine/random";
 import { GameStepper } from "../../engine/stepper";
@@ -21,12 +22,12 @@ describe("FireworksTapGame: launch", () => {
   ])("a tap at %j launches at x %d and bursts at y %d", (tap, x, y) => {
     const { g, s } = game();
     g.onTapDown(tap[0]!, tap[1]!);
-    const r = g.rockets[0]!;
+    const r = g.state.rockets[0]!;
     expect(r.x).toBe(x);
     expect(r.targetY).toBe(y);
     expect(r.y).toBe(260);
-    s.stepUntil(() => g.rockets.length === 0, 300);
-    expect(g.score).toBe(10);
+    s.stepUntil(() => g.state.rockets.length === 0, 300);
+    expect(g.state.score).toBe(10);
   });
 
   it.each([
@@ -36,14 +37,14 @@ describe("FireworksTapGame: launch", () => {
   ])("a rocket with %d px to climb starts at %d px/s", (climb, vy) => {
     const { g } = game([0.5], 374, 1600);
     g.onTapDown(100, 1590 - climb);
-    expect(g.rockets[0]!.vy).toBeCloseTo(vy, 6);
+    expect(g.state.rockets[0]!.vy).toBeCloseTo(vy, 6);
   });
 
   it("picks golden below 0.12 with one draw, else a colour with a second draw", () => {
     const { g } = game([0.11, 0.12, 0.99]);
     g.onTapDown(100, 100);
     g.onTapDown(100, 100);
-    expect(g.rockets.map((r) => [r.golden, r.color])).toEqual([
+    expect(g.state.rockets.map((r) => [r.golden, r.color])).toEqual([
       [true, GOLDEN_COLOR],
       [false, ROCKET_COLORS[6]],
     ]);
@@ -55,9 +56,9 @@ describe("FireworksTapGame: launch", () => {
     g.onTapDown(200, 150);
     g.onTapDown(300, 200);
     s.step({ frames: 1 });
-    expect(g.rockets).toHaveLength(3);
+    expect(g.state.rockets).toHaveLength(3);
     expect(g.juice.particleCount).toBe(3);
-    s.stepUntil(() => g.rockets.length === 0, 300);
+    s.stepUntil(() => g.state.rockets.length === 0, 300);
     expect(g.juice.combo).toBe(3);
   });
 });
@@ -68,10 +69,10 @@ describe("FireworksTapGame: bursts", () => {
     const gains: number[] = [];
     const labels: string[] = [];
     for (let i = 0; i < 7; i++) {
-      const before = g.score;
+      const before = g.state.score;
       g.onTapDown(187, 200);
-      s.stepUntil(() => g.rockets.length === 0, 60);
-      gains.push(g.score - before);
+      s.stepUntil(() => g.state.rockets.length === 0, 60);
+      gains.push(g.state.score - before);
       labels.push(g.juice.labels.at(-1)!.text);
     }
     expect(gains).toEqual([10, 10, 20, 30, 40, 50, 50]);
@@ -83,8 +84,8 @@ describe("FireworksTapGame: bursts", () => {
     const { g, s } = game([0.05]);
     g.onTapDown(187, 200);
     let trail = 0;
-    s.stepUntil(() => (trail++, g.rockets.length === 0), 60);
-    expect(g.score).toBe(50);
+    s.stepUntil(() => (trail++, g.state.rockets.length === 0), 60);
+    expect(g.state.score).toBe(50);
     expect(g.juice.labels.at(-1)!.text).toBe("✨ +50");
     expect(g.juice.shake).toBe(6);
     // One trail particle a frame, then 24 + 6 for the golden hit, then the extra 14.
@@ -102,7 +103,7 @@ describe("FireworksTapGame: bursts", () => {
     const s = new GameStepper(g, 374, 270);
     g.onTapDown(187, 200);
     let trail = 0;
-    s.stepUntil(() => (trail++, g.rockets.length === 0), 60);
+    s.stepUntil(() => (trail++, g.state.rockets.length === 0), 60);
     expect(g.juice.particleCount - trail).toBe(14 + added);
   });
 });
@@ -111,19 +112,34 @@ describe("FireworksTapGame: drawing", () => {
   it("shows 🎆 0 at (W − 66, 8) from the first frame and lays out hills on resize", () => {
     const { g, s } = game();
     s.step({ frames: 1 });
-    expect(g.hudString).toBe("🎆 0");
     expect(s.ctx.ops.some((o) => o.op === "fillText" && o.args[0] === "🎆 0" && o.args[1] === 374 - 66)).toBe(true);
-    expect(g.backHills.at(-1)!.x).toBe(374);
+    expect(g.state.backHills.at(-1)!.x).toBe(374);
     s.resize(200, 270);
-    expect(g.backHills.at(-1)!.x).toBe(200);
+    expect(g.state.backHills.at(-1)!.x).toBe(200);
   });
 
   it("keeps running on a canvas smaller than the clamps allow", () => {
     const { g, s } = game([0.5], 40, 80);
     g.onTapDown(10, 10);
-    expect(g.rockets[0]!.x).toBe(20);
+    expect(g.state.rockets[0]!.x).toBe(20);
     s.step({ frames: 120 });
-    expect(g.rockets).toHaveLength(0);
-    expect(g.score).toBe(10);
+    expect(g.state.rockets).toHaveLength(0);
+    expect(g.state.score).toBe(10);
+  });
+
+  it.each([
+    // canvas height, the hills drawn on the canvas itself (over the stars) every frame
+    [270, false],
+    [160, false],
+    [150, true],
+  ])("at height %d the hills are drawn over the stars each frame: %s; the stars are one fill", (h, onCanvas) => {
+    const { s } = game([0.5], 374, h);
+    s.step({ frames: 3 });
+    const fills = s.ctx.ops.filter((o) => o.op === "fill").map((o) => o.fillStyle);
+    const hills = [argbCss(0xff0a0e24), argbCss(0xff111634)];
+    const stars = argbCss(argbWithAlpha(0xffffffff, 0.45));
+    expect(fills.filter((f) => f === stars)).toHaveLength(1);
+    expect(fills.filter((f) => hills.includes(f as string))).toHaveLength(onCanvas ? 2 : 0);
+    if (onCanvas) expect(fills.indexOf(hills[0])).toBeGreaterThan(fills.indexOf(stars));
   });
 });

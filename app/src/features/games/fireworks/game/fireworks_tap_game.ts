@@ -1,12 +1,13 @@
 import { argbCss, argbWithAlpha, mixArgb } from "../../../../core/theme/color";
 import type { Ctx } from "../../engine/canvas";
 import { Game, type GameEnv, type TapInput } from "../../engine/game";
-import { BackdropSlot } from "../../engine/gradient";
+import { BackdropSlot, verticalGradient } from "../../engine/gradient";
 import { retain } from "../../engine/list";
 import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawDotField, ScoreLine } from "../../shared/draw";
+import { comboPoints } from "../../shared/combo";
 import { JuiceKit } from "../../shared/juice_kit";
 
 const BACKDROP = [0xff05061a, 0xff101538, 0xff1a1b4b] as const;
@@ -39,43 +40,39 @@ interface Point {
   y: number;
 }
 
+/** Everything a fireworks game changes as it runs. */
+export interface FireworksState {
+  /** In flight, in launch order. */
+  rockets: Rocket[];
+  time: number;
+  score: number;
+  /** The hills' outline points, laid out for the canvas size. */
+  backHills: Point[];
+  frontHills: Point[];
+}
+
 /** Each tap launches a rocket from the bottom that bursts at the tap's height; bursts in quick series score more. */
 export class FireworksTapGame extends Game implements TapInput {
-  private readonly _juice: JuiceKit;
-  private readonly _random: RandomSource;
-  private readonly _rockets: Rocket[] = [];
-  private _time = 0;
-  private readonly _sky = new BackdropSlot();
-  private _backHills: Point[] = [];
-  private _frontHills: Point[] = [];
-  private readonly _hud = new ScoreLine("🎆", 14, 700);
-  private _score = 0;
+  static initialState(): FireworksState {
+    return { rockets: [], time: 0, score: 0, backHills: [], frontHills: [] };
+  }
 
-  constructor(env: GameEnv) {
+  readonly state: FireworksState;
+  /** The hit effects and the combo. */
+  readonly juice: JuiceKit;
+  private readonly _random: RandomSource;
+  private readonly _sky = new BackdropSlot();
+  private readonly _hud = new ScoreLine("🎆", 14, 700);
+
+  constructor(env: GameEnv, state: Partial<FireworksState> = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = { ...FireworksTapGame.initialState(), ...state };
+    this.juice = new JuiceKit(env);
     this._random = env.random.unseeded();
   }
 
   get backgroundColor(): number {
     return 0xff0a0a1e;
-  }
-
-  // ---- read-only state ----
-  get rockets(): readonly Rocket[] {
-    return this._rockets;
-  }
-  get score(): number {
-    return this._score;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
-  get hudString(): string {
-    return this._hud.text;
-  }
-  get backHills(): readonly Point[] {
-    return this._backHills;
   }
 
   override onLoad(): void {
@@ -88,10 +85,12 @@ export class FireworksTapGame extends Game implements TapInput {
   private _layoutHills(): void {
     const W = this.width;
     const H = this.height;
-    this._backHills = [];
-    for (let i = 0; i <= 6; i++) this._backHills.push({ x: (W * i) / 6, y: H - 26 - 12 * Math.sin(1.7 * i) });
-    this._frontHills = [];
-    for (let i = 0; i <= 4; i++) this._frontHills.push({ x: (W * i) / 4, y: H - 14 - 8 * Math.cos(2.1 * i) });
+    const back: Point[] = [];
+    for (let i = 0; i <= 6; i++) back.push({ x: (W * i) / 6, y: H - 26 - 12 * Math.sin(1.7 * i) });
+    const front: Point[] = [];
+    for (let i = 0; i <= 4; i++) front.push({ x: (W * i) / 4, y: H - 14 - 8 * Math.cos(2.1 * i) });
+    this.state.backHills = back;
+    this.state.frontHills = front;
   }
 
   /** On a canvas too small for the clamps (under 60 × 120) a rocket launches from, and bursts at, the middle. */
@@ -104,18 +103,18 @@ export class FireworksTapGame extends Game implements TapInput {
     const x = clamp(tx, 30, W - 30);
     const targetY = clamp(ty, 60, H - 60);
     const speed = clamp(Math.sqrt(1800 * Math.max(0, H - 10 - targetY)), 320, 900);
-    this._rockets.push({ x, y: H - 10, vy: -speed, targetY, color, golden });
+    this.state.rockets.push({ x, y: H - 10, vy: -speed, targetY, color, golden });
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
-    this._juice.update(dt);
+    this.state.time += dt;
+    this.juice.update(dt);
     // Filtered in place: burst rockets drop out, the rest keep their launch order.
-    retain(this._rockets, (r) => {
+    retain(this.state.rockets, (r) => {
       r.y += r.vy * dt;
       r.vy += 60 * dt;
-      this._juice.burst(r.x, r.y + 6, TRAIL, 1);
+      this.juice.burst(r.x, r.y + 6, TRAIL, 1);
       if (r.y <= r.targetY || r.vy >= -60) {
         this._explode(r);
         return false;
@@ -125,20 +124,20 @@ export class FireworksTapGame extends Game implements TapInput {
   }
 
   private _explode(r: Rocket): void {
-    const m = clamp(this._juice.combo, 1, 5);
-    const points = (r.golden ? 50 : 10) * m;
-    this._score += points;
+    // The run before this burst counts, and a first burst counts as one.
+    const points = comboPoints(r.golden, Math.max(1, this.juice.combo));
+    this.state.score += points;
     const label = r.golden ? `✨ +${points}` : `+${points}`;
-    this._juice.registerHit(r.x, r.y, r.color, {
+    this.juice.registerHit(r.x, r.y, r.color, {
       label,
       golden: r.golden,
       bigShake: r.golden,
       particleCount: r.golden ? 24 : 14,
     });
     if (r.golden || this._random.nextDouble() < 0.3) {
-      this._juice.burst(r.x, r.y, mixArgb(r.color, WHITE, 0.5), r.golden ? 14 : 8);
+      this.juice.burst(r.x, r.y, mixArgb(r.color, WHITE, 0.5), r.golden ? 14 : 8);
     }
-    this._juice.ring(r.x, r.y, RING);
+    this.juice.ring(r.x, r.y, RING);
   }
 
   override render(ctx: Ctx): void {
@@ -146,33 +145,49 @@ export class FireworksTapGame extends Game implements TapInput {
     const W = this.width;
     const H = this.height;
     // The kit's offset is read twice, its x from one reading and its y from the other.
-    const ox = this._juice.shakeOffset().x;
-    const oy = this._juice.shakeOffset().y;
+    const ox = this.juice.shakeOffset().x;
+    const oy = this.juice.shakeOffset().y;
     ctx.save();
     ctx.translate(ox, oy);
-    this._sky.draw(ctx, W, H, BACKDROP);
-    // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner.
+    // The stars keep to the top 75 %; on a canvas under a pixel they all stand at its corner. They never
+    // overlap one another, so one path draws them as separate fills would.
     const field = {
       count: 42,
       stepX: 157,
       stepY: 83,
       width: Math.max(1, wholePx(W)),
       height: Math.max(1, wholePx(0.75 * H)),
-      onePath: false,
+      onePath: true,
     };
-    drawDotField(ctx, STAR_PAINT, field, (i) => 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this._time + 0.9 * i)));
-    this._drawHill(ctx, this._backHills, HILL_BACK);
-    this._drawHill(ctx, this._frontHills, HILL_FRONT);
-    for (const r of this._rockets) {
+    // The hills never change: painted with the sky into one bitmap, unless the stars (radius up to 2)
+    // could reach them, which only a very low canvas allows; then they are drawn over the stars.
+    const hillsApart = field.height + 2 <= H - 38;
+    if (hillsApart) {
+      this._sky.drawPicture(ctx, W, H, "sky+hills", (b) => {
+        b.fillStyle = verticalGradient(b, 0, H, BACKDROP);
+        b.fillRect(0, 0, W, H);
+        this._drawHills(b);
+      });
+    } else {
+      this._sky.draw(ctx, W, H, BACKDROP);
+    }
+    drawDotField(ctx, STAR_PAINT, field, (i) => 0.8 + 1.2 * (0.5 + 0.5 * Math.sin(1.2 * this.state.time + 0.9 * i)));
+    if (!hillsApart) this._drawHills(ctx);
+    for (const r of this.state.rockets) {
       drawBlurredDisc(ctx, r.x, r.y, 5, GLOW, 5);
       ctx.fillStyle = HEAD;
       ctx.beginPath();
       ctx.arc(r.x, r.y, 2.6, 0, TAU);
       ctx.fill();
     }
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     ctx.restore();
     this._drawHud(ctx);
+  }
+
+  private _drawHills(ctx: Ctx): void {
+    this._drawHill(ctx, this.state.backHills, HILL_BACK);
+    this._drawHill(ctx, this.state.frontHills, HILL_FRONT);
   }
 
   private _drawHill(ctx: Ctx, pts: readonly Point[], paint: string): void {
@@ -194,6 +209,6 @@ export class FireworksTapGame extends Game implements TapInput {
   }
 
   private _drawHud(ctx: Ctx): void {
-    this._hud.draw(ctx, this._score, WHITE, () => ({ x: this.width - 66, y: 8 }));
+    this._hud.draw(ctx, this.state.score, WHITE, () => ({ x: this.width - 66, y: 8 }));
   }
 }

@@ -4,6 +4,7 @@ import { Game, type GameEnv, type TapInput } from "../../engine/game";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText, steppedTextSize } from "../../engine/text";
+import { hitCombo, lapseCombo } from "../../shared/combo";
 import * as fx from "../../shared/effects";
 
 export const ROWS = 7;
@@ -52,72 +53,73 @@ export type Cell = readonly [row: number, col: number];
 const table = (v: number) => Array.from({ length: ROWS }, () => new Array<number>(COLS).fill(v));
 const key = (r: number, c: number) => `${r}-${c}`;
 
+/** Everything a fruit match game changes as it runs. */
+export interface FruitMatchState {
+  /** Each cell's fruit kind, row by row; −1 for an empty cell. */
+  grid: number[][];
+  /** How far a fruit still has to fall, and to slide left, in px. */
+  fallOffset: number[][];
+  shiftOffset: number[][];
+  score: number;
+  /** Groups cleared in a row; the run lapses after a while without one. */
+  combo: number;
+  comboTimer: number;
+  /** Time the combo banner still shows. */
+  comboBanner: number;
+  /** Screen shake, px. */
+  shake: number;
+  elapsed: number;
+  particles: fx.Particle[];
+  floatScores: FruitFloatScore[];
+  rings: BurstRing[];
+  /** Time left of a landing hop and of a "no" wobble, by cell ("row-col"). */
+  bounce: Map<string, number>;
+  wobble: Map<string, number>;
+  /** Seconds since the last clear; the hint shows after a while. */
+  idle: number;
+  /** The hinted cells (row · COLS + col). */
+  hint: Set<number>;
+  /** Boards dealt so far (the first one included). */
+  deals: number;
+}
+
+const SHAKE = new fx.Shake(26, 6, 1);
+
 /** A 7 × 8 board of fruits; a tap clears a connected same-kind group, the rest falls and closes up. */
 export class FruitMatchGame extends Game implements TapInput {
-  private readonly rnd: RandomSource;
-  readonly grid: number[][] = table(-1);
-  readonly fallOffset: number[][] = table(0);
-  readonly shiftOffset: number[][] = table(0);
-  private _score = 0;
-  private _combo = 0;
-  private _comboTimer = 0;
-  private _comboBanner = 0;
-  private readonly _shake = new fx.Shake(26, 6, 1);
-  private _elapsed = 0;
-  private readonly _particles: fx.Particle[] = [];
-  private readonly _floatScores: FruitFloatScore[] = [];
-  private readonly _rings: BurstRing[] = [];
-  private readonly _bounce = new Map<string, number>();
-  private readonly _wobble = new Map<string, number>();
-  private _idle = 0;
-  private _hint = new Set<number>();
-  /** Boards dealt so far (the first one included). */
-  deals = 0;
+  static initialState(): FruitMatchState {
+    return {
+      grid: table(-1),
+      fallOffset: table(0),
+      shiftOffset: table(0),
+      score: 0,
+      combo: 0,
+      comboTimer: 0,
+      comboBanner: 0,
+      shake: 0,
+      elapsed: 0,
+      particles: [],
+      floatScores: [],
+      rings: [],
+      bounce: new Map(),
+      wobble: new Map(),
+      idle: 0,
+      hint: new Set(),
+      deals: 0,
+    };
+  }
 
-  constructor(env: GameEnv) {
+  readonly state: FruitMatchState;
+  private readonly rnd: RandomSource;
+
+  constructor(env: GameEnv, state: Partial<FruitMatchState> = {}) {
     super(env);
+    this.state = { ...FruitMatchGame.initialState(), ...state };
     this.rnd = env.random.unseeded();
   }
 
   get backgroundColor(): number {
     return BACKGROUND;
-  }
-
-  get score(): number {
-    return this._score;
-  }
-  get combo(): number {
-    return this._combo;
-  }
-  get comboTimer(): number {
-    return this._comboTimer;
-  }
-  get comboBanner(): number {
-    return this._comboBanner;
-  }
-  get shake(): number {
-    return this._shake.amount;
-  }
-  get idle(): number {
-    return this._idle;
-  }
-  get hint(): ReadonlySet<number> {
-    return this._hint;
-  }
-  get bounce(): ReadonlyMap<string, number> {
-    return this._bounce;
-  }
-  get wobble(): ReadonlyMap<string, number> {
-    return this._wobble;
-  }
-  get particles(): readonly fx.Particle[] {
-    return this._particles;
-  }
-  get rings(): readonly BurstRing[] {
-    return this._rings;
-  }
-  get floatScores(): readonly FruitFloatScore[] {
-    return this._floatScores;
   }
 
   get cellW(): number {
@@ -134,27 +136,28 @@ export class FruitMatchGame extends Game implements TapInput {
   }
 
   override onLoad(): void {
-    this._reshuffle();
+    // A board handed in with the state is played as it stands.
+    if (this.state.grid.every((row) => row.every((k) => k < 0))) this._reshuffle();
   }
 
   private _deal(): void {
     for (let r = 0; r < ROWS; r++)
-      for (let c = 0; c < COLS; c++) this.grid[r]![c] = this.rnd.nextInt(FRUIT_COLORS.length);
+      for (let c = 0; c < COLS; c++) this.state.grid[r]![c] = this.rnd.nextInt(FRUIT_COLORS.length);
   }
 
   private _reshuffle(): void {
     this._deal();
     for (let r = 0; r < ROWS; r++) {
-      this.fallOffset[r]!.fill(0);
-      this.shiftOffset[r]!.fill(0);
+      this.state.fallOffset[r]!.fill(0);
+      this.state.shiftOffset[r]!.fill(0);
     }
-    this.deals++;
+    this.state.deals++;
     // A board without a pair is dealt again, at most 50 times; the last one stays whatever it holds.
     for (let i = 0; i < MAX_DEALS && !this.hasAnyMove(); i++) this._deal();
   }
 
   hasAnyMove(): boolean {
-    const g = this.grid;
+    const g = this.state.grid;
     for (let r = 0; r < ROWS; r++)
       for (let c = 0; c < COLS; c++) {
         const k = g[r]![c]!;
@@ -166,7 +169,7 @@ export class FruitMatchGame extends Game implements TapInput {
   }
 
   collectGroup(row: number, col: number): Cell[] {
-    const kind = this.grid[row]?.[col] ?? -1;
+    const kind = this.state.grid[row]?.[col] ?? -1;
     if (kind < 0) return [];
     const out: Cell[] = [];
     const seen = new Set<number>();
@@ -175,7 +178,7 @@ export class FruitMatchGame extends Game implements TapInput {
       const [r, c] = stack.pop()!;
       if (r < 0 || r >= ROWS || c < 0 || c >= COLS) continue;
       const id = r * COLS + c;
-      if (seen.has(id) || this.grid[r]![c] !== kind) continue;
+      if (seen.has(id) || this.state.grid[r]![c] !== kind) continue;
       seen.add(id);
       out.push([r, c]);
       stack.push([r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1]);
@@ -186,7 +189,7 @@ export class FruitMatchGame extends Game implements TapInput {
   findFirstGroup(): Cell[] {
     for (let r = 0; r < ROWS; r++)
       for (let c = 0; c < COLS; c++) {
-        if (this.grid[r]![c]! < 0) continue;
+        if (this.state.grid[r]![c]! < 0) continue;
         const g = this.collectGroup(r, c);
         if (g.length >= 2) return g;
       }
@@ -197,24 +200,24 @@ export class FruitMatchGame extends Game implements TapInput {
     if (y < HUD_H || this.width <= 0) return;
     const col = clamp(Math.floor(x / this.cellW), 0, COLS - 1);
     const row = clamp(Math.floor((y - HUD_H) / this.cellH), 0, ROWS - 1);
-    if (this.grid[row]![col]! < 0) return;
+    if (this.state.grid[row]![col]! < 0) return;
     const group = this.collectGroup(row, col);
     if (group.length >= 2) {
-      this._idle = 0;
-      this._hint = new Set();
+      this.state.idle = 0;
+      this.state.hint = new Set();
       this._pop(group);
     } else {
-      this._wobble.set(key(row, col), WOBBLE_TIME);
+      this.state.wobble.set(key(row, col), WOBBLE_TIME);
     }
   }
 
   private _pop(group: Cell[]): void {
-    this._combo = this._comboTimer > 0 ? this._combo + 1 : 1;
-    this._comboTimer = COMBO_WINDOW;
-    this._comboBanner = BANNER_TIME;
+    // A run that lapsed is at 0 already: the next clear starts it again at 1.
+    hitCombo(this.state, COMBO_WINDOW);
+    this.state.comboBanner = BANNER_TIME;
     const n = group.length;
-    const points = 5 * n * n * this._combo;
-    this._score += points;
+    const points = 5 * n * n * this.state.combo;
+    this.state.score += points;
     let cx = 0;
     let cy = 0;
     for (const [r, c] of group) {
@@ -224,14 +227,14 @@ export class FruitMatchGame extends Game implements TapInput {
     cx /= n;
     cy /= n;
     const big = n >= 4;
-    this._floatScores.push({ x: cx, y: cy, text: `+${points}`, big, life: FLOAT_LIFE, age: 0 });
-    this._rings.push({ x: cx, y: cy, big, life: RING_LIFE, age: 0 });
-    if (big) this._shake.amount = Math.min(6, 2 + 0.4 * n);
+    this.state.floatScores.push({ x: cx, y: cy, text: `+${points}`, big, life: FLOAT_LIFE, age: 0 });
+    this.state.rings.push({ x: cx, y: cy, big, life: RING_LIFE, age: 0 });
+    if (big) this.state.shake = Math.min(6, 2 + 0.4 * n);
     for (const [r, c] of group) {
-      const color = FRUIT_COLORS[this.grid[r]![c]!]!;
+      const color = FRUIT_COLORS[this.state.grid[r]![c]!]!;
       const x = this.cellCenterX(c);
       const y = this.cellCenterY(r);
-      fx.burstSparks(this._particles, this.rnd, x, y, {
+      fx.burstSparks(this.state.particles, this.rnd, x, y, {
         count: 5,
         color,
         angle: fx.anyDirection,
@@ -241,7 +244,7 @@ export class FruitMatchGame extends Game implements TapInput {
         life: [0.5, 0.3],
         lift: 60,
       });
-      this.grid[r]![c] = -1;
+      this.state.grid[r]![c] = -1;
     }
     this._applyGravity();
     this._markLanding();
@@ -249,7 +252,7 @@ export class FruitMatchGame extends Game implements TapInput {
   }
 
   private _applyGravity(): void {
-    const { grid, fallOffset: fall, shiftOffset: shift } = this;
+    const { grid, fallOffset: fall, shiftOffset: shift } = this.state;
     const ch = this.cellH;
     for (let c = 0; c < COLS; c++) {
       let w = ROWS - 1;
@@ -295,55 +298,53 @@ export class FruitMatchGame extends Game implements TapInput {
   private _markLanding(): void {
     for (let c = 0; c < COLS; c++)
       for (let r = 0; r < ROWS; r++) {
-        if (this.grid[r]![c]! < 0 || this.fallOffset[r]![c] !== 0 || this._bounce.has(key(r, c))) continue;
-        if (this.rnd.nextDouble() < 0.35) this._bounce.set(key(r, c), BOUNCE_TIME);
+        if (this.state.grid[r]![c]! < 0 || this.state.fallOffset[r]![c] !== 0 || this.state.bounce.has(key(r, c)))
+          continue;
+        if (this.rnd.nextDouble() < 0.35) this.state.bounce.set(key(r, c), BOUNCE_TIME);
       }
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._shake.update(dt);
-    for (const m of [this._bounce, this._wobble])
+    this.state.elapsed += dt;
+    this.state.shake = SHAKE.update(this.state.shake, dt);
+    for (const m of [this.state.bounce, this.state.wobble])
       for (const [k, v] of m) {
         const left = v - dt;
         if (left <= 0) m.delete(k);
         else m.set(k, left);
       }
-    this._idle += dt;
-    if (this._hint.size === 0 && this._idle >= HINT_AFTER) {
+    this.state.idle += dt;
+    if (this.state.hint.size === 0 && this.state.idle >= HINT_AFTER) {
       const g = this.findFirstGroup();
-      if (g.length > 0) this._hint = new Set(g.map(([r, c]) => r * COLS + c));
+      if (g.length > 0) this.state.hint = new Set(g.map(([r, c]) => r * COLS + c));
     }
-    fx.stepFloatTexts(this._floatScores, dt, 34);
-    fx.ageOut(this._rings, dt);
-    if (this._comboTimer > 0) {
-      this._comboTimer -= dt;
-      if (this._comboTimer <= 0) this._combo = 0;
-    }
-    if (this._comboBanner > 0) this._comboBanner -= dt;
+    fx.stepFloatTexts(this.state.floatScores, dt, 34);
+    fx.ageOut(this.state.rings, dt);
+    lapseCombo(this.state, dt);
+    if (this.state.comboBanner > 0) this.state.comboBanner -= dt;
     for (let r = 0; r < ROWS; r++)
       for (let c = 0; c < COLS; c++) {
-        const f = this.fallOffset[r]![c]!;
+        const f = this.state.fallOffset[r]![c]!;
         if (f !== 0) {
           const v = Math.max(0, f - 420 * dt);
-          this.fallOffset[r]![c] = v < 0.5 ? 0 : v;
+          this.state.fallOffset[r]![c] = v < 0.5 ? 0 : v;
         }
-        const s = this.shiftOffset[r]![c]!;
+        const s = this.state.shiftOffset[r]![c]!;
         if (s !== 0) {
           const v = Math.max(0, s - 380 * dt);
-          this.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
+          this.state.shiftOffset[r]![c] = v < 0.5 ? 0 : v;
         }
       }
-    fx.stepParticles(this._particles, dt, { gravity: 380 });
+    fx.stepParticles(this.state.particles, dt, { gravity: 380 });
   }
 
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    this._shake.apply(ctx, this.rnd, this.env.reducedMotion());
+    SHAKE.apply(ctx, this.state.shake, this.rnd, this.env.reducedMotion());
     this._drawBoard(ctx);
-    for (const ring of this._rings) {
+    for (const ring of this.state.rings) {
       const t = ring.age / RING_LIFE;
       ctx.strokeStyle = argbCss(argbWithAlpha(0xffffffff, 0.55 * clamp(1 - t, 0, 1)));
       ctx.lineWidth = 1 + 3 * (1 - t);
@@ -351,8 +352,8 @@ export class FruitMatchGame extends Game implements TapInput {
       ctx.arc(ring.x, ring.y, (ring.big ? 46 : 26) * (0.4 + 0.9 * t), 0, TAU);
       ctx.stroke();
     }
-    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    for (const f of this._floatScores) {
+    fx.drawParticles(ctx, this.state.particles, PARTICLE_LOOK);
+    for (const f of this.state.floatScores) {
       const t = clamp(f.age / FLOAT_LIFE, 0, 1);
       const alpha = clamp(1 - t * t, 0, 1);
       const size = steppedTextSize(f.big ? 20 * (1 + 0.4 * (1 - t)) : 14 * (1 + 0.2 * (1 - t)));
@@ -374,7 +375,7 @@ export class FruitMatchGame extends Game implements TapInput {
     const cw = this.cellW;
     const ch = this.cellH;
     const m = Math.min(cw, ch);
-    const e = this._elapsed;
+    const e = this.state.elapsed;
     for (let i = 0; i < ROWS; i++)
       for (let j = 0; j < COLS; j++) {
         ctx.fillStyle = (i + j) % 2 === 1 ? CELL_ODD : CELL_EVEN;
@@ -383,18 +384,18 @@ export class FruitMatchGame extends Game implements TapInput {
     const hintPulse = Math.sin(6 * e);
     for (let i = 0; i < ROWS; i++)
       for (let j = 0; j < COLS; j++) {
-        const k = this.grid[i]![j]!;
+        const k = this.state.grid[i]![j]!;
         if (k < 0) continue;
-        const b = this._bounce.get(key(i, j)) ?? 0;
-        const w = this._wobble.get(key(i, j)) ?? 0;
+        const b = this.state.bounce.get(key(i, j)) ?? 0;
+        const w = this.state.wobble.get(key(i, j)) ?? 0;
         const hop = b > 0 ? 1 + 0.18 * Math.sin(((BOUNCE_TIME - b) / BOUNCE_TIME) * Math.PI) : 1;
         const breathing = 1 + 0.03 * Math.sin(2 * e + 0.7 * (i + j));
         const q = w / WOBBLE_TIME;
         const angle = w > 0 ? 0.26 * q * Math.sin((1 - q) * 3 * Math.PI) : 0;
-        const hinted = this._hint.has(i * COLS + j);
+        const hinted = this.state.hint.has(i * COLS + j);
         const pulse = hinted ? 1 + 0.07 * hintPulse : 1;
-        const x = this.cellCenterX(j) + this.shiftOffset[i]![j]!;
-        const y = this.cellCenterY(i) - this.fallOffset[i]![j]!;
+        const x = this.cellCenterX(j) + this.state.shiftOffset[i]![j]!;
+        const y = this.cellCenterY(i) - this.state.fallOffset[i]![j]!;
         if (hinted) {
           ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 + 0.07 * hintPulse));
           ctx.beginPath();
@@ -457,24 +458,24 @@ export class FruitMatchGame extends Game implements TapInput {
 
   private _drawHud(ctx: Ctx): void {
     const w = this.width;
-    const score = `得分 ${this._score}`;
+    const score = `得分 ${this.state.score}`;
     const ls = layoutText(ctx, score, 12, 600);
     drawLaidOutText(ctx, score, ls, 8, 6, 0xffffffff);
     const help = "点相连的同色水果消除";
     const lh = layoutText(ctx, help, 10, 400);
     drawLaidOutText(ctx, help, lh, w - 8 - lh.width, 7, HINT_TEXT);
-    if (this._comboBanner > 0 && this._combo > 1) {
-      const text = `COMBO x${this._combo}`;
-      const size = 18 + 2 * Math.min(this._combo, 6);
+    if (this.state.comboBanner > 0 && this.state.combo > 1) {
+      const text = `COMBO x${this.state.combo}`;
+      const size = 18 + 2 * Math.min(this.state.combo, 6);
       const color = argbWithAlpha(
-        mixArgb(0xffffffff, BIG_TEXT, Math.min(1, (this._combo - 2) / 3)),
-        clamp(this._comboBanner, 0, 1),
+        mixArgb(0xffffffff, BIG_TEXT, Math.min(1, (this.state.combo - 2) / 3)),
+        clamp(this.state.comboBanner, 0, 1),
       );
       const l = layoutText(ctx, text, size, 800);
       ctx.save();
       ctx.translate(w / 2, HUD_H + 1.6 * this.cellH);
-      ctx.rotate(0.05 * Math.sin(12 * this._comboBanner));
-      const s = 1 + 0.08 * Math.sin(Math.min(1, 1.2 - this._comboBanner) * Math.PI);
+      ctx.rotate(0.05 * Math.sin(12 * this.state.comboBanner));
+      const s = 1 + 0.08 * Math.sin(Math.min(1, 1.2 - this.state.comboBanner) * Math.PI);
       ctx.scale(s, s);
       drawLaidOutText(ctx, text, l, -l.width / 2, -l.height / 2, color);
       ctx.restore();

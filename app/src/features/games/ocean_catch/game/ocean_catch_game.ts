@@ -42,7 +42,7 @@ export class OceanCatchGame extends CatchGameBase {
       ctx.strokeStyle = BUBBLE;
       ctx.lineWidth = 1.5;
       for (let i = 0; i < 15; i++) {
-        let y = H - mod(137 * i, hi) - mod(20 * (1 + 0.1 * i) * this._time, H);
+        let y = H - mod(137 * i, hi) - mod(20 * (1 + 0.1 * i) * this.state.time, H);
         if (y < 0) y += H;
         ctx.beginPath();
         ctx.arc(mod(97 * i, wi), y, 2 + 1.5 * (i % 4), 0, TAU);
@@ -73,7 +73,7 @@ export class OceanCatchGame extends CatchGameBase {
       for (let i = -2; i <= 2; i++) {
         ctx.beginPath();
         ctx.moveTo(0.3 * r * i, 0);
-        ctx.lineTo(0.3 * r * i + 3 * Math.sin(3 * this._time + i), 0.8 * r);
+        ctx.lineTo(0.3 * r * i + 3 * Math.sin(3 * this.state.time + i), 0.8 * r);
         ctx.stroke();
       }
       return;
@@ -99,8 +99,8 @@ export class OceanCatchGame extends CatchGameBase {
   }
 
   protected renderContainer(ctx: Ctx): void {
-    const w = this._basketW;
-    const h = this._basketH;
+    const w = this.state.basketW;
+    const h = this.state.basketH;
     ctx.fillStyle = this._hull.vertical(ctx, -h / 2, h / 2, [0xff8d6e63, 0xff5d4037]);
     ctx.beginPath();
     ctx.moveTo(-w / 2, -0.15 * h);

@@ -6,6 +6,7 @@ import { mod, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc } from "../../engine/sprites";
 import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
+import { comboPoints, hitCombo, lapseCombo } from "../../shared/combo";
 import * as fx from "../../shared/effects";
 
 export const GEM_COLORS = [0xfff48fb1, 0xff80cbc4, 0xffffd54f, 0xffa5d6a7, 0xffb39ddb] as const;
@@ -59,34 +60,73 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2;
 }
 
+/** Everything an orbit hop game changes as it runs. */
+export interface OrbitHopState {
+  gems: OrbitGem[];
+  particles: fx.Particle[];
+  ripples: fx.Ripple[];
+  floatScores: fx.FloatText[];
+  /** The pet's last positions, newest first. */
+  trail: { x: number; y: number }[];
+  score: number;
+  /** Gems in a row; the run lapses after a while without one. */
+  combo: number;
+  comboTimer: number;
+  elapsed: number;
+  time: number;
+  gemTimer: number;
+  loaded: boolean;
+  /** The pet: its angle, its speed (rad/s), its ring, and a hop under way from one ring to the next. */
+  angle: number;
+  angularSpeed: number;
+  ring: number;
+  hopping: boolean;
+  hopFrom: number;
+  hopTo: number;
+  hopProgress: number;
+  /** The layout for the canvas size. */
+  center: { x: number; y: number };
+  baseRadius: number;
+  ringSpacing: number;
+  petR: number;
+  gemR: number;
+  coreGlowSigma: number;
+}
+
 /** A pet circles a glowing core on three rings and hops outward on a tap, collecting gems. */
 export class OrbitHopGame extends Game implements TapInput {
+  static initialState(): OrbitHopState {
+    return {
+      gems: [],
+      particles: [],
+      ripples: [],
+      floatScores: [],
+      trail: [],
+      score: 0,
+      combo: 0,
+      comboTimer: 0,
+      elapsed: 0,
+      time: 0,
+      gemTimer: 0,
+      loaded: false,
+      angle: -Math.PI / 2,
+      angularSpeed: 1.15,
+      ring: 0,
+      hopping: false,
+      hopFrom: 0,
+      hopTo: 0,
+      hopProgress: 0,
+      center: { x: 0, y: 0 },
+      baseRadius: 0,
+      ringSpacing: 0,
+      petR: 0,
+      gemR: 0,
+      coreGlowSigma: 18,
+    };
+  }
+
+  readonly state: OrbitHopState;
   private readonly _rng: RandomSource;
-  private readonly _gems: OrbitGem[] = [];
-  private readonly _particles: fx.Particle[] = [];
-  private readonly _ripples: fx.Ripple[] = [];
-  private readonly _floatScores: fx.FloatText[] = [];
-  private readonly _trail: { x: number; y: number }[] = [];
-  private _score = 0;
-  private _combo = 0;
-  private _comboTimer = 0;
-  private _elapsed = 0;
-  private _time = 0;
-  private _gemTimer = 0;
-  private _loaded = false;
-  private _angle = -Math.PI / 2;
-  private _angularSpeed = 1.15;
-  private _ring = 0;
-  private _hopping = false;
-  private _hopFrom = 0;
-  private _hopTo = 0;
-  private _hopProgress = 0;
-  private _center = { x: 0, y: 0 };
-  private _baseRadius = 0;
-  private _ringSpacing = 0;
-  private _petR = 0;
-  private _gemR = 0;
-  private _coreGlowSigma = 18;
   private readonly _bg = new BackdropSlot();
   /** The canvas height at the first frame: the background gradient keeps that extent. */
   private _bgExtent: number | null = null;
@@ -96,8 +136,9 @@ export class OrbitHopGame extends Game implements TapInput {
   private _paintCtx: Ctx | null = null;
   private _paintsDirty = true;
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<OrbitHopState> = {}) {
     super(env);
+    this.state = { ...OrbitHopGame.initialState(), ...state };
     this._rng = env.random.unseeded();
   }
 
@@ -105,105 +146,54 @@ export class OrbitHopGame extends Game implements TapInput {
     return BACKGROUND;
   }
 
-  get score(): number {
-    return this._score;
-  }
-  get combo(): number {
-    return this._combo;
-  }
-  get comboTimer(): number {
-    return this._comboTimer;
-  }
-  get elapsed(): number {
-    return this._elapsed;
-  }
-  get angle(): number {
-    return this._angle;
-  }
-  get angularSpeed(): number {
-    return this._angularSpeed;
-  }
-  get ring(): number {
-    return this._ring;
-  }
-  get hopping(): boolean {
-    return this._hopping;
-  }
-  get hopTo(): number {
-    return this._hopTo;
-  }
-  get center(): { readonly x: number; readonly y: number } {
-    return this._center;
-  }
-  get petR(): number {
-    return this._petR;
-  }
-  get gemR(): number {
-    return this._gemR;
-  }
-  get ringSpacing(): number {
-    return this._ringSpacing;
-  }
-  get gems(): readonly OrbitGem[] {
-    return this._gems;
-  }
-  get particles(): readonly fx.Particle[] {
-    return this._particles;
-  }
-  get ripples(): readonly fx.Ripple[] {
-    return this._ripples;
-  }
-  get floatScores(): readonly fx.FloatText[] {
-    return this._floatScores;
-  }
-  get trail(): readonly { readonly x: number; readonly y: number }[] {
-    return this._trail;
-  }
   /** Gem body paints built so far (one per colour). */
   get gemPaintCount(): number {
     return this._gemBodyPaints.size;
   }
 
   ringRadius(i: number): number {
-    return this._baseRadius + i * this._ringSpacing;
+    return this.state.baseRadius + i * this.state.ringSpacing;
   }
 
   get currentRadius(): number {
-    if (!this._hopping) return this.ringRadius(this._ring);
-    const r0 = this.ringRadius(this._hopFrom);
-    const r1 = this.ringRadius(this._hopTo);
-    return r0 + (r1 - r0) * easeInOut(this._hopProgress);
+    if (!this.state.hopping) return this.ringRadius(this.state.ring);
+    const r0 = this.ringRadius(this.state.hopFrom);
+    const r1 = this.ringRadius(this.state.hopTo);
+    return r0 + (r1 - r0) * easeInOut(this.state.hopProgress);
   }
 
   get petPosition(): { x: number; y: number } {
     const r = this.currentRadius;
-    return { x: this._center.x + r * Math.cos(this._angle), y: this._center.y + r * Math.sin(this._angle) };
+    return {
+      x: this.state.center.x + r * Math.cos(this.state.angle),
+      y: this.state.center.y + r * Math.sin(this.state.angle),
+    };
   }
 
   gemPosition(gem: OrbitGem): { x: number; y: number } {
     const r = this.ringRadius(gem.ring);
-    return { x: this._center.x + r * Math.cos(gem.angle), y: this._center.y + r * Math.sin(gem.angle) };
+    return { x: this.state.center.x + r * Math.cos(gem.angle), y: this.state.center.y + r * Math.sin(gem.angle) };
   }
 
   override onLoad(): void {
     this._layout();
     this._seedGems();
-    this._loaded = true;
+    this.state.loaded = true;
   }
 
   override onResize(w: number, h: number): void {
-    if (this._loaded && w > 0 && h > 0) this._layout();
+    if (this.state.loaded && w > 0 && h > 0) this._layout();
   }
 
   private _layout(): void {
     const { width: w, height: h } = this;
     const m = Math.min(w, h);
-    this._center = { x: w / 2, y: h / 2 };
-    this._baseRadius = 0.17 * m;
-    this._ringSpacing = 0.135 * m;
-    this._petR = 0.035 * m;
-    this._gemR = 0.028 * m;
-    this._coreGlowSigma = 0.03 * m;
+    this.state.center = { x: w / 2, y: h / 2 };
+    this.state.baseRadius = 0.17 * m;
+    this.state.ringSpacing = 0.135 * m;
+    this.state.petR = 0.035 * m;
+    this.state.gemR = 0.028 * m;
+    this.state.coreGlowSigma = 0.03 * m;
     // The gradients need a context: they are made at the next render for this layout.
     this._paintsDirty = true;
   }
@@ -215,10 +205,17 @@ export class OrbitHopGame extends Game implements TapInput {
   }
 
   private _buildPaints(ctx: Ctx): void {
-    this._petBodyPaint = this._radial(ctx, this._petR, -0.3, -0.35, [0xffe0f7fa, 0xff4dd0e1, 0xff0097a7], [0, 0.55, 1]);
+    this._petBodyPaint = this._radial(
+      ctx,
+      this.state.petR,
+      -0.3,
+      -0.35,
+      [0xffe0f7fa, 0xff4dd0e1, 0xff0097a7],
+      [0, 0.55, 1],
+    );
     this._corePaint = this._radial(
       ctx,
-      0.42 * this._baseRadius,
+      0.42 * this.state.baseRadius,
       -0.3,
       -0.3,
       [0xfffffde7, 0xffffd54f, 0xffff8f00],
@@ -240,7 +237,7 @@ export class OrbitHopGame extends Game implements TapInput {
   }
 
   private _seedGems(): void {
-    this._gems.length = 0;
+    this.state.gems.length = 0;
     for (let i = 0; i < MAX_GEMS; i++) this._spawnGem();
   }
 
@@ -248,22 +245,22 @@ export class OrbitHopGame extends Game implements TapInput {
     for (let t = 0; t < 8; t++) {
       const ring = this._rng.nextInt(3);
       const angle = this._rng.nextDouble() * TAU;
-      if (this._gems.some((g) => g.ring === ring && Math.abs(angDiff(g.angle, angle)) < 0.5)) continue;
+      if (this.state.gems.some((g) => g.ring === ring && Math.abs(angDiff(g.angle, angle)) < 0.5)) continue;
       const golden = this._rng.nextDouble() < 0.12;
       const color = GEM_COLORS[this._rng.nextInt(GEM_COLORS.length)]!;
-      this._gems.push({ ring, angle, golden, color });
+      this.state.gems.push({ ring, angle, golden, color });
       return;
     }
   }
 
   onTapDown(): void {
-    if (!this._loaded || this._hopping) return;
-    this._hopFrom = this._ring;
-    this._hopTo = (this._ring + 1) % 3;
-    this._hopProgress = 0;
-    this._hopping = true;
+    if (!this.state.loaded || this.state.hopping) return;
+    this.state.hopFrom = this.state.ring;
+    this.state.hopTo = (this.state.ring + 1) % 3;
+    this.state.hopProgress = 0;
+    this.state.hopping = true;
     const p = this.petPosition;
-    fx.burstSparks(this._particles, this._rng, p.x, p.y, {
+    fx.burstSparks(this.state.particles, this._rng, p.x, p.y, {
       count: 6,
       color: TAP_SPARK,
       angle: fx.anyDirection,
@@ -276,77 +273,72 @@ export class OrbitHopGame extends Game implements TapInput {
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._time += dt;
-    this._angularSpeed = Math.min(2.0, 1.15 + 0.006 * this._elapsed);
-    this._angle += this._angularSpeed * dt;
-    if (this._angle > TAU) this._angle -= TAU;
-    if (this._hopping) {
-      this._hopProgress += dt / HOP_TIME;
-      if (this._hopProgress >= 1) {
-        this._hopProgress = 1;
-        this._hopping = false;
-        this._ring = this._hopTo;
+    this.state.elapsed += dt;
+    this.state.time += dt;
+    this.state.angularSpeed = Math.min(2.0, 1.15 + 0.006 * this.state.elapsed);
+    this.state.angle += this.state.angularSpeed * dt;
+    if (this.state.angle > TAU) this.state.angle -= TAU;
+    if (this.state.hopping) {
+      this.state.hopProgress += dt / HOP_TIME;
+      if (this.state.hopProgress >= 1) {
+        this.state.hopProgress = 1;
+        this.state.hopping = false;
+        this.state.ring = this.state.hopTo;
       }
     }
-    if (this._comboTimer > 0) {
-      this._comboTimer -= dt;
-      if (this._comboTimer <= 0) this._combo = 0;
-    }
-    this._gemTimer += dt;
-    if (this._gems.length < MAX_GEMS && this._gemTimer > 0.6) {
-      this._gemTimer = 0;
+    lapseCombo(this.state, dt);
+    this.state.gemTimer += dt;
+    if (this.state.gems.length < MAX_GEMS && this.state.gemTimer > 0.6) {
+      this.state.gemTimer = 0;
       this._spawnGem();
     }
 
     const p = this.petPosition;
     // The dropped tail point is reused for the new head: the trail allocates nothing once full.
-    const head = this._trail.length >= TRAIL_LENGTH ? this._trail.pop()! : { x: 0, y: 0 };
+    const head = this.state.trail.length >= TRAIL_LENGTH ? this.state.trail.pop()! : { x: 0, y: 0 };
     head.x = p.x;
     head.y = p.y;
-    this._trail.unshift(head);
+    this.state.trail.unshift(head);
 
     const r = this.currentRadius;
-    const reach = this._petR + this._gemR + 6;
-    for (let i = this._gems.length - 1; i >= 0; i--) {
-      const gem = this._gems[i]!;
-      if (Math.abs(r - this.ringRadius(gem.ring)) > 0.5 * this._ringSpacing) continue;
+    const reach = this.state.petR + this.state.gemR + 6;
+    for (let i = this.state.gems.length - 1; i >= 0; i--) {
+      const gem = this.state.gems[i]!;
+      if (Math.abs(r - this.ringRadius(gem.ring)) > 0.5 * this.state.ringSpacing) continue;
       const g = this.gemPosition(gem);
       if (Math.hypot(p.x - g.x, p.y - g.y) < reach) {
         this._collectGem(gem, g);
-        this._gems.splice(i, 1);
+        this.state.gems.splice(i, 1);
       }
     }
 
-    fx.stepParticles(this._particles, dt, { damping: DAMPING });
-    fx.ageOut(this._ripples, dt);
-    fx.stepFloatTexts(this._floatScores, dt, 46);
+    fx.stepParticles(this.state.particles, dt, { damping: DAMPING });
+    fx.ageOut(this.state.ripples, dt);
+    fx.stepFloatTexts(this.state.floatScores, dt, 46);
   }
 
   private _collectGem(gem: OrbitGem, g: { x: number; y: number }): void {
-    this._combo += 1;
-    this._comboTimer = COMBO_WINDOW;
-    const points = (gem.golden ? 50 : 10) * Math.min(this._combo, 5);
-    this._score += points;
+    const points = comboPoints(gem.golden, hitCombo(this.state, COMBO_WINDOW));
+    this.state.score += points;
     const color = gem.golden ? GOLD : gem.color;
-    this._ripples.push({
+    this.state.ripples.push({
       x: g.x,
       y: g.y,
       color,
-      maxRadius: this._gemR * (gem.golden ? 5 : 3.6),
+      maxRadius: this.state.gemR * (gem.golden ? 5 : 3.6),
       life: RIPPLE_LIFE,
       age: 0,
     });
-    fx.pushHitTexts(this._floatScores, {
+    fx.pushHitTexts(this.state.floatScores, {
       x: g.x,
-      scoreY: g.y - this._gemR,
-      comboY: g.y + 1.4 * this._gemR,
+      scoreY: g.y - this.state.gemR,
+      comboY: g.y + 1.4 * this.state.gemR,
       points,
-      combo: this._combo,
+      combo: this.state.combo,
       golden: gem.golden ? GOLDEN_TEXT : null,
       life: 0.85,
     });
-    fx.burstSparks(this._particles, this._rng, g.x, g.y, {
+    fx.burstSparks(this.state.particles, this._rng, g.x, g.y, {
       count: gem.golden ? 16 : 10,
       color: gem.golden ? GOLD_SPARK : mixArgb(gem.color, WHITE, 0.35),
       angle: fx.anyDirection,
@@ -366,10 +358,10 @@ export class OrbitHopGame extends Game implements TapInput {
     this._renderGems(ctx);
     this._renderTrail(ctx);
     this._renderPet(ctx);
-    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
-    renderScoreHud(ctx, this._score, this._comboTimer > 0 ? this._combo : 0, this.width);
+    fx.drawRipples(ctx, this.state.ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this.state.particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this.state.floatScores, FLOAT_LOOK);
+    renderScoreHud(ctx, this.state.score, this.state.comboTimer > 0 ? this.state.combo : 0, this.width);
   }
 
   private _renderBackground(ctx: Ctx): void {
@@ -377,30 +369,30 @@ export class OrbitHopGame extends Game implements TapInput {
     this._bgExtent ??= h;
     this._bg.draw(ctx, w, h, BACKGROUND_STOPS, this._bgExtent);
     const field = { count: 46, stepX: 149, stepY: 97, width: wholePx(w), height: wholePx(h), onePath: true };
-    drawDotField(ctx, STAR_FIELD, field, (i) => 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this._time + 0.7 * i)));
+    drawDotField(ctx, STAR_FIELD, field, (i) => 0.9 + 1.2 * (0.5 + 0.5 * Math.sin(1.3 * this.state.time + 0.7 * i)));
   }
 
   private _renderRings(ctx: Ctx): void {
     for (let i = 0; i < 3; i++) {
-      const active = i === this._ring || (this._hopping && i === this._hopTo);
+      const active = i === this.state.ring || (this.state.hopping && i === this.state.hopTo);
       ctx.strokeStyle = active ? RING_ACTIVE : RING_IDLE;
       ctx.lineWidth = active ? 2.6 : 1.6;
       ctx.beginPath();
-      ctx.arc(this._center.x, this._center.y, this.ringRadius(i), 0, TAU);
+      ctx.arc(this.state.center.x, this.state.center.y, this.ringRadius(i), 0, TAU);
       ctx.stroke();
     }
   }
 
   private _renderCore(ctx: Ctx): void {
-    const { x, y } = this._center;
-    const R = 0.42 * this._baseRadius * (1 + 0.06 * Math.sin(2.2 * this._time));
-    drawBlurredDisc(ctx, x, y, 1.6 * R, CORE_GLOW, this._coreGlowSigma);
+    const { x, y } = this.state.center;
+    const R = 0.42 * this.state.baseRadius * (1 + 0.06 * Math.sin(2.2 * this.state.time));
+    drawBlurredDisc(ctx, x, y, 1.6 * R, CORE_GLOW, this.state.coreGlowSigma);
     ctx.strokeStyle = RAY;
     ctx.lineWidth = 3;
     ctx.lineCap = "round";
     ctx.beginPath();
     for (let i = 0; i < 8; i++) {
-      const a = 0.4 * this._time + (i * Math.PI) / 4;
+      const a = 0.4 * this.state.time + (i * Math.PI) / 4;
       const c = Math.cos(a);
       const s = Math.sin(a);
       ctx.moveTo(x + 1.3 * R * c, y + 1.3 * R * s);
@@ -417,10 +409,10 @@ export class OrbitHopGame extends Game implements TapInput {
   }
 
   private _renderGems(ctx: Ctx): void {
-    for (const gem of this._gems) {
+    for (const gem of this.state.gems) {
       const g = this.gemPosition(gem);
       const c = gem.golden ? GOLD : gem.color;
-      const s = this._gemR * (1 + 0.12 * Math.sin(3 * this._time + 2 * gem.angle));
+      const s = this.state.gemR * (1 + 0.12 * Math.sin(3 * this.state.time + 2 * gem.angle));
       ctx.save();
       ctx.translate(g.x, g.y);
       drawBlurredDisc(ctx, 0, 0, 1.1 * s, argbWithAlpha(c, 0.5), 6);
@@ -442,22 +434,22 @@ export class OrbitHopGame extends Game implements TapInput {
   }
 
   private _renderTrail(ctx: Ctx): void {
-    const n = this._trail.length;
+    const n = this.state.trail.length;
     for (let i = 0; i < n; i++) {
       const k = 1 - i / n;
-      const p = this._trail[i]!;
+      const p = this.state.trail[i]!;
       ctx.fillStyle = argbCss(argbWithAlpha(CYAN, 0.3 * k));
       ctx.beginPath();
-      ctx.arc(p.x, p.y, 0.85 * this._petR * k, 0, TAU);
+      ctx.arc(p.x, p.y, 0.85 * this.state.petR * k, 0, TAU);
       ctx.fill();
     }
   }
 
   private _renderPet(ctx: Ctx): void {
     const p = this.petPosition;
-    const r = this._petR;
-    const q = this._hopping ? 0.28 * Math.sin(Math.PI * this._hopProgress) : 0;
-    const b = 1 + 0.05 * Math.sin(4 * this._time);
+    const r = this.state.petR;
+    const q = this.state.hopping ? 0.28 * Math.sin(Math.PI * this.state.hopProgress) : 0;
+    const b = 1 + 0.05 * Math.sin(4 * this.state.time);
     ctx.save();
     ctx.translate(p.x, p.y);
     ctx.scale((1 - q) * b, (1 + q) * b);

@@ -14,7 +14,7 @@ function game(opts: { seed?: number; source?: RandomSource } = {}) {
   const s = new GameStepper(g, 400, 600);
   const place = (lane: number, y: number, golden = false): PianoNote => {
     const n: PianoNote = { lane, x: 100 * (lane + 0.5), y, golden, hit: false, hitAge: 0 };
-    (g.notes as PianoNote[]).push(n);
+    (g.state.notes as PianoNote[]).push(n);
     return n;
   };
   return { g, s, place };
@@ -23,17 +23,17 @@ function game(opts: { seed?: number; source?: RandomSource } = {}) {
 describe("PianoTapGame: layout and spawning", () => {
   it("lays out four lanes, the hit line at 0.78 H and notes of 0.28 lane widths", () => {
     const { g } = game();
-    expect([g.laneW, g.hitY]).toEqual([100, 468]);
-    expect(g.noteR).toBeCloseTo(28, 9);
+    expect([g.state.laneW, g.state.hitY]).toEqual([100, 468]);
+    expect(g.state.noteR).toBeCloseTo(28, 9);
   });
 
   it("spawns the first note after one second, just above the top, centred in its lane", () => {
     const { g, s } = game();
     s.step({ frames: 59 });
-    expect(g.notes).toHaveLength(0);
+    expect(g.state.notes).toHaveLength(0);
     s.step({ frames: 2 });
-    expect(g.notes).toHaveLength(1);
-    const n = g.notes[0]!;
+    expect(g.state.notes).toHaveLength(1);
+    const n = g.state.notes[0]!;
     expect(n.x).toBe(100 * (n.lane + 0.5));
     expect(n.y).toBeLessThan(0);
     expect(n.y).toBeGreaterThan(-28);
@@ -42,11 +42,11 @@ describe("PianoTapGame: layout and spawning", () => {
   it("ramps: faster and more often, up to 330 px/s and every 0.52 s", () => {
     const { g, s } = game();
     s.step({ frames: 600 });
-    expect(g.noteSpeed).toBeCloseTo(214, 6);
-    expect(g.spawnInterval).toBeCloseTo(0.94, 6);
+    expect(g.state.noteSpeed).toBeCloseTo(214, 6);
+    expect(g.state.spawnInterval).toBeCloseTo(0.94, 6);
     s.step({ frames: 60 * 80 });
-    expect(g.noteSpeed).toBe(330);
-    expect(g.spawnInterval).toBe(0.52);
+    expect(g.state.noteSpeed).toBe(330);
+    expect(g.state.spawnInterval).toBe(0.52);
   });
 
   it("a lane that still holds a note in its top 22 % refuses the spawn, and the timer still restarts", () => {
@@ -54,12 +54,12 @@ describe("PianoTapGame: layout and spawning", () => {
     const source = new ScriptedRandom([0.1, 0.5, 0.1], new CyclingRandom([0.9]));
     const { g, s } = game({ source });
     s.step({ frames: 61 });
-    expect(g.notes).toHaveLength(1);
-    s.stepUntil(() => g.elapsed > 1.95, 80);
-    (g.notes[0] as PianoNote).y = 100; // back above 0.22 × 600
+    expect(g.state.notes).toHaveLength(1);
+    s.stepUntil(() => g.state.elapsed > 1.95, 80);
+    (g.state.notes[0] as PianoNote).y = 100; // back above 0.22 × 600
     s.step({ frames: 10 });
     expect(source.drawn).toBe(3);
-    expect(g.notes).toHaveLength(1);
+    expect(g.state.notes).toHaveLength(1);
     // The next attempt comes a whole interval after the refused one, not on the following frame.
     s.step({ frames: 50 });
     expect(source.drawn).toBe(3);
@@ -70,11 +70,11 @@ describe("PianoTapGame: layout and spawning", () => {
     let most = 0;
     let doubled = 0;
     for (let f = 0; f < 60 * 60; f++) {
-      const before = g.notes.length;
+      const before = g.state.notes.length;
       s.step({ frames: 1 });
-      const added = g.notes.filter((n) => n.y < 0 && !n.hit).length;
-      if (g.elapsed <= 20) most = Math.max(most, added);
-      else if (g.notes.length - before >= 2) doubled++;
+      const added = g.state.notes.filter((n) => n.y < 0 && !n.hit).length;
+      if (g.state.elapsed <= 20) most = Math.max(most, added);
+      else if (g.state.notes.length - before >= 2) doubled++;
     }
     expect(most).toBeLessThanOrEqual(1);
     expect(doubled).toBeGreaterThan(0);
@@ -86,14 +86,14 @@ describe("PianoTapGame: taps", () => {
     const { g, s, place } = game({ source: new CyclingRandom([0.5]) });
     place(1, 468);
     g.onTapDown(150, 10);
-    expect(g.combo).toBe(1);
-    place(2, 468 - 2.4 * g.noteR - 1e-6); // just outside the window
+    expect(g.state.combo).toBe(1);
+    place(2, 468 - 2.4 * g.state.noteR - 1e-6); // just outside the window
     g.onTapDown(250, 10);
-    expect(g.score).toBe(10);
-    expect(g.combo).toBe(1);
-    expect(g.laneFlash[2]).toBe(0.25);
+    expect(g.state.score).toBe(10);
+    expect(g.state.combo).toBe(1);
+    expect(g.state.laneFlash[2]).toBe(0.25);
     s.step({ frames: 1 });
-    expect(g.laneFlash[2]).toBeLessThan(0.25);
+    expect(g.state.laneFlash[2]).toBeLessThan(0.25);
   });
 
   it("hits the note nearer the line; on an equal distance the older one", () => {
@@ -128,12 +128,12 @@ describe("PianoTapGame: taps", () => {
     const n = place(0, 470);
     g.onTapDown(10, 0);
     g.onTapDown(10, 0);
-    expect(g.score).toBe(10);
+    expect(g.state.score).toBe(10);
     s.step({ frames: 5 });
     expect(n.y).toBe(470);
-    expect(g.notes).toContain(n);
+    expect(g.state.notes).toContain(n);
     s.step({ frames: 6 });
-    expect(g.notes).not.toContain(n);
+    expect(g.state.notes).not.toContain(n);
   });
 
   it("a note past the line by 2.2 radii is removed and breaks the combo; the score stays", () => {
@@ -142,14 +142,14 @@ describe("PianoTapGame: taps", () => {
     place(1, 468);
     g.onTapDown(10, 0);
     g.onTapDown(110, 0);
-    expect(g.combo).toBe(2);
+    expect(g.state.combo).toBe(2);
     const late = place(2, 525);
     s.step({ frames: 1 });
-    expect(g.notes).toContain(late);
+    expect(g.state.notes).toContain(late);
     s.step({ frames: 1 });
-    expect(g.notes).not.toContain(late);
-    expect(g.combo).toBe(0);
-    expect(g.score).toBe(30);
+    expect(g.state.notes).not.toContain(late);
+    expect(g.state.combo).toBe(0);
+    expect(g.state.score).toBe(30);
   });
 });
 
@@ -160,11 +160,11 @@ describe("PianoTapGame: scoring and effects", () => {
     const texts: { text: string; color: number; big: boolean }[][] = [];
     for (let i = 0; i < 7; i++) {
       place(i % 4, 468, i === 6);
-      const before = g.score;
-      const floats = g.floatScores.length;
+      const before = g.state.score;
+      const floats = g.state.floatScores.length;
       g.onTapDown(100 * (i % 4) + 50, 0);
-      gains.push(g.score - before);
-      texts.push(g.floatScores.slice(floats).map(({ text, color, big }) => ({ text, color, big })));
+      gains.push(g.state.score - before);
+      texts.push(g.state.floatScores.slice(floats).map(({ text, color, big }) => ({ text, color, big })));
       s.step({ frames: 1 });
     }
     expect(gains).toEqual([10, 20, 30, 40, 50, 50, 250]);
@@ -181,29 +181,29 @@ describe("PianoTapGame: scoring and effects", () => {
     const { g, place } = game();
     place(1, 468, true);
     g.onTapDown(150, 0);
-    expect(g.score).toBe(50);
-    expect(g.ripples[0]).toMatchObject({ x: 150, y: 468, color: 0xffffd700, maxRadius: 95 });
-    expect(g.particles).toHaveLength(16);
-    expect(g.particles.every((p) => p.star && p.color === 0xffffe082)).toBe(true);
-    expect(g.glow).toBe(0.5);
-    expect(g.laneFlash[1]).toBe(1);
+    expect(g.state.score).toBe(50);
+    expect(g.state.ripples[0]).toMatchObject({ x: 150, y: 468, color: 0xffffd700, maxRadius: 95 });
+    expect(g.state.particles).toHaveLength(16);
+    expect(g.state.particles.every((p) => p.star && p.color === 0xffffe082)).toBe(true);
+    expect(g.state.glow).toBe(0.5);
+    expect(g.state.laneFlash[1]).toBe(1);
   });
 
   it("a plain hit makes 9 sparks in the lane's lighter colour that fly, fall and expire", () => {
     const { g, s, place } = game({ seed: 21 });
     place(2, 468);
     g.onTapDown(250, 0);
-    expect(g.ripples[0]).toMatchObject({ color: LANE_COLORS[2], maxRadius: 72 });
-    expect(g.particles).toHaveLength(9);
-    expect(g.glow).toBe(0.28);
-    const p = g.particles[0]!;
+    expect(g.state.ripples[0]).toMatchObject({ color: LANE_COLORS[2], maxRadius: 72 });
+    expect(g.state.particles).toHaveLength(9);
+    expect(g.state.glow).toBe(0.28);
+    const p = g.state.particles[0]!;
     const vy0 = p.vy;
     s.step({ frames: 1 });
     expect(p.vy).toBeCloseTo(vy0 + 7, 9);
     s.step({ frames: 50 });
-    expect(g.particles).toHaveLength(0);
-    expect(g.ripples).toHaveLength(0);
-    expect(g.floatScores).toHaveLength(0);
+    expect(g.state.particles).toHaveLength(0);
+    expect(g.state.ripples).toHaveLength(0);
+    expect(g.state.floatScores).toHaveLength(0);
   });
 });
 
@@ -217,9 +217,9 @@ describe("PianoTapGame: drawing", () => {
     const after = stampedBackdrop(s.ctx)!;
     expect(after.size).toEqual([300, 500]);
     for (const f of [bg, after.fill]) expect((f.fillStyle as RecordedGradient).coords).toEqual([0, 0, 0, 600]);
-    expect(g.laneW).toBe(75);
+    expect(g.state.laneW).toBe(75);
     s.resize(0, 500);
-    expect(g.laneW).toBe(75);
+    expect(g.state.laneW).toBe(75);
   });
 
   it("draws the HUD and fades a hit note as one layer (the glow clipped around the body)", () => {

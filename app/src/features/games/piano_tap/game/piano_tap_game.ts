@@ -7,6 +7,7 @@ import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawBlurredDisc, drawBlurredRoundRect } from "../../engine/sprites";
 import { drawDotField, drawSparkle, renderScoreHud } from "../../shared/draw";
+import { comboPoints, hitCombo } from "../../shared/combo";
 import * as fx from "../../shared/effects";
 
 export const LANE_COLORS = [0xffff6b9d, 0xffffc93c, 0xff4ecdc4, 0xffa78bfa] as const;
@@ -40,25 +41,56 @@ const PARTICLE_LOOK: fx.ParticleLook = { fade: argbWithAlpha, radius: (s, f) => 
 const RIPPLE_LOOK: fx.RippleLook = { fade: argbWithAlpha, alpha: 0.75, width: 5 };
 const FLOAT_LOOK: fx.FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
+/** Everything a piano tap game changes as it runs. */
+export interface PianoTapState {
+  /** Falling, and for a moment after a hit, in spawn order. */
+  notes: PianoNote[];
+  particles: fx.Particle[];
+  ripples: fx.Ripple[];
+  floatScores: fx.FloatText[];
+  score: number;
+  /** Hits in a row; a missed note breaks the run. */
+  combo: number;
+  spawnTimer: number;
+  elapsed: number;
+  /** The white flash of a hit, 0..1. */
+  glow: number;
+  loaded: boolean;
+  spawnInterval: number;
+  noteSpeed: number;
+  /** The layout for the canvas size: a lane's width, the hit line's y and a note's radius. */
+  laneW: number;
+  hitY: number;
+  noteR: number;
+  /** Each lane's flash, 0..1. */
+  laneFlash: number[];
+}
+
 /** Notes fall down four lanes; a tap on a lane hits its note nearest the glowing line. */
 export class PianoTapGame extends Game implements TapInput {
+  static initialState(): PianoTapState {
+    return {
+      notes: [],
+      particles: [],
+      ripples: [],
+      floatScores: [],
+      score: 0,
+      combo: 0,
+      spawnTimer: 0,
+      elapsed: 0,
+      glow: 0,
+      loaded: false,
+      spawnInterval: 1.0,
+      noteSpeed: 190,
+      laneW: 0,
+      hitY: 0,
+      noteR: 0,
+      laneFlash: [0, 0, 0, 0],
+    };
+  }
+
+  readonly state: PianoTapState;
   private readonly rnd: RandomSource;
-  private readonly _notes: PianoNote[] = [];
-  private readonly _particles: fx.Particle[] = [];
-  private readonly _ripples: fx.Ripple[] = [];
-  private readonly _floatScores: fx.FloatText[] = [];
-  private _score = 0;
-  private _combo = 0;
-  private _spawnTimer = 0;
-  private _elapsed = 0;
-  private _glow = 0;
-  private _loaded = false;
-  private _spawnInterval = 1.0;
-  private _noteSpeed = 190;
-  private _laneW = 0;
-  private _hitY = 0;
-  private _noteR = 0;
-  private readonly _laneFlash = [0, 0, 0, 0];
   private readonly _bg = new BackdropSlot();
   /** The canvas height at the first frame: the background gradient keeps that extent. */
   private _bgExtent: number | null = null;
@@ -72,8 +104,9 @@ export class PianoTapGame extends Game implements TapInput {
   private _paintCtx: Ctx | null = null;
   private _layoutDirty = true;
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<PianoTapState> = {}) {
     super(env);
+    this.state = { ...PianoTapGame.initialState(), ...state };
     this.rnd = env.random.unseeded();
   }
 
@@ -81,62 +114,19 @@ export class PianoTapGame extends Game implements TapInput {
     return BACKGROUND;
   }
 
-  get score(): number {
-    return this._score;
-  }
-  get combo(): number {
-    return this._combo;
-  }
-  get elapsed(): number {
-    return this._elapsed;
-  }
-  get glow(): number {
-    return this._glow;
-  }
-  get spawnInterval(): number {
-    return this._spawnInterval;
-  }
-  get noteSpeed(): number {
-    return this._noteSpeed;
-  }
-  get laneW(): number {
-    return this._laneW;
-  }
-  get hitY(): number {
-    return this._hitY;
-  }
-  get noteR(): number {
-    return this._noteR;
-  }
-  get notes(): readonly PianoNote[] {
-    return this._notes;
-  }
-  get particles(): readonly fx.Particle[] {
-    return this._particles;
-  }
-  get ripples(): readonly fx.Ripple[] {
-    return this._ripples;
-  }
-  get floatScores(): readonly fx.FloatText[] {
-    return this._floatScores;
-  }
-  get laneFlash(): readonly number[] {
-    return this._laneFlash;
-  }
-
   override onLoad(): void {
     this._layout();
-    this._loaded = true;
+    this.state.loaded = true;
   }
 
   override onResize(w: number, h: number): void {
-    if (this._loaded && w > 0 && h > 0) this._layout();
+    if (this.state.loaded && w > 0 && h > 0) this._layout();
   }
 
   private _layout(): void {
-    this._laneW = this.width / 4;
-    this._hitY = 0.78 * this.height;
-    this._noteR = 0.28 * this._laneW;
+    this.state.laneW = this.width / 4;
+    this.state.hitY = 0.78 * this.height;
+    this.state.noteR = 0.28 * this.state.laneW;
     this._glowColors = LANE_COLORS.map((c) => argbWithAlpha(c, 0.5));
     // The paints need a context; they are made on the next render for this layout.
     this._layoutDirty = true;
@@ -144,7 +134,7 @@ export class PianoTapGame extends Game implements TapInput {
 
   /** The per-lane gradients in a note's own frame (centred on the origin), for the current radius. */
   private _buildPaints(ctx: Ctx): void {
-    const r = this._noteR;
+    const r = this.state.noteR;
     const body = (colors: readonly number[]) => {
       const g = ctx.createRadialGradient(-0.3 * r, -0.35 * r, 0, -0.3 * r, -0.35 * r, r);
       g.addColorStop(0, argbCss(colors[0]!));
@@ -163,57 +153,64 @@ export class PianoTapGame extends Game implements TapInput {
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._spawnInterval = Math.max(0.52, 1 - 0.006 * this._elapsed);
-    this._noteSpeed = Math.min(330, 190 + 2.4 * this._elapsed);
-    if (this._glow > 0) this._glow = clamp(this._glow - 2.6 * dt, 0, 1);
+    this.state.elapsed += dt;
+    this.state.spawnInterval = Math.max(0.52, 1 - 0.006 * this.state.elapsed);
+    this.state.noteSpeed = Math.min(330, 190 + 2.4 * this.state.elapsed);
+    if (this.state.glow > 0) this.state.glow = clamp(this.state.glow - 2.6 * dt, 0, 1);
     for (let i = 0; i < 4; i++) {
-      if (this._laneFlash[i]! > 0) this._laneFlash[i] = clamp(this._laneFlash[i]! - 3.2 * dt, 0, 1);
+      if (this.state.laneFlash[i]! > 0) this.state.laneFlash[i] = clamp(this.state.laneFlash[i]! - 3.2 * dt, 0, 1);
     }
 
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this._spawnInterval) {
-      this._spawnTimer = 0;
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.state.spawnInterval) {
+      this.state.spawnTimer = 0;
       this._spawnNote();
-      if (this._elapsed > 20 && this.rnd.nextDouble() < 0.28) this._spawnNote();
+      if (this.state.elapsed > 20 && this.rnd.nextDouble() < 0.28) this._spawnNote();
     }
 
-    const missY = this._hitY + 2.2 * this._noteR;
-    retain(this._notes, (n) => {
+    const missY = this.state.hitY + 2.2 * this.state.noteR;
+    retain(this.state.notes, (n) => {
       if (n.hit) {
         n.hitAge += dt;
         return n.hitAge < POP_TIME;
       }
-      n.y += this._noteSpeed * dt;
+      n.y += this.state.noteSpeed * dt;
       if (n.y > missY) {
-        this._combo = 0;
+        this.state.combo = 0;
         return false;
       }
       return true;
     });
 
-    fx.stepParticles(this._particles, dt, { gravity: GRAVITY });
-    fx.ageOut(this._ripples, dt);
-    fx.stepFloatTexts(this._floatScores, dt, FLOAT_RISE);
+    fx.stepParticles(this.state.particles, dt, { gravity: GRAVITY });
+    fx.ageOut(this.state.ripples, dt);
+    fx.stepFloatTexts(this.state.floatScores, dt, FLOAT_RISE);
   }
 
   private _spawnNote(): void {
     const lane = this.rnd.nextInt(4);
     const crowd = 0.22 * this.height;
-    for (const n of this._notes) if (n.lane === lane && n.y < crowd) return;
+    for (const n of this.state.notes) if (n.lane === lane && n.y < crowd) return;
     const golden = this.rnd.nextDouble() < 0.1;
-    this._notes.push({ lane, x: this._laneW * (lane + 0.5), y: -this._noteR, golden, hit: false, hitAge: 0 });
+    this.state.notes.push({
+      lane,
+      x: this.state.laneW * (lane + 0.5),
+      y: -this.state.noteR,
+      golden,
+      hit: false,
+      hitAge: 0,
+    });
   }
 
   onTapDown(x: number, _y: number): void {
-    if (!this._loaded || this._laneW <= 0) return;
-    const lane = clamp(Math.floor(x / this._laneW), 0, 3);
-    const window = 2.4 * this._noteR;
+    if (!this.state.loaded || this.state.laneW <= 0) return;
+    const lane = clamp(Math.floor(x / this.state.laneW), 0, 3);
+    const window = 2.4 * this.state.noteR;
     let best: PianoNote | null = null;
     let bestD = Infinity;
-    for (const n of this._notes) {
+    for (const n of this.state.notes) {
       if (n.lane !== lane || n.hit) continue;
-      const d = Math.abs(n.y - this._hitY);
+      const d = Math.abs(n.y - this.state.hitY);
       // Strictly nearer: on a tie the older note, met first, stays.
       if (d < window && d < bestD) {
         best = n;
@@ -221,38 +218,37 @@ export class PianoTapGame extends Game implements TapInput {
       }
     }
     if (best) this._hitNote(best, lane);
-    else this._laneFlash[lane] = Math.max(this._laneFlash[lane]!, 0.25);
+    else this.state.laneFlash[lane] = Math.max(this.state.laneFlash[lane]!, 0.25);
   }
 
   private _hitNote(note: PianoNote, lane: number): void {
     note.hit = true;
-    this._combo += 1;
-    const points = (note.golden ? 50 : 10) * Math.min(this._combo, 5);
-    this._score += points;
-    this._laneFlash[lane] = 1.0;
-    this._glow = note.golden ? 0.5 : 0.28;
+    const points = comboPoints(note.golden, hitCombo(this.state));
+    this.state.score += points;
+    this.state.laneFlash[lane] = 1.0;
+    this.state.glow = note.golden ? 0.5 : 0.28;
     const color = note.golden ? GOLD : LANE_COLORS[lane]!;
     const x = note.x;
-    const hy = this._hitY;
-    const r = this._noteR;
-    this._ripples.push({
+    const hy = this.state.hitY;
+    const r = this.state.noteR;
+    this.state.ripples.push({
       x,
       y: hy,
       color,
-      maxRadius: this._laneW * (note.golden ? 0.95 : 0.72),
+      maxRadius: this.state.laneW * (note.golden ? 0.95 : 0.72),
       life: RIPPLE_LIFE,
       age: 0,
     });
-    fx.pushHitTexts(this._floatScores, {
+    fx.pushHitTexts(this.state.floatScores, {
       x,
       scoreY: hy - 1.2 * r,
       comboY: hy - 0.2 * r,
       points,
-      combo: this._combo,
+      combo: this.state.combo,
       golden: note.golden ? GOLDEN_TEXT : null,
       life: 0.8,
     });
-    fx.burstSparks(this._particles, this.rnd, x, hy, {
+    fx.burstSparks(this.state.particles, this.rnd, x, hy, {
       count: note.golden ? 16 : 9,
       color: note.golden ? GOLD_PARTICLE : mixArgb(LANE_COLORS[lane]!, WHITE, 0.3),
       angle: fx.anyDirection,
@@ -271,11 +267,11 @@ export class PianoTapGame extends Game implements TapInput {
     this._renderLanes(ctx);
     this._renderHitZone(ctx);
     this._renderNotes(ctx);
-    fx.drawRipples(ctx, this._ripples, RIPPLE_LOOK);
-    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    fx.drawRipples(ctx, this.state.ripples, RIPPLE_LOOK);
+    fx.drawParticles(ctx, this.state.particles, PARTICLE_LOOK);
+    fx.drawFloatTexts(ctx, this.state.floatScores, FLOAT_LOOK);
     this._renderGlow(ctx);
-    renderScoreHud(ctx, this._score, this._combo, this.width);
+    renderScoreHud(ctx, this.state.score, this.state.combo, this.width);
   }
 
   private _renderBackground(ctx: Ctx): void {
@@ -283,12 +279,12 @@ export class PianoTapGame extends Game implements TapInput {
     this._bgExtent ??= h;
     this._bg.draw(ctx, w, h, BACKGROUND_STOPS, this._bgExtent);
     const field = { count: 40, stepX: 137, stepY: 89, width: wholePx(w), height: wholePx(h), onePath: true };
-    drawDotField(ctx, STAR_FILL, field, (i) => 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this._elapsed + i)));
+    drawDotField(ctx, STAR_FILL, field, (i) => 1.1 + 1.1 * (0.5 + 0.5 * Math.sin(1.5 * this.state.elapsed + i)));
   }
 
   private _renderLanes(ctx: Ctx): void {
     const h = this.height;
-    const lw = this._laneW;
+    const lw = this.state.laneW;
     ctx.strokeStyle = DIVIDER;
     ctx.lineWidth = 1;
     ctx.beginPath();
@@ -298,7 +294,7 @@ export class PianoTapGame extends Game implements TapInput {
     }
     ctx.stroke();
     for (let i = 0; i < 4; i++) {
-      const f = this._laneFlash[i]!;
+      const f = this.state.laneFlash[i]!;
       if (f <= 0.01) continue;
       const c = LANE_COLORS[i]!;
       ctx.fillStyle = argbCss(argbWithAlpha(c, 0.35 * f));
@@ -310,8 +306,8 @@ export class PianoTapGame extends Game implements TapInput {
 
   private _renderHitZone(ctx: Ctx): void {
     const w = this.width;
-    const hy = this._hitY;
-    const p = 0.5 + 0.5 * Math.sin(3 * this._elapsed);
+    const hy = this.state.hitY;
+    const p = 0.5 + 0.5 * Math.sin(3 * this.state.elapsed);
     // White at a pulsing alpha: one cached white sprite stamped at that alpha.
     ctx.globalAlpha = 0.18 + 0.14 * p;
     drawBlurredRoundRect(ctx, 0, hy - 3, w, 6, 0, WHITE, 8);
@@ -320,17 +316,17 @@ export class PianoTapGame extends Game implements TapInput {
     ctx.fillRect(0, hy - 1.5, w, 3);
     ctx.lineWidth = 2.5;
     for (let i = 0; i < 4; i++) {
-      const f = this._laneFlash[i]!;
+      const f = this.state.laneFlash[i]!;
       ctx.strokeStyle = argbCss(argbWithAlpha(LANE_COLORS[i]!, Math.min(1, 0.45 + 0.3 * p + 0.4 * f)));
       ctx.beginPath();
-      ctx.arc(this._laneW * (i + 0.5), hy, this._noteR * (1.05 + 0.2 * f), 0, TAU);
+      ctx.arc(this.state.laneW * (i + 0.5), hy, this.state.noteR * (1.05 + 0.2 * f), 0, TAU);
       ctx.stroke();
     }
   }
 
   private _renderNotes(ctx: Ctx): void {
-    const r = this._noteR;
-    for (const n of this._notes) {
+    const r = this.state.noteR;
+    for (const n of this.state.notes) {
       ctx.save();
       ctx.translate(n.x, n.y);
       let opacity = 1;
@@ -351,7 +347,7 @@ export class PianoTapGame extends Game implements TapInput {
   }
 
   private _drawNoteBody(ctx: Ctx, n: PianoNote, opacity: number): void {
-    const r = this._noteR;
+    const r = this.state.noteR;
     const glow = n.golden ? this._goldGlowColor : this._glowColors[n.lane]!;
     const body = n.golden ? this._goldBodyPaint! : this._bodyPaints[n.lane]!;
     if (opacity < 0.999) {
@@ -387,8 +383,8 @@ export class PianoTapGame extends Game implements TapInput {
   }
 
   private _renderGlow(ctx: Ctx): void {
-    if (this._glow <= 0.01 || this.env.reducedMotion()) return;
-    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.18 * this._glow));
+    if (this.state.glow <= 0.01 || this.env.reducedMotion()) return;
+    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.18 * this.state.glow));
     ctx.fillRect(0, 0, this.width, this.height);
   }
 }

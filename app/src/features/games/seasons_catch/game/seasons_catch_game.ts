@@ -3,7 +3,7 @@ import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
 import { mod, TAU, wholePx } from "../../engine/math";
 import { drawBlurredDisc } from "../../engine/sprites";
-import type { CatchItem } from "../../catch/game/catch_game_base";
+import type { CatchItem, CatchState } from "../../catch/game/catch_game_base";
 import { ThemedCatchGame, type CatchTheme } from "../../catch/game/themed_catch_game";
 
 export const Season = { spring: 0, summer: 1, autumn: 2, winter: 3 } as const;
@@ -64,9 +64,9 @@ const CUFF = argbCss(argbWithAlpha(0xffffffff, 0.7));
 export class SeasonsCatchGame extends ThemedCatchGame {
   readonly season: Season;
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<CatchState> = {}) {
     const season = seasonOf(env.now().getMonth() + 1);
-    super(env, THEMES[season]!);
+    super(env, THEMES[season]!, state);
     this.season = season;
   }
 
@@ -74,7 +74,7 @@ export class SeasonsCatchGame extends ThemedCatchGame {
     const W = this.width;
     const H = this.height;
     this.drawBackdrop(ctx);
-    const t = this._time;
+    const t = this.state.time;
     const wi = wholePx(W);
     const hi = wholePx(H);
     // The decorations wrap on the whole-pixel size; a canvas under a pixel has none.
@@ -180,8 +180,8 @@ export class SeasonsCatchGame extends ThemedCatchGame {
   }
 
   protected renderContainer(ctx: Ctx): void {
-    const w = this._basketW;
-    const h = this._basketH;
+    const w = this.state.basketW;
+    const h = this.state.basketH;
     switch (this.season) {
       case Season.spring:
       case Season.autumn: {

@@ -45,7 +45,7 @@ export class StarCatchGame extends CatchGameBase {
     if (wi < 1 || hi < 1) return;
     ctx.fillStyle = STAR_DOT;
     for (let i = 0; i < 40; i++) {
-      const r = 0.8 + 1.1 * (0.5 + 0.5 * Math.sin(1.4 * this._time + 0.8 * i));
+      const r = 0.8 + 1.1 * (0.5 + 0.5 * Math.sin(1.4 * this.state.time + 0.8 * i));
       ctx.beginPath();
       ctx.arc(mod(131 * i, wi), mod(79 * i, hi), r, 0, TAU);
       ctx.fill();
@@ -65,8 +65,8 @@ export class StarCatchGame extends CatchGameBase {
   }
 
   protected renderContainer(ctx: Ctx): void {
-    const w = this._basketW;
-    const h = this._basketH;
+    const w = this.state.basketW;
+    const h = this.state.basketH;
     drawBlurredRoundRect(ctx, -w / 2, -h / 2, w, h, 0.4 * h, BASKET_GLOW, 12);
     // Defined over a fixed 80 × 34 box from the origin and clamped beyond it, whatever the basket's size.
     this._basketBody ??= verticalGradient(ctx, 0, 34, [0xffffb74d, 0xfff57c00, 0xffe65100]);

@@ -3,7 +3,7 @@ import type { Ctx } from "../../engine/canvas";
 import type { GameEnv } from "../../engine/game";
 import { canvasScaleOf } from "../../engine/canvas";
 import { mod, TAU, wholePx } from "../../engine/math";
-import type { CatchItem } from "../../catch/game/catch_game_base";
+import type { CatchItem, CatchState } from "../../catch/game/catch_game_base";
 import { ThemedCatchGame, type CatchTheme } from "../../catch/game/themed_catch_game";
 
 export const Weather = { sunny: 0, rain: 1, snow: 2 } as const;
@@ -57,9 +57,9 @@ const BAIL = argbCss(0xffbdbdbd);
 export class WeatherCatchGame extends ThemedCatchGame {
   readonly weather: Weather;
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<CatchState> = {}) {
     const weather = weatherOf(env.now().getHours());
-    super(env, THEMES[weather]!);
+    super(env, THEMES[weather]!, state);
     this.weather = weather;
   }
 
@@ -73,7 +73,7 @@ export class WeatherCatchGame extends ThemedCatchGame {
     this._drawCloud(ctx, 0.65 * W, 0.08 * H, 25);
     this._drawCloud(ctx, 0.85 * W, 0.2 * H, 20);
 
-    const t = this._time;
+    const t = this.state.time;
     const wi = wholePx(W);
     const hi = wholePx(H);
     if (this.weather === Weather.sunny) {
@@ -165,8 +165,8 @@ export class WeatherCatchGame extends ThemedCatchGame {
   }
 
   protected renderContainer(ctx: Ctx): void {
-    const w = this._basketW;
-    const h = this._basketH;
+    const w = this.state.basketW;
+    const h = this.state.basketH;
     if (this.weather === Weather.sunny) {
       ctx.fillStyle = this._basket.vertical(ctx, -h / 2, h / 2, [0xffffe082, 0xffffa000]);
       ctx.beginPath();

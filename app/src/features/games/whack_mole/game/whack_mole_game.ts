@@ -6,6 +6,7 @@ import { clamp, TAU, wholePx } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
 import { drawLaidOutText, layoutText } from "../../engine/text";
 import { drawDotField, drawSparkle } from "../../shared/draw";
+import { comboPoints, hitCombo, lapseCombo } from "../../shared/combo";
 import * as fx from "../../shared/effects";
 
 /** The lawn's palette, in one place. */
@@ -43,83 +44,95 @@ const GRAVITY = 600;
 
 export type MolePhase = "idle" | "rising" | "up" | "sinking" | "bonked";
 
-/** One hole of the grid and the mole in it, with its own phase machine. */
-export class MoleHole {
-  center = { x: 0, y: 0 };
-  phase: MolePhase = "idle";
-  timer = 0;
-  golden = false;
-  whacked = false;
-  rise = 0;
-  squash = 0;
+/** One hole of the grid and the mole in it; the functions below run its phase machine. */
+export interface MoleHole {
+  readonly row: number;
+  readonly col: number;
+  center: { x: number; y: number };
+  phase: MolePhase;
+  timer: number;
+  golden: boolean;
+  whacked: boolean;
+  rise: number;
+  squash: number;
+}
 
-  constructor(
-    readonly row: number,
-    readonly col: number,
-  ) {}
+export function emptyHole(row: number, col: number): MoleHole {
+  return {
+    row,
+    col,
+    center: { x: 0, y: 0 },
+    phase: "idle",
+    timer: 0,
+    golden: false,
+    whacked: false,
+    rise: 0,
+    squash: 0,
+  };
+}
 
-  get active(): boolean {
-    return this.phase === "rising" || this.phase === "up" || this.phase === "bonked";
+/** A mole is out (rising, up, or bonked). */
+export function moleActive(h: MoleHole): boolean {
+  return h.phase === "rising" || h.phase === "up" || h.phase === "bonked";
+}
+
+export function spawnMole(h: MoleHole, golden: boolean): void {
+  h.golden = golden;
+  h.phase = "rising";
+  h.timer = 0;
+  h.whacked = false;
+  h.squash = 0;
+  h.rise = 0;
+}
+
+export function hitMole(h: MoleHole): void {
+  if ((h.phase !== "rising" && h.phase !== "up") || h.whacked) return;
+  h.whacked = true;
+  h.phase = "bonked";
+  h.timer = 0;
+  h.squash = 1;
+}
+
+export function stepMole(h: MoleHole, dt: number, upTime: number): void {
+  if (h.phase === "idle") {
+    h.rise = 0;
+    return;
   }
-
-  spawn(golden: boolean): void {
-    this.golden = golden;
-    this.phase = "rising";
-    this.timer = 0;
-    this.whacked = false;
-    this.squash = 0;
-    this.rise = 0;
-  }
-
-  hit(): void {
-    if ((this.phase !== "rising" && this.phase !== "up") || this.whacked) return;
-    this.whacked = true;
-    this.phase = "bonked";
-    this.timer = 0;
-    this.squash = 1;
-  }
-
-  update(dt: number, upTime: number): void {
-    if (this.phase === "idle") {
-      this.rise = 0;
-      return;
-    }
-    this.timer += dt;
-    switch (this.phase) {
-      case "rising":
-        this.rise = clamp(this.timer / RISE_TIME, 0, 1);
-        if (this.timer >= RISE_TIME) {
-          this.phase = "up";
-          this.timer = 0;
-          this.rise = 1;
-        }
-        break;
-      case "up":
-        this.rise = 1;
-        if (this.timer >= upTime) {
-          this.phase = "sinking";
-          this.timer = 0;
-        }
-        break;
-      case "bonked":
-        this.rise = 1;
-        this.squash = Math.max(0, 1 - this.timer / SQUASH_TIME);
-        if (this.timer >= BONK_TIME) {
-          this.phase = "sinking";
-          this.timer = 0;
-        }
-        break;
-      case "sinking":
-        this.rise = clamp(1 - this.timer / SINK_TIME, 0, 1);
-        this.squash = 0;
-        if (this.timer >= SINK_TIME) {
-          this.phase = "idle";
-          this.timer = 0;
-          this.rise = 0;
-          this.whacked = false;
-        }
-        break;
-    }
+  h.timer += dt;
+  switch (h.phase) {
+    case "rising":
+      h.rise = clamp(h.timer / RISE_TIME, 0, 1);
+      if (h.timer >= RISE_TIME) {
+        h.phase = "up";
+        h.timer = 0;
+        h.rise = 1;
+      }
+      break;
+    case "up":
+      h.rise = 1;
+      if (h.timer >= upTime) {
+        h.phase = "sinking";
+        h.timer = 0;
+      }
+      break;
+    case "bonked":
+      h.rise = 1;
+      h.squash = Math.max(0, 1 - h.timer / SQUASH_TIME);
+      if (h.timer >= BONK_TIME) {
+        h.phase = "sinking";
+        h.timer = 0;
+      }
+      break;
+    case "sinking":
+      h.rise = clamp(1 - h.timer / SINK_TIME, 0, 1);
+      h.squash = 0;
+      if (h.timer >= SINK_TIME) {
+        h.phase = "idle";
+        h.timer = 0;
+        h.rise = 0;
+        h.whacked = false;
+      }
+      break;
   }
 }
 
@@ -139,31 +152,61 @@ const PARTICLE_LOOK: fx.ParticleLook = {
 const RING_LOOK: fx.RippleLook = { fade: argbWithAlpha, alpha: 0.8, width: 4 };
 const FLOAT_LOOK: fx.FloatTextLook = { fade: argbWithAlpha, size: 15, bigSize: 20 };
 
+/** Everything a whack mole game changes as it runs. */
+export interface WhackMoleState {
+  /** The nine holes, row by row; empty until the first layout. */
+  holes: MoleHole[];
+  floatScores: fx.FloatText[];
+  particles: WhackParticle[];
+  impactRings: fx.Ripple[];
+  score: number;
+  /** Bonks in a row; an escaped mole or a lapse of the window breaks the run. */
+  combo: number;
+  comboTimer: number;
+  spawnTimer: number;
+  elapsed: number;
+  /** Screen shake, px. */
+  shake: number;
+  /** A hole's cell, for the canvas size. */
+  cellSize: number;
+  spawnInterval: number;
+  upTime: number;
+}
+
+const SHAKE = new fx.Shake(30, 8, 1);
+
 /** Moles pop up in a 3 × 3 lawn; a tap bonks a rising or raised one. */
 export class WhackMoleGame extends Game implements TapInput {
+  static initialState(): WhackMoleState {
+    return {
+      holes: [],
+      floatScores: [],
+      particles: [],
+      impactRings: [],
+      score: 0,
+      combo: 0,
+      comboTimer: 0,
+      spawnTimer: 0,
+      elapsed: 0,
+      shake: 0,
+      cellSize: 0,
+      spawnInterval: 1.1,
+      upTime: 1.3,
+    };
+  }
+
+  readonly state: WhackMoleState;
   readonly theme = WHACK_THEME;
-  private _holes: MoleHole[] = [];
-  private readonly _floatScores: fx.FloatText[] = [];
-  private readonly _particles: WhackParticle[] = [];
-  private readonly _impactRings: fx.Ripple[] = [];
   private readonly _rng: RandomSource;
-  private _score = 0;
-  private _combo = 0;
-  private _comboTimer = 0;
-  private _spawnTimer = 0;
-  private _elapsed = 0;
-  private readonly _shake = new fx.Shake(30, 8, 1);
-  private _cellSize = 0;
-  private _spawnInterval = 1.1;
-  private _upTime = 1.3;
   private readonly _bg = new BackdropSlot();
   /** The canvas height at the first frame: the lawn gradient keeps that extent. */
   private _bgExtent: number | null = null;
   private readonly _holePaint = argbCss(T.hole);
   private readonly _holeRimPaint = argbCss(T.rim);
 
-  constructor(env: GameEnv) {
+  constructor(env: GameEnv, state: Partial<WhackMoleState> = {}) {
     super(env);
+    this.state = { ...WhackMoleGame.initialState(), ...state };
     this._rng = env.random.unseeded();
   }
 
@@ -171,102 +214,64 @@ export class WhackMoleGame extends Game implements TapInput {
     return T.lawn;
   }
 
-  get holes(): readonly MoleHole[] {
-    return this._holes;
-  }
-  get score(): number {
-    return this._score;
-  }
-  get combo(): number {
-    return this._combo;
-  }
-  get comboTimer(): number {
-    return this._comboTimer;
-  }
-  get shake(): number {
-    return this._shake.amount;
-  }
-  get elapsed(): number {
-    return this._elapsed;
-  }
-  get spawnInterval(): number {
-    return this._spawnInterval;
-  }
-  get upTime(): number {
-    return this._upTime;
-  }
-  get cellSize(): number {
-    return this._cellSize;
-  }
-  get particles(): readonly WhackParticle[] {
-    return this._particles;
-  }
-  get impactRings(): readonly fx.Ripple[] {
-    return this._impactRings;
-  }
-  get floatScores(): readonly fx.FloatText[] {
-    return this._floatScores;
-  }
-
   override onLoad(): void {
-    for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) this._holes.push(new MoleHole(row, col));
+    // Holes handed in with the state are kept (and laid out).
+    if (this.state.holes.length === 0)
+      for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) this.state.holes.push(emptyHole(row, col));
     this._layout();
   }
 
   override onResize(): void {
-    if (this._holes.length > 0) this._layout();
+    if (this.state.holes.length > 0) this._layout();
   }
 
   private _layout(): void {
     const { width: w, height: h } = this;
     const c = Math.min(0.92 * w, 0.86 * h) / 3;
-    this._cellSize = c;
+    this.state.cellSize = c;
     const ox = (w - 3 * c) / 2;
     const oy = (h - 3 * c) / 2 + 0.02 * h;
-    for (const hole of this._holes) hole.center = { x: ox + c * (hole.col + 0.5), y: oy + c * (hole.row + 0.5) };
+    for (const hole of this.state.holes) hole.center = { x: ox + c * (hole.col + 0.5), y: oy + c * (hole.row + 0.5) };
   }
 
   private _spawnMole(): void {
-    const idle = this._holes.filter((h) => h.phase === "idle");
+    const idle = this.state.holes.filter((h) => h.phase === "idle");
     if (idle.length === 0) return;
     const hole = idle[this._rng.nextInt(idle.length)]!;
-    hole.spawn(this._rng.nextDouble() < 0.12);
+    spawnMole(hole, this._rng.nextDouble() < 0.12);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._spawnInterval = Math.max(0.55, 1.1 - 0.008 * this._elapsed);
-    this._upTime = Math.max(0.75, 1.3 - 0.006 * this._elapsed);
-    this._shake.update(dt);
-    if (this._comboTimer > 0) {
-      this._comboTimer -= dt;
-      if (this._comboTimer <= 0) this._combo = 0;
-    }
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this._spawnInterval) {
-      this._spawnTimer = 0;
+    this.state.elapsed += dt;
+    this.state.spawnInterval = Math.max(0.55, 1.1 - 0.008 * this.state.elapsed);
+    this.state.upTime = Math.max(0.75, 1.3 - 0.006 * this.state.elapsed);
+    this.state.shake = SHAKE.update(this.state.shake, dt);
+    lapseCombo(this.state, dt);
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.state.spawnInterval) {
+      this.state.spawnTimer = 0;
       this._spawnMole();
-      if (this._elapsed > 25 && this._rng.nextDouble() < 0.3) this._spawnMole();
+      if (this.state.elapsed > 25 && this._rng.nextDouble() < 0.3) this._spawnMole();
     }
-    for (const hole of this._holes) {
-      const wasActive = hole.active;
-      hole.update(dt, this._upTime);
+    for (const hole of this.state.holes) {
+      const wasActive = moleActive(hole);
+      stepMole(hole, dt, this.state.upTime);
       // An escaped mole breaks the run; one that was bonked and now sinks does not.
-      if (wasActive && !hole.active && !hole.whacked) this._combo = 0;
+      if (wasActive && !moleActive(hole) && !hole.whacked) this.state.combo = 0;
     }
-    fx.stepParticles(this._particles, dt, { gravity: GRAVITY }, (p) => {
+    fx.stepParticles(this.state.particles, dt, { gravity: GRAVITY }, (p) => {
       p.rotation += p.spin * dt;
     });
-    fx.ageOut(this._impactRings, dt);
-    fx.stepFloatTexts(this._floatScores, dt, 55);
+    fx.ageOut(this.state.impactRings, dt);
+    fx.stepFloatTexts(this.state.floatScores, dt, 55);
   }
 
   onTapDown(x: number, y: number): void {
-    const c = this._cellSize;
+    const c = this.state.cellSize;
     let best: MoleHole | null = null;
     let bestD = 0.5 * c;
-    for (const hole of this._holes) {
+    for (const hole of this.state.holes) {
       const d = Math.hypot(x - hole.center.x, y - (hole.center.y - 0.15 * c));
       if (d < bestD) {
         best = hole;
@@ -279,25 +284,23 @@ export class WhackMoleGame extends Game implements TapInput {
 
   private _whack(hole: MoleHole): void {
     const { x, y } = hole.center;
-    const c = this._cellSize;
+    const c = this.state.cellSize;
     const golden = hole.golden;
-    hole.hit();
-    this._combo += 1;
-    this._comboTimer = COMBO_WINDOW;
-    const points = (golden ? 50 : 10) * Math.min(this._combo, 5);
-    this._score += points;
-    this._shake.amount = golden ? 7 : 4;
-    fx.pushHitTexts(this._floatScores, {
+    hitMole(hole);
+    const points = comboPoints(golden, hitCombo(this.state, COMBO_WINDOW));
+    this.state.score += points;
+    this.state.shake = golden ? 7 : 4;
+    fx.pushHitTexts(this.state.floatScores, {
       x,
       scoreY: y - 0.4 * c,
       comboY: y - 0.05 * c,
       points,
-      combo: this._combo,
+      combo: this.state.combo,
       golden: golden ? GOLDEN_TEXT : null,
       life: 0.8,
     });
     const py = y - 0.2 * c;
-    this._impactRings.push({
+    this.state.impactRings.push({
       x,
       y: py,
       color: golden ? T.golden : T.white,
@@ -310,7 +313,7 @@ export class WhackMoleGame extends Game implements TapInput {
     for (let i = 0; i < count; i++) {
       const a = r.nextDouble() * TAU;
       const v = 120 + 180 * r.nextDouble();
-      this._particles.push({
+      this.state.particles.push({
         x,
         y: py,
         vx: v * Math.cos(a),
@@ -331,7 +334,7 @@ export class WhackMoleGame extends Game implements TapInput {
     for (let i = 0; i < 5; i++) {
       const a = (r.nextDouble() - 0.5) * Math.PI - Math.PI / 2;
       const v = 40 + 60 * r.nextDouble();
-      this._particles.push({
+      this.state.particles.push({
         x,
         y,
         vx: v * Math.cos(a),
@@ -350,12 +353,12 @@ export class WhackMoleGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     super.render(ctx);
     ctx.save();
-    this._shake.apply(ctx, this._rng, this.env.reducedMotion());
+    SHAKE.apply(ctx, this.state.shake, this._rng, this.env.reducedMotion());
     this._renderBackground(ctx);
-    for (const hole of this._holes) this._renderHole(ctx, hole);
-    fx.drawParticles(ctx, this._particles, PARTICLE_LOOK);
-    fx.drawRipples(ctx, this._impactRings, RING_LOOK);
-    fx.drawFloatTexts(ctx, this._floatScores, FLOAT_LOOK);
+    for (const hole of this.state.holes) this._renderHole(ctx, hole);
+    fx.drawParticles(ctx, this.state.particles, PARTICLE_LOOK);
+    fx.drawRipples(ctx, this.state.impactRings, RING_LOOK);
+    fx.drawFloatTexts(ctx, this.state.floatScores, FLOAT_LOOK);
     ctx.restore();
     this._renderHud(ctx);
   }
@@ -373,7 +376,7 @@ export class WhackMoleGame extends Game implements TapInput {
   }
 
   private _renderHole(ctx: Ctx, hole: MoleHole): void {
-    const c = this._cellSize;
+    const c = this.state.cellSize;
     const { x, y } = hole.center;
     const rx = 0.4 * c;
     const ry = 0.22 * c;
@@ -469,12 +472,12 @@ export class WhackMoleGame extends Game implements TapInput {
 
   private _renderHud(ctx: Ctx): void {
     const w = this.width;
-    const text = String(this._score);
+    const text = String(this.state.score);
     const l = layoutText(ctx, text, 22, 800);
     drawLaidOutText(ctx, text, l, w - l.width - 14, 10, T.white, { color: HUD_SHADOW, blurRadius: 4 });
-    if (this._combo > 1 && this._comboTimer > 0) {
-      const k = clamp(this._comboTimer / COMBO_WINDOW, 0, 1);
-      const c = `${this._combo} 连击!`;
+    if (this.state.combo > 1 && this.state.comboTimer > 0) {
+      const k = clamp(this.state.comboTimer / COMBO_WINDOW, 0, 1);
+      const c = `${this.state.combo} 连击!`;
       const lc = layoutText(ctx, c, 14, 700);
       drawLaidOutText(ctx, c, lc, w - lc.width - 14, 36, argbWithAlpha(HOT_TEXT, k), {
         color: argbWithAlpha(0xff000000, 0.5 * k),
