@@ -5,7 +5,7 @@ import { CyclingRandom, ScriptedRandom, scriptedRandomFactory, type RandomSource
 import type { RecordingCanvas } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { GOLD } from "../../shared/juice_kit";
-import { PvZGame, swayPhase } from "./pvz_game";
+import { PvZGame, swayPhase } from "./plant_defence_game";
 
 // 1/64 s sums exactly, so "after 2 s" is a whole number of frames.
 const DT = 1 / 64;

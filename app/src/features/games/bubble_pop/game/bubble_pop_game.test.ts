@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { GameStepper } from "../../engine/stepper";
-import { BubbleComponent, TapDestroyGame } from "./tap_destroy_game";
+import { BubbleComponent, TapDestroyGame } from "./bubble_pop_game";
 
 function game(seed = 3, w = 374, h = 270) {
   const g = new TapDestroyGame(fixedGameEnv({ seed }));
