@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
-import { RecordedGradient } from "../../engine/recording_context";
+import { RecordedGradient, type RecordingCanvas } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { BearToothGame } from "./bear_tooth_game";
 import { easeOutCubic } from "./cubic_bezier";
@@ -218,17 +218,25 @@ describe("BearToothGame: bites and rounds", () => {
 });
 
 describe("BearToothGame: drawing", () => {
-  it("the HUD counts pulled teeth from 0; the background gradient is built once per size", () => {
+  it("the HUD counts pulled teeth from 0, painted once per count; the background gradient once per size", () => {
     const { g, s } = open();
+    // The HUD is the last stamp of a frame: a picture of the pill and its text.
+    const hud = () => {
+      const stamp = s.ctx.ops.filter((o) => o.op === "drawImage").at(-1)!.args[0] as RecordingCanvas;
+      return { stamp, text: stamp.getContext("2d").texts().at(-1)!.text };
+    };
     s.step({ frames: 1 });
-    expect(s.ctx.texts().at(-1)!.text).toBe("🦷 ×0");
+    const zero = hud();
+    expect(zero.text).toBe("🦷 ×0");
+    s.step({ frames: 1 });
+    expect(hud().stamp).toBe(zero.stamp);
     const i = bad(g)[0]!;
     for (let k = 0; k < 4; k++) {
       tap(g, i);
       g.handleUp();
     }
     s.step({ frames: 1 });
-    expect(s.ctx.texts().at(-1)!.text).toBe("🦷 ×1");
+    expect(hud().text).toBe("🦷 ×1");
     // The gradient is painted into a backdrop bitmap once per size, and stamped every frame.
     const first = stampedBackdrop(s.ctx)!;
     expect(first.fill.fillStyle).toBeInstanceOf(RecordedGradient);

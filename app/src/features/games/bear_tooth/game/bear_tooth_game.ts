@@ -4,7 +4,8 @@ import { Game, type GameEnv } from "../../engine/game";
 import { BackdropSlot } from "../../engine/gradient";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
-import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawCachedFigure } from "../../engine/sprites";
+import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
 import { GOLD, JuiceKit } from "../../shared/juice_kit";
 import { easeOutCubic } from "./cubic_bezier";
 
@@ -62,6 +63,8 @@ export class BearToothGame extends Game {
   private _ouchTimer = 0;
   private _headShake = 0;
   private readonly _bg = new BackdropSlot();
+  private readonly _bubbles: Bubble[] = Array.from({ length: 5 }, () => ({ x: 0, y: 0, r: 0 }));
+  private _hud: { text: string; l: TextLayout; box: [number, number, number, number] } | null = null;
 
   constructor(env: GameEnv) {
     super(env);
@@ -408,12 +411,22 @@ export class BearToothGame extends Game {
     const outer = argbCss(argbWithAlpha(WHITE, 0.16));
     const inner = argbCss(argbWithAlpha(WHITE, 0.18));
     const t = this._time;
+    const bubbles = this._bubbles;
     for (let i = 0; i < 5; i++) {
-      const x = W * (0.12 + 0.19 * i);
-      const y = H * (0.22 + 0.14 * Math.sin(0.5 * t + i));
-      const R = 26 + 6 * Math.sin(t + i);
-      fillDisc(ctx, x, y, R, outer);
-      fillDisc(ctx, x, y, 0.6 * R, inner);
+      const b = bubbles[i]!;
+      b.x = W * (0.12 + 0.19 * i);
+      b.y = H * (0.22 + 0.14 * Math.sin(0.5 * t + i));
+      b.r = 26 + 6 * Math.sin(t + i);
+    }
+    if (apart(bubbles)) {
+      // Apart, each inner disc lies inside its own outer one only: one path per colour paints the same.
+      fillDiscs(ctx, bubbles, 1, outer);
+      fillDiscs(ctx, bubbles, 0.6, inner);
+      return;
+    }
+    for (const b of bubbles) {
+      fillDisc(ctx, b.x, b.y, b.r, outer);
+      fillDisc(ctx, b.x, b.y, 0.6 * b.r, inner);
     }
   }
 
@@ -566,14 +579,51 @@ export class BearToothGame extends Game {
 
   private _renderHud(ctx: Ctx): void {
     const text = `🦷 ×${this._pulled}`;
-    const l = layoutText(ctx, text, 15, 700);
-    const cx = this._cx;
-    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.72));
-    ctx.beginPath();
-    ctx.roundRect(cx - (l.width + 20) / 2, l.height / 2 + 10 - (l.height + 8) / 2, l.width + 20, l.height + 8, 14);
-    ctx.fill();
-    drawLaidOutText(ctx, text, l, cx - l.width / 2, 10, 0xff8d5a3b);
+    // The pill changes only with the count: painted once per count (the emoji is the costly glyph) and
+    // stamped at the canvas centre, a whole device pixel, so it lands on the same pixels.
+    let hud = this._hud;
+    if (hud === null || hud.text !== text) {
+      const l = layoutText(ctx, text, 15, 700);
+      hud = this._hud = { text, l, box: [-(l.width + 20) / 2 - 1, 0, l.width + 22, l.height + 18] };
+    }
+    const { l } = hud;
+    drawCachedFigure(ctx, `bearTooth.hud|${text}|${l.width}|${l.height}`, hud.box, this._cx, 0, (c) => {
+      c.fillStyle = argbCss(argbWithAlpha(WHITE, 0.72));
+      c.beginPath();
+      c.roundRect(-(l.width + 20) / 2, l.height / 2 + 10 - (l.height + 8) / 2, l.width + 20, l.height + 8, 14);
+      c.fill();
+      c.font = gameFont(15, 700);
+      drawLaidOutText(c, text, l, -l.width / 2, 10, 0xff8d5a3b);
+    });
   }
+}
+
+interface Bubble {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/** No two discs touch. */
+function apart(discs: readonly Bubble[]): boolean {
+  for (let i = 0; i < discs.length; i++) {
+    for (let j = i + 1; j < discs.length; j++) {
+      const a = discs[i]!;
+      const b = discs[j]!;
+      if (Math.hypot(a.x - b.x, a.y - b.y) <= a.r + b.r + 1) return false;
+    }
+  }
+  return true;
+}
+
+function fillDiscs(ctx: Ctx, discs: readonly Bubble[], k: number, css: string): void {
+  ctx.fillStyle = css;
+  ctx.beginPath();
+  for (const d of discs) {
+    ctx.moveTo(d.x + k * d.r, d.y);
+    ctx.arc(d.x, d.y, k * d.r, 0, TAU);
+  }
+  ctx.fill();
 }
 
 function fillDisc(ctx: Ctx, x: number, y: number, r: number, css: string): void {
