@@ -46,7 +46,10 @@ export const exposeGame = () => {
 
 /** What the scripts read of the running games (each has some of it). */
 export interface Running {
-  stars?: { x: number; y: number }[];
+  /** The games whose state is one plain record. */
+  state?: {
+    stars?: { x: number; y: number }[];
+  };
   bubbles?: unknown[];
   zombies?: unknown[];
   _sun?: number;
@@ -91,7 +94,7 @@ export const SCRIPTS: Script[] = [
     step: (s) => {
       const g = (window as unknown as GameWindow).__game();
       let low: { x: number; y: number } | null = null;
-      for (const st of g?.stars ?? []) if (!low || st.y > low.y) low = st;
+      for (const st of g?.state?.stars ?? []) if (!low || st.y > low.y) low = st;
       const x = low ? low.x : s.w / 2;
       return s.i === 0 ? { down: [x, s.h * 0.8] } : { move: [x, s.h * 0.8] };
     },
