@@ -49,6 +49,7 @@ export interface Running {
   /** The games whose state is one plain record. */
   state?: {
     stars?: { x: number; y: number }[];
+    teeth?: { present: boolean; bad: boolean }[];
   };
   bubbles?: unknown[];
   zombies?: unknown[];
@@ -65,7 +66,6 @@ export interface Running {
   items?: { penalty: boolean; x: number; y: number }[];
   fireflies?: { caught: boolean; homeX: number; homeY: number; speed: number; phase: number }[];
   time?: number;
-  teeth?: { present: boolean; bad: boolean }[];
   toothScreenCenter?(i: number): { x: number; y: number };
 }
 export type GameWindow = { __game(): Running | null };
@@ -235,7 +235,7 @@ export const SCRIPTS: Script[] = [
     everyMs: 70,
     step: () => {
       const g = (window as unknown as GameWindow).__game();
-      const i = (g?.teeth ?? []).findIndex((t) => t.present && t.bad);
+      const i = (g?.state?.teeth ?? []).findIndex((t) => t.present && t.bad);
       if (i < 0) return null;
       const p = g!.toothScreenCenter!(i);
       return { tap: [p.x, p.y] };

@@ -21,7 +21,7 @@ const LABEL_ORANGE = 0xffffb300;
 const BITE_RED = 0xffff6b6b;
 const BG = [0xfffff7ee, 0xffffebdc, 0xffffdfc8] as const;
 
-interface Tooth {
+export interface Tooth {
   bad: boolean;
   present: boolean;
   progress: number;
@@ -34,6 +34,29 @@ export interface Point {
   readonly y: number;
 }
 
+/** The mouth's cycle, the twelve teeth (upper row 0–5, lower 6–11), the finger's grab, the rounds and the faces. */
+export interface BearToothState {
+  cycleTime: number;
+  openness: number;
+  time: number;
+  teeth: Tooth[];
+  heldIndex: number | null;
+  grabY: number;
+  grabProgress: number;
+  holdProgress: number;
+  holdTime: number;
+  /** The drag term of the latest move since the grab, as computed at that move. */
+  dragTerm: number;
+  pulled: number;
+  roundCleared: boolean;
+  roundCombo: number;
+  happy: boolean;
+  happyTimer: number;
+  ouch: boolean;
+  ouchTimer: number;
+  headShake: number;
+}
+
 /**
  * A bear's mouth opens for 2 s of every 3 s, zoomed in while open. Each cycle tops the bad teeth up to
  * two to four; a bad tooth comes out after four taps, a hold of about a second, or a drag towards the
@@ -41,71 +64,51 @@ export interface Point {
  * mouth closes gets bitten. Endless: nothing to lose, nothing stored.
  */
 export class BearToothGame extends Game {
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: BearToothState;
   private readonly _juice: JuiceKit;
   private readonly _random: RandomSource;
-  private _cycleTime = 0;
-  private _openness = 0;
-  private _time = 0;
-  private readonly _teeth: Tooth[] = [];
-  private _heldIndex: number | null = null;
-  private _grabY = 0;
-  private _grabProgress = 0;
-  private _holdProgress = 0;
-  private _holdTime = 0;
-  /** The drag term of the latest move since the grab, as computed at that move. */
-  private _dragTerm = 0;
-  private _pulled = 0;
-  private _roundCleared = false;
-  private _roundCombo = 0;
-  private _happy = false;
-  private _happyTimer = 0;
-  private _ouch = false;
-  private _ouchTimer = 0;
-  private _headShake = 0;
   private readonly _bg = new BackdropSlot();
   private readonly _bubbles: Bubble[] = Array.from({ length: 5 }, () => ({ x: 0, y: 0, r: 0 }));
   private _hud: { text: string; l: TextLayout; box: [number, number, number, number] } | null = null;
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): BearToothState {
+    return {
+      cycleTime: 0,
+      openness: 0,
+      time: 0,
+      teeth: Array.from({ length: 12 }, () => ({ bad: false, present: true, progress: 0, grow: 1, regrowTimer: 0 })),
+      heldIndex: null,
+      grabY: 0,
+      grabProgress: 0,
+      holdProgress: 0,
+      holdTime: 0,
+      dragTerm: 0,
+      pulled: 0,
+      roundCleared: false,
+      roundCombo: 0,
+      happy: false,
+      happyTimer: 0,
+      ouch: false,
+      ouchTimer: 0,
+      headShake: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: BearToothState } = {}) {
     super(env);
+    this.state = options.state ?? BearToothGame.initialState();
     this._juice = new JuiceKit(env, { comboWindow: 1.6 });
     this._random = env.random.unseeded();
-    for (let i = 0; i < 12; i++) this._teeth.push({ bad: false, present: true, progress: 0, grow: 1, regrowTimer: 0 });
-    this._startRound();
+    // A given state is taken as it stands; a fresh game deals its first round.
+    if (!options.state) this._startRound();
   }
 
   get backgroundColor(): number {
     return 0xfffff4e6;
   }
 
-  // ---- read-only state ----
-  get teeth(): readonly Readonly<Tooth>[] {
-    return this._teeth;
-  }
-  get cycleTime(): number {
-    return this._cycleTime;
-  }
-  get openness(): number {
-    return this._openness;
-  }
-  get heldIndex(): number | null {
-    return this._heldIndex;
-  }
-  get pulled(): number {
-    return this._pulled;
-  }
-  get roundCombo(): number {
-    return this._roundCombo;
-  }
-  get roundCleared(): boolean {
-    return this._roundCleared;
-  }
-  get headShake(): number {
-    return this._headShake;
-  }
-  get faces(): { happy: boolean; ouch: boolean } {
-    return { happy: this._happy, ouch: this._ouch };
-  }
   get juice(): JuiceKit {
     return this._juice;
   }
@@ -142,7 +145,7 @@ export class BearToothGame extends Game {
     return Math.max(1, Math.min((0.88 * this.width) / this._mouthW, this._availH / this._mouthH));
   }
   private get _zoomT(): number {
-    return easeOutCubic(clamp(this._openness, 0, 1));
+    return easeOutCubic(clamp(this.state.openness, 0, 1));
   }
   get zoom(): number {
     return 1 + (this.zoomMax - 1) * this._zoomT;
@@ -156,7 +159,7 @@ export class BearToothGame extends Game {
 
   private _toothCenter(i: number): Point {
     const m = this.mouthCenter;
-    const half = (this._mouthH * this._openness) / 2;
+    const half = (this._mouthH * this.state.openness) / 2;
     const column = i < 6 ? i : i - 6;
     const x = m.x + (column - 2.5) * this._toothW;
     const y = i < 6 ? m.y - half + this._toothH / 2 : m.y + half - this._toothH / 2;
@@ -184,18 +187,19 @@ export class BearToothGame extends Game {
 
   // ---- input ----
   handleDown(x: number, y: number): void {
-    if (this._heldIndex !== null || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    if (this.state.heldIndex !== null || !Number.isFinite(x) || !Number.isFinite(y)) return;
     const s = this._toBase({ x, y });
     const m = this.mouthCenter;
-    if (this._cycleTime >= CLOSE_AT || this._openness < 0.55) {
-      if (Math.abs(s.x - m.x) < 0.55 * this._mouthW && Math.abs(s.y - m.y) < 0.8 * this._mouthH) this._headShake = 0.45;
+    if (this.state.cycleTime >= CLOSE_AT || this.state.openness < 0.55) {
+      if (Math.abs(s.x - m.x) < 0.55 * this._mouthW && Math.abs(s.y - m.y) < 0.8 * this._mouthH)
+        this.state.headShake = 0.45;
       return;
     }
     let best = -1;
     let bestD = Infinity;
     let last = -1;
     for (let i = 0; i < 12; i++) {
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       if (!t.present) continue;
       const c = this._toothCenter(i);
       const dx = Math.abs(s.x - c.x);
@@ -208,18 +212,18 @@ export class BearToothGame extends Game {
       }
     }
     if (best >= 0) {
-      const t = this._teeth[best]!;
+      const t = this.state.teeth[best]!;
       t.progress = Math.min(1, t.progress + TAP_PULL);
       if (t.progress >= PULLED) {
         this._pullOut(best);
         return;
       }
-      this._heldIndex = best;
-      this._grabY = y;
-      this._grabProgress = t.progress;
-      this._holdProgress = 0;
-      this._holdTime = 0;
-      this._dragTerm = 0;
+      this.state.heldIndex = best;
+      this.state.grabY = y;
+      this.state.grabProgress = t.progress;
+      this.state.holdProgress = 0;
+      this.state.holdTime = 0;
+      this.state.dragTerm = 0;
       const p = this.toothScreenCenter(best);
       this._juice.registerHit(p.x, p.y, WHITE, { particleCount: 4 });
     } else if (last >= 0) {
@@ -229,74 +233,74 @@ export class BearToothGame extends Game {
   }
 
   handleMove(y: number): void {
-    const i = this._heldIndex;
+    const i = this.state.heldIndex;
     if (i === null || !Number.isFinite(y)) return;
-    const t = this._teeth[i]!;
+    const t = this.state.teeth[i]!;
     if (!t.present || !t.bad) {
-      this._heldIndex = null;
+      this.state.heldIndex = null;
       return;
     }
     const s = i < 6 ? 1 : -1;
-    this._dragTerm = (s * (y - this._grabY)) / (this._toothH * this.zoom * 1.2);
+    this.state.dragTerm = (s * (y - this.state.grabY)) / (this._toothH * this.zoom * 1.2);
     t.progress = this._heldProgress();
     if (t.progress >= PULLED) {
-      this._heldIndex = null;
+      this.state.heldIndex = null;
       this._pullOut(i);
     }
   }
 
   handleUp(): void {
-    this._heldIndex = null;
+    this.state.heldIndex = null;
   }
 
   private _heldProgress(): number {
-    return clamp(this._grabProgress + this._holdProgress + this._dragTerm, 0, 1);
+    return clamp(this.state.grabProgress + this.state.holdProgress + this.state.dragTerm, 0, 1);
   }
 
   // ---- rules ----
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
+    this.state.time += dt;
     this._juice.update(dt);
 
-    const old = this._cycleTime;
-    this._cycleTime += dt;
-    if (this._cycleTime >= CYCLE) {
-      this._cycleTime -= CYCLE;
+    const old = this.state.cycleTime;
+    this.state.cycleTime += dt;
+    if (this.state.cycleTime >= CYCLE) {
+      this.state.cycleTime -= CYCLE;
       this._startRound();
     }
-    if (old < CLOSE_AT && this._cycleTime >= CLOSE_AT) this._onMouthClose();
+    if (old < CLOSE_AT && this.state.cycleTime >= CLOSE_AT) this._onMouthClose();
 
-    const target = this._cycleTime < CLOSE_AT ? 1 : 0;
-    this._openness += (target - this._openness) * Math.min(1, 14 * dt);
+    const target = this.state.cycleTime < CLOSE_AT ? 1 : 0;
+    this.state.openness += (target - this.state.openness) * Math.min(1, 14 * dt);
 
-    if (this._happy) {
-      this._happyTimer -= dt;
-      if (this._happyTimer <= 0) this._happy = false;
+    if (this.state.happy) {
+      this.state.happyTimer -= dt;
+      if (this.state.happyTimer <= 0) this.state.happy = false;
     }
-    if (this._ouch) {
-      this._ouchTimer -= dt;
-      if (this._ouchTimer <= 0) this._ouch = false;
+    if (this.state.ouch) {
+      this.state.ouchTimer -= dt;
+      if (this.state.ouchTimer <= 0) this.state.ouch = false;
     }
-    if (this._headShake > 0) this._headShake = Math.max(0, this._headShake - dt);
+    if (this.state.headShake > 0) this.state.headShake = Math.max(0, this.state.headShake - dt);
 
-    const i = this._heldIndex;
+    const i = this.state.heldIndex;
     if (i !== null) {
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       if (!t.present || !t.bad) {
-        this._heldIndex = null;
+        this.state.heldIndex = null;
       } else {
-        this._holdTime += dt;
-        if (this._holdTime > HOLD_DELAY) this._holdProgress += dt;
+        this.state.holdTime += dt;
+        if (this.state.holdTime > HOLD_DELAY) this.state.holdProgress += dt;
         t.progress = this._heldProgress();
         if (t.progress >= PULLED) {
-          this._heldIndex = null;
+          this.state.heldIndex = null;
           this._pullOut(i);
         }
       }
     }
 
-    for (const t of this._teeth) {
+    for (const t of this.state.teeth) {
       if (t.present) {
         if (t.grow < 1) t.grow = Math.min(1, t.grow + 5 * dt);
       } else {
@@ -313,43 +317,43 @@ export class BearToothGame extends Game {
 
   private _pullOut(i: number): void {
     const p = this.toothScreenCenter(i);
-    const t = this._teeth[i]!;
+    const t = this.state.teeth[i]!;
     t.present = false;
     t.bad = false;
     t.progress = 0;
     t.grow = 0;
     t.regrowTimer = 0;
-    this._pulled += 1;
-    this._happy = true;
-    this._happyTimer = 1.2;
+    this.state.pulled += 1;
+    this.state.happy = true;
+    this.state.happyTimer = 1.2;
     this._juice.registerHit(p.x, p.y, WHITE, { label: "🦷+1", bigShake: true, particleCount: 12 });
     this._checkRoundCleared();
   }
 
   private _checkRoundCleared(): void {
-    if (this._roundCleared || this._teeth.some((t) => t.present && t.bad)) return;
-    this._roundCleared = true;
-    this._roundCombo += 1;
+    if (this.state.roundCleared || this.state.teeth.some((t) => t.present && t.bad)) return;
+    this.state.roundCleared = true;
+    this.state.roundCombo += 1;
     const x = this.width / 2;
     const y = 0.2 * this.height;
-    if (this._roundCombo === 1) {
+    if (this.state.roundCombo === 1) {
       this._juice.score(x, y, "清空啦!", { color: LABEL_ORANGE, big: true });
     } else {
       this._juice.burst(x, y, GOLD, 16);
       this._juice.ring(x, y, GOLD);
-      this._juice.score(x, y, `连击 ×${this._roundCombo}!`, { color: LABEL_ORANGE, big: true });
+      this._juice.score(x, y, `连击 ×${this.state.roundCombo}!`, { color: LABEL_ORANGE, big: true });
     }
   }
 
   private _startRound(): void {
-    if (!this._roundCleared) this._roundCombo = 0;
-    this._roundCleared = false;
+    if (!this.state.roundCleared) this.state.roundCombo = 0;
+    this.state.roundCleared = false;
     const target = 2 + this._random.nextInt(3);
     let bad = 0;
-    for (const t of this._teeth) if (t.present && t.bad) bad++;
+    for (const t of this.state.teeth) if (t.present && t.bad) bad++;
     if (bad >= target) return;
     const healthy: number[] = [];
-    this._teeth.forEach((t, i) => {
+    this.state.teeth.forEach((t, i) => {
       if (t.present && !t.bad) healthy.push(i);
     });
     // Fisher–Yates: a uniform permutation.
@@ -361,7 +365,7 @@ export class BearToothGame extends Game {
     }
     for (const i of healthy) {
       if (bad >= target) break;
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       t.bad = true;
       t.progress = 0;
       bad++;
@@ -369,14 +373,14 @@ export class BearToothGame extends Game {
   }
 
   private _onMouthClose(): void {
-    if (this._heldIndex === null) return;
-    this._heldIndex = null;
-    this._ouch = true;
-    this._ouchTimer = 0.8;
-    this._headShake = 0.5;
+    if (this.state.heldIndex === null) return;
+    this.state.heldIndex = null;
+    this.state.ouch = true;
+    this.state.ouchTimer = 0.8;
+    this.state.headShake = 0.5;
     this._juice.combo = 0;
     this._juice.shake = 6;
-    for (const t of this._teeth) if (t.bad) t.progress = 0;
+    for (const t of this.state.teeth) if (t.bad) t.progress = 0;
     this._juice.score(this.width / 2, 0.2 * this.height, "嗷! 被咬到啦", { color: BITE_RED, big: true });
   }
 
@@ -388,7 +392,9 @@ export class BearToothGame extends Game {
     ctx.save();
     ctx.translate(o.x, o.y);
     const k =
-      this._headShake > 0 && !this.env.reducedMotion() ? Math.sin(42 * this._time) * 6 * (this._headShake / 0.5) : 0;
+      this.state.headShake > 0 && !this.env.reducedMotion()
+        ? Math.sin(42 * this.state.time) * 6 * (this.state.headShake / 0.5)
+        : 0;
     const s = this.mouthScreen;
     const m = this.mouthCenter;
     const z = this.zoom;
@@ -410,7 +416,7 @@ export class BearToothGame extends Game {
     this._bg.draw(ctx, W, H, BG);
     const outer = argbCss(argbWithAlpha(WHITE, 0.16));
     const inner = argbCss(argbWithAlpha(WHITE, 0.18));
-    const t = this._time;
+    const t = this.state.time;
     const bubbles = this._bubbles;
     for (let i = 0; i < 5; i++) {
       const b = bubbles[i]!;
@@ -431,7 +437,7 @@ export class BearToothGame extends Game {
   }
 
   private _squinting(): boolean {
-    return (this._cycleTime >= WARN_AT && this._cycleTime < CLOSE_AT) || this._openness < 0.25;
+    return (this.state.cycleTime >= WARN_AT && this.state.cycleTime < CLOSE_AT) || this.state.openness < 0.25;
   }
 
   private _drawFace(ctx: Ctx): void {
@@ -452,7 +458,7 @@ export class BearToothGame extends Game {
     for (const side of [-1, 1]) {
       const x = cx + side * 0.36 * r;
       const y = cy - 0.14 * r;
-      if (this._ouch) {
+      if (this.state.ouch) {
         // ">" on the left eye, "<" on the right: both strokes meet at the inner side.
         const from = x + side * g;
         const to = x - side * g;
@@ -462,7 +468,7 @@ export class BearToothGame extends Game {
         ctx.moveTo(from, y + g);
         ctx.lineTo(to, y);
         ctx.stroke();
-      } else if (this._happy) {
+      } else if (this.state.happy) {
         ctx.beginPath();
         ctx.moveTo(x - 0.09 * r, y + 0.02 * r);
         ctx.quadraticCurveTo(x, y - 0.1 * r, x + 0.09 * r, y + 0.02 * r);
@@ -477,7 +483,7 @@ export class BearToothGame extends Game {
       }
     }
     fillOval(ctx, cx, cy - 0.04 * r, 0.22 * r, 0.14 * r, argbCss(0xff4a3427));
-    if (this._happy) {
+    if (this.state.happy) {
       const blush = argbCss(argbWithAlpha(0xffff9aa2, 0.45));
       for (const side of [-1, 1]) fillOval(ctx, cx + side * 0.55 * r, cy - 0.02 * r, 0.26 * r, 0.16 * r, blush);
     }
@@ -487,7 +493,7 @@ export class BearToothGame extends Game {
     const r = this._r;
     const m = this.mouthCenter;
     const mw = this._mouthW;
-    if (this._openness <= 0.04) {
+    if (this.state.openness <= 0.04) {
       ctx.strokeStyle = argbCss(0xff6b3a2a);
       ctx.lineWidth = 0.035 * r;
       ctx.beginPath();
@@ -496,9 +502,9 @@ export class BearToothGame extends Game {
       ctx.stroke();
       return;
     }
-    const t = this._time;
-    const warning = this._cycleTime >= WARN_AT && this._cycleTime < CLOSE_AT;
-    const h = this._mouthH * this._openness;
+    const t = this.state.time;
+    const warning = this.state.cycleTime >= WARN_AT && this.state.cycleTime < CLOSE_AT;
+    const h = this._mouthH * this.state.openness;
     ctx.save();
     if (warning) ctx.translate(0, Math.sin(46 * t) * 0.014 * r);
     const lipsH = Math.max(1.16 * h, 4);
@@ -518,17 +524,18 @@ export class BearToothGame extends Game {
     ctx.beginPath();
     ctx.roundRect(m.x - mw / 2, m.y - cavH / 2, mw, cavH, Math.min(0.45 * cavH, 0.18 * mw));
     ctx.clip();
-    if (this._openness > 0.3) fillOval(ctx, m.x, m.y + 0.3 * h, 0.62 * mw, 0.44 * h, argbCss(0xffe77e8c));
-    for (let i = 0; i < 12; i++) if (this._teeth[i]!.present && i !== this._heldIndex) this._drawTooth(ctx, i);
+    if (this.state.openness > 0.3) fillOval(ctx, m.x, m.y + 0.3 * h, 0.62 * mw, 0.44 * h, argbCss(0xffe77e8c));
+    for (let i = 0; i < 12; i++)
+      if (this.state.teeth[i]!.present && i !== this.state.heldIndex) this._drawTooth(ctx, i);
     ctx.restore();
-    const held = this._heldIndex;
-    if (held !== null && this._teeth[held]!.present) this._drawTooth(ctx, held);
+    const held = this.state.heldIndex;
+    if (held !== null && this.state.teeth[held]!.present) this._drawTooth(ctx, held);
     ctx.restore();
   }
 
   private _drawTooth(ctx: Ctx, i: number): void {
-    const tooth = this._teeth[i]!;
-    const t = this._time;
+    const tooth = this.state.teeth[i]!;
+    const t = this.state.time;
     const s = i < 6 ? 1 : -1;
     const c = this._toothCenter(i);
     const g = 0.35 + 0.65 * tooth.grow;
@@ -578,7 +585,7 @@ export class BearToothGame extends Game {
   }
 
   private _renderHud(ctx: Ctx): void {
-    const text = `🦷 ×${this._pulled}`;
+    const text = `🦷 ×${this.state.pulled}`;
     // The pill changes only with the count: painted once per count (the emoji is the costly glyph) and
     // stamped at the canvas centre, a whole device pixel, so it lands on the same pixels.
     let hud = this._hud;
