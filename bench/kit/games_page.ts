@@ -50,10 +50,10 @@ export interface Running {
   state?: {
     stars?: { x: number; y: number }[];
     teeth?: { present: boolean; bad: boolean }[];
+    zombies?: unknown[];
+    sun?: number;
   };
   bubbles?: unknown[];
-  zombies?: unknown[];
-  _sun?: number;
   _spawnZombie?(): void;
   cellH?: number;
   findFirstGroup?(): [number, number][];
@@ -117,13 +117,13 @@ export const SCRIPTS: Script[] = [
     step: (s) => {
       const g = (window as unknown as GameWindow).__game();
       if (!g) return null;
-      g._sun = 1000;
-      if ((g.zombies?.length ?? 0) < 60) g._spawnZombie!();
+      g.state!.sun = 1000;
+      if ((g.state?.zombies?.length ?? 0) < 60) g._spawnZombie!();
       const cell = s.i % 24;
       return { tap: [((cell % 6) + 0.5) * (s.w / 6), 24 + (Math.floor(cell / 6) + 0.5) * g.cellH!] };
     },
-    ready: () => ((window as unknown as GameWindow).__game()?.zombies?.length ?? 0) >= 40,
-    counts: () => `${(window as unknown as GameWindow).__game()?.zombies?.length} zombies`,
+    ready: () => ((window as unknown as GameWindow).__game()?.state?.zombies?.length ?? 0) >= 40,
+    counts: () => `${(window as unknown as GameWindow).__game()?.state?.zombies?.length} zombies`,
   },
   {
     name: "fruitMatch",

@@ -76,7 +76,6 @@ export class BlockStackGame extends Game implements TapInput {
     return 0xff101226;
   }
 
-  // ---- read-only state ----
   get juice(): JuiceKit {
     return this._juice;
   }

@@ -156,7 +156,6 @@ export class DodgeGame extends Game implements TapInput {
     return 0xff050510;
   }
 
-  // ---- read-only state ----
   get juice(): JuiceKit {
     return this._juice;
   }
