@@ -52,8 +52,8 @@ export interface Running {
     teeth?: { present: boolean; bad: boolean }[];
     zombies?: unknown[];
     sun?: number;
+    bubbles?: unknown[];
   };
-  bubbles?: unknown[];
   _spawnZombie?(): void;
   cellH?: number;
   findFirstGroup?(): [number, number][];
@@ -106,8 +106,8 @@ export const SCRIPTS: Script[] = [
     everyMs: 0,
     step: null,
     // Bubbles live 4 s and come faster for the first 70 s, to about nine at once.
-    ready: () => ((window as unknown as GameWindow).__game()?.bubbles?.length ?? 0) >= 8,
-    counts: () => `${(window as unknown as GameWindow).__game()?.bubbles?.length} bubbles`,
+    ready: () => ((window as unknown as GameWindow).__game()?.state?.bubbles?.length ?? 0) >= 8,
+    counts: () => `${(window as unknown as GameWindow).__game()?.state?.bubbles?.length} bubbles`,
   },
   {
     name: "pvz",
