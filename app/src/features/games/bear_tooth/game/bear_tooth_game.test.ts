@@ -217,6 +217,21 @@ describe("BearToothGame: bites and rounds", () => {
   });
 });
 
+describe("BearToothGame: a game built from a state", () => {
+  it("takes the state as it stands: no round dealt, the given loose tooth comes out with one tap", () => {
+    const state = BearToothGame.initialState();
+    state.teeth[3] = { bad: true, present: true, progress: 0.8, grow: 1, regrowTimer: 0 };
+    const g = new BearToothGame(fixedGameEnv({ seed: 6 }), { state });
+    expect(bad(g)).toEqual([3]);
+    const s = new GameStepper(g, 400, 300);
+    s.step({ frames: 60 });
+    tap(g, 3);
+    expect(g.state.teeth[3]!.present).toBe(false);
+    expect(g.state.pulled).toBe(1);
+    expect(g.state.roundCleared).toBe(true);
+  });
+});
+
 describe("BearToothGame: drawing", () => {
   it("the HUD counts pulled teeth from 0, painted once per count; the background gradient once per size", () => {
     const { g, s } = open();

@@ -17,6 +17,22 @@ function place(g: TapDestroyGame, x: number, y: number, r: number, age = 1) {
   return b;
 }
 
+describe("TapDestroyGame: a game built from a state", () => {
+  it("ages and draws the given bubbles, and a tap pops one of them", () => {
+    const state = TapDestroyGame.initialState();
+    const b = new BubbleComponent(0xff4d96ff, 100, 100, 30);
+    state.bubbles.push(b);
+    const g = new TapDestroyGame(fixedGameEnv({ seed: 3 }), { state });
+    const s = new GameStepper(g, 374, 270);
+    s.step({ frames: 30 });
+    expect(g.children).toContain(b);
+    expect(b.age).toBeCloseTo(0.5, 9);
+    g.onTapDown(100, 100);
+    expect(g.state.bubbles).not.toContain(b);
+    expect(g.state.score).toBe(10);
+  });
+});
+
 describe("TapDestroyGame: spawning", () => {
   it("shows nothing at load; the first bubble comes at 1 s (frame 60 at 60 fps), inside 40 px of the edges", () => {
     const { g, s } = game();

@@ -19,6 +19,21 @@ function empty() {
   return { g, s, place: (m: MarbleComponent) => (g.add(m), g.state.marbles.push(m), m) };
 }
 
+describe("MarbleBounceGame: a game built from a state", () => {
+  it("moves and draws the given marbles with its own, and scores a given pair that touches", () => {
+    const state = MarbleBounceGame.initialState();
+    const a = new MarbleComponent(RED, 100, 100, { x: 0, y: 0 }, 10);
+    const b = new MarbleComponent(RED, 105, 100, { x: 0, y: 0 }, 10);
+    state.marbles.push(a, b);
+    const g = new MarbleBounceGame(fixedGameEnv({ seed: 5 }), { state });
+    const s = new GameStepper(g, 400, 300);
+    expect(g.children.slice(0, 2)).toEqual([a, b]);
+    s.step({ frames: 1 });
+    expect(g.state.score).toBe(10);
+    expect(g.state.marbles.includes(a) || g.state.marbles.includes(b)).toBe(false);
+  });
+});
+
 describe("MarbleBounceGame: rain", () => {
   it("drops five marbles at load above the top edge, staggered by 25 px, then groups of 1–3 from 1.2 s", () => {
     const { g, s } = game();

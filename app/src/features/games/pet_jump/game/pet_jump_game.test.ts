@@ -3,7 +3,7 @@ import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
 import { RecordedGradient } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
-import { CollectibleStar, PetJumpGame } from "./pet_jump_game";
+import { CollectibleStar, PetComponent, PetJumpGame } from "./pet_jump_game";
 
 function game(w = 400, h = 300, seed = 3) {
   const g = new PetJumpGame(fixedGameEnv({ seed }));
@@ -127,6 +127,23 @@ describe("PetJumpGame: star rows", () => {
   });
 });
 
+describe("PetJumpGame: a game built from a state", () => {
+  it("keeps the given pet through the load and draws it; a tap makes that pet jump", () => {
+    const state = PetJumpGame.initialState();
+    const pet = new PetComponent(50, 100, () => 300);
+    state.pet = pet;
+    const g = new PetJumpGame(fixedGameEnv({ seed: 3 }), { state });
+    const s = new GameStepper(g, 400, 300);
+    expect(g.state.pet).toBe(pet);
+    expect(g.children).toContain(pet);
+    expect(g.children).toContain(g.state.background);
+    rest(g, s);
+    g.onTapDown(0, 0);
+    s.step({ frames: 1 });
+    expect(pet.velocity.y).toBeLessThan(0);
+  });
+});
+
 describe("PetJumpGame: collecting", () => {
   it("collects once, removes the star in the same frame; a quick chain scores 1, 1, 2, 3, 4, 5, 5", () => {
     const { g, s } = game();
@@ -135,7 +152,7 @@ describe("PetJumpGame: collecting", () => {
     for (let i = 0; i < 7; i++) {
       const st = new CollectibleStar(false, g.state.pet!.x + 20, g.state.pet!.y, () => new CyclingRandom([0]));
       g.add(st);
-      (g.state.stars as CollectibleStar[]).push(st);
+      g.state.stars.push(st);
       const before = g.state.score;
       s.step({ frames: 1 });
       got.push(g.state.score - before);
@@ -153,7 +170,7 @@ describe("PetJumpGame: collecting", () => {
     const drop = (golden: boolean) => {
       const st = new CollectibleStar(golden, g.state.pet!.x, g.state.pet!.y - 30, () => new CyclingRandom([0]));
       g.add(st);
-      (g.state.stars as CollectibleStar[]).push(st);
+      g.state.stars.push(st);
     };
     drop(false);
     s.step({ frames: 1 });
