@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { GAMES, gameAt, gameRecord } from "./game_registry";
+import { GAMES, gameAt } from "./game_registry";
 import { GameType } from "./game_type";
 
 const require = createRequire(import.meta.url);
@@ -41,7 +41,6 @@ describe("game registry", () => {
     GAMES.forEach((g, i) => {
       const [name, icon] = ICONS[i]!;
       expect([g.type.name, g.icon]).toEqual([name, glyph(icon)]);
-      expect(gameRecord(g.type)).toBe(g);
     });
   });
 

@@ -215,13 +215,6 @@ function record(type: GameType): GameRecord {
 /** One record per game, in `GameType` order. */
 export const GAMES: readonly GameRecord[] = Object.freeze(GameType.values.map(record));
 
-const BY_TYPE: ReadonlyMap<GameType, GameRecord> = new Map(GAMES.map((g) => [g.type, g]));
-
-/** The record of a game. */
-export function gameRecord(type: GameType): GameRecord {
-  return BY_TYPE.get(type)!;
-}
-
 /** The record at a game index; any index outside 0–17 gets the last row's. */
 export function gameAt(index: number): GameRecord {
   return Number.isInteger(index) && index >= 0 && index <= 17 ? GAMES[index]! : GAMES[18]!;
