@@ -66,7 +66,8 @@ export interface BearToothState {
 export class BearToothGame extends Game {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: BearToothState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
   private readonly _bg = new BackdropSlot();
   private readonly _bubbles: Bubble[] = Array.from({ length: 5 }, () => ({ x: 0, y: 0, r: 0 }));
@@ -99,7 +100,7 @@ export class BearToothGame extends Game {
   constructor(env: GameEnv, options: { state?: BearToothState } = {}) {
     super(env);
     this.state = options.state ?? BearToothGame.initialState();
-    this._juice = new JuiceKit(env, { comboWindow: 1.6 });
+    this.juice = new JuiceKit(env, { comboWindow: 1.6 });
     this._random = env.random.unseeded();
     // A given state is taken as it stands; a fresh game deals its first round.
     if (!options.state) this._startRound();
@@ -107,10 +108,6 @@ export class BearToothGame extends Game {
 
   get backgroundColor(): number {
     return 0xfffff4e6;
-  }
-
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   // ---- layout, from the current canvas size ----
@@ -225,10 +222,10 @@ export class BearToothGame extends Game {
       this.state.holdTime = 0;
       this.state.dragTerm = 0;
       const p = this.toothScreenCenter(best);
-      this._juice.registerHit(p.x, p.y, WHITE, { particleCount: 4 });
+      this.juice.registerHit(p.x, p.y, WHITE, { particleCount: 4 });
     } else if (last >= 0) {
       const p = this.toothScreenCenter(last);
-      this._juice.ring(p.x, p.y, WHITE);
+      this.juice.ring(p.x, p.y, WHITE);
     }
   }
 
@@ -261,7 +258,7 @@ export class BearToothGame extends Game {
   override update(dt: number): void {
     super.update(dt);
     this.state.time += dt;
-    this._juice.update(dt);
+    this.juice.update(dt);
 
     const old = this.state.cycleTime;
     this.state.cycleTime += dt;
@@ -326,7 +323,7 @@ export class BearToothGame extends Game {
     this.state.pulled += 1;
     this.state.happy = true;
     this.state.happyTimer = 1.2;
-    this._juice.registerHit(p.x, p.y, WHITE, { label: "🦷+1", bigShake: true, particleCount: 12 });
+    this.juice.registerHit(p.x, p.y, WHITE, { label: "🦷+1", bigShake: true, particleCount: 12 });
     this._checkRoundCleared();
   }
 
@@ -337,11 +334,11 @@ export class BearToothGame extends Game {
     const x = this.width / 2;
     const y = 0.2 * this.height;
     if (this.state.roundCombo === 1) {
-      this._juice.score(x, y, "清空啦!", { color: LABEL_ORANGE, big: true });
+      this.juice.score(x, y, "清空啦!", { color: LABEL_ORANGE, big: true });
     } else {
-      this._juice.burst(x, y, GOLD, 16);
-      this._juice.ring(x, y, GOLD);
-      this._juice.score(x, y, `连击 ×${this.state.roundCombo}!`, { color: LABEL_ORANGE, big: true });
+      this.juice.burst(x, y, GOLD, 16);
+      this.juice.ring(x, y, GOLD);
+      this.juice.score(x, y, `连击 ×${this.state.roundCombo}!`, { color: LABEL_ORANGE, big: true });
     }
   }
 
@@ -378,17 +375,17 @@ export class BearToothGame extends Game {
     this.state.ouch = true;
     this.state.ouchTimer = 0.8;
     this.state.headShake = 0.5;
-    this._juice.combo = 0;
-    this._juice.shake = 6;
+    this.juice.combo = 0;
+    this.juice.shake = 6;
     for (const t of this.state.teeth) if (t.bad) t.progress = 0;
-    this._juice.score(this.width / 2, 0.2 * this.height, "嗷! 被咬到啦", { color: BITE_RED, big: true });
+    this.juice.score(this.width / 2, 0.2 * this.height, "嗷! 被咬到啦", { color: BITE_RED, big: true });
   }
 
   // ---- drawing ----
   override render(ctx: Ctx): void {
     super.render(ctx);
     this._paintBackground(ctx);
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     const k =
@@ -406,7 +403,7 @@ export class BearToothGame extends Game {
     this._drawMouth(ctx);
     ctx.restore();
     ctx.restore();
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     this._renderHud(ctx);
   }
 

@@ -44,7 +44,8 @@ export interface BlockStackState {
 export class BlockStackGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: BlockStackState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
   private readonly _bg = new BackdropSlot();
 
@@ -68,16 +69,12 @@ export class BlockStackGame extends Game implements TapInput {
   constructor(env: GameEnv, options: { state?: BlockStackState } = {}) {
     super(env);
     this.state = options.state ?? BlockStackGame.initialState();
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
     this._random = env.random.unseeded();
   }
 
   get backgroundColor(): number {
     return 0xff101226;
-  }
-
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   // ---- geometry ----
@@ -116,7 +113,7 @@ export class BlockStackGame extends Game implements TapInput {
   override update(dt: number): void {
     super.update(dt);
     this.state.time += dt;
-    this._juice.update(dt);
+    this.juice.update(dt);
     if (this.state.flash > 0) this.state.flash = clamp(this.state.flash - 2.2 * dt, 0, 1);
     this.state.camOffset += (this._targetCam - this.state.camOffset) * Math.min(1, 12 * dt);
     if (this.state.dropping) {
@@ -155,14 +152,14 @@ export class BlockStackGame extends Game implements TapInput {
       this.state.blocks.push({ x: this.state.dropX, color });
       this.state.flash = 1;
       if (perfect) {
-        this._juice.burst(ex, ey, PERFECT_GOLD, 14);
-        this._juice.ring(ex, ey, PERFECT_GOLD);
+        this.juice.burst(ex, ey, PERFECT_GOLD, 14);
+        this.juice.ring(ex, ey, PERFECT_GOLD);
       } else {
-        this._juice.burst(ex, ey, LANDED_GOLD, 6);
+        this.juice.burst(ex, ey, LANDED_GOLD, 6);
       }
       this.state.hoverSpeed = clamp(130 + 6 * n, 130, 260);
     } else {
-      this._juice.burst(this.state.dropX, this.height - 24, color, 8);
+      this.juice.burst(this.state.dropX, this.height - 24, color, 8);
     }
     this.state.hoverX = this._random.nextDouble() < 0.5 ? 40 : W - 40;
     this.state.hoverDir = this.state.hoverX < W / 2 ? 1 : -1;
@@ -201,7 +198,7 @@ export class BlockStackGame extends Game implements TapInput {
       ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 * this.state.flash));
       ctx.fillRect(0, 0, W, H);
     }
-    this._juice.render(ctx);
+    this.juice.render(ctx);
   }
 
   private _drawBlock(ctx: Ctx, color: number, x: number, y: number): void {

@@ -108,7 +108,8 @@ export interface BubblePopState {
 export class TapDestroyGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: BubblePopState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _bg = new BackdropSlot();
   private readonly _hud = new ScoreLine("✦", 16, 600);
   camera = new Camera();
@@ -129,16 +130,13 @@ export class TapDestroyGame extends Game implements TapInput {
     super(env);
     this.state = options.state ?? TapDestroyGame.initialState();
     for (const b of this.state.bubbles) this.add(b);
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff0a0a20;
   }
 
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   get hudString(): string {
     return this._hud.text;
   }
@@ -176,19 +174,19 @@ export class TapDestroyGame extends Game implements TapInput {
       const dy = y - b.y;
       const reach = 1.2 * b.radius;
       if (dx * dx + dy * dy > reach * reach) continue;
-      const points = 10 * clamp(this._juice.combo, 1, 5);
+      const points = 10 * clamp(this.juice.combo, 1, 5);
       this.state.score += points;
-      this._juice.registerHit(b.x, b.y, b.color, { label: `+${points}` });
+      this.juice.registerHit(b.x, b.y, b.color, { label: `+${points}` });
       b.removeFromParent();
       this.state.bubbles.splice(i, 1);
       return;
     }
-    this._juice.ring(x, y, argbWithAlpha(WHITE, 0.3));
+    this.juice.ring(x, y, argbWithAlpha(WHITE, 0.3));
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
+    this.juice.update(dt);
     this.state.elapsed += dt;
     this.state.spawnTimer += dt;
     if (this.state.spawnTimer >= this.state.spawnInterval && this.state.bubbles.length < BUBBLE_CAP) {
@@ -199,7 +197,7 @@ export class TapDestroyGame extends Game implements TapInput {
     retain(this.state.bubbles, (b) => {
       b.age += dt;
       if (b.age >= BUBBLE_LIFE) {
-        this._juice.burst(b.x, b.y, argbWithAlpha(b.color, 0.6), 4);
+        this.juice.burst(b.x, b.y, argbWithAlpha(b.color, 0.6), 4);
         b.removeFromParent();
         return false;
       }
@@ -211,7 +209,7 @@ export class TapDestroyGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     this._bg.draw(ctx, W, H, BACKDROP);
@@ -230,7 +228,7 @@ export class TapDestroyGame extends Game implements TapInput {
       ctx.fill();
     }
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     ctx.restore();
     this._renderScore(ctx);
   }

@@ -113,7 +113,8 @@ export interface DodgeState {
 export class DodgeGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: DodgeState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private _bgPaint: CanvasGradient | null = null;
   camera = new Camera();
 
@@ -149,15 +150,11 @@ export class DodgeGame extends Game implements TapInput {
   constructor(env: GameEnv, options: { state?: DodgeState } = {}) {
     super(env);
     this.state = options.state ?? DodgeGame.initialState();
-    this._juice = new JuiceKit(env, { comboWindow: 2.0 });
+    this.juice = new JuiceKit(env, { comboWindow: 2.0 });
   }
 
   get backgroundColor(): number {
     return 0xff050510;
-  }
-
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   override onLoad(): void {
@@ -196,7 +193,7 @@ export class DodgeGame extends Game implements TapInput {
     this._spawnOnSchedule(dt);
     this._fire(dt);
     this._moveAndCollide(dt);
-    this._juice.update(dt);
+    this.juice.update(dt);
   }
 
   /** The ship eases towards the finger unless stunned (the stun runs down instead). */
@@ -223,7 +220,7 @@ export class DodgeGame extends Game implements TapInput {
     if (st.flash > 0) st.flash = Math.max(0, st.flash - 5 * dt);
 
     const m = st.doubleTime > 0 ? 2 : 1;
-    st.scoreFraction += 5 * (1 + 0.5 * this._juice.combo) * m * dt;
+    st.scoreFraction += 5 * (1 + 0.5 * this.juice.combo) * m * dt;
     const whole = Math.floor(st.scoreFraction);
     st.score += whole;
     st.scoreFraction -= whole;
@@ -359,42 +356,42 @@ export class DodgeGame extends Game implements TapInput {
   private _onHit(x: number, y: number): void {
     if (this.state.shieldTime > 0) {
       this.state.shieldTime = 0;
-      this._juice.ring(x, y, SHIELD);
-      this._juice.score(x, y - 20, "护盾!", { color: SHIELD });
+      this.juice.ring(x, y, SHIELD);
+      this.juice.score(x, y - 20, "护盾!", { color: SHIELD });
       return;
     }
     this.state.stunTime = 0.6;
-    this._juice.combo = 0;
-    this._juice.shake = 6;
+    this.juice.combo = 0;
+    this.juice.shake = 6;
     this.state.flash = 1;
-    this._juice.burst(x, y, RED, 8);
-    this._juice.ring(x, y, RED);
+    this.juice.burst(x, y, RED, 8);
+    this.juice.ring(x, y, RED);
   }
 
   private _onBulletHit(o: Obstacle, b: Bullet): void {
     if (o.rock) {
-      this._juice.burst(b.x, b.y, WHITE, 2);
+      this.juice.burst(b.x, b.y, WHITE, 2);
       return;
     }
     o.hp -= 1;
     o.hitFlash = 0.12;
     if (o.hp > 0) {
-      this._juice.burst(b.x, b.y, WHITE, 3);
+      this.juice.burst(b.x, b.y, WHITE, 3);
       return;
     }
     o.dead = true;
     const p = this.state.doubleTime > 0 ? 4 : 2;
     this.state.score += p;
-    this._juice.burst(o.x, o.y, o.color, 8);
-    this._juice.ring(o.x, o.y, o.color);
-    this._juice.score(o.x, o.y - 14, `+${p}`);
+    this.juice.burst(o.x, o.y, o.color, 8);
+    this.juice.ring(o.x, o.y, o.color);
+    this.juice.score(o.x, o.y - 14, `+${p}`);
   }
 
   private _onStarCollect(s: FallingStar): void {
-    const c = this._juice.combo;
+    const c = this.juice.combo;
     const n = Math.trunc(10 * (1 + 0.5 * c) * (s.golden ? 3 : 1) * (this.state.doubleTime > 0 ? 2 : 1));
     this.state.score += n;
-    this._juice.registerHit(s.x, s.y, s.golden ? STAR_GOLD : STAR_PLAIN, {
+    this.juice.registerHit(s.x, s.y, s.golden ? STAR_GOLD : STAR_PLAIN, {
       label: `+${n}`,
       golden: s.golden,
       particleCount: 10 + Math.min(c + 1, 8),
@@ -406,15 +403,15 @@ export class DodgeGame extends Game implements TapInput {
     if (shield) this.state.shieldTime = 5;
     else this.state.doubleTime = 6;
     const c = shield ? SHIELD : DOUBLER;
-    this._juice.score(p.x, p.y - 20, shield ? "护盾!" : "×2分数!", { color: c, big: true });
-    this._juice.burst(p.x, p.y, c, 14);
-    this._juice.ring(p.x, p.y, c);
+    this.juice.score(p.x, p.y - 20, shield ? "护盾!" : "×2分数!", { color: c, big: true });
+    this.juice.burst(p.x, p.y, c, 14);
+    this.juice.ring(p.x, p.y, c);
   }
 
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const s = this._juice.shakeOffset();
+    const s = this.juice.shakeOffset();
     const shaken = s.x !== 0 || s.y !== 0;
     if (shaken) {
       ctx.save();
@@ -453,7 +450,7 @@ export class DodgeGame extends Game implements TapInput {
       ctx.fill();
     }
     this._drawShip(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     if (this.state.flash > 0 && !this.env.reducedMotion()) {
       ctx.fillStyle = css(0xfff44336, 0.3 * this.state.flash);
       ctx.fillRect(0, 0, W, H);
@@ -592,7 +589,7 @@ export class DodgeGame extends Game implements TapInput {
     const score = `⭐ ${this.state.score}`;
     const ls = layoutText(ctx, score, 16, 600);
     drawLaidOutText(ctx, score, ls, W / 2 - ls.width / 2, 16, WHITE);
-    const combo = this._juice.combo;
+    const combo = this.juice.combo;
     if (combo > 0) {
       const t = `🔥 ×${combo}`;
       const l = layoutText(ctx, t, 14, 700);

@@ -126,7 +126,8 @@ export interface MarbleBounceState {
 export class MarbleBounceGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: MarbleBounceState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _colors = MARBLE_COLORS;
   private _bgPaint: CanvasGradient | null = null;
   private _bgSize = "";
@@ -150,16 +151,13 @@ export class MarbleBounceGame extends Game implements TapInput {
     super(env);
     this.state = options.state ?? MarbleBounceGame.initialState();
     for (const m of this.state.marbles) this.add(m);
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff0a0a1e;
   }
 
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   /** How often the background layer (gradient and orbs) was painted. */
   get backgroundPaints(): number {
     return this._bgLayer.paints;
@@ -209,12 +207,12 @@ export class MarbleBounceGame extends Game implements TapInput {
     // A thrown marble starts inside the box, whatever its top.
     m.entered = true;
     this._addMarble(m);
-    this._juice.ring(x, y, color);
+    this.juice.ring(x, y, color);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
+    this.juice.update(dt);
     this.state.spawnTimer += dt;
     if (this.state.spawnTimer >= this.state.spawnInterval && this.state.marbles.length < RAIN_CAP) {
       const n = 1 + this.env.random.unseeded().nextInt(3);
@@ -250,10 +248,10 @@ export class MarbleBounceGame extends Game implements TapInput {
         if (dx * dx + dy * dy >= reach * reach) continue;
         a.matched = b.matched = true;
         any = true;
-        const c = this._juice.combo;
+        const c = this.juice.combo;
         const n = 10 * Math.min(5, Math.max(1, c));
         this.state.score += n;
-        this._juice.registerHit((a.x + b.x) / 2, (a.y + b.y) / 2, a.color, { label: `+${n}` });
+        this.juice.registerHit((a.x + b.x) / 2, (a.y + b.y) / 2, a.color, { label: `+${n}` });
         break;
       }
     }
@@ -271,7 +269,7 @@ export class MarbleBounceGame extends Game implements TapInput {
       this._bgPaint = g;
       this._bgSize = size;
     }
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     const bg = this._bgPaint;
@@ -286,7 +284,7 @@ export class MarbleBounceGame extends Game implements TapInput {
       }
     });
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     ctx.restore();
     this._hud.draw(ctx, this.state.score, 0xffffffff, () => ({ x: W - 70, y: 8 }));
   }

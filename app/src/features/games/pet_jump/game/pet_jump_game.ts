@@ -244,7 +244,8 @@ export interface PetJumpState {
 export class PetJumpGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: PetJumpState;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
   private _hudPainter: TextLayout | null = null;
   private _hudText = "";
@@ -268,16 +269,12 @@ export class PetJumpGame extends Game implements TapInput {
     // A given scene joins the game in drawing order: the landscape, the pet, the stars.
     const { background, pet, stars } = this.state;
     for (const c of [background, pet, ...stars]) if (c) this.add(c);
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
     this._random = env.random.unseeded();
   }
 
   get backgroundColor(): number {
     return 0xff1a1a2e;
-  }
-
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   override onLoad(): void {
@@ -303,16 +300,16 @@ export class PetJumpGame extends Game implements TapInput {
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
+    this.juice.update(dt);
     const pet = this.state.pet;
     let removed = false;
     for (const s of this.state.stars) {
       s.x -= STAR_DRIFT * dt;
       if (pet && s.checkCollision(pet.x, pet.y, pet.width, pet.height)) {
         // The combo before this hit sets the points.
-        const points = clamp(this._juice.combo, 1, 5);
+        const points = clamp(this.juice.combo, 1, 5);
         this.state.score += points;
-        this._juice.registerHit(s.x, s.y, s.isGolden ? GOLD : PLAIN, {
+        this.juice.registerHit(s.x, s.y, s.isGolden ? GOLD : PLAIN, {
           label: s.isGolden ? `⭐ +${points}` : `+${points}`,
           golden: s.isGolden,
           particleCount: s.isGolden ? 16 : 10,
@@ -349,11 +346,11 @@ export class PetJumpGame extends Game implements TapInput {
   }
 
   override render(ctx: Ctx): void {
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     this._drawHud(ctx);
     ctx.restore();
   }

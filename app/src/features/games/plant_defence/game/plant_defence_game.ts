@@ -112,7 +112,8 @@ export class PvZGame extends Game implements TapInput {
   /** Everything that changes as the game runs; tests build the state they need. */
   readonly state: PvZState;
   private readonly _random: RandomSource;
-  private readonly _juice: JuiceKit;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _lawn = new BackdropSlot();
   private readonly _wilted: Plant[] = [];
   private _hudLayout: TextLayout | null = null;
@@ -139,16 +140,13 @@ export class PvZGame extends Game implements TapInput {
     super(env);
     this.state = options.state ?? PvZGame.initialState();
     this._random = env.random.unseeded();
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff16241a;
   }
 
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   get hudText(): string {
     return this._hudText;
   }
@@ -178,20 +176,20 @@ export class PvZGame extends Game implements TapInput {
     const cx = this._colX(col);
     const cy = this._rowY(row);
     if (this.state.sun < PLANT_COST) {
-      this._juice.score(cx, cy, "阳光不足", { color: SHORT_OF_SUN });
+      this.juice.score(cx, cy, "阳光不足", { color: SHORT_OF_SUN });
       return;
     }
     if (this.state.plants.some((p) => p.row === row && p.col === col)) return;
     this.state.plants.push({ row, col, x: cx, y: cy, hp: 100, shootTimer: 0, age: 0, recoil: 0 });
     this.state.sun -= PLANT_COST;
-    this._juice.ring(cx, cy, LEAF_GREEN);
-    this._juice.burst(cx, cy, GREEN, 6);
+    this.juice.ring(cx, cy, LEAF_GREEN);
+    this.juice.burst(cx, cy, GREEN, 6);
   }
 
   override update(dt: number): void {
     super.update(dt);
     this.state.elapsed += dt;
-    this._juice.update(dt);
+    this.juice.update(dt);
 
     this.state.sunTimer += dt;
     if (this.state.sunTimer >= SUN_INTERVAL) {
@@ -228,7 +226,7 @@ export class PvZGame extends Game implements TapInput {
     }
     if (wilted.length === 0) return;
     for (const p of wilted) {
-      this._juice.burst(p.x, p.y, OLIVE, 6);
+      this.juice.burst(p.x, p.y, OLIVE, 6);
       this.state.plants.splice(this.state.plants.indexOf(p), 1);
     }
     wilted.length = 0;
@@ -249,12 +247,12 @@ export class PvZGame extends Game implements TapInput {
       if (zi < 0) return true;
       const z = this.state.zombies[zi]!;
       z.hp -= 1;
-      this._juice.burst(z.x, z.y, ZOMBIE_HIT, 5);
+      this.juice.burst(z.x, z.y, ZOMBIE_HIT, 5);
       if (z.hp < 1) {
         this.state.zombies.splice(zi, 1);
-        const points = 10 * clamp(this._juice.combo, 1, 5);
+        const points = 10 * clamp(this.juice.combo, 1, 5);
         this.state.score += points;
-        this._juice.registerHit(z.x, z.y, ZOMBIE_HIT, { label: `+${points}`, particleCount: 14 });
+        this.juice.registerHit(z.x, z.y, ZOMBIE_HIT, { label: `+${points}`, particleCount: 14 });
       }
       return false;
     });
@@ -277,7 +275,7 @@ export class PvZGame extends Game implements TapInput {
         z.puffTimer += dt;
         if (z.puffTimer >= 0.35) {
           z.puffTimer = 0;
-          this._juice.burst(z.x, z.y - 14, PINK, 2);
+          this.juice.burst(z.x, z.y - 14, PINK, 2);
         }
         return z.x <= W + 40;
       }
@@ -290,7 +288,7 @@ export class PvZGame extends Game implements TapInput {
       }
       if (z.x < 14) {
         z.fed = true;
-        this._juice.registerHit(z.x, z.y, PINK, { label: "饱啦~", golden: true, bigShake: false });
+        this.juice.registerHit(z.x, z.y, PINK, { label: "饱啦~", golden: true, bigShake: false });
       }
       return true;
     });
@@ -319,7 +317,7 @@ export class PvZGame extends Game implements TapInput {
 
   override render(ctx: Ctx): void {
     super.render(ctx);
-    const shake = this._juice.shakeOffset();
+    const shake = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(shake.x, shake.y);
     const u = Math.min(this._cellW, this.cellH);
@@ -328,7 +326,7 @@ export class PvZGame extends Game implements TapInput {
     for (const p of this.state.plants) this._drawPlant(ctx, p, u);
     for (const pea of this.state.peas) this._drawPea(ctx, pea, u);
     for (const z of this.state.zombies) this._drawZombie(ctx, z, u);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     this._drawHud(ctx);
     ctx.restore();
   }
