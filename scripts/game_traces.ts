@@ -12,7 +12,7 @@ import { readFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BearToothGame } from "../app/src/features/games/bear_tooth/game/bear_tooth_game";
 import { BlockStackGame } from "../app/src/features/games/block_stack/game/block_stack_game";
-import { TapDestroyGame } from "../app/src/features/games/bubble_pop/game/tap_destroy_game";
+import { TapDestroyGame } from "../app/src/features/games/bubble_pop/game/bubble_pop_game";
 import { CandyCatchGame } from "../app/src/features/games/candy_catch/game/candy_catch_game";
 import { DodgeGame } from "../app/src/features/games/dodge/game/dodge_game";
 import { setCanvasScale, type Ctx } from "../app/src/features/games/engine/canvas";
@@ -33,7 +33,7 @@ import { OceanCatchGame } from "../app/src/features/games/ocean_catch/game/ocean
 import { OrbitHopGame } from "../app/src/features/games/orbit_hop/game/orbit_hop_game";
 import { PetJumpGame } from "../app/src/features/games/pet_jump/game/pet_jump_game";
 import { PianoTapGame } from "../app/src/features/games/piano_tap/game/piano_tap_game";
-import { PvZGame } from "../app/src/features/games/plant_defence/game/pvz_game";
+import { PvZGame } from "../app/src/features/games/plant_defence/game/plant_defence_game";
 import { RainbowPaintGame } from "../app/src/features/games/rainbow_paint/game/rainbow_paint_game";
 import { SeasonsCatchGame } from "../app/src/features/games/seasons_catch/game/seasons_catch_game";
 import { StarCatchGame } from "../app/src/features/games/star_catch/game/star_catch_game";

@@ -46,17 +46,13 @@ export const exposeGame = () => {
 
 /** What the scripts read of the running games (each has some of it). */
 export interface Running {
-  stars?: { x: number; y: number }[];
-  bubbles?: unknown[];
-  zombies?: unknown[];
-  _sun?: number;
-  _spawnZombie?(): void;
-  cellH?: number;
-  findFirstGroup?(): [number, number][];
-  cellCenterX?(c: number): number;
-  cellCenterY?(r: number): number;
-  /** The plain state of the games that keep one. */
+  /** The games whose state is one plain record. */
   state?: {
+    stars?: { x: number; y: number }[];
+    teeth?: { present: boolean; bad: boolean }[];
+    zombies?: unknown[];
+    sun?: number;
+    bubbles?: unknown[];
     holes?: { phase: string; center: { x: number; y: number } }[];
     notes?: { hit: boolean; x: number; y: number }[];
     hitY?: number;
@@ -65,7 +61,11 @@ export interface Running {
     fireflies?: { caught: boolean; homeX: number; homeY: number; speed: number; phase: number }[];
     time?: number;
   };
-  teeth?: { present: boolean; bad: boolean }[];
+  _spawnZombie?(): void;
+  cellH?: number;
+  findFirstGroup?(): [number, number][];
+  cellCenterX?(c: number): number;
+  cellCenterY?(r: number): number;
   toothScreenCenter?(i: number): { x: number; y: number };
 }
 export type GameWindow = { __game(): Running | null };
@@ -94,7 +94,7 @@ export const SCRIPTS: Script[] = [
     step: (s) => {
       const g = (window as unknown as GameWindow).__game();
       let low: { x: number; y: number } | null = null;
-      for (const st of g?.stars ?? []) if (!low || st.y > low.y) low = st;
+      for (const st of g?.state?.stars ?? []) if (!low || st.y > low.y) low = st;
       const x = low ? low.x : s.w / 2;
       return s.i === 0 ? { down: [x, s.h * 0.8] } : { move: [x, s.h * 0.8] };
     },
@@ -106,8 +106,8 @@ export const SCRIPTS: Script[] = [
     everyMs: 0,
     step: null,
     // Bubbles live 4 s and come faster for the first 70 s, to about nine at once.
-    ready: () => ((window as unknown as GameWindow).__game()?.bubbles?.length ?? 0) >= 8,
-    counts: () => `${(window as unknown as GameWindow).__game()?.bubbles?.length} bubbles`,
+    ready: () => ((window as unknown as GameWindow).__game()?.state?.bubbles?.length ?? 0) >= 8,
+    counts: () => `${(window as unknown as GameWindow).__game()?.state?.bubbles?.length} bubbles`,
   },
   {
     name: "pvz",
@@ -117,13 +117,13 @@ export const SCRIPTS: Script[] = [
     step: (s) => {
       const g = (window as unknown as GameWindow).__game();
       if (!g) return null;
-      g._sun = 1000;
-      if ((g.zombies?.length ?? 0) < 60) g._spawnZombie!();
+      g.state!.sun = 1000;
+      if ((g.state?.zombies?.length ?? 0) < 60) g._spawnZombie!();
       const cell = s.i % 24;
       return { tap: [((cell % 6) + 0.5) * (s.w / 6), 24 + (Math.floor(cell / 6) + 0.5) * g.cellH!] };
     },
-    ready: () => ((window as unknown as GameWindow).__game()?.zombies?.length ?? 0) >= 40,
-    counts: () => `${(window as unknown as GameWindow).__game()?.zombies?.length} zombies`,
+    ready: () => ((window as unknown as GameWindow).__game()?.state?.zombies?.length ?? 0) >= 40,
+    counts: () => `${(window as unknown as GameWindow).__game()?.state?.zombies?.length} zombies`,
   },
   {
     name: "fruitMatch",
@@ -236,7 +236,7 @@ export const SCRIPTS: Script[] = [
     everyMs: 70,
     step: () => {
       const g = (window as unknown as GameWindow).__game();
-      const i = (g?.teeth ?? []).findIndex((t) => t.present && t.bad);
+      const i = (g?.state?.teeth ?? []).findIndex((t) => t.present && t.bad);
       if (i < 0) return null;
       const p = g!.toothScreenCenter!(i);
       return { tap: [p.x, p.y] };

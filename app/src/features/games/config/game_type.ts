@@ -9,7 +9,7 @@ export class GameType {
     readonly index: number,
     /** The Chinese display name of the game button and the picker. */
     readonly label: string,
-    /** A rounded icon name; the player page keeps its own icon table and does not read this. */
+    /** A rounded icon name; the panel shows the icon of the game registry and does not read this. */
     readonly iconName: string,
     /** False for every member; nothing depends on it. */
     readonly flag = false,

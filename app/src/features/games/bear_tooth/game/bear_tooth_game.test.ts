@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
-import { RecordedGradient } from "../../engine/recording_context";
+import { RecordedGradient, type RecordingCanvas } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { BearToothGame } from "./bear_tooth_game";
 import { easeOutCubic } from "./cubic_bezier";
@@ -11,8 +11,8 @@ function game(seed = 6, w = 400, h = 300) {
   return { g, s: new GameStepper(g, w, h) };
 }
 
-const bad = (g: BearToothGame) => g.teeth.flatMap((t, i) => (t.present && t.bad ? [i] : []));
-const healthy = (g: BearToothGame) => g.teeth.flatMap((t, i) => (t.present && !t.bad ? [i] : []));
+const bad = (g: BearToothGame) => g.state.teeth.flatMap((t, i) => (t.present && t.bad ? [i] : []));
+const healthy = (g: BearToothGame) => g.state.teeth.flatMap((t, i) => (t.present && !t.bad ? [i] : []));
 
 /** Steps to 1 s into the cycle: the mouth is fully open. */
 function open() {
@@ -56,29 +56,29 @@ describe("BearToothGame: the mouth", () => {
     }
     const { g, s } = game();
     s.step({ frames: 2 });
-    expect(g.openness).toBeLessThan(0.55);
+    expect(g.state.openness).toBeLessThan(0.55);
     tap(g, bad(g)[0]!);
-    expect(g.headShake).toBe(0.45);
-    expect(g.heldIndex).toBeNull();
+    expect(g.state.headShake).toBe(0.45);
+    expect(g.state.heldIndex).toBeNull();
   });
 
   it("a tap on the closed mouth outside its box does nothing", () => {
     const { g, s } = game();
     s.step({ frames: 150 }); // 2.5 s: closed
     g.handleDown(g.mouthScreen.x + 0.6 * 1.14 * 84, g.mouthScreen.y);
-    expect(g.headShake).toBe(0);
+    expect(g.state.headShake).toBe(0);
     g.handleDown(g.mouthScreen.x, g.mouthScreen.y);
-    expect(g.headShake).toBe(0.45);
+    expect(g.state.headShake).toBe(0.45);
   });
 
   it("opens 2 s of every 3 s, starting a round at each wrap", () => {
     const { g, s } = game();
     s.step({ frames: 119 });
-    expect(g.openness).toBeGreaterThan(0.99);
+    expect(g.state.openness).toBeGreaterThan(0.99);
     s.step({ frames: 60 });
-    expect(g.openness).toBeLessThan(0.01);
+    expect(g.state.openness).toBeLessThan(0.01);
     s.step({ frames: 2 });
-    expect(g.cycleTime).toBeLessThan(0.1);
+    expect(g.state.cycleTime).toBeLessThan(0.1);
   });
 });
 
@@ -89,17 +89,17 @@ describe("BearToothGame: pulling", () => {
     const seen: number[] = [];
     for (let k = 0; k < 3; k++) {
       tap(g, i);
-      seen.push(g.teeth[i]!.progress);
-      expect(g.heldIndex).toBe(i);
+      seen.push(g.state.teeth[i]!.progress);
+      expect(g.state.heldIndex).toBe(i);
       g.handleUp();
     }
     expect(seen.map((v) => +v.toFixed(2))).toEqual([0.26, 0.52, 0.78]);
     tap(g, i);
-    expect(g.teeth[i]!.present).toBe(false);
-    expect(g.pulled).toBe(1);
+    expect(g.state.teeth[i]!.present).toBe(false);
+    expect(g.state.pulled).toBe(1);
     expect(g.juice.labels.at(-1)!.text).toBe("🦷+1 ×4");
     expect(g.juice.shake).toBe(6);
-    expect(g.faces.happy).toBe(true);
+    expect(g.state.happy).toBe(true);
   });
 
   it("a tap on a healthy tooth shows a white ring and leaves the combo alone", () => {
@@ -107,7 +107,7 @@ describe("BearToothGame: pulling", () => {
     tap(g, healthy(g)[0]!);
     expect(g.juice.ringColors).toEqual([0xffffffff]);
     expect(g.juice.combo).toBe(0);
-    expect(g.heldIndex).toBeNull();
+    expect(g.state.heldIndex).toBeNull();
   });
 
   it("holding a freshly tapped tooth pulls it after 0.25 s + 0.739 s", () => {
@@ -115,9 +115,9 @@ describe("BearToothGame: pulling", () => {
     const i = bad(g)[0]!;
     tap(g, i);
     s.step({ frames: 58 }); // 0.967 s
-    expect(g.teeth[i]!.present).toBe(true);
+    expect(g.state.teeth[i]!.present).toBe(true);
     s.step({ frames: 2 });
-    expect(g.teeth[i]!.present).toBe(false);
+    expect(g.state.teeth[i]!.present).toBe(false);
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe("BearToothGame: pulling", () => {
     const p = g.toothScreenCenter(i);
     g.handleDown(p.x, p.y);
     g.handleMove(p.y + sign * dy);
-    const t = g.teeth[i]!;
+    const t = g.state.teeth[i]!;
     if (want === "out") expect(t.present).toBe(false);
     if (want === "loose") expect(t.progress).toBeGreaterThan(0.26);
     if (want === "zero") expect(t.progress).toBe(0);
@@ -145,10 +145,10 @@ describe("BearToothGame: pulling", () => {
       g.handleUp();
     }
     s.step({ frames: 59 });
-    expect(g.teeth[i]!.present).toBe(false);
+    expect(g.state.teeth[i]!.present).toBe(false);
     s.step({ frames: 2 });
-    expect(g.teeth[i]).toMatchObject({ present: true, bad: false, progress: 0 });
-    expect(g.teeth[i]!.grow).toBeLessThan(0.2);
+    expect(g.state.teeth[i]).toMatchObject({ present: true, bad: false, progress: 0 });
+    expect(g.state.teeth[i]!.grow).toBeLessThan(0.2);
   });
 });
 
@@ -160,13 +160,13 @@ describe("BearToothGame: bites and rounds", () => {
     tap(g, b!);
     g.handleUp();
     tap(g, a!);
-    s.stepUntil(() => g.cycleTime >= 2, 120);
-    expect(g.heldIndex).toBeNull();
-    expect(bad(g).map((i) => g.teeth[i]!.progress)).toEqual(bad(g).map(() => 0));
+    s.stepUntil(() => g.state.cycleTime >= 2, 120);
+    expect(g.state.heldIndex).toBeNull();
+    expect(bad(g).map((i) => g.state.teeth[i]!.progress)).toEqual(bad(g).map(() => 0));
     expect(g.juice.combo).toBe(0);
-    expect(g.faces.ouch).toBe(true);
+    expect(g.state.ouch).toBe(true);
     // Set to 0.5, then run down by the same frame.
-    expect(g.headShake).toBeCloseTo(0.5 - 1 / 60, 9);
+    expect(g.state.headShake).toBeCloseTo(0.5 - 1 / 60, 9);
     expect(g.juice.labels.at(-1)!.text).toBe("嗷! 被咬到啦");
   });
 
@@ -175,32 +175,32 @@ describe("BearToothGame: bites and rounds", () => {
     const i = bad(g)[0]!;
     tap(g, i);
     g.handleUp();
-    s.stepUntil(() => g.cycleTime >= 2, 120);
-    expect(g.teeth[i]!.progress).toBeCloseTo(0.26, 9);
-    expect(g.faces.ouch).toBe(false);
+    s.stepUntil(() => g.state.cycleTime >= 2, 120);
+    expect(g.state.teeth[i]!.progress).toBeCloseTo(0.26, 9);
+    expect(g.state.ouch).toBe(false);
   });
 
   it("clearing rounds in a row: 清空啦!, then 连击 ×2!; an uncleared round resets the streak", () => {
     const { g, s } = game();
     /** Pulls every bad tooth of the round; the round's label. */
     const clearRound = () => {
-      s.stepUntil(() => g.cycleTime > 0.9 && g.cycleTime < 1.1, 400);
+      s.stepUntil(() => g.state.cycleTime > 0.9 && g.state.cycleTime < 1.1, 400);
       for (const i of bad(g)) {
         for (let k = 0; k < 4; k++) {
           tap(g, i);
           g.handleUp();
         }
       }
-      expect(g.roundCleared).toBe(true);
+      expect(g.state.roundCleared).toBe(true);
       const label = g.juice.labels.at(-1)!.text;
-      s.stepUntil(() => g.cycleTime < 0.1, 200);
+      s.stepUntil(() => g.state.cycleTime < 0.1, 200);
       return label;
     };
     expect(clearRound()).toBe("清空啦!");
     expect(clearRound()).toBe("连击 ×2!");
     expect(clearRound()).toBe("连击 ×3!");
     s.step({ frames: 190 }); // a round left uncleared
-    expect(g.roundCombo).toBe(0);
+    expect(g.state.roundCombo).toBe(0);
     expect(clearRound()).toBe("清空啦!");
   });
 
@@ -212,23 +212,46 @@ describe("BearToothGame: bites and rounds", () => {
     const first = bad(g);
     expect(first).toHaveLength(4);
     s.step({ frames: 181 });
-    expect(g.cycleTime).toBeLessThan(0.1);
+    expect(g.state.cycleTime).toBeLessThan(0.1);
     expect(bad(g)).toEqual(first);
   });
 });
 
+describe("BearToothGame: a game built from a state", () => {
+  it("takes the state as it stands: no round dealt, the given loose tooth comes out with one tap", () => {
+    const state = BearToothGame.initialState();
+    state.teeth[3] = { bad: true, present: true, progress: 0.8, grow: 1, regrowTimer: 0 };
+    const g = new BearToothGame(fixedGameEnv({ seed: 6 }), { state });
+    expect(bad(g)).toEqual([3]);
+    const s = new GameStepper(g, 400, 300);
+    s.step({ frames: 60 });
+    tap(g, 3);
+    expect(g.state.teeth[3]!.present).toBe(false);
+    expect(g.state.pulled).toBe(1);
+    expect(g.state.roundCleared).toBe(true);
+  });
+});
+
 describe("BearToothGame: drawing", () => {
-  it("the HUD counts pulled teeth from 0; the background gradient is built once per size", () => {
+  it("the HUD counts pulled teeth from 0, painted once per count; the background gradient once per size", () => {
     const { g, s } = open();
+    // The HUD is the last stamp of a frame: a picture of the pill and its text.
+    const hud = () => {
+      const stamp = s.ctx.ops.filter((o) => o.op === "drawImage").at(-1)!.args[0] as RecordingCanvas;
+      return { stamp, text: stamp.getContext("2d").texts().at(-1)!.text };
+    };
     s.step({ frames: 1 });
-    expect(s.ctx.texts().at(-1)!.text).toBe("🦷 ×0");
+    const zero = hud();
+    expect(zero.text).toBe("🦷 ×0");
+    s.step({ frames: 1 });
+    expect(hud().stamp).toBe(zero.stamp);
     const i = bad(g)[0]!;
     for (let k = 0; k < 4; k++) {
       tap(g, i);
       g.handleUp();
     }
     s.step({ frames: 1 });
-    expect(s.ctx.texts().at(-1)!.text).toBe("🦷 ×1");
+    expect(hud().text).toBe("🦷 ×1");
     // The gradient is painted into a backdrop bitmap once per size, and stamped every frame.
     const first = stampedBackdrop(s.ctx)!;
     expect(first.fill.fillStyle).toBeInstanceOf(RecordedGradient);
@@ -244,6 +267,6 @@ describe("BearToothGame: drawing", () => {
     s.step({ frames: 1 });
     const ops = s.ctx.ops.map((o) => o.op);
     expect(ops.filter((o) => o === "clip")).toHaveLength(1);
-    expect(g.heldIndex).not.toBeNull();
+    expect(g.state.heldIndex).not.toBeNull();
   });
 });

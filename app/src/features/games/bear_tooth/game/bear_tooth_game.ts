@@ -4,7 +4,8 @@ import { Game, type GameEnv } from "../../engine/game";
 import { BackdropSlot } from "../../engine/gradient";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
-import { drawLaidOutText, layoutText } from "../../engine/text";
+import { drawCachedFigure } from "../../engine/sprites";
+import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
 import { GOLD, JuiceKit } from "../../shared/juice_kit";
 import { easeOutCubic } from "./cubic_bezier";
 
@@ -20,7 +21,7 @@ const LABEL_ORANGE = 0xffffb300;
 const BITE_RED = 0xffff6b6b;
 const BG = [0xfffff7ee, 0xffffebdc, 0xffffdfc8] as const;
 
-interface Tooth {
+export interface Tooth {
   bad: boolean;
   present: boolean;
   progress: number;
@@ -33,6 +34,29 @@ export interface Point {
   readonly y: number;
 }
 
+/** The mouth's cycle, the twelve teeth (upper row 0–5, lower 6–11), the finger's grab, the rounds and the faces. */
+export interface BearToothState {
+  cycleTime: number;
+  openness: number;
+  time: number;
+  teeth: Tooth[];
+  heldIndex: number | null;
+  grabY: number;
+  grabProgress: number;
+  holdProgress: number;
+  holdTime: number;
+  /** The drag term of the latest move since the grab, as computed at that move. */
+  dragTerm: number;
+  pulled: number;
+  roundCleared: boolean;
+  roundCombo: number;
+  happy: boolean;
+  happyTimer: number;
+  ouch: boolean;
+  ouchTimer: number;
+  headShake: number;
+}
+
 /**
  * A bear's mouth opens for 2 s of every 3 s, zoomed in while open. Each cycle tops the bad teeth up to
  * two to four; a bad tooth comes out after four taps, a hold of about a second, or a drag towards the
@@ -40,71 +64,50 @@ export interface Point {
  * mouth closes gets bitten. Endless: nothing to lose, nothing stored.
  */
 export class BearToothGame extends Game {
-  private readonly _juice: JuiceKit;
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: BearToothState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
-  private _cycleTime = 0;
-  private _openness = 0;
-  private _time = 0;
-  private readonly _teeth: Tooth[] = [];
-  private _heldIndex: number | null = null;
-  private _grabY = 0;
-  private _grabProgress = 0;
-  private _holdProgress = 0;
-  private _holdTime = 0;
-  /** The drag term of the latest move since the grab, as computed at that move. */
-  private _dragTerm = 0;
-  private _pulled = 0;
-  private _roundCleared = false;
-  private _roundCombo = 0;
-  private _happy = false;
-  private _happyTimer = 0;
-  private _ouch = false;
-  private _ouchTimer = 0;
-  private _headShake = 0;
   private readonly _bg = new BackdropSlot();
+  private readonly _bubbles: Bubble[] = Array.from({ length: 5 }, () => ({ x: 0, y: 0, r: 0 }));
+  private _hud: { text: string; l: TextLayout; box: [number, number, number, number] } | null = null;
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): BearToothState {
+    return {
+      cycleTime: 0,
+      openness: 0,
+      time: 0,
+      teeth: Array.from({ length: 12 }, () => ({ bad: false, present: true, progress: 0, grow: 1, regrowTimer: 0 })),
+      heldIndex: null,
+      grabY: 0,
+      grabProgress: 0,
+      holdProgress: 0,
+      holdTime: 0,
+      dragTerm: 0,
+      pulled: 0,
+      roundCleared: false,
+      roundCombo: 0,
+      happy: false,
+      happyTimer: 0,
+      ouch: false,
+      ouchTimer: 0,
+      headShake: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: BearToothState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env, { comboWindow: 1.6 });
+    this.state = options.state ?? BearToothGame.initialState();
+    this.juice = new JuiceKit(env, { comboWindow: 1.6 });
     this._random = env.random.unseeded();
-    for (let i = 0; i < 12; i++) this._teeth.push({ bad: false, present: true, progress: 0, grow: 1, regrowTimer: 0 });
-    this._startRound();
+    // A given state is taken as it stands; a fresh game deals its first round.
+    if (!options.state) this._startRound();
   }
 
   get backgroundColor(): number {
     return 0xfffff4e6;
-  }
-
-  // ---- read-only state ----
-  get teeth(): readonly Readonly<Tooth>[] {
-    return this._teeth;
-  }
-  get cycleTime(): number {
-    return this._cycleTime;
-  }
-  get openness(): number {
-    return this._openness;
-  }
-  get heldIndex(): number | null {
-    return this._heldIndex;
-  }
-  get pulled(): number {
-    return this._pulled;
-  }
-  get roundCombo(): number {
-    return this._roundCombo;
-  }
-  get roundCleared(): boolean {
-    return this._roundCleared;
-  }
-  get headShake(): number {
-    return this._headShake;
-  }
-  get faces(): { happy: boolean; ouch: boolean } {
-    return { happy: this._happy, ouch: this._ouch };
-  }
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   // ---- layout, from the current canvas size ----
@@ -139,7 +142,7 @@ export class BearToothGame extends Game {
     return Math.max(1, Math.min((0.88 * this.width) / this._mouthW, this._availH / this._mouthH));
   }
   private get _zoomT(): number {
-    return easeOutCubic(clamp(this._openness, 0, 1));
+    return easeOutCubic(clamp(this.state.openness, 0, 1));
   }
   get zoom(): number {
     return 1 + (this.zoomMax - 1) * this._zoomT;
@@ -153,7 +156,7 @@ export class BearToothGame extends Game {
 
   private _toothCenter(i: number): Point {
     const m = this.mouthCenter;
-    const half = (this._mouthH * this._openness) / 2;
+    const half = (this._mouthH * this.state.openness) / 2;
     const column = i < 6 ? i : i - 6;
     const x = m.x + (column - 2.5) * this._toothW;
     const y = i < 6 ? m.y - half + this._toothH / 2 : m.y + half - this._toothH / 2;
@@ -181,18 +184,19 @@ export class BearToothGame extends Game {
 
   // ---- input ----
   handleDown(x: number, y: number): void {
-    if (this._heldIndex !== null || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    if (this.state.heldIndex !== null || !Number.isFinite(x) || !Number.isFinite(y)) return;
     const s = this._toBase({ x, y });
     const m = this.mouthCenter;
-    if (this._cycleTime >= CLOSE_AT || this._openness < 0.55) {
-      if (Math.abs(s.x - m.x) < 0.55 * this._mouthW && Math.abs(s.y - m.y) < 0.8 * this._mouthH) this._headShake = 0.45;
+    if (this.state.cycleTime >= CLOSE_AT || this.state.openness < 0.55) {
+      if (Math.abs(s.x - m.x) < 0.55 * this._mouthW && Math.abs(s.y - m.y) < 0.8 * this._mouthH)
+        this.state.headShake = 0.45;
       return;
     }
     let best = -1;
     let bestD = Infinity;
     let last = -1;
     for (let i = 0; i < 12; i++) {
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       if (!t.present) continue;
       const c = this._toothCenter(i);
       const dx = Math.abs(s.x - c.x);
@@ -205,95 +209,95 @@ export class BearToothGame extends Game {
       }
     }
     if (best >= 0) {
-      const t = this._teeth[best]!;
+      const t = this.state.teeth[best]!;
       t.progress = Math.min(1, t.progress + TAP_PULL);
       if (t.progress >= PULLED) {
         this._pullOut(best);
         return;
       }
-      this._heldIndex = best;
-      this._grabY = y;
-      this._grabProgress = t.progress;
-      this._holdProgress = 0;
-      this._holdTime = 0;
-      this._dragTerm = 0;
+      this.state.heldIndex = best;
+      this.state.grabY = y;
+      this.state.grabProgress = t.progress;
+      this.state.holdProgress = 0;
+      this.state.holdTime = 0;
+      this.state.dragTerm = 0;
       const p = this.toothScreenCenter(best);
-      this._juice.registerHit(p.x, p.y, WHITE, { particleCount: 4 });
+      this.juice.registerHit(p.x, p.y, WHITE, { particleCount: 4 });
     } else if (last >= 0) {
       const p = this.toothScreenCenter(last);
-      this._juice.ring(p.x, p.y, WHITE);
+      this.juice.ring(p.x, p.y, WHITE);
     }
   }
 
   handleMove(y: number): void {
-    const i = this._heldIndex;
+    const i = this.state.heldIndex;
     if (i === null || !Number.isFinite(y)) return;
-    const t = this._teeth[i]!;
+    const t = this.state.teeth[i]!;
     if (!t.present || !t.bad) {
-      this._heldIndex = null;
+      this.state.heldIndex = null;
       return;
     }
     const s = i < 6 ? 1 : -1;
-    this._dragTerm = (s * (y - this._grabY)) / (this._toothH * this.zoom * 1.2);
+    this.state.dragTerm = (s * (y - this.state.grabY)) / (this._toothH * this.zoom * 1.2);
     t.progress = this._heldProgress();
     if (t.progress >= PULLED) {
-      this._heldIndex = null;
+      this.state.heldIndex = null;
       this._pullOut(i);
     }
   }
 
   handleUp(): void {
-    this._heldIndex = null;
+    this.state.heldIndex = null;
   }
 
   private _heldProgress(): number {
-    return clamp(this._grabProgress + this._holdProgress + this._dragTerm, 0, 1);
+    return clamp(this.state.grabProgress + this.state.holdProgress + this.state.dragTerm, 0, 1);
   }
 
   // ---- rules ----
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
-    this._juice.update(dt);
+    this.state.time += dt;
+    this.juice.update(dt);
 
-    const old = this._cycleTime;
-    this._cycleTime += dt;
-    if (this._cycleTime >= CYCLE) {
-      this._cycleTime -= CYCLE;
+    const old = this.state.cycleTime;
+    this.state.cycleTime += dt;
+    if (this.state.cycleTime >= CYCLE) {
+      this.state.cycleTime -= CYCLE;
       this._startRound();
     }
-    if (old < CLOSE_AT && this._cycleTime >= CLOSE_AT) this._onMouthClose();
+    if (old < CLOSE_AT && this.state.cycleTime >= CLOSE_AT) this._onMouthClose();
 
-    const target = this._cycleTime < CLOSE_AT ? 1 : 0;
-    this._openness += (target - this._openness) * Math.min(1, 14 * dt);
+    const target = this.state.cycleTime < CLOSE_AT ? 1 : 0;
+    this.state.openness += (target - this.state.openness) * Math.min(1, 14 * dt);
 
-    if (this._happy) {
-      this._happyTimer -= dt;
-      if (this._happyTimer <= 0) this._happy = false;
+    if (this.state.happy) {
+      this.state.happyTimer -= dt;
+      if (this.state.happyTimer <= 0) this.state.happy = false;
     }
-    if (this._ouch) {
-      this._ouchTimer -= dt;
-      if (this._ouchTimer <= 0) this._ouch = false;
+    if (this.state.ouch) {
+      this.state.ouchTimer -= dt;
+      if (this.state.ouchTimer <= 0) this.state.ouch = false;
     }
-    if (this._headShake > 0) this._headShake = Math.max(0, this._headShake - dt);
+    if (this.state.headShake > 0) this.state.headShake = Math.max(0, this.state.headShake - dt);
 
-    const i = this._heldIndex;
+    const i = this.state.heldIndex;
     if (i !== null) {
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       if (!t.present || !t.bad) {
-        this._heldIndex = null;
+        this.state.heldIndex = null;
       } else {
-        this._holdTime += dt;
-        if (this._holdTime > HOLD_DELAY) this._holdProgress += dt;
+        this.state.holdTime += dt;
+        if (this.state.holdTime > HOLD_DELAY) this.state.holdProgress += dt;
         t.progress = this._heldProgress();
         if (t.progress >= PULLED) {
-          this._heldIndex = null;
+          this.state.heldIndex = null;
           this._pullOut(i);
         }
       }
     }
 
-    for (const t of this._teeth) {
+    for (const t of this.state.teeth) {
       if (t.present) {
         if (t.grow < 1) t.grow = Math.min(1, t.grow + 5 * dt);
       } else {
@@ -310,43 +314,43 @@ export class BearToothGame extends Game {
 
   private _pullOut(i: number): void {
     const p = this.toothScreenCenter(i);
-    const t = this._teeth[i]!;
+    const t = this.state.teeth[i]!;
     t.present = false;
     t.bad = false;
     t.progress = 0;
     t.grow = 0;
     t.regrowTimer = 0;
-    this._pulled += 1;
-    this._happy = true;
-    this._happyTimer = 1.2;
-    this._juice.registerHit(p.x, p.y, WHITE, { label: "🦷+1", bigShake: true, particleCount: 12 });
+    this.state.pulled += 1;
+    this.state.happy = true;
+    this.state.happyTimer = 1.2;
+    this.juice.registerHit(p.x, p.y, WHITE, { label: "🦷+1", bigShake: true, particleCount: 12 });
     this._checkRoundCleared();
   }
 
   private _checkRoundCleared(): void {
-    if (this._roundCleared || this._teeth.some((t) => t.present && t.bad)) return;
-    this._roundCleared = true;
-    this._roundCombo += 1;
+    if (this.state.roundCleared || this.state.teeth.some((t) => t.present && t.bad)) return;
+    this.state.roundCleared = true;
+    this.state.roundCombo += 1;
     const x = this.width / 2;
     const y = 0.2 * this.height;
-    if (this._roundCombo === 1) {
-      this._juice.score(x, y, "清空啦!", { color: LABEL_ORANGE, big: true });
+    if (this.state.roundCombo === 1) {
+      this.juice.score(x, y, "清空啦!", { color: LABEL_ORANGE, big: true });
     } else {
-      this._juice.burst(x, y, GOLD, 16);
-      this._juice.ring(x, y, GOLD);
-      this._juice.score(x, y, `连击 ×${this._roundCombo}!`, { color: LABEL_ORANGE, big: true });
+      this.juice.burst(x, y, GOLD, 16);
+      this.juice.ring(x, y, GOLD);
+      this.juice.score(x, y, `连击 ×${this.state.roundCombo}!`, { color: LABEL_ORANGE, big: true });
     }
   }
 
   private _startRound(): void {
-    if (!this._roundCleared) this._roundCombo = 0;
-    this._roundCleared = false;
+    if (!this.state.roundCleared) this.state.roundCombo = 0;
+    this.state.roundCleared = false;
     const target = 2 + this._random.nextInt(3);
     let bad = 0;
-    for (const t of this._teeth) if (t.present && t.bad) bad++;
+    for (const t of this.state.teeth) if (t.present && t.bad) bad++;
     if (bad >= target) return;
     const healthy: number[] = [];
-    this._teeth.forEach((t, i) => {
+    this.state.teeth.forEach((t, i) => {
       if (t.present && !t.bad) healthy.push(i);
     });
     // Fisher–Yates: a uniform permutation.
@@ -358,7 +362,7 @@ export class BearToothGame extends Game {
     }
     for (const i of healthy) {
       if (bad >= target) break;
-      const t = this._teeth[i]!;
+      const t = this.state.teeth[i]!;
       t.bad = true;
       t.progress = 0;
       bad++;
@@ -366,26 +370,28 @@ export class BearToothGame extends Game {
   }
 
   private _onMouthClose(): void {
-    if (this._heldIndex === null) return;
-    this._heldIndex = null;
-    this._ouch = true;
-    this._ouchTimer = 0.8;
-    this._headShake = 0.5;
-    this._juice.combo = 0;
-    this._juice.shake = 6;
-    for (const t of this._teeth) if (t.bad) t.progress = 0;
-    this._juice.score(this.width / 2, 0.2 * this.height, "嗷! 被咬到啦", { color: BITE_RED, big: true });
+    if (this.state.heldIndex === null) return;
+    this.state.heldIndex = null;
+    this.state.ouch = true;
+    this.state.ouchTimer = 0.8;
+    this.state.headShake = 0.5;
+    this.juice.combo = 0;
+    this.juice.shake = 6;
+    for (const t of this.state.teeth) if (t.bad) t.progress = 0;
+    this.juice.score(this.width / 2, 0.2 * this.height, "嗷! 被咬到啦", { color: BITE_RED, big: true });
   }
 
   // ---- drawing ----
   override render(ctx: Ctx): void {
     super.render(ctx);
     this._paintBackground(ctx);
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     const k =
-      this._headShake > 0 && !this.env.reducedMotion() ? Math.sin(42 * this._time) * 6 * (this._headShake / 0.5) : 0;
+      this.state.headShake > 0 && !this.env.reducedMotion()
+        ? Math.sin(42 * this.state.time) * 6 * (this.state.headShake / 0.5)
+        : 0;
     const s = this.mouthScreen;
     const m = this.mouthCenter;
     const z = this.zoom;
@@ -397,7 +403,7 @@ export class BearToothGame extends Game {
     this._drawMouth(ctx);
     ctx.restore();
     ctx.restore();
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     this._renderHud(ctx);
   }
 
@@ -407,18 +413,28 @@ export class BearToothGame extends Game {
     this._bg.draw(ctx, W, H, BG);
     const outer = argbCss(argbWithAlpha(WHITE, 0.16));
     const inner = argbCss(argbWithAlpha(WHITE, 0.18));
-    const t = this._time;
+    const t = this.state.time;
+    const bubbles = this._bubbles;
     for (let i = 0; i < 5; i++) {
-      const x = W * (0.12 + 0.19 * i);
-      const y = H * (0.22 + 0.14 * Math.sin(0.5 * t + i));
-      const R = 26 + 6 * Math.sin(t + i);
-      fillDisc(ctx, x, y, R, outer);
-      fillDisc(ctx, x, y, 0.6 * R, inner);
+      const b = bubbles[i]!;
+      b.x = W * (0.12 + 0.19 * i);
+      b.y = H * (0.22 + 0.14 * Math.sin(0.5 * t + i));
+      b.r = 26 + 6 * Math.sin(t + i);
+    }
+    if (apart(bubbles)) {
+      // Apart, each inner disc lies inside its own outer one only: one path per colour paints the same.
+      fillDiscs(ctx, bubbles, 1, outer);
+      fillDiscs(ctx, bubbles, 0.6, inner);
+      return;
+    }
+    for (const b of bubbles) {
+      fillDisc(ctx, b.x, b.y, b.r, outer);
+      fillDisc(ctx, b.x, b.y, 0.6 * b.r, inner);
     }
   }
 
   private _squinting(): boolean {
-    return (this._cycleTime >= WARN_AT && this._cycleTime < CLOSE_AT) || this._openness < 0.25;
+    return (this.state.cycleTime >= WARN_AT && this.state.cycleTime < CLOSE_AT) || this.state.openness < 0.25;
   }
 
   private _drawFace(ctx: Ctx): void {
@@ -439,7 +455,7 @@ export class BearToothGame extends Game {
     for (const side of [-1, 1]) {
       const x = cx + side * 0.36 * r;
       const y = cy - 0.14 * r;
-      if (this._ouch) {
+      if (this.state.ouch) {
         // ">" on the left eye, "<" on the right: both strokes meet at the inner side.
         const from = x + side * g;
         const to = x - side * g;
@@ -449,7 +465,7 @@ export class BearToothGame extends Game {
         ctx.moveTo(from, y + g);
         ctx.lineTo(to, y);
         ctx.stroke();
-      } else if (this._happy) {
+      } else if (this.state.happy) {
         ctx.beginPath();
         ctx.moveTo(x - 0.09 * r, y + 0.02 * r);
         ctx.quadraticCurveTo(x, y - 0.1 * r, x + 0.09 * r, y + 0.02 * r);
@@ -464,7 +480,7 @@ export class BearToothGame extends Game {
       }
     }
     fillOval(ctx, cx, cy - 0.04 * r, 0.22 * r, 0.14 * r, argbCss(0xff4a3427));
-    if (this._happy) {
+    if (this.state.happy) {
       const blush = argbCss(argbWithAlpha(0xffff9aa2, 0.45));
       for (const side of [-1, 1]) fillOval(ctx, cx + side * 0.55 * r, cy - 0.02 * r, 0.26 * r, 0.16 * r, blush);
     }
@@ -474,7 +490,7 @@ export class BearToothGame extends Game {
     const r = this._r;
     const m = this.mouthCenter;
     const mw = this._mouthW;
-    if (this._openness <= 0.04) {
+    if (this.state.openness <= 0.04) {
       ctx.strokeStyle = argbCss(0xff6b3a2a);
       ctx.lineWidth = 0.035 * r;
       ctx.beginPath();
@@ -483,9 +499,9 @@ export class BearToothGame extends Game {
       ctx.stroke();
       return;
     }
-    const t = this._time;
-    const warning = this._cycleTime >= WARN_AT && this._cycleTime < CLOSE_AT;
-    const h = this._mouthH * this._openness;
+    const t = this.state.time;
+    const warning = this.state.cycleTime >= WARN_AT && this.state.cycleTime < CLOSE_AT;
+    const h = this._mouthH * this.state.openness;
     ctx.save();
     if (warning) ctx.translate(0, Math.sin(46 * t) * 0.014 * r);
     const lipsH = Math.max(1.16 * h, 4);
@@ -505,17 +521,18 @@ export class BearToothGame extends Game {
     ctx.beginPath();
     ctx.roundRect(m.x - mw / 2, m.y - cavH / 2, mw, cavH, Math.min(0.45 * cavH, 0.18 * mw));
     ctx.clip();
-    if (this._openness > 0.3) fillOval(ctx, m.x, m.y + 0.3 * h, 0.62 * mw, 0.44 * h, argbCss(0xffe77e8c));
-    for (let i = 0; i < 12; i++) if (this._teeth[i]!.present && i !== this._heldIndex) this._drawTooth(ctx, i);
+    if (this.state.openness > 0.3) fillOval(ctx, m.x, m.y + 0.3 * h, 0.62 * mw, 0.44 * h, argbCss(0xffe77e8c));
+    for (let i = 0; i < 12; i++)
+      if (this.state.teeth[i]!.present && i !== this.state.heldIndex) this._drawTooth(ctx, i);
     ctx.restore();
-    const held = this._heldIndex;
-    if (held !== null && this._teeth[held]!.present) this._drawTooth(ctx, held);
+    const held = this.state.heldIndex;
+    if (held !== null && this.state.teeth[held]!.present) this._drawTooth(ctx, held);
     ctx.restore();
   }
 
   private _drawTooth(ctx: Ctx, i: number): void {
-    const tooth = this._teeth[i]!;
-    const t = this._time;
+    const tooth = this.state.teeth[i]!;
+    const t = this.state.time;
     const s = i < 6 ? 1 : -1;
     const c = this._toothCenter(i);
     const g = 0.35 + 0.65 * tooth.grow;
@@ -565,15 +582,52 @@ export class BearToothGame extends Game {
   }
 
   private _renderHud(ctx: Ctx): void {
-    const text = `🦷 ×${this._pulled}`;
-    const l = layoutText(ctx, text, 15, 700);
-    const cx = this._cx;
-    ctx.fillStyle = argbCss(argbWithAlpha(WHITE, 0.72));
-    ctx.beginPath();
-    ctx.roundRect(cx - (l.width + 20) / 2, l.height / 2 + 10 - (l.height + 8) / 2, l.width + 20, l.height + 8, 14);
-    ctx.fill();
-    drawLaidOutText(ctx, text, l, cx - l.width / 2, 10, 0xff8d5a3b);
+    const text = `🦷 ×${this.state.pulled}`;
+    // The pill changes only with the count: painted once per count (the emoji is the costly glyph) and
+    // stamped at the canvas centre, a whole device pixel, so it lands on the same pixels.
+    let hud = this._hud;
+    if (hud === null || hud.text !== text) {
+      const l = layoutText(ctx, text, 15, 700);
+      hud = this._hud = { text, l, box: [-(l.width + 20) / 2 - 1, 0, l.width + 22, l.height + 18] };
+    }
+    const { l } = hud;
+    drawCachedFigure(ctx, `bearTooth.hud|${text}|${l.width}|${l.height}`, hud.box, this._cx, 0, (c) => {
+      c.fillStyle = argbCss(argbWithAlpha(WHITE, 0.72));
+      c.beginPath();
+      c.roundRect(-(l.width + 20) / 2, l.height / 2 + 10 - (l.height + 8) / 2, l.width + 20, l.height + 8, 14);
+      c.fill();
+      c.font = gameFont(15, 700);
+      drawLaidOutText(c, text, l, -l.width / 2, 10, 0xff8d5a3b);
+    });
   }
+}
+
+interface Bubble {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/** No two discs touch. */
+function apart(discs: readonly Bubble[]): boolean {
+  for (let i = 0; i < discs.length; i++) {
+    for (let j = i + 1; j < discs.length; j++) {
+      const a = discs[i]!;
+      const b = discs[j]!;
+      if (Math.hypot(a.x - b.x, a.y - b.y) <= a.r + b.r + 1) return false;
+    }
+  }
+  return true;
+}
+
+function fillDiscs(ctx: Ctx, discs: readonly Bubble[], k: number, css: string): void {
+  ctx.fillStyle = css;
+  ctx.beginPath();
+  for (const d of discs) {
+    ctx.moveTo(d.x + k * d.r, d.y);
+    ctx.arc(d.x, d.y, k * d.r, 0, TAU);
+  }
+  ctx.fill();
 }
 
 function fillDisc(ctx: Ctx, x: number, y: number, r: number, css: string): void {

@@ -21,64 +21,60 @@ export interface Block {
   readonly color: number;
 }
 
+/** The tower, the sliding or falling block, the view's scroll and the landing flash. */
+export interface BlockStackState {
+  blocks: Block[];
+  time: number;
+  hoverX: number;
+  hoverDir: number;
+  hoverSpeed: number;
+  dropping: boolean;
+  dropX: number;
+  dropY: number;
+  dropVy: number;
+  camOffset: number;
+  flash: number;
+}
+
 /**
  * A block slides above a growing tower; a tap drops it. It stays where it lands when at least half of it
  * rests on the block below, else it falls away and the same colour comes again. The view scrolls so the
  * tower's top stays on a line 42 % down the canvas.
  */
 export class BlockStackGame extends Game implements TapInput {
-  private readonly _blocks: Block[] = [];
-  private readonly _juice: JuiceKit;
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: BlockStackState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
-  private _time = 0;
-  private _hoverX = 0;
-  private _hoverDir = 1;
-  private _hoverSpeed = 130;
-  private _dropping = false;
-  private _dropX = 0;
-  private _dropY = 0;
-  private _dropVy = 0;
-  private _camOffset = 0;
-  private _flash = 0;
   private readonly _bg = new BackdropSlot();
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): BlockStackState {
+    return {
+      blocks: [],
+      time: 0,
+      hoverX: 0,
+      hoverDir: 1,
+      hoverSpeed: 130,
+      dropping: false,
+      dropX: 0,
+      dropY: 0,
+      dropVy: 0,
+      camOffset: 0,
+      flash: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: BlockStackState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = options.state ?? BlockStackGame.initialState();
+    this.juice = new JuiceKit(env);
     this._random = env.random.unseeded();
   }
 
   get backgroundColor(): number {
     return 0xff101226;
-  }
-
-  // ---- read-only state ----
-  get blocks(): readonly Block[] {
-    return this._blocks;
-  }
-  get hoverX(): number {
-    return this._hoverX;
-  }
-  get hoverDir(): number {
-    return this._hoverDir;
-  }
-  get hoverSpeed(): number {
-    return this._hoverSpeed;
-  }
-  get dropping(): boolean {
-    return this._dropping;
-  }
-  get drop(): { x: number; y: number } {
-    return { x: this._dropX, y: this._dropY };
-  }
-  get camOffset(): number {
-    return this._camOffset;
-  }
-  get flash(): number {
-    return this._flash;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   // ---- geometry ----
@@ -89,7 +85,7 @@ export class BlockStackGame extends Game implements TapInput {
     return this._baseY - BLOCK_H * n;
   }
   get topY(): number {
-    return this._rawTop(this._blocks.length) + this._camOffset;
+    return this._rawTop(this.state.blocks.length) + this.state.camOffset;
   }
   private get _landY(): number {
     return this.topY - 13;
@@ -98,75 +94,75 @@ export class BlockStackGame extends Game implements TapInput {
     return this.topY - 13 - 78;
   }
   private get _targetCam(): number {
-    return Math.max(0, 0.42 * this.height - this._rawTop(this._blocks.length));
+    return Math.max(0, 0.42 * this.height - this._rawTop(this.state.blocks.length));
   }
 
   override onResize(w: number): void {
     // Only the first positive size places the block; later resizes leave it where it is.
-    if (!(this._hoverX > 0) && w > 0) this._hoverX = w / 2;
+    if (!(this.state.hoverX > 0) && w > 0) this.state.hoverX = w / 2;
   }
 
   onTapDown(): void {
-    if (this._dropping) return;
-    this._dropping = true;
-    this._dropX = this._hoverX;
-    this._dropY = this.hoverY;
-    this._dropVy = 0;
+    if (this.state.dropping) return;
+    this.state.dropping = true;
+    this.state.dropX = this.state.hoverX;
+    this.state.dropY = this.hoverY;
+    this.state.dropVy = 0;
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
-    this._juice.update(dt);
-    if (this._flash > 0) this._flash = clamp(this._flash - 2.2 * dt, 0, 1);
-    this._camOffset += (this._targetCam - this._camOffset) * Math.min(1, 12 * dt);
-    if (this._dropping) {
-      this._dropVy += 1600 * dt;
-      this._dropY += this._dropVy * dt;
-      if (this._dropY >= this.topY - 13) {
-        this._dropY = this._landY;
+    this.state.time += dt;
+    this.juice.update(dt);
+    if (this.state.flash > 0) this.state.flash = clamp(this.state.flash - 2.2 * dt, 0, 1);
+    this.state.camOffset += (this._targetCam - this.state.camOffset) * Math.min(1, 12 * dt);
+    if (this.state.dropping) {
+      this.state.dropVy += 1600 * dt;
+      this.state.dropY += this.state.dropVy * dt;
+      if (this.state.dropY >= this.topY - 13) {
+        this.state.dropY = this._landY;
         this._resolveDrop();
       }
     } else {
       const W = this.width;
-      this._hoverX += this._hoverDir * this._hoverSpeed * dt;
-      if (this._hoverX > W - 52) {
-        this._hoverX = W - 52;
-        this._hoverDir = -1;
+      this.state.hoverX += this.state.hoverDir * this.state.hoverSpeed * dt;
+      if (this.state.hoverX > W - 52) {
+        this.state.hoverX = W - 52;
+        this.state.hoverDir = -1;
       }
-      if (this._hoverX < 52) {
-        this._hoverX = 52;
-        this._hoverDir = 1;
+      if (this.state.hoverX < 52) {
+        this.state.hoverX = 52;
+        this.state.hoverDir = 1;
       }
     }
   }
 
   private _resolveDrop(): void {
     const W = this.width;
-    const n = this._blocks.length;
-    this._dropping = false;
-    const ref = n > 0 ? this._blocks[n - 1]!.x : W / 2;
-    const d = Math.abs(this._dropX - ref);
+    const n = this.state.blocks.length;
+    this.state.dropping = false;
+    const ref = n > 0 ? this.state.blocks[n - 1]!.x : W / 2;
+    const d = Math.abs(this.state.dropX - ref);
     const landed = n === 0 || d <= BLOCK_W / 2;
     const perfect = n === 0 || d <= 9;
-    const ex = this._dropX;
-    const ey = this._rawTop(n) + this._camOffset - 13;
+    const ex = this.state.dropX;
+    const ey = this._rawTop(n) + this.state.camOffset - 13;
     const color = BLOCK_COLORS[n % 6]!;
     if (landed) {
-      this._blocks.push({ x: this._dropX, color });
-      this._flash = 1;
+      this.state.blocks.push({ x: this.state.dropX, color });
+      this.state.flash = 1;
       if (perfect) {
-        this._juice.burst(ex, ey, PERFECT_GOLD, 14);
-        this._juice.ring(ex, ey, PERFECT_GOLD);
+        this.juice.burst(ex, ey, PERFECT_GOLD, 14);
+        this.juice.ring(ex, ey, PERFECT_GOLD);
       } else {
-        this._juice.burst(ex, ey, LANDED_GOLD, 6);
+        this.juice.burst(ex, ey, LANDED_GOLD, 6);
       }
-      this._hoverSpeed = clamp(130 + 6 * n, 130, 260);
+      this.state.hoverSpeed = clamp(130 + 6 * n, 130, 260);
     } else {
-      this._juice.burst(this._dropX, this.height - 24, color, 8);
+      this.juice.burst(this.state.dropX, this.height - 24, color, 8);
     }
-    this._hoverX = this._random.nextDouble() < 0.5 ? 40 : W - 40;
-    this._hoverDir = this._hoverX < W / 2 ? 1 : -1;
+    this.state.hoverX = this._random.nextDouble() < 0.5 ? 40 : W - 40;
+    this.state.hoverDir = this.state.hoverX < W / 2 ? 1 : -1;
   }
 
   override render(ctx: Ctx): void {
@@ -175,28 +171,34 @@ export class BlockStackGame extends Game implements TapInput {
     const H = this.height;
     this._bg.draw(ctx, W, H, BACKDROP);
     const base = this._baseY;
-    if (this._camOffset < 1) {
+    if (this.state.camOffset < 1) {
       ctx.fillStyle = GROUND;
       ctx.beginPath();
       ctx.roundRect(0.08 * W, base, 0.84 * W, 3, 2);
       ctx.fill();
     }
-    const n = this._blocks.length;
+    const n = this.state.blocks.length;
     // Only the top of the tower can be on screen, however tall it grows.
     for (let i = Math.max(0, n - Math.ceil(H / BLOCK_H) - 3); i < n; i++) {
-      const b = this._blocks[i]!;
-      const cy = base - BLOCK_H * i - 13 + this._camOffset;
+      const b = this.state.blocks[i]!;
+      const cy = base - BLOCK_H * i - 13 + this.state.camOffset;
       if (cy - 13 > H || cy + 13 < 0) continue;
       this._drawBlock(ctx, b.color, b.x, cy);
     }
     const color = BLOCK_COLORS[n % 6]!;
-    if (this._dropping) this._drawBlock(ctx, color, this._dropX, this._dropY);
-    else this._drawBlock(ctx, argbWithAlpha(color, 0.75 + 0.25 * Math.sin(4 * this._time)), this._hoverX, this.hoverY);
-    if (this._flash > 0 && !this.env.reducedMotion()) {
-      ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 * this._flash));
+    if (this.state.dropping) this._drawBlock(ctx, color, this.state.dropX, this.state.dropY);
+    else
+      this._drawBlock(
+        ctx,
+        argbWithAlpha(color, 0.75 + 0.25 * Math.sin(4 * this.state.time)),
+        this.state.hoverX,
+        this.hoverY,
+      );
+    if (this.state.flash > 0 && !this.env.reducedMotion()) {
+      ctx.fillStyle = argbCss(argbWithAlpha(0xffffffff, 0.1 * this.state.flash));
       ctx.fillRect(0, 0, W, H);
     }
-    this._juice.render(ctx);
+    this.juice.render(ctx);
   }
 
   private _drawBlock(ctx: Ctx, color: number, x: number, y: number): void {

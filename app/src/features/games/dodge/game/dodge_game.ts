@@ -64,7 +64,7 @@ export interface Bullet {
   x: number;
   y: number;
 }
-interface BgStar {
+export interface BgStar {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
@@ -76,6 +76,34 @@ function css(argb: number, alpha: number): string {
   return argbCss(argbWithAlpha(argb, alpha));
 }
 
+/** The ship, everything falling and flying, the timers, the difficulty and the score. */
+export interface DodgeState {
+  score: number;
+  /** Survival points accrue by the frame; the part of a point not yet whole waits here. */
+  scoreFraction: number;
+  ship: { x: number; y: number };
+  targetX: number;
+  targetY: number;
+  stunTime: number;
+  shieldTime: number;
+  doubleTime: number;
+  obstacles: Obstacle[];
+  stars: FallingStar[];
+  powerUps: PowerUp[];
+  bullets: Bullet[];
+  obstacleTimer: number;
+  obstacleInterval: number;
+  starTimer: number;
+  starInterval: number;
+  powerUpTimer: number;
+  fireTimer: number;
+  obstacleSpeed: number;
+  elapsed: number;
+  flash: number;
+  bgStars: BgStar[];
+  scroll: number;
+}
+
 /**
  * A ship follows the finger near the bottom of a scrolling star field and fires upwards on its own.
  * Blocks fall faster and more often as the game runs; coloured ones break, rocks do not; stars score
@@ -83,89 +111,50 @@ function css(argb: number, alpha: number): string {
  * stuns it. Endless: no lives, nothing stored.
  */
 export class DodgeGame extends Game implements TapInput {
-  private _score = 0;
-  /** Survival points accrue by the frame; the part of a point not yet whole waits here. */
-  private _scoreFraction = 0;
-  private readonly _juice: JuiceKit;
-  private readonly _shipPos = { x: 0, y: 0 };
-  private _targetX = 0;
-  private _targetY = 0;
-  private _stunTime = 0;
-  private _shieldTime = 0;
-  private _doubleTime = 0;
-  private readonly _obstacles: Obstacle[] = [];
-  private readonly _stars: FallingStar[] = [];
-  private readonly _powerUps: PowerUp[] = [];
-  private readonly _bullets: Bullet[] = [];
-  private _obstacleTimer = 0;
-  private _obstacleInterval = 1.3;
-  private _starTimer = 0;
-  private _starInterval = 2.0;
-  private _powerUpTimer = 0;
-  private _fireTimer = 0;
-  private _obstacleSpeed = 80;
-  private _elapsed = 0;
-  private _flash = 0;
-  private readonly _bgStars: BgStar[] = [];
-  private _scroll = 0;
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: DodgeState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private _bgPaint: CanvasGradient | null = null;
   camera = new Camera();
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): DodgeState {
+    return {
+      score: 0,
+      scoreFraction: 0,
+      ship: { x: 0, y: 0 },
+      targetX: 0,
+      targetY: 0,
+      stunTime: 0,
+      shieldTime: 0,
+      doubleTime: 0,
+      obstacles: [],
+      stars: [],
+      powerUps: [],
+      bullets: [],
+      obstacleTimer: 0,
+      obstacleInterval: 1.3,
+      starTimer: 0,
+      starInterval: 2.0,
+      powerUpTimer: 0,
+      fireTimer: 0,
+      obstacleSpeed: 80,
+      elapsed: 0,
+      flash: 0,
+      bgStars: [],
+      scroll: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: DodgeState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env, { comboWindow: 2.0 });
+    this.state = options.state ?? DodgeGame.initialState();
+    this.juice = new JuiceKit(env, { comboWindow: 2.0 });
   }
 
   get backgroundColor(): number {
     return 0xff050510;
-  }
-
-  // ---- read-only state ----
-  get score(): number {
-    return this._score;
-  }
-  get ship(): { readonly x: number; readonly y: number } {
-    return this._shipPos;
-  }
-  get target(): { readonly x: number; readonly y: number } {
-    return { x: this._targetX, y: this._targetY };
-  }
-  get stunTime(): number {
-    return this._stunTime;
-  }
-  get shieldTime(): number {
-    return this._shieldTime;
-  }
-  get doubleTime(): number {
-    return this._doubleTime;
-  }
-  get flash(): number {
-    return this._flash;
-  }
-  get obstacles(): readonly Obstacle[] {
-    return this._obstacles;
-  }
-  get stars(): readonly FallingStar[] {
-    return this._stars;
-  }
-  get powerUps(): readonly PowerUp[] {
-    return this._powerUps;
-  }
-  get bullets(): readonly Bullet[] {
-    return this._bullets;
-  }
-  get difficulty(): { obstacleSpeed: number; obstacleInterval: number; starInterval: number } {
-    return {
-      obstacleSpeed: this._obstacleSpeed,
-      obstacleInterval: this._obstacleInterval,
-      starInterval: this._starInterval,
-    };
-  }
-  get bgStars(): readonly { x: number; y: number; radius: number; speed: number }[] {
-    return this._bgStars;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
   }
 
   override onLoad(): void {
@@ -177,10 +166,10 @@ export class DodgeGame extends Game implements TapInput {
       const radius = 0.5 + 2 * rng.nextDouble();
       const alpha = 0.2 + 0.5 * rng.nextDouble();
       const speed = 0.5 + 1.5 * rng.nextDouble();
-      this._bgStars.push({ x, y, radius, css: css(WHITE, alpha), speed });
+      this.state.bgStars.push({ x, y, radius, css: css(WHITE, alpha), speed });
     }
-    this._shipPos.x = this._targetX = this.width / 2;
-    this._shipPos.y = this._targetY = 0.82 * this.height;
+    this.state.ship.x = this.state.targetX = this.width / 2;
+    this.state.ship.y = this.state.targetY = 0.82 * this.height;
   }
 
   onTapDown(x: number, y: number): void {
@@ -189,79 +178,109 @@ export class DodgeGame extends Game implements TapInput {
 
   handleMove(x: number, y: number): void {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    this._targetX = x;
-    this._targetY = y;
+    this.state.targetX = x;
+    this.state.targetY = y;
   }
 
   override update(dt: number): void {
     super.update(dt);
-    const W = this.width;
-    const H = this.height;
-    this._elapsed += dt;
-    this._scroll += 25 * dt;
+    const st = this.state;
+    st.elapsed += dt;
+    st.scroll += 25 * dt;
+    this._steerShip(dt);
+    this._tickTimersAndScore(dt);
+    this._rampDifficulty(dt);
+    this._spawnOnSchedule(dt);
+    this._fire(dt);
+    this._moveAndCollide(dt);
+    this.juice.update(dt);
+  }
 
-    const ship = this._shipPos;
-    if (this._stunTime <= 0) {
+  /** The ship eases towards the finger unless stunned (the stun runs down instead). */
+  private _steerShip(dt: number): void {
+    const st = this.state;
+    const ship = st.ship;
+    if (st.stunTime <= 0) {
       // Capped at the whole way: a long frame lands on the target instead of overshooting it.
       const k = Math.min(1, 18 * dt);
-      ship.x += (this._targetX - ship.x) * k;
-      ship.y += (this._targetY - ship.y) * k;
-      ship.x = clamp(ship.x, 18, W - 18);
-      ship.y = clamp(ship.y, 70, H - 18);
+      ship.x += (st.targetX - ship.x) * k;
+      ship.y += (st.targetY - ship.y) * k;
+      ship.x = clamp(ship.x, 18, this.width - 18);
+      ship.y = clamp(ship.y, 70, this.height - 18);
     } else {
-      this._stunTime -= dt;
+      st.stunTime -= dt;
     }
+  }
 
-    if (this._shieldTime > 0) this._shieldTime -= dt;
-    if (this._doubleTime > 0) this._doubleTime -= dt;
-    if (this._flash > 0) this._flash = Math.max(0, this._flash - 5 * dt);
+  /** Power-ups and the flash run down; survival points accrue with the combo and the doubler. */
+  private _tickTimersAndScore(dt: number): void {
+    const st = this.state;
+    if (st.shieldTime > 0) st.shieldTime -= dt;
+    if (st.doubleTime > 0) st.doubleTime -= dt;
+    if (st.flash > 0) st.flash = Math.max(0, st.flash - 5 * dt);
 
-    const m = this._doubleTime > 0 ? 2 : 1;
-    this._scoreFraction += 5 * (1 + 0.5 * this._juice.combo) * m * dt;
-    const whole = Math.floor(this._scoreFraction);
-    this._score += whole;
-    this._scoreFraction -= whole;
+    const m = st.doubleTime > 0 ? 2 : 1;
+    st.scoreFraction += 5 * (1 + 0.5 * this.juice.combo) * m * dt;
+    const whole = Math.floor(st.scoreFraction);
+    st.score += whole;
+    st.scoreFraction -= whole;
+  }
 
-    if (this._elapsed > 0 && dt > mod(this._elapsed, 10)) {
-      this._obstacleSpeed = Math.min(180, this._obstacleSpeed + 1.5);
-      this._obstacleInterval = Math.max(0.6, this._obstacleInterval - 0.02);
-      this._starInterval = Math.max(1.2, this._starInterval - 0.01);
+  /** Every 10 s of play: faster blocks, and blocks and stars more often. */
+  private _rampDifficulty(dt: number): void {
+    const st = this.state;
+    if (st.elapsed > 0 && dt > mod(st.elapsed, 10)) {
+      st.obstacleSpeed = Math.min(180, st.obstacleSpeed + 1.5);
+      st.obstacleInterval = Math.max(0.6, st.obstacleInterval - 0.02);
+      st.starInterval = Math.max(1.2, st.starInterval - 0.01);
     }
+  }
 
-    this._obstacleTimer += dt;
-    if (this._obstacleTimer >= this._obstacleInterval) {
+  private _spawnOnSchedule(dt: number): void {
+    const st = this.state;
+    st.obstacleTimer += dt;
+    if (st.obstacleTimer >= st.obstacleInterval) {
       this._spawnObstacle();
-      this._obstacleTimer = 0;
+      st.obstacleTimer = 0;
     }
-    this._starTimer += dt;
-    if (this._starTimer >= this._starInterval) {
+    st.starTimer += dt;
+    if (st.starTimer >= st.starInterval) {
       this._spawnStar();
-      this._starTimer = 0;
+      st.starTimer = 0;
     }
-    this._powerUpTimer += dt;
-    if (this._powerUpTimer >= POWER_UP_INTERVAL) {
+    st.powerUpTimer += dt;
+    if (st.powerUpTimer >= POWER_UP_INTERVAL) {
       this._spawnPowerUp();
-      this._powerUpTimer = 0;
+      st.powerUpTimer = 0;
     }
+  }
 
-    if (this._stunTime <= 0) {
-      this._fireTimer += dt;
-      if (this._fireTimer >= FIRE_INTERVAL) {
-        this._fireTimer = 0;
-        this._bullets.push({ x: ship.x, y: ship.y - 18 });
-      }
+  /** The ship fires on its own while it is not stunned. */
+  private _fire(dt: number): void {
+    const st = this.state;
+    if (st.stunTime > 0) return;
+    st.fireTimer += dt;
+    if (st.fireTimer >= FIRE_INTERVAL) {
+      st.fireTimer = 0;
+      st.bullets.push({ x: st.ship.x, y: st.ship.y - 18 });
     }
+  }
 
-    for (const o of this._obstacles) {
+  /** Everything moves; bullets hit blocks, blocks hit the ship, the ship collects stars and power-ups. */
+  private _moveAndCollide(dt: number): void {
+    const st = this.state;
+    const H = this.height;
+    const ship = st.ship;
+    for (const o of st.obstacles) {
       o.y += o.vy * dt;
       o.rotation += o.spin * dt;
       if (o.hitFlash > 0) o.hitFlash -= dt;
     }
-    for (const b of this._bullets) b.y -= BULLET_SPEED * dt;
+    for (const b of st.bullets) b.y -= BULLET_SPEED * dt;
 
-    retain(this._bullets, (b) => {
+    retain(st.bullets, (b) => {
       if (b.y < -20) return false;
-      for (const o of this._obstacles) {
+      for (const o of st.obstacles) {
         if (o.dead) continue;
         if (Math.abs(b.x - o.x) < o.size / 2 + 3 && Math.abs(b.y - o.y) < o.size / 2 + 7) {
           this._onBulletHit(o, b);
@@ -271,9 +290,9 @@ export class DodgeGame extends Game implements TapInput {
       return true;
     });
 
-    retain(this._obstacles, (o) => {
+    retain(st.obstacles, (o) => {
       if (o.dead || o.y > H + 40) return false;
-      if (this._stunTime > 0) return true;
+      if (st.stunTime > 0) return true;
       const dx = o.x - ship.x;
       const dy = o.y - ship.y;
       const reach = 14 + 0.42 * o.size;
@@ -284,7 +303,7 @@ export class DodgeGame extends Game implements TapInput {
       return true;
     });
 
-    retain(this._stars, (s) => {
+    retain(st.stars, (s) => {
       s.y += s.vy * dt;
       s.phase += 4 * dt;
       if (s.y > H + 40) return false;
@@ -295,7 +314,7 @@ export class DodgeGame extends Game implements TapInput {
       return true;
     });
 
-    retain(this._powerUps, (p) => {
+    retain(st.powerUps, (p) => {
       p.y += p.vy * dt;
       p.phase += 3 * dt;
       if (p.y > H + 40) return false;
@@ -305,8 +324,6 @@ export class DodgeGame extends Game implements TapInput {
       }
       return true;
     });
-
-    this._juice.update(dt);
   }
 
   private _spawnObstacle(): void {
@@ -314,67 +331,67 @@ export class DodgeGame extends Game implements TapInput {
     const rock = u.nextDouble() < 0.22;
     const size = rock ? 24 + 6 * u.nextDouble() : 18 + 10 * u.nextDouble();
     const x = 30 + (this.width - 60) * u.nextDouble();
-    const vy = this._obstacleSpeed + 50 * u.nextDouble();
+    const vy = this.state.obstacleSpeed + 50 * u.nextDouble();
     const color = rock ? ROCK_COLOR : BLOCK_COLORS[u.nextInt(5)]!;
     const spin = 1.5 + 2 * u.nextDouble();
     const hp = rock ? 0 : size < 21 ? 1 : size < 25 ? 2 : 3;
-    this._obstacles.push({ x, y: -30, vy, rotation: 0, spin, size, hitFlash: 0, color, rock, hp, dead: false });
+    this.state.obstacles.push({ x, y: -30, vy, rotation: 0, spin, size, hitFlash: 0, color, rock, hp, dead: false });
   }
 
   private _spawnStar(): void {
     const u = this.env.random.unseeded();
     const x = 30 + (this.width - 60) * u.nextDouble();
-    const vy = 0.6 * this._obstacleSpeed + 30 * u.nextDouble();
+    const vy = 0.6 * this.state.obstacleSpeed + 30 * u.nextDouble();
     const golden = u.nextDouble() < 0.12;
-    this._stars.push({ x, y: -25, vy, phase: 0, golden });
+    this.state.stars.push({ x, y: -25, vy, phase: 0, golden });
   }
 
   private _spawnPowerUp(): void {
     const u = this.env.random.unseeded();
     const x = 40 + (this.width - 80) * u.nextDouble();
     const kind = u.nextDouble() < 0.5 ? PuType.shield : PuType.multiplier;
-    this._powerUps.push({ x, y: -30, vy: 0.5 * this._obstacleSpeed, phase: 0, kind });
+    this.state.powerUps.push({ x, y: -30, vy: 0.5 * this.state.obstacleSpeed, phase: 0, kind });
   }
 
   private _onHit(x: number, y: number): void {
-    if (this._shieldTime > 0) {
-      this._shieldTime = 0;
-      this._juice.ring(x, y, SHIELD);
-      this._juice.score(x, y - 20, "护盾!", { color: SHIELD });
+    if (this.state.shieldTime > 0) {
+      this.state.shieldTime = 0;
+      this.juice.ring(x, y, SHIELD);
+      this.juice.score(x, y - 20, "护盾!", { color: SHIELD });
       return;
     }
-    this._stunTime = 0.6;
-    this._juice.combo = 0;
-    this._juice.shake = 6;
-    this._flash = 1;
-    this._juice.burst(x, y, RED, 8);
-    this._juice.ring(x, y, RED);
+    this.state.stunTime = 0.6;
+    this.juice.combo = 0;
+    this.juice.shake = 6;
+    this.state.flash = 1;
+    this.juice.burst(x, y, RED, 8);
+    this.juice.ring(x, y, RED);
   }
 
   private _onBulletHit(o: Obstacle, b: Bullet): void {
     if (o.rock) {
-      this._juice.burst(b.x, b.y, WHITE, 2);
+      this.juice.burst(b.x, b.y, WHITE, 2);
       return;
     }
     o.hp -= 1;
     o.hitFlash = 0.12;
     if (o.hp > 0) {
-      this._juice.burst(b.x, b.y, WHITE, 3);
+      this.juice.burst(b.x, b.y, WHITE, 3);
       return;
     }
     o.dead = true;
-    const p = this._doubleTime > 0 ? 4 : 2;
-    this._score += p;
-    this._juice.burst(o.x, o.y, o.color, 8);
-    this._juice.ring(o.x, o.y, o.color);
-    this._juice.score(o.x, o.y - 14, `+${p}`);
+    const p = this.state.doubleTime > 0 ? 4 : 2;
+    this.state.score += p;
+    this.juice.burst(o.x, o.y, o.color, 8);
+    this.juice.ring(o.x, o.y, o.color);
+    this.juice.score(o.x, o.y - 14, `+${p}`);
   }
 
   private _onStarCollect(s: FallingStar): void {
-    const c = this._juice.combo;
-    const n = Math.trunc(10 * (1 + 0.5 * c) * (s.golden ? 3 : 1) * (this._doubleTime > 0 ? 2 : 1));
-    this._score += n;
-    this._juice.registerHit(s.x, s.y, s.golden ? STAR_GOLD : STAR_PLAIN, {
+    const c = this.juice.combo;
+    const n = Math.trunc(10 * (1 + 0.5 * c) * (s.golden ? 3 : 1) * (this.state.doubleTime > 0 ? 2 : 1));
+    this.state.score += n;
+    this.juice.registerHit(s.x, s.y, s.golden ? STAR_GOLD : STAR_PLAIN, {
       label: `+${n}`,
       golden: s.golden,
       particleCount: 10 + Math.min(c + 1, 8),
@@ -383,18 +400,18 @@ export class DodgeGame extends Game implements TapInput {
 
   private _onPowerUpCollect(p: PowerUp): void {
     const shield = p.kind === PuType.shield;
-    if (shield) this._shieldTime = 5;
-    else this._doubleTime = 6;
+    if (shield) this.state.shieldTime = 5;
+    else this.state.doubleTime = 6;
     const c = shield ? SHIELD : DOUBLER;
-    this._juice.score(p.x, p.y - 20, shield ? "护盾!" : "×2分数!", { color: c, big: true });
-    this._juice.burst(p.x, p.y, c, 14);
-    this._juice.ring(p.x, p.y, c);
+    this.juice.score(p.x, p.y - 20, shield ? "护盾!" : "×2分数!", { color: c, big: true });
+    this.juice.burst(p.x, p.y, c, 14);
+    this.juice.ring(p.x, p.y, c);
   }
 
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const s = this._juice.shakeOffset();
+    const s = this.juice.shakeOffset();
     const shaken = s.x !== 0 || s.y !== 0;
     if (shaken) {
       ctx.save();
@@ -411,18 +428,18 @@ export class DodgeGame extends Game implements TapInput {
     ctx.fillStyle = this._bgPaint;
     ctx.fillRect(0, 0, W, H);
 
-    for (const st of this._bgStars) {
+    for (const st of this.state.bgStars) {
       ctx.fillStyle = st.css;
       ctx.beginPath();
-      ctx.arc(st.x * W, mod(st.y * H + this._scroll * st.speed, H), st.radius, 0, TAU);
+      ctx.arc(st.x * W, mod(st.y * H + this.state.scroll * st.speed, H), st.radius, 0, TAU);
       ctx.fill();
     }
-    for (const o of this._obstacles) this._drawBlock(ctx, o);
-    for (const st of this._stars) this._drawStar(ctx, st);
-    for (const p of this._powerUps) this._drawPowerUp(ctx, p);
+    for (const o of this.state.obstacles) this._drawBlock(ctx, o);
+    for (const st of this.state.stars) this._drawStar(ctx, st);
+    for (const p of this.state.powerUps) this._drawPowerUp(ctx, p);
     const glow = css(0xff7fe7ff, 0.28);
     const core = argbCss(0xffbff6ff);
-    for (const b of this._bullets) {
+    for (const b of this.state.bullets) {
       ctx.fillStyle = glow;
       ctx.beginPath();
       ctx.roundRect(b.x - 3, b.y - 6, 6, 20, 3);
@@ -433,9 +450,9 @@ export class DodgeGame extends Game implements TapInput {
       ctx.fill();
     }
     this._drawShip(ctx);
-    this._juice.render(ctx);
-    if (this._flash > 0 && !this.env.reducedMotion()) {
-      ctx.fillStyle = css(0xfff44336, 0.3 * this._flash);
+    this.juice.render(ctx);
+    if (this.state.flash > 0 && !this.env.reducedMotion()) {
+      ctx.fillStyle = css(0xfff44336, 0.3 * this.state.flash);
       ctx.fillRect(0, 0, W, H);
     }
     if (shaken) ctx.restore();
@@ -445,17 +462,17 @@ export class DodgeGame extends Game implements TapInput {
   }
 
   private _drawShip(ctx: Ctx): void {
-    const { x, y } = this._shipPos;
-    const t = this._elapsed;
-    const b = this._stunTime > 0 ? 0.3 + 0.3 * Math.sin(25 * this._stunTime) : 1;
-    if (this._shieldTime > 0) {
+    const { x, y } = this.state.ship;
+    const t = this.state.elapsed;
+    const b = this.state.stunTime > 0 ? 0.3 + 0.3 * Math.sin(25 * this.state.stunTime) : 1;
+    if (this.state.shieldTime > 0) {
       ctx.strokeStyle = css(SHIELD, 0.15 + 0.1 * Math.sin(5 * t));
       ctx.lineWidth = 2;
       ctx.beginPath();
       ctx.arc(x, y, 24, 0, TAU);
       ctx.stroke();
     }
-    if (this._doubleTime > 0) {
+    if (this.state.doubleTime > 0) {
       ctx.strokeStyle = css(DOUBLER, 0.15 + 0.1 * Math.sin(6 * t));
       ctx.lineWidth = 1.5;
       ctx.beginPath();
@@ -569,23 +586,23 @@ export class DodgeGame extends Game implements TapInput {
 
   private _drawHud(ctx: Ctx): void {
     const W = this.width;
-    const score = `⭐ ${this._score}`;
+    const score = `⭐ ${this.state.score}`;
     const ls = layoutText(ctx, score, 16, 600);
     drawLaidOutText(ctx, score, ls, W / 2 - ls.width / 2, 16, WHITE);
-    const combo = this._juice.combo;
+    const combo = this.juice.combo;
     if (combo > 0) {
       const t = `🔥 ×${combo}`;
       const l = layoutText(ctx, t, 14, 700);
       drawLaidOutText(ctx, t, l, W / 2 - l.width / 2, 38, 0xffff9800);
     }
     let y = 58;
-    if (this._shieldTime > 0) {
-      const t = `🛡 ${Math.ceil(this._shieldTime)}s`;
+    if (this.state.shieldTime > 0) {
+      const t = `🛡 ${Math.ceil(this.state.shieldTime)}s`;
       drawLaidOutText(ctx, t, layoutText(ctx, t, 12, 400), 12, y, SHIELD);
       y = 76;
     }
-    if (this._doubleTime > 0) {
-      const t = `×2 ${Math.ceil(this._doubleTime)}s`;
+    if (this.state.doubleTime > 0) {
+      const t = `×2 ${Math.ceil(this.state.doubleTime)}s`;
       drawLaidOutText(ctx, t, layoutText(ctx, t, 12, 400), 12, y, DOUBLER);
     }
   }

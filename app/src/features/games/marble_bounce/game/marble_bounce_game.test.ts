@@ -14,37 +14,52 @@ const BLUE = MARBLE_COLORS[3];
 /** A game with its rain and load marbles cleared, for placing marbles by hand. */
 function empty() {
   const { g, s } = game();
-  for (const m of g.marbles) m.removeFromParent();
-  (g.marbles as MarbleComponent[]).length = 0;
-  return { g, s, place: (m: MarbleComponent) => (g.add(m), (g.marbles as MarbleComponent[]).push(m), m) };
+  for (const m of g.state.marbles) m.removeFromParent();
+  g.state.marbles.length = 0;
+  return { g, s, place: (m: MarbleComponent) => (g.add(m), g.state.marbles.push(m), m) };
 }
+
+describe("MarbleBounceGame: a game built from a state", () => {
+  it("moves and draws the given marbles with its own, and scores a given pair that touches", () => {
+    const state = MarbleBounceGame.initialState();
+    const a = new MarbleComponent(RED, 100, 100, { x: 0, y: 0 }, 10);
+    const b = new MarbleComponent(RED, 105, 100, { x: 0, y: 0 }, 10);
+    state.marbles.push(a, b);
+    const g = new MarbleBounceGame(fixedGameEnv({ seed: 5 }), { state });
+    const s = new GameStepper(g, 400, 300);
+    expect(g.children.slice(0, 2)).toEqual([a, b]);
+    s.step({ frames: 1 });
+    expect(g.state.score).toBe(10);
+    expect(g.state.marbles.includes(a) || g.state.marbles.includes(b)).toBe(false);
+  });
+});
 
 describe("MarbleBounceGame: rain", () => {
   it("drops five marbles at load above the top edge, staggered by 25 px, then groups of 1–3 from 1.2 s", () => {
     const { g, s } = game();
-    expect(g.marbles).toHaveLength(5);
-    const tops = g.marbles.map((m) => m.y + m.radius);
+    expect(g.state.marbles).toHaveLength(5);
+    const tops = g.state.marbles.map((m) => m.y + m.radius);
     expect(tops).toEqual([0, -25, -50, -75, -100]);
-    const first = new Set(g.marbles);
+    const first = new Set(g.state.marbles);
     s.step({ frames: 71 });
-    expect(g.marbles.every((m) => first.has(m))).toBe(true);
-    expect(g.spawnInterval).toBe(1.2);
+    expect(g.state.marbles.every((m) => first.has(m))).toBe(true);
+    expect(g.state.spawnInterval).toBe(1.2);
     s.step({ frames: 2 });
-    const added = g.marbles.filter((m) => !first.has(m)).length;
+    const added = g.state.marbles.filter((m) => !first.has(m)).length;
     expect(added).toBeGreaterThanOrEqual(1);
     expect(added).toBeLessThanOrEqual(3);
-    expect(g.spawnInterval).toBeGreaterThanOrEqual(1);
-    expect(g.spawnInterval).toBeLessThan(2.5);
+    expect(g.state.spawnInterval).toBeGreaterThanOrEqual(1);
+    expect(g.state.spawnInterval).toBeLessThan(2.5);
   });
 
   it("a falling marble enters from above (the ceiling does not catch it on the way in), then stays inside", () => {
     const { g, s } = game();
-    const last = g.marbles[4]!;
+    const last = g.state.marbles[4]!;
     s.step({ frames: 1 });
     expect(last.y + last.radius).toBeLessThan(-90);
     for (let i = 0; i < 600; i++) {
       s.step({ frames: 1 });
-      for (const m of g.marbles) {
+      for (const m of g.state.marbles) {
         if (!m.entered) continue;
         expect(m.y - m.radius).toBeGreaterThanOrEqual(-1e-9);
         expect(m.y + m.radius).toBeLessThanOrEqual(300 + 1e-9);
@@ -60,7 +75,7 @@ describe("MarbleBounceGame: rain", () => {
     let most = 0;
     for (let i = 0; i < 60 * 120; i++) {
       s.step({ frames: 1 });
-      most = Math.max(most, g.marbles.length);
+      most = Math.max(most, g.state.marbles.length);
     }
     expect(most).toBeLessThanOrEqual(47);
   });
@@ -116,12 +131,12 @@ describe("MarbleBounceGame: matching", () => {
     place(new MarbleComponent(RED, 100, 100, { x: 0, y: 0 }, 10));
     place(new MarbleComponent(BLUE, 105, 100, { x: 0, y: 0 }, 10));
     s.step({ frames: 1 });
-    expect(g.marbles).toHaveLength(2);
+    expect(g.state.marbles).toHaveLength(2);
     place(new MarbleComponent(RED, 300, 50, { x: 0, y: 0 }, 10));
     place(new MarbleComponent(RED, 319, 50, { x: 0, y: 0 }, 10));
     s.step({ frames: 1 });
-    expect(g.marbles.map((m) => m.color)).toEqual([RED, BLUE]);
-    expect(g.score).toBe(10);
+    expect(g.state.marbles.map((m) => m.color)).toEqual([RED, BLUE]);
+    expect(g.state.score).toBe(10);
   });
 
   it("three at once: the first two in list order match; the third stays", () => {
@@ -131,7 +146,7 @@ describe("MarbleBounceGame: matching", () => {
     const c = place(new MarbleComponent(RED, 105, 100, { x: 0, y: 0 }, 10));
     s.step({ frames: 1 });
     expect(a.removed && b.removed).toBe(true);
-    expect(g.marbles).toEqual([c]);
+    expect(g.state.marbles).toEqual([c]);
   });
 
   it("matches less than 1.4 s apart score 10, 10, 20, 30, 40, 50, 50; after a pause 10 again", () => {
@@ -140,9 +155,9 @@ describe("MarbleBounceGame: matching", () => {
     const pair = () => {
       place(new MarbleComponent(RED, 200, 100, { x: 0, y: 0 }, 10));
       place(new MarbleComponent(RED, 205, 100, { x: 0, y: 0 }, 10));
-      const before = g.score;
+      const before = g.state.score;
       s.step({ frames: 1 });
-      gains.push(g.score - before);
+      gains.push(g.state.score - before);
     };
     for (let i = 0; i < 7; i++) {
       pair();
@@ -159,7 +174,7 @@ describe("MarbleBounceGame: taps", () => {
   it("a tap throws a marble of radius 8–15 upward at 300–500 px/s with a ring in its colour", () => {
     const { g } = game();
     g.onTapDown(200, 250);
-    const m = g.marbles.at(-1)!;
+    const m = g.state.marbles.at(-1)!;
     expect([m.x, m.y]).toEqual([200, 250]);
     expect(m.radius).toBeGreaterThanOrEqual(8);
     expect(m.radius).toBeLessThan(15);
@@ -171,19 +186,19 @@ describe("MarbleBounceGame: taps", () => {
 
   it("at 50 marbles a tap removes the oldest first; the rain adds nothing", () => {
     const { g } = game();
-    while (g.marbles.length < 50) g.onTapDown(10 + g.marbles.length * 7, 150);
-    const oldest = g.marbles[0]!;
+    while (g.state.marbles.length < 50) g.onTapDown(10 + g.state.marbles.length * 7, 150);
+    const oldest = g.state.marbles[0]!;
     g.onTapDown(200, 100);
-    expect(g.marbles).toHaveLength(50);
+    expect(g.state.marbles).toHaveLength(50);
     expect(oldest.removed).toBe(true);
-    expect(g.marbles.includes(oldest)).toBe(false);
+    expect(g.state.marbles.includes(oldest)).toBe(false);
   });
 });
 
 describe("MarbleBounceGame: drawing", () => {
   it("the orb layout is the same in every game, whatever the game's own seed", () => {
-    expect(game(1).g.orbs).toEqual(game(2).g.orbs);
-    expect(game(1).g.orbs).toHaveLength(12);
+    expect(game(1).g.state.orbs).toEqual(game(2).g.state.orbs);
+    expect(game(1).g.state.orbs).toHaveLength(12);
   });
 
   it("draws the blurred orbs as cached sprites, never with a filter; the HUD at W − 70, relaid only on change", () => {

@@ -100,7 +100,7 @@ export class MarbleComponent extends Component {
   }
 }
 
-interface BgOrb {
+export interface BgOrb {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
@@ -109,50 +109,55 @@ interface BgOrb {
   readonly phase: number;
 }
 
+/** The marbles in the box (oldest first; each is also a child of the game, which draws it), the rain's timer, the score and the background orbs. */
+export interface MarbleBounceState {
+  marbles: MarbleComponent[];
+  score: number;
+  spawnTimer: number;
+  spawnInterval: number;
+  orbs: BgOrb[];
+  time: number;
+}
+
 /**
  * Marbles rain into a dark box and bounce; a tap throws one upwards. Marbles pass through each other,
  * except that two of one colour that touch vanish together and score, more in a quick series.
  */
 export class MarbleBounceGame extends Game implements TapInput {
-  private readonly _marbles: MarbleComponent[] = [];
-  private readonly _juice: JuiceKit;
-  private _score = 0;
-  private _spawnTimer = 0;
-  private _spawnInterval = 1.2;
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: MarbleBounceState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _colors = MARBLE_COLORS;
-  private readonly _bgOrbs: BgOrb[] = [];
-  private _time = 0;
   private _bgPaint: CanvasGradient | null = null;
   private _bgSize = "";
   private readonly _bgLayer = new CachedLayer(ORB_LAYER_AGE);
   private readonly _hud = new ScoreLine("✨", 14, 700);
   camera = new Camera();
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): MarbleBounceState {
+    return {
+      marbles: [],
+      score: 0,
+      spawnTimer: 0,
+      spawnInterval: 1.2,
+      orbs: [],
+      time: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: MarbleBounceState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = options.state ?? MarbleBounceGame.initialState();
+    for (const m of this.state.marbles) this.add(m);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff0a0a1e;
   }
 
-  // ---- read-only state ----
-  get marbles(): readonly MarbleComponent[] {
-    return this._marbles;
-  }
-  get score(): number {
-    return this._score;
-  }
-  get spawnInterval(): number {
-    return this._spawnInterval;
-  }
-  get orbs(): readonly BgOrb[] {
-    return this._bgOrbs;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   /** How often the background layer (gradient and orbs) was painted. */
   get backgroundPaints(): number {
     return this._bgLayer.paints;
@@ -168,13 +173,13 @@ export class MarbleBounceGame extends Game implements TapInput {
       const color = argbWithAlpha(this._colors[i % 7]!, 0.06);
       const speed = 0.02 + 0.03 * rng.nextDouble();
       const phase = TAU * rng.nextDouble();
-      this._bgOrbs.push({ x, y, radius, color, speed, phase });
+      this.state.orbs.push({ x, y, radius, color, speed, phase });
     }
     for (const offset of [0, 25, 50, 75, 100]) this._spawnFallingMarble(offset);
   }
 
   private _spawnFallingMarble(offset: number): void {
-    if (this._marbles.length >= MARBLE_CAP) return;
+    if (this.state.marbles.length >= MARBLE_CAP) return;
     const u = this.env.random.unseeded();
     const color = this._colors[u.nextInt(7)]!;
     const r = 6 + 5 * u.nextDouble();
@@ -186,13 +191,13 @@ export class MarbleBounceGame extends Game implements TapInput {
 
   private _addMarble(m: MarbleComponent): void {
     this.add(m);
-    this._marbles.push(m);
+    this.state.marbles.push(m);
   }
 
   /** Throws a marble upwards from the tap; at the cap the oldest marble goes first. */
   onTapDown(x: number, y: number): void {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    if (this._marbles.length > MARBLE_CAP - 1) this._marbles.shift()!.removeFromParent();
+    if (this.state.marbles.length > MARBLE_CAP - 1) this.state.marbles.shift()!.removeFromParent();
     const u = this.env.random.unseeded();
     const color = this._colors[u.nextInt(7)]!;
     const radius = 8 + 7 * u.nextDouble();
@@ -202,25 +207,25 @@ export class MarbleBounceGame extends Game implements TapInput {
     // A thrown marble starts inside the box, whatever its top.
     m.entered = true;
     this._addMarble(m);
-    this._juice.ring(x, y, color);
+    this.juice.ring(x, y, color);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this._spawnInterval && this._marbles.length < RAIN_CAP) {
+    this.juice.update(dt);
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.state.spawnInterval && this.state.marbles.length < RAIN_CAP) {
       const n = 1 + this.env.random.unseeded().nextInt(3);
       for (let i = 0; i < n; i++) this._spawnFallingMarble(20 * i);
-      this._spawnTimer = 0;
-      this._spawnInterval = 1 + 1.5 * this.env.random.unseeded().nextDouble();
+      this.state.spawnTimer = 0;
+      this.state.spawnInterval = 1 + 1.5 * this.env.random.unseeded().nextDouble();
     }
-    this._time += dt;
+    this.state.time += dt;
     const W = this.width;
     const H = this.height;
-    for (const m of this._marbles) m.updatePhysics(W, H, dt);
+    for (const m of this.state.marbles) m.updatePhysics(W, H, dt);
     if (this._checkSameColorCollisions()) {
-      retain(this._marbles, (m) => {
+      retain(this.state.marbles, (m) => {
         if (m.matched) m.removeFromParent();
         return !m.matched;
       });
@@ -229,7 +234,7 @@ export class MarbleBounceGame extends Game implements TapInput {
 
   /** Pairs touching marbles of one colour, each at most once a frame; true when any pair matched. */
   private _checkSameColorCollisions(): boolean {
-    const list = this._marbles;
+    const list = this.state.marbles;
     let any = false;
     for (let i = 0; i < list.length; i++) {
       const a = list[i]!;
@@ -243,10 +248,10 @@ export class MarbleBounceGame extends Game implements TapInput {
         if (dx * dx + dy * dy >= reach * reach) continue;
         a.matched = b.matched = true;
         any = true;
-        const c = this._juice.combo;
+        const c = this.juice.combo;
         const n = 10 * Math.min(5, Math.max(1, c));
-        this._score += n;
-        this._juice.registerHit((a.x + b.x) / 2, (a.y + b.y) / 2, a.color, { label: `+${n}` });
+        this.state.score += n;
+        this.juice.registerHit((a.x + b.x) / 2, (a.y + b.y) / 2, a.color, { label: `+${n}` });
         break;
       }
     }
@@ -264,23 +269,23 @@ export class MarbleBounceGame extends Game implements TapInput {
       this._bgPaint = g;
       this._bgSize = size;
     }
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     const bg = this._bgPaint;
-    this._bgLayer.draw(ctx, W, H, this._time, (layer) => {
+    this._bgLayer.draw(ctx, W, H, this.state.time, (layer) => {
       layer.fillStyle = bg;
       layer.fillRect(0, 0, W, H);
-      for (const orb of this._bgOrbs) {
-        const x = mod(orb.x * W + 30 * Math.sin(orb.speed * this._time + orb.phase), W);
-        const y = mod(orb.y * H + 20 * Math.cos(0.7 * orb.speed * this._time + orb.phase), H);
+      for (const orb of this.state.orbs) {
+        const x = mod(orb.x * W + 30 * Math.sin(orb.speed * this.state.time + orb.phase), W);
+        const y = mod(orb.y * H + 20 * Math.cos(0.7 * orb.speed * this.state.time + orb.phase), H);
         // The orb's blur (sigma half its radius) is a cached sprite.
         drawBlurredDisc(layer, x, y, orb.radius, orb.color, 0.5 * orb.radius);
       }
     });
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     ctx.restore();
-    this._hud.draw(ctx, this._score, 0xffffffff, () => ({ x: W - 70, y: 8 }));
+    this._hud.draw(ctx, this.state.score, 0xffffffff, () => ({ x: W - 70, y: 8 }));
   }
 }

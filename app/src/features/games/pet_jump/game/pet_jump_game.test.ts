@@ -3,7 +3,7 @@ import { fixedGameEnv } from "../../engine/env";
 import { CyclingRandom, scriptedRandomFactory, ScriptedRandom } from "../../engine/random";
 import { RecordedGradient } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
-import { CollectibleStar, PetJumpGame } from "./pet_jump_game";
+import { CollectibleStar, PetComponent, PetJumpGame } from "./pet_jump_game";
 
 function game(w = 400, h = 300, seed = 3) {
   const g = new PetJumpGame(fixedGameEnv({ seed }));
@@ -12,40 +12,40 @@ function game(w = 400, h = 300, seed = 3) {
 
 /** Lets the pet fall from its start and come to rest on the floor. */
 function rest(g: PetJumpGame, s: GameStepper<PetJumpGame>) {
-  s.stepUntil(() => g.pet!.onGround, 300);
+  s.stepUntil(() => g.state.pet!.onGround, 300);
 }
 
 describe("PetJumpGame: the pet", () => {
   it("starts at (0.3 W, 0.5 H), falls, bounces at 0.3 of its speed and rests 20 px above the floor", () => {
     const { g, s } = game();
-    expect([g.pet!.x, g.pet!.y]).toEqual([120, 150]);
+    expect([g.state.pet!.x, g.state.pet!.y]).toEqual([120, 150]);
     let bounces = 0;
     let prevVy = 0;
     s.stepUntil(() => {
-      const vy = g.pet!.velocity.y;
+      const vy = g.state.pet!.velocity.y;
       if (prevVy > 0 && vy < 0) {
         bounces++;
         expect(-vy / prevVy).toBeGreaterThan(0.25);
       }
       prevVy = vy;
-      return g.pet!.onGround;
+      return g.state.pet!.onGround;
     }, 300);
     expect(bounces).toBeGreaterThanOrEqual(1);
-    expect(g.pet!.y).toBe(280);
+    expect(g.state.pet!.y).toBe(280);
     s.step({ frames: 120 });
-    expect(g.pet!.y).toBe(280);
-    expect(g.pet!.velocity.y).toBe(0);
-    expect(g.pet!.bobOffset).not.toBe(0);
+    expect(g.state.pet!.y).toBe(280);
+    expect(g.state.pet!.velocity.y).toBe(0);
+    expect(g.state.pet!.bobOffset).not.toBe(0);
   });
 
   it("a jump from rest rises about 117.6 px and stops at the ceiling 20 px from the top on a short canvas", () => {
     const { g, s } = game();
     rest(g, s);
     g.onTapDown(0, 0);
-    let top = g.pet!.y;
+    let top = g.state.pet!.y;
     s.stepUntil(() => {
-      top = Math.min(top, g.pet!.y);
-      return g.pet!.velocity.y > 0;
+      top = Math.min(top, g.state.pet!.y);
+      return g.state.pet!.velocity.y > 0;
     }, 120);
     expect(280 - top).toBeGreaterThan(110);
     expect(280 - top).toBeLessThan(120);
@@ -53,8 +53,8 @@ describe("PetJumpGame: the pet", () => {
     const low = game(400, 120);
     rest(low.g, low.s);
     low.g.onTapDown(0, 0);
-    low.s.stepUntil(() => low.g.pet!.y === 20, 60);
-    expect(low.g.pet!.velocity.y).toBe(0);
+    low.s.stepUntil(() => low.g.state.pet!.y === 20, 60);
+    expect(low.g.state.pet!.velocity.y).toBe(0);
   });
 
   it.each([
@@ -68,21 +68,21 @@ describe("PetJumpGame: the pet", () => {
     s.step({ frames: framesAfterJump });
     if (framesAfterJump === 60) {
       // Back down low again: the pet falls past 0.6 H on its way down.
-      s.stepUntil(() => g.pet!.y > 150 && g.pet!.velocity.y > 0, 120);
+      s.stepUntil(() => g.state.pet!.y > 150 && g.state.pet!.velocity.y > 0, 120);
     }
-    const vyBefore = g.pet!.velocity.y;
+    const vyBefore = g.state.pet!.velocity.y;
     g.onTapDown(0, 0);
-    expect(g.pet!.velocity.y === -480).toBe(jumps);
-    if (!jumps) expect(g.pet!.velocity.y).toBe(vyBefore);
+    expect(g.state.pet!.velocity.y === -480).toBe(jumps);
+    if (!jumps) expect(g.state.pet!.velocity.y).toBe(vyBefore);
   });
 
   it("the floor follows a resize while the landscape keeps its load size", () => {
     const { g, s } = game();
     rest(g, s);
     s.resize(400, 200).step({ frames: 1 });
-    expect(g.pet!.y).toBe(180);
-    expect(g.background!.width).toBe(400);
-    expect(g.background!.height).toBe(300);
+    expect(g.state.pet!.y).toBe(180);
+    expect(g.state.background!.width).toBe(400);
+    expect(g.state.background!.height).toBe(300);
   });
 });
 
@@ -90,9 +90,9 @@ describe("PetJumpGame: star rows", () => {
   it("shows no star for 2.5 s, then a row of 4 or 5, 60 px apart from W + 50, between 35 % and 70 % of H", () => {
     const { g, s } = game();
     s.step({ frames: 149 });
-    expect(g.stars).toHaveLength(0);
+    expect(g.state.stars).toHaveLength(0);
     s.step({ frames: 2 });
-    const row = g.stars;
+    const row = g.state.stars;
     expect([4, 5]).toContain(row.length);
     const x0 = row[0]!.x;
     expect(x0).toBeGreaterThan(440);
@@ -111,19 +111,36 @@ describe("PetJumpGame: star rows", () => {
     const g = new PetJumpGame(fixedGameEnv({ random: scriptedRandomFactory([rng]) }));
     const s = new GameStepper(g, 400, 300);
     s.step({ frames: 151 });
-    expect(g.stars.map((st) => st.isGolden)).toEqual([true, false, false, false, false]);
-    expect(g.stars.map((st) => st.width)).toEqual([38, 30, 30, 30, 30]);
+    expect(g.state.stars.map((st) => st.isGolden)).toEqual([true, false, false, false, false]);
+    expect(g.state.stars.map((st) => st.width)).toEqual([38, 30, 30, 30, 30]);
   });
 
   it("a star that leaves past x = −50 uncollected is removed and scores nothing", () => {
     const { g, s } = game(400, 300);
     s.step({ frames: 151 });
-    const first = g.stars[0]!;
+    const first = g.state.stars[0]!;
     // Drifting 80 px/s from ≈ 450 to −50 takes about 6.25 s; the pet never jumps, the stars stay high.
-    s.stepUntil(() => !g.stars.includes(first), 500);
+    s.stepUntil(() => !g.state.stars.includes(first), 500);
     expect(first.x).toBeLessThan(-50);
     expect(first.removed).toBe(true);
-    expect(g.score).toBe(0);
+    expect(g.state.score).toBe(0);
+  });
+});
+
+describe("PetJumpGame: a game built from a state", () => {
+  it("keeps the given pet through the load and draws it; a tap makes that pet jump", () => {
+    const state = PetJumpGame.initialState();
+    const pet = new PetComponent(50, 100, () => 300);
+    state.pet = pet;
+    const g = new PetJumpGame(fixedGameEnv({ seed: 3 }), { state });
+    const s = new GameStepper(g, 400, 300);
+    expect(g.state.pet).toBe(pet);
+    expect(g.children).toContain(pet);
+    expect(g.children).toContain(g.state.background);
+    rest(g, s);
+    g.onTapDown(0, 0);
+    s.step({ frames: 1 });
+    expect(pet.velocity.y).toBeLessThan(0);
   });
 });
 
@@ -133,14 +150,14 @@ describe("PetJumpGame: collecting", () => {
     rest(g, s);
     const got: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const st = new CollectibleStar(false, g.pet!.x + 20, g.pet!.y, () => new CyclingRandom([0]));
+      const st = new CollectibleStar(false, g.state.pet!.x + 20, g.state.pet!.y, () => new CyclingRandom([0]));
       g.add(st);
-      (g.stars as CollectibleStar[]).push(st);
-      const before = g.score;
+      g.state.stars.push(st);
+      const before = g.state.score;
       s.step({ frames: 1 });
-      got.push(g.score - before);
+      got.push(g.state.score - before);
       expect(st.collected).toBe(true);
-      expect(g.stars.includes(st)).toBe(false);
+      expect(g.state.stars.includes(st)).toBe(false);
       expect(st.checkCollision(st.x, st.y, 40, 40)).toBe(false);
     }
     expect(got).toEqual([1, 1, 2, 3, 4, 5, 5]);
@@ -151,16 +168,16 @@ describe("PetJumpGame: collecting", () => {
     const { g, s } = game();
     rest(g, s);
     const drop = (golden: boolean) => {
-      const st = new CollectibleStar(golden, g.pet!.x, g.pet!.y - 30, () => new CyclingRandom([0]));
+      const st = new CollectibleStar(golden, g.state.pet!.x, g.state.pet!.y - 30, () => new CyclingRandom([0]));
       g.add(st);
-      (g.stars as CollectibleStar[]).push(st);
+      g.state.stars.push(st);
     };
     drop(false);
     s.step({ frames: 1 });
     s.step({ frames: 90 });
     drop(true);
     s.step({ frames: 1 });
-    expect(g.score).toBe(2);
+    expect(g.state.score).toBe(2);
     expect(g.juice.labels.at(-1)).toMatchObject({ text: "⭐ +1", big: true });
   });
 

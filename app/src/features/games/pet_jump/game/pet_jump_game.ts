@@ -228,26 +228,48 @@ export class ScrollableBackground extends Component {
   }
 }
 
+/** The scene (made at the first size), the pet, the stars in flight (each also a child of the game, which draws it), the row timer and the score. */
+export interface PetJumpState {
+  background: ScrollableBackground | null;
+  pet: PetComponent | null;
+  score: number;
+  stars: CollectibleStar[];
+  spawnTimer: number;
+}
+
 /**
  * A pet on a night landscape jumps on taps to collect rows of drifting stars. Rows of four or five come
  * every 2.5 s; points grow with the running combo. Endless: nothing to lose, nothing stored.
  */
 export class PetJumpGame extends Game implements TapInput {
-  pet: PetComponent | null = null;
-  private _background: ScrollableBackground | null = null;
-  private readonly _juice: JuiceKit;
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: PetJumpState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _random: RandomSource;
-  private _score = 0;
-  private readonly _stars: CollectibleStar[] = [];
-  private _spawnTimer = 0;
   private _hudPainter: TextLayout | null = null;
   private _hudText = "";
   private _hudScore = -1;
   camera = new Camera();
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): PetJumpState {
+    return {
+      background: null,
+      pet: null,
+      score: 0,
+      stars: [],
+      spawnTimer: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: PetJumpState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = options.state ?? PetJumpGame.initialState();
+    // A given scene joins the game in drawing order: the landscape, the pet, the stars.
+    const { background, pet, stars } = this.state;
+    for (const c of [background, pet, ...stars]) if (c) this.add(c);
+    this.juice = new JuiceKit(env);
     this._random = env.random.unseeded();
   }
 
@@ -255,48 +277,39 @@ export class PetJumpGame extends Game implements TapInput {
     return 0xff1a1a2e;
   }
 
-  // ---- read-only state ----
-  get score(): number {
-    return this._score;
-  }
-  get stars(): readonly CollectibleStar[] {
-    return this._stars;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
-  get background(): ScrollableBackground | null {
-    return this._background;
-  }
-
   override onLoad(): void {
     const W = this.width;
     const H = this.height;
-    this._background = new ScrollableBackground(W, H);
-    this.add(this._background);
-    this.pet = new PetComponent(0.3 * W, 0.5 * H, () => this.height);
-    this.add(this.pet);
+    const st = this.state;
+    if (!st.background) {
+      st.background = new ScrollableBackground(W, H);
+      this.add(st.background);
+    }
+    if (!st.pet) {
+      st.pet = new PetComponent(0.3 * W, 0.5 * H, () => this.height);
+      this.add(st.pet);
+    }
     // World coordinates are canvas coordinates; nothing is drawn through the camera.
     this.camera = Camera.centred(W, H);
   }
 
   /** Any tap makes the pet jump; where it lands does not matter. */
   onTapDown(_x: number, _y: number): void {
-    this.pet?.jump();
+    this.state.pet?.jump();
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
-    const pet = this.pet;
+    this.juice.update(dt);
+    const pet = this.state.pet;
     let removed = false;
-    for (const s of this._stars) {
+    for (const s of this.state.stars) {
       s.x -= STAR_DRIFT * dt;
       if (pet && s.checkCollision(pet.x, pet.y, pet.width, pet.height)) {
         // The combo before this hit sets the points.
-        const points = clamp(this._juice.combo, 1, 5);
-        this._score += points;
-        this._juice.registerHit(s.x, s.y, s.isGolden ? GOLD : PLAIN, {
+        const points = clamp(this.juice.combo, 1, 5);
+        this.state.score += points;
+        this.juice.registerHit(s.x, s.y, s.isGolden ? GOLD : PLAIN, {
           label: s.isGolden ? `⭐ +${points}` : `+${points}`,
           golden: s.isGolden,
           particleCount: s.isGolden ? 16 : 10,
@@ -307,15 +320,15 @@ export class PetJumpGame extends Game implements TapInput {
         removed = true;
       }
     }
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= ROW_INTERVAL) {
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= ROW_INTERVAL) {
       this._spawnStar();
-      this._spawnTimer = 0;
+      this.state.spawnTimer = 0;
     }
     if (removed) {
       let n = 0;
-      for (const s of this._stars) if (!s.removed) this._stars[n++] = s;
-      this._stars.length = n;
+      for (const s of this.state.stars) if (!s.removed) this.state.stars[n++] = s;
+      this.state.stars.length = n;
     }
   }
 
@@ -328,25 +341,25 @@ export class PetJumpGame extends Game implements TapInput {
       const golden = this._random.nextDouble() < 0.1;
       const star = new CollectibleStar(golden, W + 50 + 60 * i, y, () => this.env.random.unseeded());
       this.add(star);
-      this._stars.push(star);
+      this.state.stars.push(star);
     }
   }
 
   override render(ctx: Ctx): void {
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     this._drawHud(ctx);
     ctx.restore();
   }
 
   private _drawHud(ctx: Ctx): void {
-    if (this._score !== this._hudScore || this._hudPainter === null) {
-      this._hudText = `⭐ ${this._score}`;
+    if (this.state.score !== this._hudScore || this._hudPainter === null) {
+      this._hudText = `⭐ ${this.state.score}`;
       this._hudPainter = layoutText(ctx, this._hudText, 14, 700);
-      this._hudScore = this._score;
+      this._hudScore = this.state.score;
     } else {
       ctx.font = gameFont(14, 700);
     }

@@ -21,41 +21,41 @@ describe("RainbowPaintGame", () => {
       g.onDragStart(i, 10, 10);
       g.onDragEnd(i);
     }
-    expect(g.strokes.map((s) => s.hue)).toEqual([53, 106, 159, 212, 265, 318, 11, 64]);
+    expect(g.state.strokes.map((s) => s.hue)).toEqual([53, 106, 159, 212, 265, 318, 11, 64]);
   });
 
   it("moves under 6 px add nothing, so a slow drag lays points 6 px apart; a spark every second point", () => {
     const { g } = paint();
     g.onDragStart(1, 0, 0);
     for (let x = 1; x <= 30; x++) g.onDragUpdate(1, x, 0);
-    expect(g.strokes[0]!.points.map((p) => p.x)).toEqual([0, 6, 12, 18, 24, 30]);
+    expect(g.state.strokes[0]!.points.map((p) => p.x)).toEqual([0, 6, 12, 18, 24, 30]);
     expect(g.sparks).toBe(3);
     g.onDragUpdate(1, Number.NaN, 4);
-    expect(g.strokes[0]!.points).toHaveLength(6);
+    expect(g.state.strokes[0]!.points).toHaveLength(6);
   });
 
   it("a stroke keeps its newest 160 points and the game its newest 18 strokes", () => {
     const { g } = paint();
     drag(g, 1, 0, 0, 200, 7);
-    expect(g.strokes[0]!.points).toHaveLength(160);
-    expect(g.strokes[0]!.points[0]!.x).toBe(40 * 7);
+    expect(g.state.strokes[0]!.points).toHaveLength(160);
+    expect(g.state.strokes[0]!.points[0]!.x).toBe(40 * 7);
     for (let i = 0; i < 18; i++) drag(g, 2 + i, 0, 20, 3);
-    expect(g.strokes).toHaveLength(18);
-    expect(g.strokes[0]!.hue).toBe(106); // the 200-point stroke, still bright, went first
+    expect(g.state.strokes).toHaveLength(18);
+    expect(g.state.strokes[0]!.hue).toBe(106); // the 200-point stroke, still bright, went first
   });
 
   it("a finger held still keeps its emptied stroke current, and later movement continues it", () => {
     const { g, s } = paint();
     drag(g, 1, 10, 10, 5);
     s.step({ frames: 170 }); // 2.83 s
-    expect(g.strokes).toHaveLength(1);
-    expect(g.strokes[0]!.points).toHaveLength(0);
+    expect(g.state.strokes).toHaveLength(1);
+    expect(g.state.strokes[0]!.points).toHaveLength(0);
     g.onDragUpdate(1, 200, 100);
-    expect(g.strokes[0]!.points).toHaveLength(1);
-    expect(g.strokes[0]!.hue).toBe(53);
+    expect(g.state.strokes[0]!.points).toHaveLength(1);
+    expect(g.state.strokes[0]!.hue).toBe(53);
     g.onDragEnd(1);
     s.step({ frames: 170 });
-    expect(g.strokes).toHaveLength(0);
+    expect(g.state.strokes).toHaveLength(0);
   });
 
   it("a second finger takes over the current stroke; the first finger then extends the second's stroke", () => {
@@ -63,11 +63,11 @@ describe("RainbowPaintGame", () => {
     g.onDragStart(1, 0, 0);
     g.onDragStart(2, 100, 100);
     g.onDragUpdate(1, 10, 0);
-    expect(g.strokes.map((s) => s.points.length)).toEqual([1, 2]);
+    expect(g.state.strokes.map((s) => s.points.length)).toEqual([1, 2]);
     g.onDragEnd(2);
     g.onDragUpdate(1, 30, 0);
-    expect(g.current).toBeNull();
-    expect(g.strokes.map((s) => s.points.length)).toEqual([1, 2]);
+    expect(g.state.current).toBeNull();
+    expect(g.state.strokes.map((s) => s.points.length)).toEqual([1, 2]);
   });
 
   it("a tap is a dot of radius 5 that shrinks and fades over 2.8 s", () => {

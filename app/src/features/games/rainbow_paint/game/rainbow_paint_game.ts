@@ -13,12 +13,12 @@ const MIN_STEP = 6;
 const SKY = [0xff080716, 0xff141033, 0xff1c1546] as const;
 const TWINKLE = argbCss(argbWithAlpha(0xffffffff, 0.35));
 
-interface PaintPoint {
+export interface PaintPoint {
   x: number;
   y: number;
   age: number;
 }
-interface Stroke {
+export interface Stroke {
   readonly hue: number;
   readonly points: PaintPoint[];
 }
@@ -40,23 +40,40 @@ const PASSES = [
   { width: 8, opacity: 1 },
 ] as const;
 
+/** The strokes on the sky (oldest first), the one being drawn and the hue the next one takes after. */
+export interface RainbowPaintState {
+  strokes: Stroke[];
+  current: Stroke | null;
+  hueCursor: number;
+  time: number;
+}
+
 /**
  * Glowing rainbow strokes on a night sky that fade within 2.8 s of being drawn. No goal, no score.
  * Every drag start begins a new current stroke; movements of any finger extend the current stroke and
  * the end of any drag clears it.
  */
 export class RainbowPaintGame extends Game implements DragInput {
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: RainbowPaintState;
   private readonly _juice: JuiceKit;
-  private readonly _strokes: Stroke[] = [];
-  private _current: Stroke | null = null;
-  private _hueCursor = 0;
-  private _time = 0;
   private readonly _sky = new BackdropSlot();
   private _starsFor = "";
   private readonly _stars: { x: number; y: number }[] = [];
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): RainbowPaintState {
+    return {
+      strokes: [],
+      current: null,
+      hueCursor: 0,
+      time: 0,
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: RainbowPaintState } = {}) {
     super(env);
+    this.state = options.state ?? RainbowPaintGame.initialState();
     this._juice = new JuiceKit(env);
   }
 
@@ -64,16 +81,6 @@ export class RainbowPaintGame extends Game implements DragInput {
     return 0xff0b0a1a;
   }
 
-  // ---- read-only state ----
-  get strokes(): readonly {
-    readonly hue: number;
-    readonly points: readonly { x: number; y: number; age: number }[];
-  }[] {
-    return this._strokes;
-  }
-  get current(): { readonly hue: number } | null {
-    return this._current;
-  }
   get sparks(): number {
     return this._juice.particleCount;
   }
@@ -82,16 +89,16 @@ export class RainbowPaintGame extends Game implements DragInput {
   }
 
   onDragStart(_pointerId: number, x: number, y: number): void {
-    this._hueCursor = (this._hueCursor + 53) % 360;
-    const stroke: Stroke = { hue: this._hueCursor, points: [] };
+    this.state.hueCursor = (this.state.hueCursor + 53) % 360;
+    const stroke: Stroke = { hue: this.state.hueCursor, points: [] };
     if (Number.isFinite(x) && Number.isFinite(y)) stroke.points.push({ x, y, age: 0 });
-    this._strokes.push(stroke);
-    this._current = stroke;
-    if (this._strokes.length > MAX_STROKES) this._strokes.shift();
+    this.state.strokes.push(stroke);
+    this.state.current = stroke;
+    if (this.state.strokes.length > MAX_STROKES) this.state.strokes.shift();
   }
 
   onDragUpdate(_pointerId: number, x: number, y: number): void {
-    const s = this._current;
+    const s = this.state.current;
     if (!s || !Number.isFinite(x) || !Number.isFinite(y)) return;
     const last = s.points[s.points.length - 1];
     if (last && Math.hypot(x - last.x, y - last.y) < MIN_STEP) return;
@@ -102,18 +109,18 @@ export class RainbowPaintGame extends Game implements DragInput {
   }
 
   onDragEnd(_pointerId: number): void {
-    this._current = null;
+    this.state.current = null;
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._time += dt;
+    this.state.time += dt;
     this._juice.update(dt);
-    for (const s of this._strokes) {
+    for (const s of this.state.strokes) {
       for (const p of s.points) p.age += dt;
       retain(s.points, (p) => p.age < POINT_LIFE);
     }
-    retain(this._strokes, (s) => s.points.length > 0 || s === this._current);
+    retain(this.state.strokes, (s) => s.points.length > 0 || s === this.state.current);
   }
 
   override render(ctx: Ctx): void {
@@ -137,13 +144,13 @@ export class RainbowPaintGame extends Game implements DragInput {
     for (let i = 0; i < this._stars.length; i++) {
       const st = this._stars[i]!;
       ctx.beginPath();
-      ctx.arc(st.x, st.y, 0.6 + 0.9 * (0.5 + 0.5 * Math.sin(0.9 * this._time + i)), 0, TAU);
+      ctx.arc(st.x, st.y, 0.6 + 0.9 * (0.5 + 0.5 * Math.sin(0.9 * this.state.time + i)), 0, TAU);
       ctx.fill();
     }
 
     ctx.lineCap = "round";
     ctx.lineJoin = "round";
-    for (const s of this._strokes) this._drawStroke(ctx, s);
+    for (const s of this.state.strokes) this._drawStroke(ctx, s);
     this._juice.render(ctx);
   }
 

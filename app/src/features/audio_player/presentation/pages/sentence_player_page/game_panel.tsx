@@ -1,9 +1,9 @@
 import { Component, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppNavigator, usePageLifetime } from "../../../../../core/router/navigator_view";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
-import { embeddedViewFor } from "../../../../games/embedded_views";
+import { gameAt } from "../../../../games/config/game_registry";
 import { useAfterFirstSound } from "../../widgets/sound_first";
-import { gameIconFor, GamePanelIcons } from "./game_panel_icons";
+import { GamePanelIcons } from "./game_panel_icons";
 import { GamePickerSheet } from "./game_picker_sheet";
 import { useShownGame } from "./use_shown_game";
 import "./game_panel.css";
@@ -37,7 +37,7 @@ export function GamePanel({
   const nav = useAppNavigator();
   const { isShown } = usePageLifetime();
   const { game, unitKey } = useShownGame(category);
-  const View = embeddedViewFor(game.index);
+  const { view: View, icon, label } = gameAt(game.index);
   // The game starts after the first sound, and keeps running from then on.
   const started = useAfterFirstSound(loopStarting);
 
@@ -82,23 +82,23 @@ export function GamePanel({
         <button
           type="button"
           className="game-switch is-expanded"
-          aria-label={`${game.label}，换一个游戏`}
+          aria-label={`${label}，换一个游戏`}
           onClick={() => void openPicker()}
           data-testid="game-switch"
         >
-          <SymbolIcon svg={gameIconFor(game.index)} size={14} />
-          <span className="game-switch-label">{game.label}</span>
+          <SymbolIcon svg={icon} size={14} />
+          <span className="game-switch-label">{label}</span>
           <SymbolIcon svg={GamePanelIcons.swap} size={15} className="game-switch-swap" />
         </button>
       ) : (
         <button
           type="button"
           className="game-switch is-collapsed"
-          aria-label={`${game.label}，显示游戏名`}
+          aria-label={`${label}，显示游戏名`}
           onClick={expand}
           data-testid="game-switch"
         >
-          <SymbolIcon svg={gameIconFor(game.index)} size={13} />
+          <SymbolIcon svg={icon} size={13} />
         </button>
       )}
     </div>

@@ -3,9 +3,10 @@ import { DialogDescription, DialogTitle } from "../../../../../core/router/navig
 import { useContainer } from "../../../../../core/providers/use_holder";
 import { SymbolIcon } from "../../../../../shared/widgets/symbol_icon";
 import { userGameChoiceProvider } from "../../../../games/config/game_config_providers";
-import { GameType } from "../../../../games/config/game_type";
+import { GAMES } from "../../../../games/config/game_registry";
+import type { GameType } from "../../../../games/config/game_type";
 import { useShownGame } from "./use_shown_game";
-import { gameIconFor, GamePanelIcons } from "./game_panel_icons";
+import { GamePanelIcons } from "./game_panel_icons";
 
 /** A downward drag this long on the handle closes the sheet. */
 const SWIPE_CLOSE_PX = 60;
@@ -67,7 +68,7 @@ export function GamePickerSheet(props: { unitKey: string; category: string | nul
         </DialogDescription>
       </div>
       <div className="game-picker-grid" role="group" aria-label="游戏" ref={grid}>
-        {GameType.values.map((g) => {
+        {GAMES.map(({ type: g, icon, label }) => {
           const selected = g === shown;
           return (
             <button
@@ -79,8 +80,8 @@ export function GamePickerSheet(props: { unitKey: string; category: string | nul
               data-game={g.name}
               onClick={() => void pick(g)}
             >
-              <SymbolIcon svg={gameIconFor(g.index)} size={30} className="game-card-icon" />
-              <span className="game-card-label">{g.label}</span>
+              <SymbolIcon svg={icon} size={30} className="game-card-icon" />
+              <span className="game-card-label">{label}</span>
             </button>
           );
         })}

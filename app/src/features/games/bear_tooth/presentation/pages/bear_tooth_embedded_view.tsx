@@ -4,6 +4,9 @@ import { GameView } from "../../../engine/game_view";
 import type { PointerInputSpec } from "../../../engine/pointer_input";
 import { BearToothGame } from "../../game/bear_tooth_game";
 
+/** The game this view shows. */
+export const gameType = GameType.bearTooth;
+
 const create = (env: GameEnv) => new BearToothGame(env);
 
 /**
@@ -35,13 +38,6 @@ const input = (game: BearToothGame): PointerInputSpec => {
 /** Bear tooth: tap, hold or drag the bad teeth out; a finger down holds the drag gate. */
 export function BearToothEmbeddedView(props: { env?: GameEnv; onGame?: (game: BearToothGame) => void }) {
   return (
-    <GameView
-      create={create}
-      input={input}
-      label={GameType.bearTooth.label}
-      holdsGate
-      env={props.env}
-      onGame={props.onGame}
-    />
+    <GameView create={create} input={input} label={gameType.label} holdsGate env={props.env} onGame={props.onGame} />
   );
 }

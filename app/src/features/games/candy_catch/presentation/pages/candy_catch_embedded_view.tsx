@@ -3,8 +3,11 @@ import { CatchView } from "../../../catch/presentation/pages/catch_view";
 import type { GameEnv } from "../../../engine/game";
 import { CandyCatchGame } from "../../game/candy_catch_game";
 
+/** The game this view shows. */
+export const gameType = GameType.candyCatch;
+
 const create = (env: GameEnv) => new CandyCatchGame(env);
 
 export function CandyCatchEmbeddedView() {
-  return <CatchView create={create} label={GameType.candyCatch.label} />;
+  return <CatchView create={create} label={gameType.label} />;
 }

@@ -4,6 +4,9 @@ import { GameView } from "../../../engine/game_view";
 import type { PointerInputSpec } from "../../../engine/pointer_input";
 import { MarbleBounceGame } from "../../game/marble_bounce_game";
 
+/** The game this view shows. */
+export const gameType = GameType.marbleBounce;
+
 const create = (env: GameEnv) => new MarbleBounceGame(env);
 const input = (game: MarbleBounceGame): PointerInputSpec => ({
   kind: "tap",
@@ -12,7 +15,5 @@ const input = (game: MarbleBounceGame): PointerInputSpec => ({
 
 /** Marble bounce: a tap throws a marble from the tapped point; the drag gate is left alone. */
 export function MarbleBounceEmbeddedView(props: { env?: GameEnv; onGame?: (game: MarbleBounceGame) => void }) {
-  return (
-    <GameView create={create} input={input} label={GameType.marbleBounce.label} env={props.env} onGame={props.onGame} />
-  );
+  return <GameView create={create} input={input} label={gameType.label} env={props.env} onGame={props.onGame} />;
 }

@@ -4,6 +4,9 @@ import { GameView } from "../../../engine/game_view";
 import type { PointerInputSpec } from "../../../engine/pointer_input";
 import { RainbowPaintGame } from "../../game/rainbow_paint_game";
 
+/** The game this view shows. */
+export const gameType = GameType.rainbowPaint;
+
 const create = (env: GameEnv) => new RainbowPaintGame(env);
 const input = (game: RainbowPaintGame): PointerInputSpec => ({
   kind: "drag",
@@ -14,5 +17,5 @@ const input = (game: RainbowPaintGame): PointerInputSpec => ({
 
 /** Rainbow paint; every finger down in it holds the drag gate, so the deck does not page under a stroke. */
 export function RainbowPaintEmbeddedView() {
-  return <GameView create={create} input={input} label={GameType.rainbowPaint.label} holdsGate />;
+  return <GameView create={create} input={input} label={gameType.label} holdsGate />;
 }

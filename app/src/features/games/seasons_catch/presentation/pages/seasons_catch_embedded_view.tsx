@@ -3,8 +3,11 @@ import { CatchView } from "../../../catch/presentation/pages/catch_view";
 import type { GameEnv } from "../../../engine/game";
 import { SeasonsCatchGame } from "../../game/seasons_catch_game";
 
+/** The game this view shows. */
+export const gameType = GameType.seasonsCatch;
+
 const create = (env: GameEnv) => new SeasonsCatchGame(env);
 
 export function SeasonsCatchEmbeddedView() {
-  return <CatchView create={create} label={GameType.seasonsCatch.label} />;
+  return <CatchView create={create} label={gameType.label} />;
 }

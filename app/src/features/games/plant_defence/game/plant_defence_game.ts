@@ -91,61 +91,62 @@ export function swayPhase(serial: number): number {
   return (h >>> 0) % 7;
 }
 
+/** The sun to spend, the score, the timers and everything on the lawn. */
+export interface PvZState {
+  sun: number;
+  score: number;
+  sunTimer: number;
+  spawnTimer: number;
+  elapsed: number;
+  serial: number;
+  plants: Plant[];
+  zombies: Zombie[];
+  peas: Pea[];
+}
+
 /**
  * Plant defence: sun trickles in, taps plant pea shooters on a 6 × 4 lawn, zombies walk left to the
  * cake. A zombie that reaches the cake is full and walks off; nothing is ever lost.
  */
 export class PvZGame extends Game implements TapInput {
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: PvZState;
   private readonly _random: RandomSource;
-  private readonly _juice: JuiceKit;
-  private _sun = START_SUN;
-  private _score = 0;
-  private _sunTimer = 0;
-  private _spawnTimer = 0;
-  private _elapsed = 0;
-  private _serial = 0;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _lawn = new BackdropSlot();
-  private readonly _plants: Plant[] = [];
-  private readonly _zombies: Zombie[] = [];
-  private readonly _peas: Pea[] = [];
   private readonly _wilted: Plant[] = [];
   private _hudLayout: TextLayout | null = null;
   private _hudText = "";
   private _hudSun = -1;
   private _hudScore = -1;
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): PvZState {
+    return {
+      sun: START_SUN,
+      score: 0,
+      sunTimer: 0,
+      spawnTimer: 0,
+      elapsed: 0,
+      serial: 0,
+      plants: [],
+      zombies: [],
+      peas: [],
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: PvZState } = {}) {
     super(env);
+    this.state = options.state ?? PvZGame.initialState();
     this._random = env.random.unseeded();
-    this._juice = new JuiceKit(env);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff16241a;
   }
 
-  // ---- read-only state ----
-  get sun(): number {
-    return this._sun;
-  }
-  get score(): number {
-    return this._score;
-  }
-  get elapsed(): number {
-    return this._elapsed;
-  }
-  get plants(): readonly Plant[] {
-    return this._plants;
-  }
-  get zombies(): readonly Zombie[] {
-    return this._zombies;
-  }
-  get peas(): readonly Pea[] {
-    return this._peas;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   get hudText(): string {
     return this._hudText;
   }
@@ -165,7 +166,7 @@ export class PvZGame extends Game implements TapInput {
 
   /** The seconds between spawns at the current game time: 4.2 s, falling to 1.6 s. */
   get spawnInterval(): number {
-    return Math.max(1.6, 4.2 - 0.06 * this._elapsed);
+    return Math.max(1.6, 4.2 - 0.06 * this.state.elapsed);
   }
 
   onTapDown(x: number, y: number): void {
@@ -174,32 +175,32 @@ export class PvZGame extends Game implements TapInput {
     const row = clamp(Math.floor((y - STRIP) / this.cellH), 0, ROWS - 1);
     const cx = this._colX(col);
     const cy = this._rowY(row);
-    if (this._sun < PLANT_COST) {
-      this._juice.score(cx, cy, "阳光不足", { color: SHORT_OF_SUN });
+    if (this.state.sun < PLANT_COST) {
+      this.juice.score(cx, cy, "阳光不足", { color: SHORT_OF_SUN });
       return;
     }
-    if (this._plants.some((p) => p.row === row && p.col === col)) return;
-    this._plants.push({ row, col, x: cx, y: cy, hp: 100, shootTimer: 0, age: 0, recoil: 0 });
-    this._sun -= PLANT_COST;
-    this._juice.ring(cx, cy, LEAF_GREEN);
-    this._juice.burst(cx, cy, GREEN, 6);
+    if (this.state.plants.some((p) => p.row === row && p.col === col)) return;
+    this.state.plants.push({ row, col, x: cx, y: cy, hp: 100, shootTimer: 0, age: 0, recoil: 0 });
+    this.state.sun -= PLANT_COST;
+    this.juice.ring(cx, cy, LEAF_GREEN);
+    this.juice.burst(cx, cy, GREEN, 6);
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._elapsed += dt;
-    this._juice.update(dt);
+    this.state.elapsed += dt;
+    this.juice.update(dt);
 
-    this._sunTimer += dt;
-    if (this._sunTimer >= SUN_INTERVAL) {
-      this._sun += SUN_INCOME;
-      this._sunTimer = 0;
+    this.state.sunTimer += dt;
+    if (this.state.sunTimer >= SUN_INTERVAL) {
+      this.state.sun += SUN_INCOME;
+      this.state.sunTimer = 0;
     }
 
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this.spawnInterval) {
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.spawnInterval) {
       this._spawnZombie();
-      this._spawnTimer = 0;
+      this.state.spawnTimer = 0;
     }
 
     this._updatePlants(dt);
@@ -209,7 +210,7 @@ export class PvZGame extends Game implements TapInput {
 
   private _updatePlants(dt: number): void {
     const wilted = this._wilted;
-    for (const p of this._plants) {
+    for (const p of this.state.plants) {
       p.age += dt;
       p.recoil = Math.max(0, p.recoil - 5 * dt);
       if (p.age >= PLANT_LIFE) {
@@ -218,47 +219,47 @@ export class PvZGame extends Game implements TapInput {
       }
       p.shootTimer += dt;
       if (p.shootTimer >= SHOOT_INTERVAL && this._hasTarget(p)) {
-        this._peas.push({ row: p.row, x: p.x + 0.35 * this._cellW, y: p.y });
+        this.state.peas.push({ row: p.row, x: p.x + 0.35 * this._cellW, y: p.y });
         p.shootTimer = 0;
         p.recoil = 1;
       }
     }
     if (wilted.length === 0) return;
     for (const p of wilted) {
-      this._juice.burst(p.x, p.y, OLIVE, 6);
-      this._plants.splice(this._plants.indexOf(p), 1);
+      this.juice.burst(p.x, p.y, OLIVE, 6);
+      this.state.plants.splice(this.state.plants.indexOf(p), 1);
     }
     wilted.length = 0;
   }
 
   private _hasTarget(p: Plant): boolean {
-    for (const z of this._zombies) if (z.row === p.row && !z.fed && z.x > p.x) return true;
+    for (const z of this.state.zombies) if (z.row === p.row && !z.fed && z.x > p.x) return true;
     return false;
   }
 
   private _updatePeas(dt: number): void {
     const W = this.width;
     const reach = 0.35 * this._cellW;
-    retain(this._peas, (pea) => {
+    retain(this.state.peas, (pea) => {
       pea.x += PEA_SPEED * dt;
       if (pea.x > W + 20) return false;
       const zi = this._zombieHitBy(pea, reach);
       if (zi < 0) return true;
-      const z = this._zombies[zi]!;
+      const z = this.state.zombies[zi]!;
       z.hp -= 1;
-      this._juice.burst(z.x, z.y, ZOMBIE_HIT, 5);
+      this.juice.burst(z.x, z.y, ZOMBIE_HIT, 5);
       if (z.hp < 1) {
-        this._zombies.splice(zi, 1);
-        const points = 10 * clamp(this._juice.combo, 1, 5);
-        this._score += points;
-        this._juice.registerHit(z.x, z.y, ZOMBIE_HIT, { label: `+${points}`, particleCount: 14 });
+        this.state.zombies.splice(zi, 1);
+        const points = 10 * clamp(this.juice.combo, 1, 5);
+        this.state.score += points;
+        this.juice.registerHit(z.x, z.y, ZOMBIE_HIT, { label: `+${points}`, particleCount: 14 });
       }
       return false;
     });
   }
 
   private _zombieHitBy(pea: Pea, reach: number): number {
-    const zombies = this._zombies;
+    const zombies = this.state.zombies;
     for (let i = 0; i < zombies.length; i++) {
       const z = zombies[i]!;
       if (!z.fed && z.row === pea.row && Math.abs(z.x - pea.x) < reach) return i;
@@ -268,26 +269,26 @@ export class PvZGame extends Game implements TapInput {
 
   private _updateZombies(dt: number): void {
     const W = this.width;
-    retain(this._zombies, (z) => {
+    retain(this.state.zombies, (z) => {
       if (z.fed) {
         z.x += (z.speed + 30) * dt;
         z.puffTimer += dt;
         if (z.puffTimer >= 0.35) {
           z.puffTimer = 0;
-          this._juice.burst(z.x, z.y - 14, PINK, 2);
+          this.juice.burst(z.x, z.y - 14, PINK, 2);
         }
         return z.x <= W + 40;
       }
       const plant = this._plantBlocking(z);
       if (plant) {
         plant.hp -= BITE_PER_S * dt;
-        if (plant.hp <= 0) this._plants.splice(this._plants.indexOf(plant), 1);
+        if (plant.hp <= 0) this.state.plants.splice(this.state.plants.indexOf(plant), 1);
       } else {
         z.x -= z.speed * dt;
       }
       if (z.x < 14) {
         z.fed = true;
-        this._juice.registerHit(z.x, z.y, PINK, { label: "饱啦~", golden: true, bigShake: false });
+        this.juice.registerHit(z.x, z.y, PINK, { label: "饱啦~", golden: true, bigShake: false });
       }
       return true;
     });
@@ -295,37 +296,37 @@ export class PvZGame extends Game implements TapInput {
 
   private _plantBlocking(z: Zombie): Plant | undefined {
     const reach = 0.5 * this._cellW;
-    for (const p of this._plants) if (p.row === z.row && z.x - p.x > 0 && z.x - p.x < reach) return p;
+    for (const p of this.state.plants) if (p.row === z.row && z.x - p.x > 0 && z.x - p.x < reach) return p;
     return undefined;
   }
 
   private _spawnZombie(): void {
     const row = this._random.nextInt(ROWS);
     const q = this._random.nextDouble();
-    this._zombies.push({
+    this.state.zombies.push({
       row,
       x: this.width + this.width / 12,
       y: this._rowY(row),
       hp: 3,
-      speed: 24 + 12 * q + 0.25 * this._elapsed,
+      speed: 24 + 12 * q + 0.25 * this.state.elapsed,
       fed: false,
       puffTimer: 0,
-      phase: swayPhase(this._serial++),
+      phase: swayPhase(this.state.serial++),
     });
   }
 
   override render(ctx: Ctx): void {
     super.render(ctx);
-    const shake = this._juice.shakeOffset();
+    const shake = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(shake.x, shake.y);
     const u = Math.min(this._cellW, this.cellH);
     this._drawLawn(ctx);
     this._drawCake(ctx, u);
-    for (const p of this._plants) this._drawPlant(ctx, p, u);
-    for (const pea of this._peas) this._drawPea(ctx, pea, u);
-    for (const z of this._zombies) this._drawZombie(ctx, z, u);
-    this._juice.render(ctx);
+    for (const p of this.state.plants) this._drawPlant(ctx, p, u);
+    for (const pea of this.state.peas) this._drawPea(ctx, pea, u);
+    for (const z of this.state.zombies) this._drawZombie(ctx, z, u);
+    this.juice.render(ctx);
     this._drawHud(ctx);
     ctx.restore();
   }
@@ -366,7 +367,7 @@ export class PvZGame extends Game implements TapInput {
     const body = argbCss(c);
     ctx.fillStyle = body;
     ctx.fillRect(x - 0.15 * s * recoil, y - 0.28 * s, 1.3 * s, 0.56 * s);
-    const R = s * (1 + 0.03 * Math.sin(3 * this._elapsed + p.col)) * (1 - 0.12 * recoil);
+    const R = s * (1 + 0.03 * Math.sin(3 * this.state.elapsed + p.col)) * (1 - 0.12 * recoil);
     fillDisc(ctx, x, y, R, body);
     fillDisc(ctx, x + 0.42 * R, y - 0.22 * R, 0.14 * R, EYE);
     fillDisc(ctx, x + 0.42 * R, y + 0.22 * R, 0.14 * R, EYE);
@@ -385,7 +386,7 @@ export class PvZGame extends Game implements TapInput {
 
   private _drawZombie(ctx: Ctx, z: Zombie, u: number): void {
     const s = 0.38 * u;
-    const wave = Math.sin(6 * this._elapsed + z.phase);
+    const wave = Math.sin(6 * this.state.elapsed + z.phase);
     const x = z.fed ? z.x : z.x + 1.5 * wave;
     const y = z.y + 1.2 * wave;
     const look = z.fed ? "fed" : "hungry";
@@ -402,11 +403,11 @@ export class PvZGame extends Game implements TapInput {
   }
 
   private _drawHud(ctx: Ctx): void {
-    if (this._hudLayout === null || this._sun !== this._hudSun || this._score !== this._hudScore) {
-      this._hudText = `☀ ${this._sun}   击杀 ${this._score}`;
+    if (this._hudLayout === null || this.state.sun !== this._hudSun || this.state.score !== this._hudScore) {
+      this._hudText = `☀ ${this.state.sun}   击杀 ${this.state.score}`;
       this._hudLayout = layoutText(ctx, this._hudText, 12, 600);
-      this._hudSun = this._sun;
-      this._hudScore = this._score;
+      this._hudSun = this.state.sun;
+      this._hudScore = this.state.score;
     } else {
       ctx.font = gameFont(12, 600);
     }

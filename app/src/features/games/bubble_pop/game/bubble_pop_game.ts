@@ -91,47 +91,52 @@ export interface BgBubble {
   readonly phase: number;
 }
 
+/** The bubbles on the field (oldest first; each is also a child of the game, which draws it), the spawn timer, the play time, the score and the background's outline bubbles. */
+export interface BubblePopState {
+  bubbles: BubbleComponent[];
+  score: number;
+  spawnTimer: number;
+  spawnInterval: number;
+  elapsed: number;
+  bgBubbles: BgBubble[];
+}
+
 /**
  * Bubbles swell in at random places, pulse for a few seconds and burst by themselves; a tap pops the
  * topmost bubble under the finger for points multiplied by the running combo.
  */
 export class TapDestroyGame extends Game implements TapInput {
-  private readonly _bubbles: BubbleComponent[] = [];
-  private readonly _juice: JuiceKit;
-  private _score = 0;
-  private _spawnTimer = 0;
-  private _spawnInterval = 1;
-  private _elapsed = 0;
-  private readonly _bgBubbles: BgBubble[] = [];
+  /** Everything that changes as the game runs; tests build the state they need. */
+  readonly state: BubblePopState;
+  /** The hit feedback: sparks, rings, labels, combo and shake. */
+  readonly juice: JuiceKit;
   private readonly _bg = new BackdropSlot();
   private readonly _hud = new ScoreLine("✦", 16, 600);
   camera = new Camera();
 
-  constructor(env: GameEnv) {
+  /** A fresh game's state (before its first size). */
+  static initialState(): BubblePopState {
+    return {
+      bubbles: [],
+      score: 0,
+      spawnTimer: 0,
+      spawnInterval: 1,
+      elapsed: 0,
+      bgBubbles: [],
+    };
+  }
+
+  constructor(env: GameEnv, options: { state?: BubblePopState } = {}) {
     super(env);
-    this._juice = new JuiceKit(env);
+    this.state = options.state ?? TapDestroyGame.initialState();
+    for (const b of this.state.bubbles) this.add(b);
+    this.juice = new JuiceKit(env);
   }
 
   get backgroundColor(): number {
     return 0xff0a0a20;
   }
 
-  // ---- read-only state ----
-  get bubbles(): readonly BubbleComponent[] {
-    return this._bubbles;
-  }
-  get score(): number {
-    return this._score;
-  }
-  get spawnInterval(): number {
-    return this._spawnInterval;
-  }
-  get bgBubbles(): readonly BgBubble[] {
-    return this._bgBubbles;
-  }
-  get juice(): JuiceKit {
-    return this._juice;
-  }
   get hudString(): string {
     return this._hud.text;
   }
@@ -146,7 +151,7 @@ export class TapDestroyGame extends Game implements TapInput {
       const radius = 2 + 6 * rng.nextDouble();
       const speed = 0.2 + 0.4 * rng.nextDouble();
       const phase = TAU * rng.nextDouble();
-      this._bgBubbles.push({ xFraction, yFraction, radius, speed, phase });
+      this.state.bgBubbles.push({ xFraction, yFraction, radius, speed, phase });
     }
   }
 
@@ -158,41 +163,41 @@ export class TapDestroyGame extends Game implements TapInput {
     const color = BUBBLE_COLORS[u.nextInt(7)]!;
     const b = new BubbleComponent(color, x, y, radius);
     this.add(b);
-    this._bubbles.push(b);
+    this.state.bubbles.push(b);
   }
 
   onTapDown(x: number, y: number): void {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    for (let i = this._bubbles.length - 1; i >= 0; i--) {
-      const b = this._bubbles[i]!;
+    for (let i = this.state.bubbles.length - 1; i >= 0; i--) {
+      const b = this.state.bubbles[i]!;
       const dx = x - b.x;
       const dy = y - b.y;
       const reach = 1.2 * b.radius;
       if (dx * dx + dy * dy > reach * reach) continue;
-      const points = 10 * clamp(this._juice.combo, 1, 5);
-      this._score += points;
-      this._juice.registerHit(b.x, b.y, b.color, { label: `+${points}` });
+      const points = 10 * clamp(this.juice.combo, 1, 5);
+      this.state.score += points;
+      this.juice.registerHit(b.x, b.y, b.color, { label: `+${points}` });
       b.removeFromParent();
-      this._bubbles.splice(i, 1);
+      this.state.bubbles.splice(i, 1);
       return;
     }
-    this._juice.ring(x, y, argbWithAlpha(WHITE, 0.3));
+    this.juice.ring(x, y, argbWithAlpha(WHITE, 0.3));
   }
 
   override update(dt: number): void {
     super.update(dt);
-    this._juice.update(dt);
-    this._elapsed += dt;
-    this._spawnTimer += dt;
-    if (this._spawnTimer >= this._spawnInterval && this._bubbles.length < BUBBLE_CAP) {
+    this.juice.update(dt);
+    this.state.elapsed += dt;
+    this.state.spawnTimer += dt;
+    if (this.state.spawnTimer >= this.state.spawnInterval && this.state.bubbles.length < BUBBLE_CAP) {
       this._spawnBubble();
-      this._spawnTimer = 0;
-      this._spawnInterval = Math.max(0.45, 1 - 0.008 * this._elapsed);
+      this.state.spawnTimer = 0;
+      this.state.spawnInterval = Math.max(0.45, 1 - 0.008 * this.state.elapsed);
     }
-    retain(this._bubbles, (b) => {
+    retain(this.state.bubbles, (b) => {
       b.age += dt;
       if (b.age >= BUBBLE_LIFE) {
-        this._juice.burst(b.x, b.y, argbWithAlpha(b.color, 0.6), 4);
+        this.juice.burst(b.x, b.y, argbWithAlpha(b.color, 0.6), 4);
         b.removeFromParent();
         return false;
       }
@@ -204,12 +209,12 @@ export class TapDestroyGame extends Game implements TapInput {
   override render(ctx: Ctx): void {
     const W = this.width;
     const H = this.height;
-    const o = this._juice.shakeOffset();
+    const o = this.juice.shakeOffset();
     ctx.save();
     ctx.translate(o.x, o.y);
     this._bg.draw(ctx, W, H, BACKDROP);
-    const t = this._elapsed;
-    for (const b of this._bgBubbles) {
+    const t = this.state.elapsed;
+    for (const b of this.state.bgBubbles) {
       const x = b.xFraction * W + 8 * Math.sin(0.5 * t + b.phase);
       const y = H - mod(30 * b.speed * t + b.yFraction * H, H + 20);
       ctx.strokeStyle = BG_BUBBLE_STROKE;
@@ -223,12 +228,12 @@ export class TapDestroyGame extends Game implements TapInput {
       ctx.fill();
     }
     super.render(ctx);
-    this._juice.render(ctx);
+    this.juice.render(ctx);
     ctx.restore();
     this._renderScore(ctx);
   }
 
   private _renderScore(ctx: Ctx): void {
-    this._hud.draw(ctx, this._score, WHITE, (l) => ({ x: (this.width - l.width) / 2, y: 20 }));
+    this._hud.draw(ctx, this.state.score, WHITE, (l) => ({ x: (this.width - l.width) / 2, y: 20 }));
   }
 }

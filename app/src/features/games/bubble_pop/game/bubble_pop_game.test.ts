@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixedGameEnv } from "../../engine/env";
 import { GameStepper } from "../../engine/stepper";
-import { BubbleComponent, TapDestroyGame } from "./tap_destroy_game";
+import { BubbleComponent, TapDestroyGame } from "./bubble_pop_game";
 
 function game(seed = 3, w = 374, h = 270) {
   const g = new TapDestroyGame(fixedGameEnv({ seed }));
@@ -13,19 +13,35 @@ function place(g: TapDestroyGame, x: number, y: number, r: number, age = 1) {
   const b = new BubbleComponent(0xff4d96ff, x, y, r);
   b.age = age;
   g.add(b);
-  (g.bubbles as BubbleComponent[]).push(b);
+  g.state.bubbles.push(b);
   return b;
 }
+
+describe("TapDestroyGame: a game built from a state", () => {
+  it("ages and draws the given bubbles, and a tap pops one of them", () => {
+    const state = TapDestroyGame.initialState();
+    const b = new BubbleComponent(0xff4d96ff, 100, 100, 30);
+    state.bubbles.push(b);
+    const g = new TapDestroyGame(fixedGameEnv({ seed: 3 }), { state });
+    const s = new GameStepper(g, 374, 270);
+    s.step({ frames: 30 });
+    expect(g.children).toContain(b);
+    expect(b.age).toBeCloseTo(0.5, 9);
+    g.onTapDown(100, 100);
+    expect(g.state.bubbles).not.toContain(b);
+    expect(g.state.score).toBe(10);
+  });
+});
 
 describe("TapDestroyGame: spawning", () => {
   it("shows nothing at load; the first bubble comes at 1 s (frame 60 at 60 fps), inside 40 px of the edges", () => {
     const { g, s } = game();
-    expect(g.bubbles).toHaveLength(0);
+    expect(g.state.bubbles).toHaveLength(0);
     s.step({ frames: 59 });
-    expect(g.bubbles).toHaveLength(0);
+    expect(g.state.bubbles).toHaveLength(0);
     s.step({ frames: 2 });
-    expect(g.bubbles).toHaveLength(1);
-    const b = g.bubbles[0]!;
+    expect(g.state.bubbles).toHaveLength(1);
+    const b = g.state.bubbles[0]!;
     expect(b.x).toBeGreaterThanOrEqual(40);
     expect(b.x).toBeLessThanOrEqual(374 - 40);
     expect(b.radius).toBeGreaterThanOrEqual(20);
@@ -35,24 +51,24 @@ describe("TapDestroyGame: spawning", () => {
   it("the interval shrinks with play time to its floor of 0.45 s", () => {
     const { g, s } = game();
     s.step({ frames: 61 });
-    expect(g.spawnInterval).toBeCloseTo(0.992, 6);
+    expect(g.state.spawnInterval).toBeCloseTo(0.992, 6);
     s.step({ frames: 60 * 30 });
-    expect(g.spawnInterval).toBeGreaterThan(0.7);
+    expect(g.state.spawnInterval).toBeGreaterThan(0.7);
     s.step({ frames: 60 * 50 });
-    expect(g.spawnInterval).toBe(0.45);
+    expect(g.state.spawnInterval).toBe(0.45);
   });
 
   it("never has more than 12 live; with 12 live the next spawn comes in the frame after one goes", () => {
     const { g: g2, s: s2 } = game(4, 4000, 4000);
     s2.step({ frames: 61 });
-    while (g2.bubbles.length < 12) place(g2, 100 + 300 * g2.bubbles.length, 100, 30, 0);
+    while (g2.state.bubbles.length < 12) place(g2, 100 + 300 * g2.state.bubbles.length, 100, 30, 0);
     s2.step({ frames: 120 });
-    expect(g2.bubbles).toHaveLength(12);
-    const b = g2.bubbles[5]!;
+    expect(g2.state.bubbles).toHaveLength(12);
+    const b = g2.state.bubbles[5]!;
     g2.onTapDown(b.x, b.y);
-    expect(g2.bubbles).toHaveLength(11);
+    expect(g2.state.bubbles).toHaveLength(11);
     s2.step({ frames: 1 });
-    expect(g2.bubbles).toHaveLength(12);
+    expect(g2.state.bubbles).toHaveLength(12);
   });
 
   it("an untapped bubble bursts at 4 s into 4 particles and scores nothing", () => {
@@ -60,9 +76,9 @@ describe("TapDestroyGame: spawning", () => {
     const b = place(g, 100, 100, 30, 3.99);
     s.step({ frames: 1 });
     expect(b.removed).toBe(true);
-    expect(g.bubbles).not.toContain(b);
+    expect(g.state.bubbles).not.toContain(b);
     expect(g.juice.particleCount).toBe(4);
-    expect(g.score).toBe(0);
+    expect(g.state.score).toBe(0);
     expect(g.juice.combo).toBe(0);
   });
 
@@ -94,7 +110,7 @@ describe("TapDestroyGame: taps", () => {
     const b = place(g, 150, 150, 30, 0.01);
     g.onTapDown(150 + d, 150);
     expect(b.removed).toBe(pops);
-    expect(g.score).toBe(pops ? 10 : 0);
+    expect(g.state.score).toBe(pops ? 10 : 0);
   });
 
   it("where bubbles overlap, a tap pops only the newest", () => {
@@ -105,7 +121,7 @@ describe("TapDestroyGame: taps", () => {
     g.onTapDown(155, 150);
     expect(newer.removed).toBe(true);
     expect(older.removed).toBe(false);
-    expect(g.score).toBe(10);
+    expect(g.state.score).toBe(10);
   });
 
   it("a quick chain scores 10, 10, 20, 30, 40, 50, 50 with the kit's labels", () => {
@@ -115,7 +131,7 @@ describe("TapDestroyGame: taps", () => {
     for (let i = 0; i < 7; i++) {
       const b = place(g, 60 + 40 * i, 150, 20);
       g.onTapDown(b.x, b.y);
-      totals.push(g.score);
+      totals.push(g.state.score);
       s.step({ frames: 6 });
     }
     const points = totals.map((t, i) => t - (totals[i - 1] ?? 0));
@@ -133,7 +149,7 @@ describe("TapDestroyGame: taps", () => {
     g.onTapDown(20, 20);
     expect(g.juice.ringCount).toBe(rings + 1);
     expect(g.juice.ringColors.at(-1)! >>> 24).toBe(Math.round(0.3 * 255));
-    expect(g.score).toBe(10);
+    expect(g.state.score).toBe(10);
     expect(g.juice.combo).toBe(1);
   });
 
@@ -142,7 +158,7 @@ describe("TapDestroyGame: taps", () => {
     s.step({ frames: 1 });
     place(g, 150, 150, 30);
     g.onTapDown(Number.NaN, 150);
-    expect(g.score).toBe(0);
+    expect(g.state.score).toBe(0);
     expect(g.juice.ringCount).toBe(0);
   });
 });
@@ -151,9 +167,9 @@ describe("TapDestroyGame: drawing", () => {
   it("lays out the background bubbles the same in every game, whatever the game's own source", () => {
     const a = game(1).g;
     const b = game(2).g;
-    expect(a.bgBubbles).toHaveLength(15);
-    expect(a.bgBubbles).toEqual(b.bgBubbles);
-    for (const r of a.bgBubbles) {
+    expect(a.state.bgBubbles).toHaveLength(15);
+    expect(a.state.bgBubbles).toEqual(b.state.bgBubbles);
+    for (const r of a.state.bgBubbles) {
       expect(r.radius).toBeGreaterThanOrEqual(2);
       expect(r.radius).toBeLessThan(8);
     }

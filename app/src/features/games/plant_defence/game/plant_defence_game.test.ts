@@ -5,7 +5,7 @@ import { CyclingRandom, ScriptedRandom, scriptedRandomFactory, type RandomSource
 import type { RecordingCanvas } from "../../engine/recording_context";
 import { GameStepper, stampedBackdrop } from "../../engine/stepper";
 import { GOLD } from "../../shared/juice_kit";
-import { PvZGame, swayPhase } from "./pvz_game";
+import { PvZGame, swayPhase } from "./plant_defence_game";
 
 // 1/64 s sums exactly, so "after 2 s" is a whole number of frames.
 const DT = 1 / 64;
@@ -26,18 +26,18 @@ const bursts = (g: PvZGame) => vi.spyOn(g.juice, "burst");
 describe("PvZGame: sun and planting", () => {
   it("starts with 150 sun; a plant costs 100; 40 more every 2 s from the start", () => {
     const { g, s } = game();
-    expect(g.sun).toBe(150);
+    expect(g.state.sun).toBe(150);
     g.onTapDown(...cell(2, 1));
-    expect(g.sun).toBe(50);
-    expect(g.plants[0]).toMatchObject({ row: 1, col: 2, x: 160, y: 129, hp: 100 });
+    expect(g.state.sun).toBe(50);
+    expect(g.state.plants[0]).toMatchObject({ row: 1, col: 2, x: 160, y: 129, hp: 100 });
     expect(g.juice.ringCount).toBe(1);
     expect(g.juice.particleCount).toBe(6);
     seconds(s, 2 - DT);
-    expect(g.sun).toBe(50);
+    expect(g.state.sun).toBe(50);
     seconds(s, DT);
-    expect(g.sun).toBe(90);
+    expect(g.state.sun).toBe(90);
     seconds(s, 4);
-    expect(g.sun).toBe(170);
+    expect(g.state.sun).toBe(170);
   });
 
   it.each([
@@ -61,15 +61,15 @@ describe("PvZGame: sun and planting", () => {
   ])("a tap at %j plants in cell %j (taps off the lawn take the nearest cell)", (tap, [col, row]) => {
     const { g } = game();
     g.onTapDown(tap[0]!, tap[1]!);
-    expect(g.plants.map((p) => [p.col, p.row])).toEqual([[col, row]]);
+    expect(g.state.plants.map((p) => [p.col, p.row])).toEqual([[col, row]]);
   });
 
   it("ignores taps on the status strip and taps that are not numbers", () => {
     const { g } = game();
     g.onTapDown(100, 23.9);
     g.onTapDown(Number.NaN, 100);
-    expect(g.plants).toHaveLength(0);
-    expect(g.sun).toBe(150);
+    expect(g.state.plants).toHaveLength(0);
+    expect(g.state.sun).toBe(150);
   });
 
   it("a planted cell: nothing with sun enough, 阳光不足 (checked first) when short; nothing is spent", () => {
@@ -77,11 +77,11 @@ describe("PvZGame: sun and planting", () => {
     g.onTapDown(...cell(3, 2));
     seconds(s, 4);
     g.onTapDown(...cell(3, 2));
-    expect([g.plants.length, g.sun, g.juice.labels.length]).toEqual([1, 130, 0]);
+    expect([g.state.plants.length, g.state.sun, g.juice.labels.length]).toEqual([1, 130, 0]);
     g.onTapDown(...cell(0, 0));
     g.onTapDown(...cell(3, 2));
     g.onTapDown(...cell(1, 1));
-    expect([g.plants.length, g.sun]).toEqual([2, 30]);
+    expect([g.state.plants.length, g.state.sun]).toEqual([2, 30]);
     expect(g.juice.labels.map((l) => [l.text, l.color])).toEqual([
       ["阳光不足", 0xffffd54f],
       ["阳光不足", 0xffffd54f],
@@ -98,10 +98,10 @@ describe("PvZGame: zombies", () => {
       frames: Math.round(90 / DT),
       dt: DT,
       between: () => {
-        for (const z of g.zombies) {
+        for (const z of g.state.zombies) {
           if (seen.has(z)) continue;
           seen.add(z);
-          spawns.push({ t: g.elapsed, speed: z.speed, row: z.row, x: z.x + z.speed * DT });
+          spawns.push({ t: g.state.elapsed, speed: z.speed, row: z.row, x: z.x + z.speed * DT });
         }
       },
     });
@@ -121,7 +121,7 @@ describe("PvZGame: zombies", () => {
   it("each spawn draws exactly a row and a speed share from the game's source; phases spread over 0..6", () => {
     const own = new ScriptedRandom([0.5, 0.5]);
     const { g, s } = game(own);
-    until(s, () => g.zombies.length === 1);
+    until(s, () => g.state.zombies.length === 1);
     expect(own.drawn).toBe(2);
     const phases = Array.from({ length: 60 }, (_, i) => swayPhase(i));
     expect(new Set(phases).size).toBe(7);
@@ -131,8 +131,8 @@ describe("PvZGame: zombies", () => {
 
   it("a zombie under x 14 is fed: a golden 饱啦~ steps the combo, it walks back 30 px/s faster, puffing, and leaves past W + 40", () => {
     const { g, s } = game();
-    until(s, () => g.zombies.length === 1);
-    const z = g.zombies[0]!;
+    until(s, () => g.state.zombies.length === 1);
+    const z = g.state.zombies[0]!;
     until(s, () => z.fed);
     expect(z.x).toBeLessThan(14);
     expect(g.juice.combo).toBe(1);
@@ -145,7 +145,7 @@ describe("PvZGame: zombies", () => {
     const puffs = spy.mock.calls.filter((c) => c[2] === 0xfff48fb1 && c[3] === 2);
     expect(puffs.length).toBe(2);
     expect(puffs[0]![1]).toBeCloseTo(z.y - 14, 9);
-    until(s, () => g.zombies.length === 0 || g.zombies[0] !== z);
+    until(s, () => g.state.zombies.length === 0 || g.state.zombies[0] !== z);
     expect(z.x).toBeGreaterThan(W + 40);
   });
 });
@@ -155,38 +155,44 @@ describe("PvZGame: plants, peas and eating", () => {
     // The first zombie walks row 2, the second row 0.
     const { g, s } = game(new CyclingRandom([0.6, 0.5, 0.1, 0.5]));
     g.onTapDown(...cell(1, 0));
-    until(s, () => g.zombies.length === 1);
+    until(s, () => g.state.zombies.length === 1);
     let waited = 0;
-    until(s, () => ((waited = g.zombies.length < 2 ? g.plants[0]!.shootTimer : waited), g.zombies.length === 2));
+    until(
+      s,
+      () => (
+        (waited = g.state.zombies.length < 2 ? g.state.plants[0]!.shootTimer : waited),
+        g.state.zombies.length === 2
+      ),
+    );
     expect(waited).toBeGreaterThan(5);
-    expect(g.peas).toHaveLength(1);
-    expect(g.peas[0]).toMatchObject({ row: 0, y: g.plants[0]!.y });
+    expect(g.state.peas).toHaveLength(1);
+    expect(g.state.peas[0]).toMatchObject({ row: 0, y: g.state.plants[0]!.y });
     // A shot sets the recoil to 1; the next frame relaxes it.
-    expect(g.plants[0]!.recoil).toBe(1);
-    const t0 = g.elapsed;
+    expect(g.state.plants[0]!.recoil).toBe(1);
+    const t0 = g.state.elapsed;
     s.step({ frames: 1, dt: DT });
-    until(s, () => g.plants[0]!.recoil === 1);
-    expect(g.elapsed - t0).toBeCloseTo(1.3, 1);
+    until(s, () => g.state.plants[0]!.recoil === 1);
+    expect(g.state.elapsed - t0).toBeCloseTo(1.3, 1);
   });
 
   it("three peas defeat a zombie; one left of the plant is no target and walks on", () => {
     const { g, s } = game(new CyclingRandom([0.1, 0.5]));
     g.onTapDown(...cell(4, 0));
-    until(s, () => g.zombies.length === 1);
-    const z = g.zombies[0]!;
+    until(s, () => g.state.zombies.length === 1);
+    const z = g.state.zombies[0]!;
     until(s, () => z.hp === 2);
     until(s, () => z.hp === 1);
-    until(s, () => g.zombies.indexOf(z) < 0);
-    expect(g.score).toBe(10);
+    until(s, () => g.state.zombies.indexOf(z) < 0);
+    expect(g.state.score).toBe(10);
     expect(g.juice.labels.at(-1)!.text).toBe("+10");
     // A zombie that slipped past the plant: the plant neither holds it up nor fires at it.
-    const z2 = { ...z, hp: 3, x: g.plants[0]!.x - 1, phase: 0 };
-    (g.zombies as (typeof z)[]).push(z2);
-    const timer = g.plants[0]!.shootTimer;
+    const z2 = { ...z, hp: 3, x: g.state.plants[0]!.x - 1, phase: 0 };
+    (g.state.zombies as (typeof z)[]).push(z2);
+    const timer = g.state.plants[0]!.shootTimer;
     seconds(s, 0.5);
-    expect(g.peas.filter((p) => p.row === 0 && p.x < W)).toHaveLength(0);
-    expect(g.plants[0]!.shootTimer).toBeCloseTo(timer + 0.5, 6);
-    expect(z2.x).toBeCloseTo(g.plants[0]!.x - 1 - 0.5 * z2.speed, 6);
+    expect(g.state.peas.filter((p) => p.row === 0 && p.x < W)).toHaveLength(0);
+    expect(g.state.plants[0]!.shootTimer).toBeCloseTo(timer + 0.5, 6);
+    expect(z2.x).toBeCloseTo(g.state.plants[0]!.x - 1 - 0.5 * z2.speed, 6);
   });
 
   it.each([
@@ -199,27 +205,27 @@ describe("PvZGame: plants, peas and eating", () => {
   ])("a kill with combo %d before it scores %d and shows %s", (combo, points, label) => {
     const { g, s } = game(new CyclingRandom([0.1, 0.5]));
     g.onTapDown(...cell(4, 0));
-    until(s, () => g.zombies.length === 1);
-    const z = g.zombies[0]!;
+    until(s, () => g.state.zombies.length === 1);
+    const z = g.state.zombies[0]!;
     until(s, () => z.hp === 1);
     g.juice.combo = combo;
     g.juice.comboTimer = 60;
-    until(s, () => g.zombies.indexOf(z) < 0);
-    expect(g.score).toBe(points);
+    until(s, () => g.state.zombies.indexOf(z) < 0);
+    expect(g.state.score).toBe(points);
     expect(g.juice.labels.at(-1)!.text).toBe(label);
   });
 
   it("a zombie at a plant stops and eats 34 hp/s (a fresh plant lasts about 2.94 s), then walks on", () => {
     const { g, s } = game(new CyclingRandom([0.1, 0.5]));
-    until(s, () => g.zombies.length === 1);
-    const z = g.zombies[0]!;
+    until(s, () => g.state.zombies.length === 1);
+    const z = g.state.zombies[0]!;
     // Planted just as the zombie stands within half a cell right of the cell centre.
     until(s, () => z.x < 352 + 32);
     g.onTapDown(...cell(5, 0));
     const x = z.x;
-    const t0 = g.elapsed;
-    until(s, () => g.plants.length === 0);
-    expect(g.elapsed - t0).toBeCloseTo(100 / 34, 1);
+    const t0 = g.state.elapsed;
+    until(s, () => g.state.plants.length === 0);
+    expect(g.state.elapsed - t0).toBeCloseTo(100 / 34, 1);
     expect(z.x).toBe(x);
     // Two shots in that time, at 1.3 s and 2.6 s.
     expect(z.hp).toBe(1);
@@ -230,13 +236,13 @@ describe("PvZGame: plants, peas and eating", () => {
   it("a plant wilts 20 s after planting with an olive burst, attacked or not", () => {
     const { g, s } = game(new CyclingRandom([0.9, 0.5])); // zombies only in row 3
     g.onTapDown(...cell(2, 0));
-    const plant = g.plants[0]!;
+    const plant = g.state.plants[0]!;
     const spy = bursts(g);
     seconds(s, 20 - DT);
-    expect(g.plants).toContain(plant);
+    expect(g.state.plants).toContain(plant);
     expect(plant.hp).toBe(100);
     seconds(s, DT);
-    expect(g.plants).not.toContain(plant);
+    expect(g.state.plants).not.toContain(plant);
     expect(spy.mock.calls.filter((c) => c[2] === 0xffb0a05a)).toEqual([[plant.x, plant.y, 0xffb0a05a, 6]]);
   });
 });
@@ -262,12 +268,12 @@ describe("PvZGame: drawing", () => {
 
   it("a fed zombie has no hit-point bar and draws smiling eyes", () => {
     const { g, s } = game();
-    until(s, () => g.zombies.length === 1);
+    until(s, () => g.state.zombies.length === 1);
     const hpBars = () => s.ctx.ops.filter((o) => o.op === "fillRect" && o.fillStyle === argbCss(0xffff5252)).length;
     expect(hpBars()).toBe(1);
-    until(s, () => g.zombies[0]!.fed);
+    until(s, () => g.state.zombies[0]!.fed);
     s.step({ frames: 1, dt: DT });
-    expect(hpBars()).toBe(g.zombies.length - 1);
+    expect(hpBars()).toBe(g.state.zombies.length - 1);
     // Each zombie look is painted once into a sprite that is stamped.
     const sprites = s.ctx.ops.filter((o) => o.op === "drawImage").map((o) => o.args[0] as RecordingCanvas);
     const strokes = sprites.flatMap((c) => c.getContext("2d").ops.filter((o) => o.op === "stroke"));

@@ -2,7 +2,10 @@ import { GameType } from "../../../config/game_type";
 import type { GameEnv } from "../../../engine/game";
 import { GameView } from "../../../engine/game_view";
 import type { PointerInputSpec } from "../../../engine/pointer_input";
-import { TapDestroyGame } from "../../game/tap_destroy_game";
+import { TapDestroyGame } from "../../game/bubble_pop_game";
+
+/** The game this view shows. */
+export const gameType = GameType.tapDestroy;
 
 const create = (env: GameEnv) => new TapDestroyGame(env);
 const input = (game: TapDestroyGame): PointerInputSpec => ({
@@ -12,7 +15,5 @@ const input = (game: TapDestroyGame): PointerInputSpec => ({
 
 /** Bubble pop: a tap pops the topmost bubble under it; the drag gate is left alone. */
 export function TapDestroyEmbeddedView(props: { env?: GameEnv; onGame?: (game: TapDestroyGame) => void }) {
-  return (
-    <GameView create={create} input={input} label={GameType.tapDestroy.label} env={props.env} onGame={props.onGame} />
-  );
+  return <GameView create={create} input={input} label={gameType.label} env={props.env} onGame={props.onGame} />;
 }
