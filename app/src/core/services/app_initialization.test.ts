@@ -17,8 +17,8 @@ import {
   requestNotificationBeforeFirstPlayback,
   startAppInitialization,
   startupTasksProvider,
-  type StartupTasks,
 } from "./app_initialization";
+import type { StartupTasks } from "./app_startup_tasks";
 import { audioCacheServiceProvider, type AudioCacheService } from "./audio_cache_service";
 
 // The real media service needs a browser; the default start-up path gets a stand-in engine.

@@ -5,20 +5,13 @@ import { debugLog } from "../../platform/log";
 import { container, stateHolder, type Container } from "../providers/container";
 import { prefStoreProvider } from "../providers/platform_providers";
 import { permissionsProvider } from "../providers/platform_ports";
+import type { StartupTasks } from "./app_startup_tasks";
 
 /**
  * Start-up after consent. Nothing here runs at import: the audio machinery, the media session and the
  * cache are loaded and started only when the consent gate calls `startAppInitialization`. Its state
  * lives in holders of the process's container, which the app never replaces.
  */
-
-/** The three start-up jobs; the default ones load the audio code on demand. */
-export interface StartupTasks {
-  initAudioSession(): Promise<void>;
-  /** Starts the media-session service with a new handler and stores it in `audioHandlerProvider`. */
-  initAudioService(): Promise<void>;
-  initAudioCache(): Promise<void>;
-}
 
 /** Builds the jobs for a start-up running in `c`. */
 export type StartupTasksLoader = (c: Container) => Promise<StartupTasks>;

@@ -3,7 +3,14 @@ import { debugLog } from "../../platform/log";
 import type { Container } from "../providers/container";
 import { filesProvider, storagePersistenceProvider } from "../providers/platform_ports";
 import { audioCacheServiceProvider } from "./audio_cache_service";
-import type { StartupTasks } from "./app_initialization";
+
+/** The three start-up jobs; the default ones load the audio code on demand. */
+export interface StartupTasks {
+  initAudioSession(): Promise<void>;
+  /** Starts the media-session service with a new handler and stores it in `audioHandlerProvider`. */
+  initAudioService(): Promise<void>;
+  initAudioCache(): Promise<void>;
+}
 
 /** The media-session service, handed in by start-up so that this module needs no feature code. */
 export interface AudioServiceStarter<H> {
