@@ -1,4 +1,4 @@
-import { dataClientAudioHeaders } from "../../../core/services/audio_cache_service";
+import { dataClientAudioHeaders, readAudioFile } from "../../../core/services/audio_cache_service";
 import type { RequestHeaders } from "../../../platform/audio/service_auth";
 import type { AppFiles } from "../../../platform/files";
 import { container } from "../../../shared/providers/container";
@@ -30,7 +30,7 @@ export function startAudioService(options: AudioServiceOptions): Promise<Sentenc
     const player =
       options.player ??
       new (await import("../../../platform/audio_player_browser")).BrowserAudioPlayer({
-        readFile: (path) => options.files.read(path),
+        readFile: (path) => readAudioFile(container(), options.files, path),
         requestHeaders: options.requestHeaders ?? dataClientAudioHeaders(container()),
       });
     const { handler } = await startMediaService(
