@@ -51,11 +51,13 @@ describe("playing a unit from the corpus tab", () => {
     expect(data.calls).toEqual(["sentences:u1|hello", "setLast:u1"]);
     expect(context.state).toMatchObject({ currentUnit: "hello", currentIndex: 0, isLoading: false, hasError: false });
     expect(context.state.sentences.map((s) => s.id)).toEqual([1, 2]);
-    // Playback waits for the last unit to be stored.
+    // Playback waits for the last unit to be stored; its first sentence gets ready meanwhile.
     expect(player.starts).toEqual([]);
+    expect(player.prepares).toHaveLength(1);
     setLast.resolve(undefined);
     await done;
     expect(player.starts).toHaveLength(1);
+    expect(player.prepares[0]).toEqual(player.starts[0]);
     expect(player.starts[0]).toMatchObject({ repeatCount: 7, gapMs: 800, startIndex: 0 });
     expect(player.starts[0]!.sentences.map((s) => [s.id, s.text, s.durationMs])).toEqual([
       [1, "s1", 3000],

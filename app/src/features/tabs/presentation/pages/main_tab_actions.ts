@@ -74,18 +74,19 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
       isLoading: false,
       hasError: false,
     });
-    if (req.lastUnitKey !== "") await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
-    if (!current()) return;
-    const settings = c.read(playbackSettingsProvider);
     const player = c.notifier(audioPlayerProvider);
-    void player
-      .startUnitPlaylist({
-        sentences: sentences.map(audioSentenceFromDemo),
-        repeatCount: settings.repeatCount,
-        gapMs: settings.gapMs,
-        startIndex: 0,
-      })
-      .catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
+    const audioSentences = sentences.map(audioSentenceFromDemo);
+    const unit = () => {
+      const settings = c.read(playbackSettingsProvider);
+      return { sentences: audioSentences, repeatCount: settings.repeatCount, gapMs: settings.gapMs, startIndex: 0 };
+    };
+    if (req.lastUnitKey !== "") {
+      // The first sentence gets ready while the write is out.
+      void player.prepareUnitPlaylist(unit());
+      await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
+    }
+    if (!current()) return;
+    void player.startUnitPlaylist(unit()).catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
     watchFirstAudio(c, startedAt, req.path, now);
   } catch (e) {
     debugLog(`MainTabController: 加载失败: ${String(e)}`);

@@ -82,12 +82,17 @@ export class FakeData {
 /** Stands in for the player controller: records starts and settings, publishes what the test says. */
 export class FakePlayer extends Notifier<AudioPlayerState> {
   starts: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }[] = [];
+  /** Units readied ahead of their start. */
+  prepares: FakePlayer["starts"] = [];
   applied: { gapMs: number; repeatCount: number }[] = [];
   build() {
     return new AudioPlayerState();
   }
   emit(fields: Partial<AudioPlayerStateFields>) {
     this.state = new AudioPlayerState({ ...this.state, ...fields }, this.state.playlistManager);
+  }
+  async prepareUnitPlaylist(o: FakePlayer["starts"][number]) {
+    this.prepares.push(o);
   }
   /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
   async startUnitPlaylist(o: FakePlayer["starts"][number]) {
