@@ -20,6 +20,7 @@ import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { KidsList, type KidsListItem } from "../widgets/kids_list";
 import { ThemeUnitSheet } from "../widgets/theme_unit_sheet";
 import { _unitTile, unitCount, unitText } from "../widgets/unit_tile";
+import { unitPrefetchProvider } from "../../data/unit_prefetch";
 import "./kids_home_page.css";
 
 export interface KidsHomePageProps {
@@ -142,6 +143,7 @@ export function KidsHomePage(props: KidsHomePageProps) {
             close();
             _playTheme(theme);
           }}
+          onPressChunk={(chunk) => c.read(unitPrefetchProvider).prefetch(c, theme.category, chunk)}
           onPlayChunk={(chunk) => {
             close();
             _trackPlay("unit");

@@ -7,6 +7,7 @@ import { dataServiceProvider, remoteDataServiceProvider } from "../../../../shar
 import { learningContextProvider } from "../../../../shared/providers/learning_context";
 import { authTokenStoreProvider } from "../../../../shared/providers/session_provider";
 import { audioSentenceFromDemo } from "../../../audio_player/domain/audio_sentence";
+import { unitSentences } from "../../../kids/data/unit_prefetch";
 import { audioPlayerProvider } from "../../../audio_player/presentation/providers/audio_player_provider";
 import { currentTabIndexProvider, playbackSettingsProvider } from "../providers/tab_providers";
 
@@ -97,7 +98,7 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
 /** A chunk unit of a theme. */
 export function playUnit(c: Container, category: string, chunk: string, title: string, isShown: () => boolean) {
   return playSentences(c, {
-    loader: () => c.read(dataServiceProvider).getAllSentences(category, { chunk }),
+    loader: () => unitSentences(c, category, chunk),
     path: "corpus",
     title,
     lastUnitKey: category,
