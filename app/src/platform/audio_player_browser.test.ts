@@ -147,36 +147,28 @@ describe("browser player readying a loop ahead of its start", () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it("plays the readied loop from the element it was loaded into, fetched and decoded once", async () => {
+  it("plays the readied loop, fetched, decoded and written once, and leaves the element alone until then", async () => {
     const { el, p, srcs, fetches } = player();
     p.prepare(SOURCE);
+    p.prepare(SOURCE);
     await settle();
-    // Loaded into the idle element, nothing played.
-    expect([srcs.length, el.plays, p.processingState]).toEqual([1, 0, "idle"]);
-    await p.stop();
+    expect([fetches(), el.src, el.plays, p.processingState]).toEqual([1, "", 0, "idle"]);
     await p.setSource(SOURCE);
     await p.play();
-    expect([fetches(), srcs.length, el.src, el.plays]).toEqual([1, 1, srcs[0], 1]);
+    expect([fetches(), srcs.length, el.plays]).toEqual([1, 1, 1]);
     expect(p.layout!.children.map((c) => c.length)).toEqual([2400, 19200, 2400, 7200]);
   });
 
-  it("leaves a loop that plays alone, and is made again for another source", async () => {
+  it("leaves a loop that plays alone, and a start of another source makes its own", async () => {
     const { el, p, srcs, fetches } = player();
     await p.setSource(SOURCE);
     await p.play();
     const playing = el.src;
-    const other: AudioSource = { kind: "uri", url: "http://h/t.mp3" };
-    p.prepare(other);
+    p.prepare({ kind: "uri", url: "http://h/t.mp3" });
     await settle();
-    expect([el.src, el.paused]).toEqual([playing, false]);
-    // Stopped: the readied loop waits in the element.
-    await p.stop();
-    await settle();
-    expect(el.src).not.toBe("");
-    // A start of something else unloads it and loads its own.
+    expect([el.src, el.paused, fetches()]).toEqual([playing, false, 2]);
     await p.setSource(SOURCE);
-    expect(srcs.length).toBe(3);
-    expect(el.src).toBe(srcs[2]);
+    expect(srcs.length).toBe(2);
     // The player keeps the last sentence decoded, here the readied one: the first is fetched again.
     expect(fetches()).toBe(3);
   });

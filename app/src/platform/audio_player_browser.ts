@@ -107,36 +107,9 @@ function mediaError(el: HTMLAudioElement): PlayerError {
   return new PlayerError(code, err?.message || `MediaError ${code}`);
 }
 
-/** `HTMLMediaElement.HAVE_METADATA`, which a test's stand-in element does not carry. */
-const HAVE_METADATA = 1;
-
 interface Prepared {
   readonly key: string;
   readonly ready: Promise<{ plan: LoopPlan; first: Blob }>;
-  /** The first segment's WAV once built. */
-  first: Blob | null;
-  /** Its address once the element was given it. */
-  url: string | null;
-}
-
-/** Resolves at the element's next `loadedmetadata`; rejects with its error. */
-function whenMetadata(el: HTMLAudioElement): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const done = () => {
-      el.removeEventListener("loadedmetadata", ok);
-      el.removeEventListener("error", bad);
-    };
-    const ok = () => {
-      done();
-      resolve();
-    };
-    const bad = () => {
-      done();
-      reject(mediaError(el));
-    };
-    el.addEventListener("loadedmetadata", ok);
-    el.addEventListener("error", bad);
-  });
 }
 
 export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
@@ -161,10 +134,7 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   /** A start being timed: when play() was called and where the clock stood. */
   private timing: { playAt: number; from: number } | null = null;
   private readonly wav: WavBuilder;
-  /**
-   * The source readied by `prepare`: its plan and first segment's WAV, taken by the next `setSource` of
-   * it; `url` once that WAV was also loaded into the element while it had nothing else to hold.
-   */
+  /** The source readied by `prepare`: its plan and first segment's WAV, taken by the next `setSource` of it. */
   private prepared: Prepared | null = null;
 
   speed = 1;
@@ -221,29 +191,20 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   prepare(source: AudioSource): void {
     const key = JSON.stringify(source);
     if (this.prepared?.key === key) return;
-    this.dropPrepared();
     this.wav.warm();
     const ready = this.planSource(source).then(async (plan) => ({ plan, first: await this.wav.build(plan, 0) }));
-    const entry: Prepared = { key, ready, first: null, url: null };
-    this.prepared = entry;
-    ready.then(
-      ({ first }) => {
-        entry.first = first;
-        this.loadPrepared();
-      },
-      // Not reported here: a setSource of this source meets the failure again and reports it.
-      () => {},
-    );
+    // Not reported here: a setSource of this source meets the failure again and reports it.
+    ready.catch(() => {});
+    this.prepared = { key, ready };
   }
 
   async setSource(source: AudioSource): Promise<number | null> {
     const gen = ++this.gen;
     const key = JSON.stringify(source);
     const taken = this.prepared?.key === key ? this.prepared : null;
-    if (taken) this.prepared = null;
-    else this.dropPrepared();
+    this.prepared = null;
     this.stopPolling();
-    this.releaseElementSource(taken?.url ?? null);
+    this.releaseElementSource();
     this.plan = null;
     this.playing = false;
     this.setIndex(null);
@@ -256,10 +217,7 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
       const plan = ready?.plan ?? (await this.planSource(source));
       if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
       this.plan = plan;
-      if (!(ready && taken?.url && (await this.adoptLoaded(taken.url, gen)))) {
-        if (taken?.url) URL.revokeObjectURL(taken.url);
-        await this.loadSegment(0, gen, ready?.first);
-      }
+      await this.loadSegment(0, gen, ready?.first);
       this.setIndex(0);
       this.setProcessing("ready");
       return this.duration;
@@ -312,7 +270,6 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.playing = false;
     this.setIndex(null);
     this.setProcessing("idle");
-    this.loadPrepared();
   }
 
   async seek(positionMs: number, childIndex?: number): Promise<void> {
@@ -419,50 +376,7 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     return Math.min(s, seg.endSample);
   }
 
-  /** Takes the readied WAV the element already holds as segment 0, when it has read its header. */
-  /** Loads the readied WAV into the element while it holds no loop of its own: what plays now plays on. */
-  private loadPrepared() {
-    const p = this.prepared;
-    if (!p?.first || p.url || this.processingState !== "idle" || this.playing) return;
-    const el = this.element;
-    p.url = URL.createObjectURL(p.first);
-    el.src = p.url;
-    el.load();
-  }
-
-  /** Takes the readied WAV the element holds as segment 0, once it has read its header; false if it failed. */
-  private async adoptLoaded(url: string, gen: number): Promise<boolean> {
-    const el = this.element;
-    if (el.getAttribute("src") !== url || el.error) return false;
-    if (
-      el.readyState < HAVE_METADATA &&
-      !(await whenMetadata(el).then(
-        () => true,
-        () => false,
-      ))
-    )
-      return false;
-    if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
-    this.objectUrl = url;
-    this.segment = 0;
-    el.playbackRate = this.speed;
-    el.preservesPitch = true;
-    return true;
-  }
-
-  /** Forgets the readied source, unloading it from the element if it sits there. */
-  private dropPrepared() {
-    const url = this.prepared?.url;
-    this.prepared = null;
-    if (!url) return;
-    const el = this.el;
-    if (el && el.getAttribute("src") === url) {
-      el.removeAttribute("src");
-      el.load();
-    }
-    URL.revokeObjectURL(url);
-  }
-
+  /** Loads a segment into the element; `built` is its WAV when already made. */
   private async loadSegment(index: number, gen: number, built?: Blob): Promise<void> {
     const p = this.plan!;
     const blob = built ?? (await this.wav.build(p, index));
@@ -472,22 +386,35 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     const old = this.objectUrl;
     this.objectUrl = url;
     this.segment = index;
-    const loaded = whenMetadata(el);
-    el.src = url;
-    el.playbackRate = this.speed;
-    el.preservesPitch = true;
-    el.load();
-    await loaded;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener("loadedmetadata", ok);
+        el.removeEventListener("error", bad);
+      };
+      const ok = () => {
+        done();
+        resolve();
+      };
+      const bad = () => {
+        done();
+        reject(mediaError(el));
+      };
+      el.addEventListener("loadedmetadata", ok);
+      el.addEventListener("error", bad);
+      el.src = url;
+      el.playbackRate = this.speed;
+      el.preservesPitch = true;
+      el.load();
+    });
     if (old) URL.revokeObjectURL(old);
     if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
     el.playbackRate = this.speed;
   }
 
-  /** Unloads the element, unless it holds `keep` (a readied WAV about to be played). */
-  private releaseElementSource(keep: string | null = this.prepared?.url ?? null) {
+  private releaseElementSource() {
     const el = this.el;
     // An element already without a source has nothing to let go of: unloading it again costs a task.
-    if (el && el.hasAttribute("src") && el.getAttribute("src") !== keep) {
+    if (el && el.hasAttribute("src")) {
       el.pause();
       el.removeAttribute("src");
       el.load();
