@@ -4,7 +4,8 @@
 // less the time it shows). At 1× and 4× CPU (DevTools throttling, from just before the tap), with the
 // game panel on and off; uncached (a fresh profile: the audio is downloaded) and cached (the page
 // reloaded after that first play: the audio comes from the audio cache). Median of 7, each on a fresh
-// profile. WORDLARK_BENCH_APP_DIR times another build.
+// profile. WORDLARK_BENCH_APP_DIR times another build; WORDLARK_BENCH_BEFORE_DIR times a second build in
+// the same runs, cell for cell after the first, so a busy machine weighs on both alike.
 import type { Page } from "playwright-core";
 import { median, quiet, signedInDevice, startRealApp, waitForRoute, type Device } from "./kit/real_app.js";
 
@@ -80,7 +81,9 @@ async function tapUnit(d: Device, rate: number) {
   });
 }
 
-const app = await startRealApp();
+const apps = [await startRealApp()];
+const before = process.env.WORDLARK_BENCH_BEFORE_DIR;
+if (before) apps.push(await startRealApp(before));
 type Cell = { playing: number[]; clock: number[] };
 const cells = new Map<string, Cell>();
 const cell = (k: string) => cells.get(k) ?? (cells.set(k, { playing: [], clock: [] }), cells.get(k)!);
@@ -89,43 +92,50 @@ try {
     // The cells of one run one after another, so a change in machine load falls on all of them.
     for (const rate of [1, 4]) {
       for (const game of [true, false]) {
-        const d = await signedInDevice(app, { prefs: { home_show_game: game }, init: watchFirstSound });
-        try {
-          await openUnitSheet(d.page);
-          const first = await tapUnit(d, rate);
-          // Let the download, the cache write and the preloads settle before the page is reloaded.
-          await d.page.waitForLoadState("networkidle");
-          await quiet(d.page);
-          await d.page.reload();
-          await waitForRoute(d.page, "/main");
-          await openUnitSheet(d.page);
-          const again = await tapUnit(d, rate);
-          for (const [cache, m] of [
-            ["uncached", first],
-            ["cached", again],
-          ] as const) {
-            const c = cell(`${rate}× CPU, game ${game ? "on " : "off"}, ${cache}`);
-            c.playing.push(m.playing);
-            c.clock.push(m.clock);
+        for (const [i, app] of apps.entries()) {
+          const d = await signedInDevice(app, { prefs: { home_show_game: game }, init: watchFirstSound });
+          try {
+            await openUnitSheet(d.page);
+            const first = await tapUnit(d, rate);
+            // Let the download, the cache write and the preloads settle before the page is reloaded.
+            await d.page.waitForLoadState("networkidle");
+            await quiet(d.page);
+            await d.page.reload();
+            await waitForRoute(d.page, "/main");
+            await openUnitSheet(d.page);
+            const again = await tapUnit(d, rate);
+            for (const [cache, m] of [
+              ["uncached", first],
+              ["cached", again],
+            ] as const) {
+              const c = cell(`${i}|${rate}× CPU, game ${game ? "on " : "off"}, ${cache}`);
+              c.playing.push(m.playing);
+              c.clock.push(m.clock);
+            }
+          } finally {
+            await d.close();
           }
-        } finally {
-          await d.close();
         }
       }
     }
   }
   const fmt = (xs: number[]) => `${median(xs).toFixed(0).padStart(5)} ms (${xs.map((x) => x.toFixed(0)).join(", ")})`;
-  console.log(`tap on a unit → first sound, median of ${RUNS} fresh profiles (${app.appDir})`);
-  for (const [k, c] of cells)
-    console.log(`${k.padEnd(32)} to playing ${fmt(c.playing)}   to audio clock ${fmt(c.clock)}`);
-  for (const rate of [1, 4])
-    for (const cache of ["uncached", "cached"]) {
-      const on = median(cell(`${rate}× CPU, game on , ${cache}`).clock);
-      const off = median(cell(`${rate}× CPU, game off, ${cache}`).clock);
-      console.log(
-        `${rate}× CPU, ${cache}: the game panel adds ${(((on - off) / off) * 100).toFixed(0)} % to first sound`,
-      );
+  for (const [i, app] of apps.entries()) {
+    console.log(`tap on a unit → first sound, median of ${RUNS} fresh profiles (${app.appDir})`);
+    for (const [k, c] of cells) {
+      const [of, name] = k.split("|") as [string, string];
+      if (Number(of) === i)
+        console.log(`${name.padEnd(32)} to playing ${fmt(c.playing)}   to audio clock ${fmt(c.clock)}`);
     }
+    for (const rate of [1, 4])
+      for (const cache of ["uncached", "cached"]) {
+        const on = median(cell(`${i}|${rate}× CPU, game on , ${cache}`).clock);
+        const off = median(cell(`${i}|${rate}× CPU, game off, ${cache}`).clock);
+        console.log(
+          `${rate}× CPU, ${cache}: the game panel adds ${(((on - off) / off) * 100).toFixed(0)} % to first sound`,
+        );
+      }
+  }
 } finally {
-  await app.close();
+  for (const app of apps) await app.close();
 }

@@ -24,8 +24,9 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export async function startRealApp(): Promise<RealApp> {
-  const given = process.env.WORDLARK_BENCH_APP_DIR;
+/** Serves `dir` when given, else WORDLARK_BENCH_APP_DIR, else app/dist (built when missing). */
+export async function startRealApp(dir?: string): Promise<RealApp> {
+  const given = dir ?? process.env.WORDLARK_BENCH_APP_DIR;
   const appDir = given ? resolve(given) : ensureAppBuilt();
   // Every run signs in a fresh device: lift the per-address SMS and sign-in limits.
   const overrides = {

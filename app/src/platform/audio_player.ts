@@ -95,6 +95,11 @@ export type PlaybackEvent =
 export interface AudioPlayer {
   /** Takes a new source (replacing the old); resolves with the first child's duration in ms, or null. */
   setSource(source: AudioSource): Promise<number | null>;
+  /**
+   * Readies a source that `setSource` is about to be given (fetched, decoded, laid out), without
+   * touching what plays now; a player that cannot does nothing. Failures surface at `setSource`.
+   */
+  prepare?(source: AudioSource): void;
   /** Resolves when playback has started; rejects (e.g. `autoplayRefused`) when it cannot. */
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -17,6 +17,9 @@ class FakeElement extends EventTarget {
   getAttribute(name: string) {
     return name === "src" && this.src ? this.src : null;
   }
+  hasAttribute(name: string) {
+    return this.getAttribute(name) !== null;
+  }
   removeAttribute() {
     this.src = "";
   }
@@ -123,5 +126,72 @@ describe("browser player segment switch", () => {
     expect([el.plays, player.playing, player.currentIndex]).toEqual([1, false, 1]);
     await player.play();
     expect([el.plays, player.playing]).toEqual([2, true]);
+  });
+});
+
+describe("browser player readying a loop ahead of its start", () => {
+  function player() {
+    const el = new FakeElement();
+    const srcs: string[] = [];
+    let fetches = 0;
+    const p = new BrowserAudioPlayer({
+      fetchBytes: async () => (fetches++, new Uint8Array(16)),
+      decode: async () => new Float32Array(2400).fill(0.5),
+      createElement: () => el as unknown as HTMLAudioElement,
+    });
+    const track = () => {
+      if (el.src && srcs.at(-1) !== el.src) srcs.push(el.src);
+    };
+    el.addEventListener("loadedmetadata", track);
+    return { el, p, srcs, fetches: () => fetches };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("plays the readied loop, fetched, decoded and written once, and leaves the element alone until then", async () => {
+    const { el, p, srcs, fetches } = player();
+    p.prepare(SOURCE);
+    p.prepare(SOURCE);
+    await settle();
+    expect([fetches(), el.src, el.plays, p.processingState]).toEqual([1, "", 0, "idle"]);
+    await p.setSource(SOURCE);
+    await p.play();
+    expect([fetches(), srcs.length, el.plays]).toEqual([1, 1, 1]);
+    expect(p.layout!.children.map((c) => c.length)).toEqual([2400, 19200, 2400, 7200]);
+  });
+
+  it("leaves a loop that plays alone, and a start of another source makes its own", async () => {
+    const { el, p, srcs, fetches } = player();
+    await p.setSource(SOURCE);
+    await p.play();
+    const playing = el.src;
+    p.prepare({ kind: "uri", url: "http://h/t.mp3" });
+    await settle();
+    expect([el.src, el.paused, fetches()]).toEqual([playing, false, 2]);
+    await p.setSource(SOURCE);
+    expect(srcs.length).toBe(2);
+    // The player keeps the last sentence decoded, here the readied one: the first is fetched again.
+    expect(fetches()).toBe(3);
+  });
+
+  it("reports a readied source's failure at its start", async () => {
+    const el = new FakeElement();
+    let fail = true;
+    const p = new BrowserAudioPlayer({
+      fetchBytes: async () => {
+        if (fail) throw new Error("offline");
+        return new Uint8Array(16);
+      },
+      decode: async () => new Float32Array(2400),
+      createElement: () => el as unknown as HTMLAudioElement,
+    });
+    p.prepare(SOURCE);
+    await settle();
+    await expect(p.setSource(SOURCE)).rejects.toThrow("offline");
+    fail = false;
+    p.prepare(SOURCE);
+    await settle();
+    fail = true;
+    // Made while the bytes could be had: the start uses it.
+    await expect(p.setSource(SOURCE)).resolves.toBe(100);
   });
 });

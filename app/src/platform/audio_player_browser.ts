@@ -107,6 +107,11 @@ function mediaError(el: HTMLAudioElement): PlayerError {
   return new PlayerError(code, err?.message || `MediaError ${code}`);
 }
 
+interface Prepared {
+  readonly key: string;
+  readonly ready: Promise<{ plan: LoopPlan; first: Blob }>;
+}
+
 export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   private readonly opts: Required<
     Omit<BrowserAudioPlayerOptions, "readFile" | "assetBase" | "createElement" | "requestHeaders" | "wavBuilder">
@@ -129,6 +134,8 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
   /** A start being timed: when play() was called and where the clock stood. */
   private timing: { playAt: number; from: number } | null = null;
   private readonly wav: WavBuilder;
+  /** The source readied by `prepare`: its plan and first segment's WAV, taken by the next `setSource` of it. */
+  private prepared: Prepared | null = null;
 
   speed = 1;
 
@@ -181,8 +188,21 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     return Math.max(0, ((this.loopSample() - p.starts[i]!) / p.sampleRate) * 1000);
   }
 
+  prepare(source: AudioSource): void {
+    const key = JSON.stringify(source);
+    if (this.prepared?.key === key) return;
+    this.wav.warm();
+    const ready = this.planSource(source).then(async (plan) => ({ plan, first: await this.wav.build(plan, 0) }));
+    // Not reported here: a setSource of this source meets the failure again and reports it.
+    ready.catch(() => {});
+    this.prepared = { key, ready };
+  }
+
   async setSource(source: AudioSource): Promise<number | null> {
     const gen = ++this.gen;
+    const key = JSON.stringify(source);
+    const taken = this.prepared?.key === key ? this.prepared : null;
+    this.prepared = null;
     this.stopPolling();
     this.releaseElementSource();
     this.plan = null;
@@ -192,14 +212,12 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     // Its code loads while the sentence is fetched and decoded.
     this.wav.warm();
     try {
-      const children = source.kind === "concat" ? source.children : [source];
-      if (children.length === 0) throw new PlayerError(PlayerErrorCode.badSource, "empty source");
-      const decoded = new Map<string, Float32Array>();
-      const planChildren: PlanChild[] = [];
-      for (const c of children) planChildren.push(await this.planChild(c, decoded));
+      // A readied source that failed is made again, so the error reported is this call's own.
+      const ready = taken ? await taken.ready.catch(() => null) : null;
+      const plan = ready?.plan ?? (await this.planSource(source));
       if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
-      this.plan = planLoop(planChildren, this.opts.maxPcmBytes, this.opts.sampleRate);
-      await this.loadSegment(0, gen);
+      this.plan = plan;
+      await this.loadSegment(0, gen, ready?.first);
       this.setIndex(0);
       this.setProcessing("ready");
       return this.duration;
@@ -291,6 +309,15 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
 
   // ---- internals ----
 
+  private async planSource(source: AudioSource): Promise<LoopPlan> {
+    const children = source.kind === "concat" ? source.children : [source];
+    if (children.length === 0) throw new PlayerError(PlayerErrorCode.badSource, "empty source");
+    const decoded = new Map<string, Float32Array>();
+    const planChildren: PlanChild[] = [];
+    for (const c of children) planChildren.push(await this.planChild(c, decoded));
+    return planLoop(planChildren, this.opts.maxPcmBytes, this.opts.sampleRate);
+  }
+
   private async planChild(c: AudioChild, decoded: Map<string, Float32Array>): Promise<PlanChild> {
     const rate = this.opts.sampleRate;
     if (isSilenceClip(c)) return { pcm: null, length: Math.max(0, msToSamples(c.endMs, rate)) };
@@ -349,9 +376,10 @@ export class BrowserAudioPlayer extends PlayerStreams implements AudioPlayer {
     return Math.min(s, seg.endSample);
   }
 
-  private async loadSegment(index: number, gen: number): Promise<void> {
+  /** Loads a segment into the element; `built` is its WAV when already made. */
+  private async loadSegment(index: number, gen: number, built?: Blob): Promise<void> {
     const p = this.plan!;
-    const blob = await this.wav.build(p, index);
+    const blob = built ?? (await this.wav.build(p, index));
     if (gen !== this.gen) throw new PlayerError(PlayerErrorCode.aborted, "source replaced while loading");
     const el = this.element;
     const url = URL.createObjectURL(blob);

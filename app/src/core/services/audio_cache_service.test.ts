@@ -17,6 +17,7 @@ import {
   AudioCacheService,
   audioCacheFileName,
   audioExtension,
+  readAudioFile,
 } from "./audio_cache_service";
 import { AudioPreloadService } from "./audio_preload_service";
 
@@ -125,12 +126,55 @@ describe("AudioCacheService", () => {
     expect(log).toEqual([`AudioCacheService: Download failed for ${address}: not audio (text/html; charset=utf-8)`]);
   });
 
+  it("joins a download of an address already running, and hands its bytes out while the file is written", async () => {
+    const { cache, files, http } = setup();
+    let release!: () => void;
+    http.hold = new Promise<void>((r) => (release = r));
+    const heard: (string | null)[] = [];
+    const first = cache.downloadAndCache(A, sign, (path) => {
+      // Told before the file lands: the bytes come from memory until then.
+      heard.push(new TextDecoder().decode(cache.unwrittenBytes(path)!));
+      heard.push(files.files.has(path) ? "written" : "not yet written");
+    });
+    const second = cache.downloadAndCache(A, sign, () => heard.push("second told"));
+    release();
+    const [p1, p2] = await Promise.all([first, second]);
+    expect(p1).toBe(p2);
+    expect(http.requests).toHaveLength(1);
+    expect(heard).toEqual([`audio:${A}?sig=1`, "not yet written"]);
+    expect(cache.unwrittenBytes(p1!)).toBeNull();
+    expect(new TextDecoder().decode((await files.read(p1!))!)).toBe(`audio:${A}?sig=1`);
+    // Done: the next call finds the cached path without a download.
+    expect(await cache.downloadAndCache(A, sign)).toBe(p1);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("the player reads a sound still being written from memory, any other file from the files, creating no cache", async () => {
+    const files = new MemoryFiles();
+    await files.write("audio_cache/old.mp3", new Uint8Array([1]));
+    const c = new Container();
+    expect(await readAudioFile(c, files, "audio_cache/old.mp3")).toEqual(new Uint8Array([1]));
+    expect(c.isCreated(audioCacheServiceProvider)).toBe(false);
+    const { cache, http } = setup();
+    c.overrideValue(audioCacheServiceProvider, cache);
+    c.read(audioCacheServiceProvider);
+    let release!: () => void;
+    http.hold = new Promise<void>((r) => (release = r));
+    let read: Promise<Uint8Array | null> | null = null;
+    const done = cache.downloadAndCache(A, sign, (path) => (read = readAudioFile(c, files, path)));
+    release();
+    await done;
+    expect(new TextDecoder().decode((await read!)!)).toBe(`audio:${A}?sig=1`);
+  });
+
   it("logs a file-system failure and keeps no entry", async () => {
     const log = captureLog();
     const { cache, files } = setup();
     files.failing.add("write");
-    expect(await cache.downloadAndCache(A, sign)).toBeNull();
+    let path = "";
+    expect(await cache.downloadAndCache(A, sign, (p) => (path = p))).toBeNull();
     expect(cache.isCached(A)).toBe(false);
+    expect(cache.unwrittenBytes(path)).toBeNull();
     expect(log[0]).toMatch(/^AudioCacheService: Download failed for .*injected file write failure$/);
   });
 

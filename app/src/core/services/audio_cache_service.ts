@@ -101,7 +101,38 @@ export class AudioCacheService {
     return this.cacheMap.get(address) ?? null;
   }
 
-  async downloadAndCache(address: string, resolver: AddressResolver): Promise<string | null> {
+  /** Downloaded bytes whose file is still being written, by path. */
+  private readonly unwritten = new Map<string, Uint8Array>();
+
+  /** A cached file's bytes while its write is still out (read those), else null (read the file). */
+  unwrittenBytes(path: string): Uint8Array | null {
+    return this.unwritten.get(path) ?? null;
+  }
+
+  /** Downloads of an address still running: a second caller (a start behind a preparation) joins it. */
+  private readonly downloads = new Map<string, Promise<string | null>>();
+
+  /**
+   * `fetched` hears the path as soon as the bytes are here (readable through `unwrittenBytes`), before
+   * the file is written; a caller that joins a download already running is not told.
+   */
+  downloadAndCache(
+    address: string,
+    resolver: AddressResolver,
+    fetched?: (path: string) => void,
+  ): Promise<string | null> {
+    const running = this.downloads.get(address);
+    if (running) return running;
+    const download = this.download(address, resolver, fetched).finally(() => this.downloads.delete(address));
+    this.downloads.set(address, download);
+    return download;
+  }
+
+  private async download(
+    address: string,
+    resolver: AddressResolver,
+    fetched?: (path: string) => void,
+  ): Promise<string | null> {
     if (this.cacheDir === null) {
       try {
         await this.initialize();
@@ -129,7 +160,14 @@ export class AudioCacheService {
         return null;
       }
       const path = `${this.cacheDir ?? AUDIO_CACHE_DIR}/${await audioCacheFileName(address, this.marker)}`;
-      await this.deps.files.write(path, res.body);
+      // Readable at once, so the player can decode the sound while its file is written.
+      this.unwritten.set(path, res.body);
+      fetched?.(path);
+      try {
+        await this.deps.files.write(path, res.body);
+      } finally {
+        if (this.unwritten.get(path) === res.body) this.unwritten.delete(path);
+      }
       this.cacheMap.set(address, path);
       this.currentCacheSize += res.body.byteLength;
       await this.saveCacheMap();
@@ -199,6 +237,14 @@ export const audioCacheServiceProvider = holder<AudioCacheService>(
       requestHeaders: dataClientAudioHeaders(ref.container),
     }),
 );
+
+/** A file of the documents directory as the player reads it: a cached sound still being written comes from memory. */
+export function readAudioFile(c: Container, files: AppFiles, path: string): Promise<Uint8Array | null> {
+  const unwritten = c.isCreated(audioCacheServiceProvider)
+    ? c.read(audioCacheServiceProvider).unwrittenBytes(path)
+    : null;
+  return unwritten ? Promise.resolve(unwritten) : files.read(path);
+}
 
 /**
  * The data client's session token for its own "/api/audio/" path, nothing for any other address.

@@ -37,13 +37,18 @@ export class AudioPreloadService {
     }
   }
 
-  async ensureCached(address: string, resolver: AddressResolver): Promise<string | null> {
+  /** `fetched` as for `AudioCacheService.downloadAndCache`. */
+  async ensureCached(
+    address: string,
+    resolver: AddressResolver,
+    fetched?: (path: string) => void,
+  ): Promise<string | null> {
     const path = this.cache.getCachedPath(address);
     if (path !== null) {
       this.cacheHits++;
       return path;
     }
-    return this.cache.downloadAndCache(address, resolver);
+    return this.cache.downloadAndCache(address, resolver, fetched);
   }
 
   cancelAll(): void {

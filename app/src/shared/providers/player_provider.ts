@@ -18,6 +18,13 @@ export interface PlayerView {
 
 /** What pages outside the player ask of it. */
 export interface PlayerCommands {
+  /** Readies what `startUnitPlaylist` with the same values will open, for a caller with something else to wait for. */
+  prepareUnitPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    repeatCount: number;
+    gapMs: number;
+    startIndex?: number;
+  }): Promise<void>;
   startUnitPlaylist(o: {
     sentences: readonly AudioSentence[];
     repeatCount: number;

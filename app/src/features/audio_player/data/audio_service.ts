@@ -1,4 +1,4 @@
-import { dataClientAudioHeaders } from "../../../core/services/audio_cache_service";
+import { dataClientAudioHeaders, readAudioFile } from "../../../core/services/audio_cache_service";
 import type { RequestHeaders } from "../../../platform/audio/service_auth";
 import type { AppFiles } from "../../../platform/files";
 import { container, stateHolder, type Container } from "../../../core/providers/container";
@@ -36,7 +36,7 @@ export function startAudioService(options: AudioServiceOptions, c: Container = c
     const player =
       options.player ??
       new (await import("../../../platform/audio_player_browser")).BrowserAudioPlayer({
-        readFile: (path) => options.files.read(path),
+        readFile: (path) => readAudioFile(c, options.files, path),
         requestHeaders: options.requestHeaders ?? dataClientAudioHeaders(c),
       });
     const { handler } = await startMediaService(

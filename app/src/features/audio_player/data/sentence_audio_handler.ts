@@ -35,6 +35,16 @@ function isRefusal(e: unknown): boolean {
   );
 }
 
+/** The layout of a loop and the one source that plays it. */
+function loopSource(url: string, repeats: number, gapMs: number, leadingGapMs: number) {
+  const layout = buildLoopLayout(url, repeats, gapMs, leadingGapMs);
+  const source: AudioSource =
+    layout.children.length === 1
+      ? layout.children[0]!
+      : { kind: "concat", children: layout.children, lazy: url.startsWith("http") };
+  return { layout, source };
+}
+
 export interface SentenceAudioHandlerOptions {
   /** Monotonic clock of the timeline's stopwatch (tests pass `Date.now` under fake timers). */
   now?: () => number;
@@ -132,6 +142,17 @@ export class SentenceAudioHandler extends BaseAudioHandler {
     return this.serialize(() => this.startLoopImpl(url, durationMs, gapMs, leadingGapMs, repeatCount));
   }
 
+  /**
+   * Readies the loop that `startLoop` is about to be given the same values for (its audio fetched,
+   * decoded and laid out), while the caller still waits for something else. Plays nothing and leaves
+   * the loop now playing alone.
+   */
+  prepareLoop(url: string, gapMs: number, leadingGapMs: number, repeatCount: number): void {
+    if (!this.player.prepare) return;
+    const n = Math.max(1, Math.floor(repeatCount));
+    this.player.prepare(loopSource(url, n, Math.max(0, gapMs), Math.max(0, leadingGapMs)).source);
+  }
+
   override stop(): Promise<void> {
     return this.serialize(() => this.stopImpl());
   }
@@ -211,15 +232,10 @@ export class SentenceAudioHandler extends BaseAudioHandler {
     this.gapMs = Math.max(0, gapMs);
     this.leadingGapMs = Math.max(0, leadingGapMs);
     this.loopDurationMs = clamp(durationMs, MIN_LOOP_MS, MAX_LOOP_MS);
-    const layout = buildLoopLayout(url, n, this.gapMs, this.leadingGapMs);
+    const { layout, source } = loopSource(url, n, this.gapMs, this.leadingGapMs);
     this.childStride = layout.childStride;
     this.leadCount = layout.leadCount;
     this.lastChildIndex = layout.lastChildIndex;
-
-    const source: AudioSource =
-      layout.children.length === 1
-        ? layout.children[0]!
-        : { kind: "concat", children: layout.children, lazy: url.startsWith("http") };
 
     if (this.currentSentence) this.publishMediaItem(this.currentSentence, n);
 

@@ -58,12 +58,13 @@ function setup(
   const cached = new Map(Object.entries(o.cached ?? {}));
   const ensureCalls: { address: string; at: number }[] = [];
   // Downloads succeed unless a test says otherwise.
-  let ensureAnswer: (address: string) => Promise<string | null> = async (a) => `audio_cache/${a.split("/").pop()}`;
+  let ensureAnswer: (address: string, fetched?: (path: string) => void) => Promise<string | null> = async (a) =>
+    `audio_cache/${a.split("/").pop()}`;
   const preloads: string[][] = [];
   const preload = {
-    ensureCached: (address: string) => {
+    ensureCached: (address: string, _resolver: unknown, fetched?: (path: string) => void) => {
       ensureCalls.push({ address, at: Date.now() });
-      return ensureAnswer(address);
+      return ensureAnswer(address, fetched);
     },
     preloadNextSentences: (addresses: readonly string[]) => {
       preloads.push([...addresses]);
@@ -177,6 +178,54 @@ describe("start paths", () => {
     expect(t.state().currentSentence?.id).toBe(2);
     expect(t.calls).toContain("notify");
   });
+
+  it.each<{ name: string; cached: Record<string, string>; early: boolean; ensured: string[]; path: string }>([
+    {
+      name: "downloaded",
+      cached: {},
+      early: false,
+      ensured: ["http://h/storage/audio/2.mp3"],
+      path: "audio_cache/2.mp3",
+    },
+    {
+      name: "decoded as its bytes arrive",
+      cached: {},
+      early: true,
+      ensured: ["http://h/storage/audio/2.mp3"],
+      path: "audio_cache/early.mp3",
+    },
+    {
+      name: "cached",
+      cached: { "http://h/storage/audio/2.mp3": "audio_cache/c2.mp3" },
+      early: false,
+      ensured: [],
+      path: "audio_cache/c2.mp3",
+    },
+  ])(
+    "a unit readied ahead of its start ($name): signed once, its first loop laid out as the start plays it",
+    async (row) => {
+      const t = setup({ cached: row.cached });
+      const readied: unknown[][] = [];
+      t.handler.prepareLoop = (...a) => void readied.push(a);
+      if (row.early)
+        t.setEnsure(async (_a, fetched) => {
+          fetched?.("audio_cache/early.mp3");
+          return "audio_cache/early.mp3";
+        });
+      const storage = (id: number) => sentence(id, { audioUrl: `http://h/storage/audio/${id}.mp3` });
+      const unit = { sentences: [storage(1), storage(2)], repeatCount: 3, gapMs: 200, startIndex: 1 };
+      await t.n.prepareUnitPlaylist(unit);
+      expect(t.ensureCalls.map((c) => c.address)).toEqual(row.ensured);
+      expect(readied).toEqual([[row.path, 200, 0, 3]]);
+      // Nothing played, nothing published.
+      expect([t.loops, t.state().isPlaying, t.state().currentSentence]).toEqual([[], false, null]);
+      await t.n.startUnitPlaylist(unit);
+      expect(t.calls.filter((c) => c.startsWith("sign:"))).toEqual([
+        "sign:http://h/storage/audio/1.mp3,http://h/storage/audio/2.mp3",
+      ]);
+      expect(t.loops.at(-1)).toMatchObject({ url: row.path, gapMs: 200, leadingGapMs: 0, repeatCount: 3 });
+    },
+  );
 
   it("switch: no cache lookup, one download, 1000 ms of leading silence", async () => {
     const t = setup();

@@ -8,7 +8,13 @@ import type { AudioSentence } from "../../../../core/domain/audio_sentence";
 import { PLAYLIST_DAILY, PLAYLIST_TEMPORARY, PLAYLIST_UNIT, type Playlist } from "../../domain/playlist";
 import { PlaylistManager } from "../../domain/playlist_manager";
 import { AudioPlayerState, type AudioPlayerStateChanges } from "./audio_player_state";
-import { chooseAudioSource, type AddressResolver, type AudioCacheLookup, type AudioPreloader } from "./audio_source";
+import {
+  chooseAudioSource,
+  isLocalAddress,
+  type AddressResolver,
+  type AudioCacheLookup,
+  type AudioPreloader,
+} from "./audio_source";
 import { EngineLink } from "./engine_link";
 import { followSession, LOOP_RESET, progressChanges, STOPPED } from "./engine_mirror";
 import { PlayTokenGate } from "./play_token";
@@ -188,6 +194,40 @@ export class AudioPlayerNotifier extends Notifier<AudioPlayerState> {
     this.isRecommendation = false;
     const playlist = this.playlists.createPlaylist(PLAYLIST_UNIT, o.sentences);
     await this.startPlaylist(playlist, o.repeatCount, o.gapMs, o.startIndex ?? 0);
+  }
+
+  /**
+   * Readies the sentence a `startUnitPlaylist` with the same values will open (its storage addresses
+   * signed, its audio on the device, its loop decoded and laid out), for a caller that has something
+   * else to wait for before it starts. Plays and publishes nothing; what fails here the start meets
+   * again, and a start that comes first does its own work as ever.
+   */
+  async prepareUnitPlaylist(o: {
+    sentences: readonly AudioSentence[];
+    repeatCount: number;
+    gapMs: number;
+    startIndex?: number;
+  }): Promise<void> {
+    const at = startSeekIndex(o.startIndex ?? 0) ?? 0;
+    const sentence = o.sentences[at < o.sentences.length ? at : 0];
+    const h = this.handler;
+    if (!sentence || !h || this.disposed) return;
+    try {
+      await this.around.resolvePlaylist(o.sentences);
+      const address = sentence.audioUrl;
+      let readied = false;
+      const ready = (source: string) => {
+        readied = true;
+        if (!this.disposed) h.prepareLoop(source, o.gapMs, 0, o.repeatCount);
+      };
+      const known = isLocalAddress(address) ? address : this.d.cache.getCachedPath(address);
+      if (known !== null) return ready(known);
+      // Decoding starts as soon as the bytes are here, while the cache still writes them.
+      const path = await this.d.preload.ensureCached(address, this.urlResolver, ready);
+      if (path !== null && !readied) ready(path);
+    } catch (e) {
+      debugLog(`${LOG}预备失败: ${String(e)}`);
+    }
   }
 
   async startRecommendationPlaylist(o: { sentences: readonly AudioSentence[]; gapMs: number; startIndex?: number }) {

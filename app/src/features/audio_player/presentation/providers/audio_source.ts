@@ -9,7 +9,8 @@ export interface AudioCacheLookup {
 
 /** What the controller needs of the preload service. */
 export interface AudioPreloader {
-  ensureCached(address: string, resolver: AddressResolver): Promise<string | null>;
+  /** `fetched` hears the file's path as soon as its bytes can be read, before it is written. */
+  ensureCached(address: string, resolver: AddressResolver, fetched?: (path: string) => void): Promise<string | null>;
   preloadNextSentences(addresses: readonly string[], resolver: AddressResolver): Promise<void> | void;
   cancelAll(): void;
 }

@@ -40,6 +40,7 @@ function setup(
     requests,
     advance: (ms: number) => (now += ms),
     unreachable: () => (reachable = false),
+    reachable: () => (reachable = true),
   };
 }
 
@@ -96,6 +97,37 @@ describe("AudioUrlResolver", () => {
     expect(log).toContain("AudioPlayerNotifier: URL 解析失败: Error: timeout");
     fail = false;
     expect(await t.r.resolve(A)).toBe(`${A}?sig=1`);
+  });
+
+  it("lets a start and a download behind a bulk signing still out wait for its answer instead of asking again", async () => {
+    const t = setup();
+    const first = t.r.resolvePlaylist([A, B]);
+    const [, url] = await Promise.all([t.r.resolvePlaylist([B, A]), t.r.resolve(A), first]);
+    expect(url).toMatch(/^http:\/\/h\/storage\/audio\/a\.mp3\?expires=/);
+    expect(t.requests).toEqual([[A, B]]);
+    // Only what the request out does not hold is asked for.
+    const third = "http://h/storage/audio/c.mp3";
+    const again = t.r.resolvePlaylist([third]);
+    await Promise.all([t.r.resolvePlaylist([A, third]), again]);
+    expect(t.requests).toEqual([[A, B], [third]]);
+  });
+
+  it("asks again after a bulk signing that failed, also when the data service could not be reached", async () => {
+    let fail = true;
+    const t = setup((a) => (fail ? new Error("timeout") : `${a}?sig=1`));
+    await Promise.all([t.r.resolvePlaylist([A]), t.r.resolvePlaylist([A])]);
+    expect(t.requests).toEqual([[A]]);
+    fail = false;
+    await t.r.resolvePlaylist([A]);
+    expect(t.requests).toEqual([[A], [A]]);
+    const u = setup();
+    u.unreachable();
+    await u.r.resolvePlaylist([B]);
+    expect(u.r.signedFor(B)).toBeNull();
+    expect(await u.r.resolve(B)).toBe("http://svc/api/audio/audio/b.mp3");
+    u.reachable();
+    await u.r.resolvePlaylist([B]);
+    expect(u.requests).toEqual([[B]]);
   });
 
   it("falls back to the service's audio path, with the key's segments encoded, when signing cannot be asked", async () => {

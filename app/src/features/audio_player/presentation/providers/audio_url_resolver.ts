@@ -57,6 +57,8 @@ function encodeKey(key: string): string {
  */
 export class AudioUrlResolver {
   private readonly resolvedUrls = new Map<string, Signed>();
+  /** Bulk signing requests still out, by address: a second caller waits for the same answer. */
+  private readonly signing = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: AudioUrlResolverDeps) {}
 
@@ -88,10 +90,24 @@ export class AudioUrlResolver {
   /** Signs a playlist's storage addresses in one request (deduplicated, skipping ones still valid). */
   async resolvePlaylist(addresses: readonly string[]): Promise<void> {
     const pending: string[] = [];
+    const waits = new Set<Promise<void>>();
     for (const a of addresses) {
-      if (this.isCosUrl(a) && this.signedFor(a) === null && !pending.includes(a)) pending.push(a);
+      if (!this.isCosUrl(a) || this.signedFor(a) !== null) continue;
+      const out = this.signing.get(a);
+      if (out) waits.add(out);
+      else if (!pending.includes(a)) pending.push(a);
     }
-    if (pending.length === 0) return;
+    if (pending.length > 0) {
+      const request: Promise<void> = this.sign(pending).finally(() => {
+        for (const a of pending) if (this.signing.get(a) === request) this.signing.delete(a);
+      });
+      for (const a of pending) this.signing.set(a, request);
+      waits.add(request);
+    }
+    await Promise.all(waits);
+  }
+
+  private async sign(pending: readonly string[]): Promise<void> {
     try {
       const answer = await this.deps.signer().resolveAudioUrls(pending);
       for (const a of pending) this.remember(a, answer.get(a));
@@ -103,6 +119,8 @@ export class AudioUrlResolver {
   /** The address a download should fetch. */
   async resolve(address: string): Promise<string> {
     if (!this.isCosUrl(address)) return address;
+    // A bulk request that holds this address answers it too.
+    await this.signing.get(address);
     const known = this.signedFor(address);
     if (known !== null) return known;
     try {

@@ -15,6 +15,7 @@ import { SymbolIcon } from "../../../../shared/widgets/symbol_icon";
 import { KidsList, type KidsListItem } from "../widgets/kids_list";
 import { ThemeUnitSheet } from "../widgets/theme_unit_sheet";
 import { unitTile, unitCount, unitText } from "../widgets/unit_tile";
+import { unitPrefetchProvider } from "../../../../shared/providers/unit_prefetch";
 import "./kids_home_page.css";
 
 export interface KidsHomePageProps {
@@ -219,6 +220,7 @@ function corpusPlays(c: Container, nav: AppNavigator, props: KidsHomePageProps) 
             close();
             theme(t);
           }}
+          onPressChunk={(chunk) => c.read(unitPrefetchProvider).prefetch(c, t.category, chunk)}
           onPlayChunk={(chunk) => {
             close();
             trackPlay(c, "unit");

@@ -11,7 +11,9 @@ export interface ThemeUnitSheetProps {
   readonly theme: KidsTheme;
   readonly onPlayAll: () => void;
   readonly onPlayChunk: (chunk: string) => void;
-  /** The units of the theme (`_units`), requested once when the sheet was opened. */
+  /** A finger landed on a unit: its sentences can be asked for before the tap. */
+  readonly onPressChunk?: (chunk: string) => void;
+  /** The units of the theme, requested once when the sheet was opened. */
   readonly unitsRequest: Promise<readonly UnitRow[]>;
   readonly onClose: () => void;
 }
@@ -23,7 +25,7 @@ const CLICK_SLOP = 8;
 
 /** The theme's chunk units in a bottom sheet, with "整组连播" for the whole theme. */
 export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
-  const { theme, onPlayAll, onPlayChunk, unitsRequest, onClose } = props;
+  const { theme, onPlayAll, onPlayChunk, onPressChunk, unitsRequest, onClose } = props;
   const [units, setUnits] = useState<readonly UnitRow[] | null>(null);
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
@@ -138,7 +140,15 @@ export function ThemeUnitSheet(props: ThemeUnitSheetProps) {
         ) : (
           units.map((u, i) => {
             const chunk = unitText(u.chunk);
-            return unitTile(chunk, unitCount(u.sentenceCount), unitText(u.meaning), () => onPlayChunk(chunk), "", i);
+            return unitTile(
+              chunk,
+              unitCount(u.sentenceCount),
+              unitText(u.meaning),
+              () => onPlayChunk(chunk),
+              "",
+              i,
+              onPressChunk && (() => onPressChunk(chunk)),
+            );
           })
         )}
       </div>

@@ -27,9 +27,11 @@ export function unitTile(
   onTap: () => void,
   prefix: string,
   key?: string | number,
+  /** A finger or button went down on the tile: its tap is likely to follow. */
+  onPress?: () => void,
 ) {
   return (
-    <button key={key} type="button" className="kids-unit-tile" onClick={onTap}>
+    <button key={key} type="button" className="kids-unit-tile" onClick={onTap} onPointerDown={onPress}>
       <span className="kids-unit-tile-text">
         <span className="kids-unit-tile-chunk">{chunk}</span>
         {meaning !== "" && <span className="kids-unit-tile-meaning">{meaning}</span>}

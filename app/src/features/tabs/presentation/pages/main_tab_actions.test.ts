@@ -6,7 +6,7 @@ import type { HttpClient } from "../../../../platform/http";
 import { MemoryPrefStore } from "../../../../platform/prefs";
 import { MemorySecureStore } from "../../../../platform/secure_store";
 import { Container } from "../../../../core/providers/container";
-import { dataServiceProvider } from "../../../../core/providers/data_service_provider";
+import { dataServiceProvider, remoteDataServiceProvider } from "../../../../core/providers/data_service_provider";
 import { secureStoreProvider } from "../../../../core/providers/platform_ports";
 import { httpClientProvider, prefStoreProvider } from "../../../../core/providers/platform_providers";
 import { sessionProvider } from "../../../../core/providers/session_provider";
@@ -24,6 +24,8 @@ import {
   watchFirstAudio,
 } from "./main_tab_actions";
 import { sentence, settle, shellApp } from "./shell_test_fixture";
+import { UNIT_PREFETCH_MS, UnitPrefetch, unitPrefetchProvider } from "../../../../shared/providers/unit_prefetch";
+import type { RemoteDataService } from "../../../../core/services/remote_data_service";
 
 const shown = () => true;
 
@@ -52,11 +54,13 @@ describe("playing a unit from the corpus tab", () => {
     expect(data.calls).toEqual(["sentences:u1|hello", "setLast:u1"]);
     expect(context.state).toMatchObject({ currentUnit: "hello", currentIndex: 0, isLoading: false, hasError: false });
     expect(context.state.sentences.map((s) => s.id)).toEqual([1, 2]);
-    // Playback waits for the last unit to be stored.
+    // Playback waits for the last unit to be stored; its first sentence gets ready meanwhile.
     expect(player.starts).toEqual([]);
+    expect(player.prepares).toHaveLength(1);
     setLast.resolve(undefined);
     await done;
     expect(player.starts).toHaveLength(1);
+    expect(player.prepares[0]).toEqual(player.starts[0]);
     expect(player.starts[0]).toMatchObject({ repeatCount: 7, gapMs: 800, startIndex: 0 });
     expect(player.starts[0]!.sentences.map((s) => [s.id, s.text, s.durationMs])).toEqual([
       [1, "s1", 3000],
@@ -127,6 +131,58 @@ describe("playing a unit from the corpus tab", () => {
       expect(player.starts.map((s) => s.sentences[0]!.id)).toEqual([2]);
     },
   );
+});
+
+describe("a unit's sentences asked for when a finger lands on it", () => {
+  /** The shell with a session whose token the test sets, and a clock for the prefetch. */
+  function app() {
+    const t = shellApp();
+    const session = { token: "alice" as string | null };
+    const clock = { now: 0 };
+    t.c.override(remoteDataServiceProvider, () => session as unknown as RemoteDataService);
+    t.c.override(unitPrefetchProvider, () => new UnitPrefetch(() => clock.now));
+    t.data.sentences.u1 = [sentence(1), sentence(2)];
+    return { ...t, session, clock };
+  }
+  type App = ReturnType<typeof app>;
+
+  it("are what the tap that follows plays, without asking again", async () => {
+    const { c, data, player } = app();
+    c.read(unitPrefetchProvider).prefetch(c, "u1", "hello");
+    c.read(unitPrefetchProvider).prefetch(c, "u1", "hello");
+    expect(data.calls).toEqual(["sentences:u1|hello"]);
+    await playUnit(c, "u1", "hello", "hello", shown);
+    expect(data.calls).toEqual(["sentences:u1|hello", "setLast:u1"]);
+    expect(player.starts[0]!.sentences.map((s) => s.id)).toEqual([1, 2]);
+    // Taken once: a second tap asks the service.
+    await playUnit(c, "u1", "hello", "hello", shown);
+    expect(data.calls.filter((x) => x.startsWith("sentences"))).toHaveLength(2);
+  });
+
+  it.each([
+    { name: "another session's answer", before: false, change: (a: App) => (a.session.token = "bob") },
+    { name: "an answer older than 10 s", before: false, change: (a: App) => (a.clock.now = UNIT_PREFETCH_MS) },
+    // The data service answers a failure with an empty list.
+    { name: "an empty answer", before: true, change: (a: App) => (a.data.sentences.u1 = []) },
+  ])("are asked for again at the tap instead of $name", async ({ before, change }) => {
+    const a = app();
+    const { c, data, player } = a;
+    if (before) change(a);
+    c.read(unitPrefetchProvider).prefetch(c, "u1", "hello");
+    if (!before) change(a);
+    data.sentences.u1 = [sentence(3)];
+    await playUnit(c, "u1", "hello", "hello", shown);
+    expect(data.calls.filter((x) => x.startsWith("sentences"))).toEqual(["sentences:u1|hello", "sentences:u1|hello"]);
+    expect(player.starts[0]!.sentences.map((s) => s.id)).toEqual([3]);
+  });
+
+  it("are not played for another unit", async () => {
+    const { c, data, player } = app();
+    data.sentences.u2 = [sentence(7, "u2")];
+    c.read(unitPrefetchProvider).prefetch(c, "u1", "hello");
+    await playUnit(c, "u2", "hello", "hello", shown);
+    expect(player.starts[0]!.sentences.map((s) => s.id)).toEqual([7]);
+  });
 });
 
 describe("first-audio watch", () => {

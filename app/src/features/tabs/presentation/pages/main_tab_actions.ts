@@ -10,6 +10,7 @@ import { audioSentenceFromDemo } from "../../../../core/domain/audio_sentence";
 import { audioPlayerProvider } from "../../../../shared/providers/player_provider";
 import { currentTabIndexProvider } from "../../../../shared/providers/current_tab_provider";
 import { playbackSettingsProvider } from "../../../../shared/providers/playback_settings_provider";
+import { unitSentences } from "../../../../shared/providers/unit_prefetch";
 
 /** The tab shell's work outside its view: playing what the corpus tab picks, the session, analytics. */
 
@@ -75,18 +76,19 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
       isLoading: false,
       hasError: false,
     });
-    if (req.lastUnitKey !== "") await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
-    if (!current()) return;
-    const settings = c.read(playbackSettingsProvider);
     const player = c.notifier(audioPlayerProvider);
-    void player
-      .startUnitPlaylist({
-        sentences: sentences.map(audioSentenceFromDemo),
-        repeatCount: settings.repeatCount,
-        gapMs: settings.gapMs,
-        startIndex: 0,
-      })
-      .catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
+    const audioSentences = sentences.map(audioSentenceFromDemo);
+    const unit = () => {
+      const settings = c.read(playbackSettingsProvider);
+      return { sentences: audioSentences, repeatCount: settings.repeatCount, gapMs: settings.gapMs, startIndex: 0 };
+    };
+    if (req.lastUnitKey !== "") {
+      // The first sentence gets ready while the write is out.
+      void player.prepareUnitPlaylist(unit());
+      await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
+    }
+    if (!current()) return;
+    void player.startUnitPlaylist(unit()).catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
     watchFirstAudio(c, startedAt, req.path, now);
   } catch (e) {
     debugLog(`MainTabController: 加载失败: ${String(e)}`);
@@ -97,7 +99,7 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
 /** A chunk unit of a theme. */
 export function playUnit(c: Container, category: string, chunk: string, title: string, isShown: () => boolean) {
   return playSentences(c, {
-    loader: () => c.read(dataServiceProvider).getAllSentences(category, { chunk }),
+    loader: () => unitSentences(c, category, chunk),
     path: "corpus",
     title,
     lastUnitKey: category,

@@ -76,12 +76,17 @@ export class FakeData {
 /** Stands in for the player: records starts and settings, publishes what the test says. */
 export class FakePlayer extends Notifier<PlayerView> {
   starts: { sentences: readonly AudioSentence[]; repeatCount: number; gapMs: number; startIndex?: number }[] = [];
+  /** Units readied ahead of their start. */
+  prepares: FakePlayer["starts"] = [];
   applied: { gapMs: number; repeatCount: number }[] = [];
   build(): PlayerView {
     return { currentSentence: null, isPlaying: false, currentRepeat: 0, queueState: null };
   }
   emit(fields: Partial<PlayerView>) {
     this.state = { ...this.state, ...fields };
+  }
+  async prepareUnitPlaylist(o: FakePlayer["starts"][number]) {
+    this.prepares.push(o);
   }
   /** Records the start and publishes its first sentence as current, as the controller does. */
   async startUnitPlaylist(o: FakePlayer["starts"][number]) {
