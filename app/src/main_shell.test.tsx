@@ -41,6 +41,7 @@ class DeckPlayer extends Notifier<AudioPlayerState> {
   emit(fields: Partial<AudioPlayerStateFields>) {
     this.state = new AudioPlayerState({ ...this.state, ...fields }, this.state.playlistManager);
   }
+  async prepareUnitPlaylist() {}
   /** Records the start and publishes its queue, as the controller does, so the deck sees a unit playing. */
   async startUnitPlaylist(o: DeckPlayer["starts"][number]) {
     this.starts.push(o);
