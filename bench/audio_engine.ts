@@ -4,10 +4,9 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { bundleAudioEngine, signKeys } from "../e2e/fixtures/audio_engine/bundle.js";
 import type { engine as EngineModule } from "../e2e/fixtures/audio_engine/entry.js";
-import { chromiumPath } from "../e2e/harness.js";
+import { launchChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const wordlarkEngine: typeof EngineModule;
@@ -15,12 +14,7 @@ declare const wordlarkEngine: typeof EngineModule;
 const appDir = mkdtempSync(join(tmpdir(), "wordlark-bench-"));
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
 const server = await startTestServer({ appDir });
-const args = [
-  "--disable-gpu",
-  "--autoplay-policy=no-user-gesture-required",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   const bundle = await bundleAudioEngine();
   const { token } = server.createUser();

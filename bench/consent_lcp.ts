@@ -5,8 +5,8 @@
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
-import { chromiumPath, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
+import { type Browser } from "playwright-core";
+import { launchChromium, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
 const dist = ensureAppBuilt();
@@ -77,8 +77,7 @@ const servers: [string, TestServer][] = [
   ["precompressed", await startTestServer({ appDir: dist, logRequests: false })],
   ["uncompressed", await startTestServer({ appDir: plainDir, logRequests: false })],
 ];
-const args = ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   console.log(`consent page LCP and CLS, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} fresh profiles (412x915)`);
   const rows: Record<string, Record<string, number>> = {};

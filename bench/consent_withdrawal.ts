@@ -4,8 +4,8 @@
 // worker install, and withdraws from the settings page, in that same session or after the app was
 // started again; the network profile applies from the Me page on. Median of 5 per row, with where the
 // database's files came from.
-import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
+import { type Browser, type Page } from "playwright-core";
+import { launchChromium, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
 const dist = ensureAppBuilt();
@@ -102,8 +102,7 @@ async function measure(
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const server = await startTestServer({ appDir: dist, logRequests: false });
-const args = ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   console.log(`consent withdrawal, tap on 确认撤回 → consent page (first wipe), median of ${RUNS} fresh profiles`);
   for (const [label, network, restart] of [

@@ -5,10 +5,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { bundleCorpusKit, fixtureHtml } from "../e2e/fixtures/corpus/bundle.js";
 import type { corpusKit as Kit } from "../e2e/fixtures/corpus/entry.js";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { launchChromium, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const wordlarkCorpus: typeof Kit;
@@ -19,8 +18,7 @@ const WARM_RUNS = 30;
 const appDir = mkdtempSync(join(tmpdir(), "wordlark-bench-"));
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
 const server = await startTestServer({ appDir });
-const args = ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   const html = fixtureHtml(await bundleCorpusKit());
   const { token } = server.createUser();

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { launchChromium, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 const runs = 7;
@@ -64,8 +64,7 @@ if (!givenDir)
     build: { outDir, emptyOutDir: true },
   });
 const server = await startTestServer({ appDir: outDir });
-const args = ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 const fresh = async (): Promise<{ ctx: BrowserContext; page: Page }> => {
   const ctx = await browser.newContext({ ...phone, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
   await ctx.addInitScript(observeEvents);

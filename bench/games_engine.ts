@@ -9,10 +9,9 @@
 // on real animation frames gives the frame rate, the share of frames over 20 ms and the
 // longest frame. Then the JS heap after 5 simulated minutes, against the heap after the first, both after a full GC.
 // Headless Chromium with software raster on this machine: figures for comparison, not phone figures.
-import { chromium } from "playwright-core";
 import { bundleGamesKit } from "../e2e/fixtures/games/bundle.js";
 import type { gamesBench as Kit } from "../e2e/fixtures/games/entry.js";
-import { chromiumPath } from "../e2e/harness.js";
+import { launchChromium } from "../e2e/harness.js";
 
 declare const wordlarkGames: { gamesBench: typeof Kit };
 
@@ -27,13 +26,7 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (v: number) => v.toFixed(2).padStart(6);
 
-const args = [
-  "--disable-gpu",
-  "--enable-precise-memory-info",
-  "--js-flags=--expose-gc",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
 try {
   const js = await bundleGamesKit();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });

@@ -7,10 +7,10 @@
 // consent withdrawal's first wipe finds them on the device.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DB_PROBE_PATH, servedWithDbProbe } from "../e2e/db_probe.js";
 import type { DbProbe } from "../e2e/fixtures/db_probe/probe.js";
-import { chromiumPath, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
+import { launchChromium, ensureAppBuilt, phone, SLOW_4G } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const dbProbe: DbProbe;
@@ -134,8 +134,7 @@ async function firstLoadBytes(browser: Browser, url: string) {
 
 const served = await servedWithDbProbe(true);
 const server = await startTestServer({ appDir: served, logRequests: false });
-const args = ["--disable-gpu", "--no-first-run", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   console.log(`first statement → open word_lark.db, median of ${RUNS} fresh profiles (412x915)`);
   for (const [network, profile] of [

@@ -3,10 +3,10 @@
 // React commits per second against the player states published in the same time; while playing also at
 // 4× CPU. The turning record, the loop arc and the night sky run on their own frame clocks, so commits
 // should follow the player's ~5 state updates a second and drop to none while paused.
-import { chromium, type Browser, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
 import { bundlePlayerPageKit, PLAYER_FIXTURE, playerFixtureHtml } from "../e2e/fixtures/player_page/bundle.js";
 import type { playerPageKit as Kit } from "../e2e/fixtures/player_page/entry.js";
-import { chromiumPath, ensureAppBuilt, phone } from "../e2e/harness.js";
+import { launchChromium, ensureAppBuilt, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { pct, perFrame, TRACE_CATEGORIES, type TraceEvent } from "./kit/frames.js";
 
@@ -51,12 +51,7 @@ async function measure(page: Page, browser: Browser) {
 }
 
 const server = await startTestServer({ appDir: dist });
-const args = [
-  "--disable-gpu",
-  "--autoplay-policy=no-user-gesture-required",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   const bundle = await bundlePlayerPageKit();
   const rows: string[] = [];

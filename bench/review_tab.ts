@@ -5,9 +5,8 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { reviewSessionFixtureHtml } from "../e2e/fixtures/review_session/bundle.js";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { launchChromium, phone } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 
 declare const wordlarkReviewSession: {
@@ -25,8 +24,7 @@ const links = [
 const appDir = mkdtempSync(join(tmpdir(), "wordlark-bench-"));
 writeFileSync(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
 const server = await startTestServer({ appDir });
-const args = ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium();
 try {
   const html = await reviewSessionFixtureHtml();
   const { userId, token } = server.createUser();

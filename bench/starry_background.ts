@@ -4,9 +4,8 @@
 // over 2 minutes of frames at 60 fps stepped through the sky's 30 s loop. Each timed frame is flushed
 // with a 1-pixel read, so the figure includes the canvas's raster work, not only the draw calls.
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
 import { bundleFixture } from "../e2e/bundle.js";
-import { chromiumPath, phone } from "../e2e/harness.js";
+import { launchChromium, phone } from "../e2e/harness.js";
 import type * as SkyModule from "../app/src/core/widgets/starry_background_sky.js";
 
 declare const wordlarkSky: typeof SkyModule;
@@ -16,13 +15,7 @@ const bundle = await bundleFixture(
   resolve(import.meta.dirname, "..", "app", "src", "core", "widgets", "starry_background_sky.ts"),
   "wordlarkSky",
 );
-const args = [
-  "--disable-gpu",
-  "--enable-precise-memory-info",
-  "--js-flags=--expose-gc",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+const browser = await launchChromium(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
 try {
   const page = await browser.newPage({ ...phone });
   await page.setContent(

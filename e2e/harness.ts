@@ -41,9 +41,13 @@ export interface BrowserOptions {
   blockServiceWorkers?: boolean;
 }
 
-/** Headless Debian Chromium with no background traffic, allowed to play sound without a gesture. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Debian Chromium with no background traffic, allowed to play sound without a gesture; `extra`
+ * adds flags (the benchmarks' memory figures and forced collections).
+ */
+export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extra,
     "--disable-gpu",
     "--disable-quic",
     "--no-first-run",

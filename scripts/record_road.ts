@@ -6,8 +6,9 @@
 //
 //   npm run build && npx tsx scripts/record_road.ts out.txt
 import { writeFileSync } from "node:fs";
-import type { Page, Request } from "playwright-core";
-import { startE2E } from "../e2e/harness.js";
+import type { Request } from "playwright-core";
+import { navItem, startE2E } from "../e2e/harness.js";
+import { ageBox, policiesBox } from "../e2e/onboarding_flow.js";
 
 const out = process.argv[2];
 if (!out) throw new Error("usage: tsx scripts/record_road.ts <out-file>");
@@ -61,9 +62,6 @@ page.on("request", (req) => {
     exchanges.push(record(req));
 });
 
-const navItem = (p: Page, label: string) =>
-  p.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: label });
-
 try {
   // Consent and sign-in by SMS code.
   await page.goto(e.server.url + "/");
@@ -72,8 +70,8 @@ try {
     localStorage.setItem("wl.default_repeat_count", JSON.stringify({ t: "int", v: 2 }));
     localStorage.setItem("wl.gap_between_repeats_ms", JSON.stringify({ t: "int", v: 200 }));
   });
-  await page.getByRole("checkbox", { name: "我已阅读并同意《隐私政策》和《用户协议》" }).click();
-  await page.getByRole("checkbox", { name: "我已年满 14 周岁，或已取得监护人同意" }).click();
+  await page.getByRole("checkbox", { name: policiesBox }).click();
+  await page.getByRole("checkbox", { name: ageBox }).click();
   await page.getByRole("button", { name: "同意并继续" }).click();
   await page.getByTestId("login-page").waitFor({ timeout: 10_000 });
   await page.getByLabel("手机号", { exact: true }).fill(phone);
