@@ -6,10 +6,13 @@
 // reloaded after that first play: the audio comes from the audio cache). Median of 7, each on a fresh
 // profile. WORDLARK_BENCH_APP_DIR times another build; WORDLARK_BENCH_BEFORE_DIR times a second build in
 // the same runs, cell for cell after the first, so a busy machine weighs on both alike.
+// WORDLARK_BENCH_HOLD_MS keeps the finger down that long, as a finger's tap does (about 100 ms), and
+// times from the release; by default the release follows the touch at once and times from the touch.
 import type { Page } from "playwright-core";
 import { median, quiet, signedInDevice, startRealApp, waitForRoute, type Device } from "./kit/real_app.js";
 
 const RUNS = Number(process.env.WORDLARK_BENCH_RUNS ?? 7);
+const HOLD_MS = Number(process.env.WORDLARK_BENCH_HOLD_MS ?? 0);
 
 /**
  * Notes when the media element played and when its clock started moving, for the first play() after
@@ -65,8 +68,12 @@ async function tapUnit(d: Device, rate: number) {
   });
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
   return d.throttled(rate, async () => {
-    const tap = Date.now();
+    let tap = Date.now();
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+    if (HOLD_MS > 0) {
+      await new Promise((r) => setTimeout(r, HOLD_MS));
+      tap = Date.now();
+    }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForFunction(() => (window as unknown as { __clock: number | null }).__clock !== null, undefined, {
       timeout: 30_000,
@@ -121,7 +128,8 @@ try {
   }
   const fmt = (xs: number[]) => `${median(xs).toFixed(0).padStart(5)} ms (${xs.map((x) => x.toFixed(0)).join(", ")})`;
   for (const [i, app] of apps.entries()) {
-    console.log(`tap on a unit → first sound, median of ${RUNS} fresh profiles (${app.appDir})`);
+    const held = HOLD_MS > 0 ? `, finger held ${HOLD_MS} ms, timed from its release` : "";
+    console.log(`tap on a unit → first sound${held}, median of ${RUNS} fresh profiles (${app.appDir})`);
     for (const [k, c] of cells) {
       const [of, name] = k.split("|") as [string, string];
       if (Number(of) === i)

@@ -69,6 +69,16 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
       context.state = context.state.copyWith({ isLoading: false, hasError: true });
       return;
     }
+    const player = c.notifier(audioPlayerProvider);
+    const audioSentences = sentences.map(audioSentenceFromDemo);
+    const unit = () => {
+      const settings = c.read(playbackSettingsProvider);
+      return { sentences: audioSentences, repeatCount: settings.repeatCount, gapMs: settings.gapMs, startIndex: 0 };
+    };
+    // The first sentence gets ready while the write is out; asked before the pages hear of the
+    // sentences, so its first steps run ahead of the re-render that they cause.
+    const stored = req.lastUnitKey !== "";
+    if (stored) void player.prepareUnitPlaylist(unit());
     context.state = context.state.copyWith({
       currentUnit: req.title,
       sentences,
@@ -76,17 +86,7 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
       isLoading: false,
       hasError: false,
     });
-    const player = c.notifier(audioPlayerProvider);
-    const audioSentences = sentences.map(audioSentenceFromDemo);
-    const unit = () => {
-      const settings = c.read(playbackSettingsProvider);
-      return { sentences: audioSentences, repeatCount: settings.repeatCount, gapMs: settings.gapMs, startIndex: 0 };
-    };
-    if (req.lastUnitKey !== "") {
-      // The first sentence gets ready while the write is out.
-      void player.prepareUnitPlaylist(unit());
-      await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
-    }
+    if (stored) await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
     if (!current()) return;
     void player.startUnitPlaylist(unit()).catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
     watchFirstAudio(c, startedAt, req.path, now);
