@@ -22,6 +22,7 @@ import {
   playUnit,
   restoreSession,
   watchFirstAudio,
+  DECK_AFTER_SOUND_MS,
 } from "./main_tab_actions";
 import { sentence, settle, shellApp } from "./shell_test_fixture";
 import { UNIT_PREFETCH_MS, UnitPrefetch, unitPrefetchProvider } from "../../../../shared/providers/unit_prefetch";
@@ -45,10 +46,10 @@ describe("playing a unit from the corpus tab", () => {
     const setLast = data.hold("setLast:u1");
 
     const done = playUnit(c, "u1", "hello", "hello", shown);
-    // At once: loading under the new title, the old sentences still there, and tab 0.
+    // At once: loading under the new title, the old sentences still there; the deck waits for the sound.
     expect(context.state).toMatchObject({ currentUnit: "hello", isLoading: true, hasError: false });
     expect(context.state.sentences.map((s) => s.id)).toEqual([9]);
-    expect(c.read(currentTabIndexProvider)).toBe(0);
+    expect(c.read(currentTabIndexProvider)).toBe(1);
 
     await settle();
     expect(data.calls).toEqual(["sentences:u1|hello", "setLast:u1"]);
@@ -59,6 +60,8 @@ describe("playing a unit from the corpus tab", () => {
     expect(player.prepares).toHaveLength(1);
     setLast.resolve(undefined);
     await done;
+    await settle();
+    expect(c.read(currentTabIndexProvider)).toBe(0);
     expect(player.starts).toHaveLength(1);
     expect(player.prepares[0]).toEqual(player.starts[0]);
     expect(player.starts[0]).toMatchObject({ repeatCount: 7, gapMs: 800, startIndex: 0 });
@@ -80,6 +83,29 @@ describe("playing a unit from the corpus tab", () => {
     expect(c.read(currentTabIndexProvider)).toBe(0);
     expect(data.calls.filter((x) => x.startsWith("setLast"))).toEqual([]);
     expect(player.starts).toEqual([]);
+  });
+
+  it("shows the deck with its loading view when the unit is slow to come, but not over a tab picked meanwhile", async () => {
+    vi.useFakeTimers();
+    for (const picked of [null, 2]) {
+      const { c, data } = shellApp();
+      data.sentences.u1 = [sentence(1)];
+      const answer = data.hold("sentences:u1|a");
+      c.read(learningContextProvider);
+      await settle();
+      c.set(currentTabIndexProvider, 1);
+      const done = playUnit(c, "u1", "a", "a", shown);
+      if (picked !== null) c.set(currentTabIndexProvider, picked);
+      await vi.advanceTimersByTimeAsync(DECK_AFTER_SOUND_MS - 1);
+      expect(c.read(currentTabIndexProvider)).toBe(picked ?? 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.read(currentTabIndexProvider)).toBe(picked ?? 0);
+      expect(c.read(learningContextProvider).isLoading).toBe(true);
+      answer.resolve(undefined);
+      await done;
+      await vi.advanceTimersByTimeAsync(DECK_AFTER_SOUND_MS);
+      expect(c.read(currentTabIndexProvider)).toBe(picked ?? 0);
+    }
   });
 
   it("leaves the tab alone when the shell is no longer shown", async () => {

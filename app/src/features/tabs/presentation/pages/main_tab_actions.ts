@@ -49,9 +49,35 @@ export interface PlaySentencesRequest {
 }
 
 /**
+ * The longest the deck waits for the unit to start sounding before it is shown anyway (with the
+ * loading view of a slow answer).
+ */
+export const DECK_AFTER_SOUND_MS = 300;
+
+/**
+ * Sound first: selecting the deck mounts its page, which costs a slow phone a fifth of a second of
+ * rendering that would hold up the unit's start. So the deck is selected once the player has started
+ * the unit (or the load ended without one), or after `DECK_AFTER_SOUND_MS`, whichever comes first;
+ * only while the shell is shown, and not over a tab the user picked in the meantime.
+ */
+function deckAfterSound(c: Container, isShown: () => boolean, current: () => boolean) {
+  const from = c.read(currentTabIndexProvider);
+  let done = false;
+  const show = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    // A newer play selects the deck itself.
+    if (current() && isShown() && c.read(currentTabIndexProvider) === from) c.set(currentTabIndexProvider, 0);
+  };
+  const timer = setTimeout(show, DECK_AFTER_SOUND_MS);
+  return show;
+}
+
+/**
  * Loads a unit and hands it to the player: the learning context goes through loading, the deck tab is
- * selected, the last unit is stored (awaited, before playback), the playlist is started (not awaited)
- * and the first-audio watch begins.
+ * selected (once the unit sounds, see `deckAfterSound`), the last unit is stored (awaited, before
+ * playback), the playlist is started (not awaited) and the first-audio watch begins.
  */
 export async function playSentences(c: Container, req: PlaySentencesRequest): Promise<void> {
   const now = req.now ?? monotonic;
@@ -61,13 +87,13 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
   const current = () => generation === counter.generation;
   const context = c.notifier(learningContextProvider);
   context.state = context.state.copyWith({ currentUnit: req.title, isLoading: true, hasError: false });
-  if (req.isShown()) c.set(currentTabIndexProvider, 0);
+  const showDeck = deckAfterSound(c, req.isShown, current);
   try {
     const sentences = await req.loader();
     if (!current()) return;
     if (sentences.length === 0) {
       context.state = context.state.copyWith({ isLoading: false, hasError: true });
-      return;
+      return showDeck();
     }
     const player = c.notifier(audioPlayerProvider);
     const audioSentences = sentences.map(audioSentenceFromDemo);
@@ -88,11 +114,15 @@ export async function playSentences(c: Container, req: PlaySentencesRequest): Pr
     });
     if (stored) await c.read(dataServiceProvider).setLastUnit(req.lastUnitKey);
     if (!current()) return;
-    void player.startUnitPlaylist(unit()).catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`));
+    void player
+      .startUnitPlaylist(unit())
+      .catch((e: unknown) => debugLog(`MainTabController: 播放失败: ${String(e)}`))
+      .finally(showDeck);
     watchFirstAudio(c, startedAt, req.path, now);
   } catch (e) {
     debugLog(`MainTabController: 加载失败: ${String(e)}`);
     if (current()) context.state = context.state.copyWith({ isLoading: false, hasError: true });
+    showDeck();
   }
 }
 
