@@ -84,8 +84,9 @@ describe("JuiceKit", () => {
     k.render(ctx);
     const ops = ctx.ops.map((o) => o.op);
     expect(ops).toEqual(["fill", "stroke", "fillText"]);
-    // A half-transparent colour at fade 1 keeps its own alpha.
-    expect(ctx.ops[0]!.fillStyle).toBe("rgba(255, 0, 0, 0.502)");
+    // A half-transparent colour at fade 1 keeps its own alpha; the ring after it is not faded by it.
+    expect([ctx.ops[0]!.fillStyle, ctx.ops[0]!.globalAlpha * 255]).toEqual(["rgba(255, 0, 0, 1)", 0x80]);
+    expect([ctx.ops[1]!.strokeStyle, ctx.ops[1]!.globalAlpha]).toEqual(["rgba(255, 255, 255, 1)", 1]);
     const text = ctx.texts()[0]!;
     expect(text.x).toBeCloseTo(100 - ctx.measureText("ok").width / 2, 6);
     expect(text.font.startsWith("800 20px")).toBe(true);
