@@ -91,4 +91,24 @@ describe("JuiceKit", () => {
     expect(text.x).toBeCloseTo(100 - ctx.measureText("ok").width / 2, 6);
     expect(text.font.startsWith("800 20px")).toBe(true);
   });
+
+  it("measures a label once and draws it in its own font on every frame, wherever the font was left", () => {
+    const k = kit();
+    k.score(100, 60, "ok", { big: true });
+    k.score(50, 60, "好");
+    const ctx = new RecordingContext();
+    let measured = 0;
+    const measure = ctx.measureText.bind(ctx);
+    ctx.measureText = (t: string) => (measured++, measure(t));
+    const frames = [0, 1, 2].map(() => {
+      ctx.clear();
+      ctx.font = "10px serif";
+      k.render(ctx);
+      k.update(0.1);
+      return ctx.texts().map((t) => [t.text, t.x, t.font.split(" ").slice(0, 2).join(" ")]);
+    });
+    expect(measured).toBe(2);
+    expect(frames[2]).toEqual(frames[0]);
+    expect(frames[0]!.map((t) => t[2])).toEqual(["800 20px", "800 14px"]);
+  });
 });
