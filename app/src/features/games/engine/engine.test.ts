@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { Ctx } from "./canvas";
+import { setCanvasScale, type Ctx } from "./canvas";
 import { fixedGameEnv } from "./env";
 import { Camera, CircleHitbox, Component, Game } from "./game";
 import { GameRunner } from "./game_runner";
 import { clamp, mod } from "./math";
 import { ScriptedRandom, SeededRandom, seededRandomFactory, systemRandomFactory } from "./random";
-import { RecordingContext } from "./recording_context";
-import { clearSprites, drawBlurredDisc, spriteCount } from "./sprites";
+import { RecordingContext, type RecordingCanvas } from "./recording_context";
+import { clearSprites, drawBlurredDisc, drawCachedFigure, FigureSlot, spriteCount } from "./sprites";
 import { GameStepper } from "./stepper";
 
 const draws = (r: { nextDouble(): number }, n: number) => Array.from({ length: n }, () => r.nextDouble());
@@ -21,8 +21,10 @@ describe("random sources", () => {
     expect(draws(b.unseeded(), 4)).toEqual(firstA);
     expect(draws(b.unseeded(), 4)).toEqual(secondA);
     expect(secondA).not.toEqual(firstA);
-    // Production sources are independent of each other.
+    // Production sources are independent of each other, for more sources than one batch of seeds too.
     expect(draws(systemRandomFactory.unseeded(), 3)).not.toEqual(draws(systemRandomFactory.unseeded(), 3));
+    const starts = new Set(Array.from({ length: 1000 }, () => draws(systemRandomFactory.unseeded(), 2).join()));
+    expect(starts.size).toBe(1000);
   });
 
   it("draws lie in [0, 1) and integers in [0, max)", () => {
@@ -164,5 +166,52 @@ describe("blurred sprites", () => {
     expect(ctx.ops.filter((o) => o.op === "drawImage")).toHaveLength(2);
     for (let i = 0; i < 1000; i++) drawBlurredDisc(ctx, 0, 0, 1 + i, 0xff000000 + i, 8);
     expect(spriteCount()).toBeLessThanOrEqual(192);
+  });
+});
+
+describe("a figure slot", () => {
+  const box: readonly [number, number, number, number] = [-20.3, 0, 40.6, 30];
+  const badge = (label: string) => (c: Ctx) => {
+    c.fillStyle = "#fff";
+    c.fillText(label, 0, 10);
+  };
+
+  it("stamps what a cached figure stamps, painting again, on a cleared canvas, only when its key changes", () => {
+    clearSprites();
+    const cached = new RecordingContext();
+    setCanvasScale(cached, 2);
+    drawCachedFigure(cached, "badge 1", box, 100.25, 7, badge("1"));
+    const want = cached.ops[0]!.args.slice(1);
+
+    const ctx = new RecordingContext();
+    setCanvasScale(ctx, 2);
+    const slot = new FigureSlot();
+    const painted: string[] = [];
+    const draw = (label: string, b: typeof box = box) =>
+      slot.draw(ctx, `badge ${label}`, b, 100.25, 7, (c) => {
+        painted.push(label);
+        badge(label)(c);
+      });
+    draw("1");
+    draw("1");
+    draw("2");
+    expect(painted).toEqual(["1", "2"]);
+    const stamps = ctx.ops.filter((o) => o.op === "drawImage");
+    expect(stamps.map((o) => o.args.slice(1))).toEqual([want, want, want]);
+    // One canvas for one size: the second label was painted over the first, after a clear.
+    const canvas = stamps[0]!.args[0] as RecordingCanvas;
+    expect(stamps.every((o) => o.args[0] === canvas)).toBe(true);
+    expect(canvas.getContext("2d").ops.map((o) => [o.op, o.args[0]])).toEqual([
+      ["clearRect", 0],
+      ["fillText", "1"],
+      ["clearRect", 0],
+      ["fillText", "2"],
+    ]);
+    // A wider figure gets a canvas of its own size.
+    draw("10", [-25, 0, 50, 30]);
+    const wide = ctx.ops.at(-1)!.args[0] as RecordingCanvas;
+    expect(wide).not.toBe(canvas);
+    expect(wide.width).toBeGreaterThan(canvas.width);
+    expect(painted).toEqual(["1", "2", "10"]);
   });
 });

@@ -34,10 +34,17 @@ export class SeededRandom implements RandomSource {
   }
 }
 
+// Seeds are drawn from the system a batch at a time: some games make a source for every spark burst,
+// several a frame, and one system call per source shows up in a slow phone's frame time.
+const seeds = new Uint32Array(256);
+let nextSeed = seeds.length;
+
 function cryptoSeed(): number {
-  const a = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(a);
-  return a[0]!;
+  if (nextSeed === seeds.length) {
+    globalThis.crypto.getRandomValues(seeds);
+    nextSeed = 0;
+  }
+  return seeds[nextSeed++]!;
 }
 
 /** The production factory: each unseeded source starts from a fresh random seed. */

@@ -100,6 +100,23 @@ export function drawBlurredRoundRect(
   stampImage(ctx, s, x + w / 2 - wDev / scale / 2, y + h / 2 - hDev / scale / 2, wDev / scale, hDev / scale);
 }
 
+type Box = readonly [left: number, top: number, width: number, height: number];
+
+/** A figure's sprite in device pixels: its size, and where the figure's origin falls in it. */
+function figureFrame(box: Box, scale: number) {
+  const [left, top, width, height] = box;
+  // One device pixel of margin for the edges' anti-aliasing; the origin on a whole device pixel.
+  const ox = Math.ceil(-left * scale) + 1;
+  const oy = Math.ceil(-top * scale) + 1;
+  return { ox, oy, w: ox + Math.ceil((left + width) * scale) + 1, h: oy + Math.ceil((top + height) * scale) + 1 };
+}
+
+function paintFigure(c: Ctx, scale: number, ox: number, oy: number, paint: (ctx: Ctx) => void): void {
+  setCanvasScale(c, scale);
+  c.setTransform(scale, 0, 0, scale, ox, oy);
+  paint(c);
+}
+
 /**
  * A figure that never changes (a zombie of one look and size), painted once into a sprite and stamped
  * at (x, y) like the glows. `paint` draws it around the origin inside `box` (logical left, top, width,
@@ -108,28 +125,50 @@ export function drawBlurredRoundRect(
 export function drawCachedFigure(
   ctx: Ctx,
   key: string,
-  box: readonly [left: number, top: number, width: number, height: number],
+  box: Box,
   x: number,
   y: number,
   paint: (ctx: Ctx) => void,
 ): void {
   const scale = canvasScaleOf(ctx);
-  const [left, top, width, height] = box;
-  // One device pixel of margin for the edges' anti-aliasing; the origin on a whole device pixel.
-  const ox = Math.ceil(-left * scale) + 1;
-  const oy = Math.ceil(-top * scale) + 1;
+  const { ox, oy, w, h } = figureFrame(box, scale);
   const s = sprite(`f|${key}|${scale}`, () => {
-    const canvas = makeSpriteCanvas(
-      ox + Math.ceil((left + width) * scale) + 1,
-      oy + Math.ceil((top + height) * scale) + 1,
-    );
+    const canvas = makeSpriteCanvas(w, h);
     const c = canvas.getContext("2d");
-    if (c) {
-      setCanvasScale(c, scale);
-      c.setTransform(scale, 0, 0, scale, ox, oy);
-      paint(c);
-    }
+    if (c) paintFigure(c, scale, ox, oy, paint);
     return canvas as Sprite;
   });
   stampImage(ctx, s, x - ox / scale, y - oy / scale, s.width / scale, s.height / scale);
+}
+
+/**
+ * One figure that changes now and then (a badge with a count): drawn as `drawCachedFigure` draws it,
+ * but into one canvas of its own that is cleared and painted again when the key changes. A fresh
+ * canvas for every change would cost a slow phone a millisecond or more each time, most of it in
+ * setting up the new context's font; a new canvas is made only when the figure's size changes.
+ */
+export class FigureSlot {
+  private _canvas: Sprite | null = null;
+  private _key: string | null = null;
+
+  draw(ctx: Ctx, key: string, box: Box, x: number, y: number, paint: (ctx: Ctx) => void): void {
+    const scale = canvasScaleOf(ctx);
+    const { ox, oy, w, h } = figureFrame(box, scale);
+    const full = `${key}|${scale}|${ox}|${oy}`;
+    let s = this._canvas;
+    if (!s || s.width !== w || s.height !== h) {
+      s = this._canvas = makeSpriteCanvas(w, h);
+      this._key = null;
+    }
+    if (full !== this._key) {
+      const c = s.getContext("2d");
+      if (c) {
+        c.setTransform(1, 0, 0, 1, 0, 0);
+        c.clearRect(0, 0, w, h);
+        paintFigure(c, scale, ox, oy, paint);
+      }
+      this._key = full;
+    }
+    stampImage(ctx, s, x - ox / scale, y - oy / scale, w / scale, h / scale);
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { argbScaleAlpha, argbWithAlpha } from "../../../core/theme/color";
+import { argbCss, argbScaleAlpha, argbWithAlpha } from "../../../core/theme/color";
 import { ScriptedRandom } from "../engine/random";
-import { RecordingContext } from "../engine/recording_context";
+import { RecordingContext, type DrawOp } from "../engine/recording_context";
 import {
   ageOut,
   burstSparks,
@@ -30,6 +30,14 @@ function tracedContext() {
     };
   }
   return { ctx, path };
+}
+
+/** The ARGB colour a fill lands in: its style's colour with the alpha the global alpha leaves of it. */
+function landed(op: DrawOp): number {
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(String(op.fillStyle));
+  if (!m) throw new Error(`not an rgba style: ${String(op.fillStyle)}`);
+  const a = Math.round(Number(m[4]) * op.globalAlpha * 255);
+  return ((a << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
 }
 
 const particle = (over: Partial<Particle> = {}): Particle => ({
@@ -104,12 +112,38 @@ describe("drawParticles", () => {
   it("fades by the look's rule: replacing the alpha or scaling a faint colour's own", () => {
     const faint = 0x80ffffff;
     for (const [fade, want] of [
-      [argbWithAlpha, "rgba(255, 255, 255, 0.251)"],
-      [argbScaleAlpha, "rgba(255, 255, 255, 0.125)"],
+      [argbWithAlpha, 0x40ffffff],
+      [argbScaleAlpha, 0x20ffffff],
     ] as const) {
       const ctx = new RecordingContext();
       drawParticles(ctx, [particle({ color: faint, age: 0.75 })], { fade, radius, star: "star" });
-      expect(ctx.ops[0]!.fillStyle).toBe(want);
+      expect(landed(ctx.ops[0]!)).toBe(want);
+    }
+  });
+
+  it("each particle lands in its own faded colour, and what is drawn next is drawn as the caller set it", () => {
+    const look: ParticleLook = { fade: argbScaleAlpha, radius, star: "star" };
+    const list = [
+      particle({ color: 0xffff0000, age: 0 }),
+      particle({ color: 0xffff0000, age: 0.5, star: true }),
+      particle({ color: 0x80ff0000, age: 0.5 }),
+      particle({ color: 0xff00ff00, age: 0.25 }),
+      particle({ color: 0xff00ff00, age: 0.999 }),
+    ];
+    const faded = list.map((p) => argbScaleAlpha(p.color, 1 - p.age / p.life));
+    for (const ambient of [1, 0.5]) {
+      const ctx = new RecordingContext();
+      ctx.globalAlpha = ambient;
+      drawParticles(ctx, list, look);
+      ctx.fillRect(0, 0, 1, 1);
+      const fills = ctx.ops.slice(0, -1);
+      if (ambient === 1) {
+        expect(fills.map(landed)).toEqual(faded);
+      } else {
+        // Under the caller's own alpha each particle keeps its faded colour, multiplied by that alpha.
+        expect(fills.map((o) => [o.fillStyle, o.globalAlpha])).toEqual(faded.map((c) => [argbCss(c), ambient]));
+      }
+      expect(ctx.ops.at(-1)!.globalAlpha).toBe(ambient);
     }
   });
 });

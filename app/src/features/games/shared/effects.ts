@@ -128,12 +128,36 @@ export function burstSparks(list: Particle[], rng: RandomSource, x: number, y: n
   }
 }
 
-/** Each particle as one filled path in its faded colour, oldest first. */
+/**
+ * Each particle as one filled path in its faded colour, oldest first.
+ *
+ * A new style string for every particle costs Chromium more than the particle's fill: it parses each
+ * one. So the colour goes in opaque, set only when it changes, and the faded alpha as the global
+ * alpha: the same paint, to the pixel. Under a global alpha of the caller's own, each particle gets its
+ * faded colour as a style instead, which keeps the caller's alpha multiplying it exactly as it did.
+ */
 export function drawParticles(ctx: Ctx, list: readonly Particle[], look: ParticleLook): void {
+  const split = ctx.globalAlpha === 1;
+  let opaque = -1;
+  let alpha = 1;
   for (const p of list) {
     const t = p.age / p.life;
     const f = clamp(1 - t, 0, 1);
-    ctx.fillStyle = argbCss(look.fade(p.color, f));
+    const argb = look.fade(p.color, f);
+    if (split) {
+      const o = (argb | 0xff000000) >>> 0;
+      if (o !== opaque) {
+        ctx.fillStyle = argbCss(o);
+        opaque = o;
+      }
+      const a = (argb >>> 24) / 255;
+      if (a !== alpha) {
+        ctx.globalAlpha = a;
+        alpha = a;
+      }
+    } else {
+      ctx.fillStyle = argbCss(argb);
+    }
     ctx.beginPath();
     if (!p.star) {
       ctx.arc(p.x, p.y, (look.dotRadius ?? look.radius)(p.size, f, t), 0, TAU);
@@ -154,6 +178,7 @@ export function drawParticles(ctx: Ctx, list: readonly Particle[], look: Particl
     else addSparklePath(ctx, p.x, p.y, r, 0.35);
     ctx.fill();
   }
+  if (alpha !== 1) ctx.globalAlpha = 1;
 }
 
 /** A ring that grows from nothing to `maxRadius` over its life. */

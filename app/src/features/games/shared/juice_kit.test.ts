@@ -84,10 +84,31 @@ describe("JuiceKit", () => {
     k.render(ctx);
     const ops = ctx.ops.map((o) => o.op);
     expect(ops).toEqual(["fill", "stroke", "fillText"]);
-    // A half-transparent colour at fade 1 keeps its own alpha.
-    expect(ctx.ops[0]!.fillStyle).toBe("rgba(255, 0, 0, 0.502)");
+    // A half-transparent colour at fade 1 keeps its own alpha; the ring after it is not faded by it.
+    expect([ctx.ops[0]!.fillStyle, ctx.ops[0]!.globalAlpha * 255]).toEqual(["rgba(255, 0, 0, 1)", 0x80]);
+    expect([ctx.ops[1]!.strokeStyle, ctx.ops[1]!.globalAlpha]).toEqual(["rgba(255, 255, 255, 1)", 1]);
     const text = ctx.texts()[0]!;
     expect(text.x).toBeCloseTo(100 - ctx.measureText("ok").width / 2, 6);
     expect(text.font.startsWith("800 20px")).toBe(true);
+  });
+
+  it("measures a label once and draws it in its own font on every frame, wherever the font was left", () => {
+    const k = kit();
+    k.score(100, 60, "ok", { big: true });
+    k.score(50, 60, "好");
+    const ctx = new RecordingContext();
+    let measured = 0;
+    const measure = ctx.measureText.bind(ctx);
+    ctx.measureText = (t: string) => (measured++, measure(t));
+    const frames = [0, 1, 2].map(() => {
+      ctx.clear();
+      ctx.font = "10px serif";
+      k.render(ctx);
+      k.update(0.1);
+      return ctx.texts().map((t) => [t.text, t.x, t.font.split(" ").slice(0, 2).join(" ")]);
+    });
+    expect(measured).toBe(2);
+    expect(frames[2]).toEqual(frames[0]);
+    expect(frames[0]!.map((t) => t[2])).toEqual(["800 20px", "800 14px"]);
   });
 });

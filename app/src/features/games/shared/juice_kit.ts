@@ -2,7 +2,7 @@ import { argbCss, argbScaleAlpha } from "../../../core/theme/color";
 import type { Ctx } from "../engine/canvas";
 import type { GameEnv } from "../engine/game";
 import { clamp, TAU } from "../engine/math";
-import { drawLaidOutText, layoutText } from "../engine/text";
+import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../engine/text";
 import { hitCombo, lapseCombo } from "./combo";
 import * as fx from "./effects";
 
@@ -22,6 +22,8 @@ interface JuiceScore extends fx.Aging {
   readonly text: string;
   readonly color: number;
   readonly big: boolean;
+  /** Measured at its first drawing: its text and font never change. */
+  layout: TextLayout | null;
 }
 
 const SHAKE = new fx.Shake(18, 6, 2);
@@ -105,7 +107,8 @@ export class JuiceKit {
   }
 
   score(x: number, y: number, text: string, opts: { color?: number; big?: boolean } = {}): void {
-    this.scores.push({ x, y, text, color: opts.color ?? WHITE, big: opts.big ?? false, life: LABEL_LIFE, age: 0 });
+    const big = opts.big ?? false;
+    this.scores.push({ x, y, text, color: opts.color ?? WHITE, big, life: LABEL_LIFE, age: 0, layout: null });
   }
 
   update(dt: number): void {
@@ -129,7 +132,10 @@ export class JuiceKit {
     for (const s of this.scores) {
       const t = s.age / LABEL_LIFE;
       const o = t < 0.7 ? 1 : clamp(1 - (t - 0.7) / 0.3, 0, 1);
-      const l = layoutText(ctx, s.text, s.big ? 20 : 14, 800);
+      const size = s.big ? 20 : 14;
+      let l = s.layout;
+      if (l === null) l = s.layout = layoutText(ctx, s.text, size, 800);
+      else ctx.font = gameFont(size, 800);
       drawLaidOutText(ctx, s.text, l, s.x - l.width / 2, s.y - l.height / 2, argbScaleAlpha(s.color, o));
     }
   }

@@ -4,7 +4,7 @@ import { Game, type GameEnv } from "../../engine/game";
 import { BackdropSlot } from "../../engine/gradient";
 import { clamp, TAU } from "../../engine/math";
 import type { RandomSource } from "../../engine/random";
-import { drawCachedFigure } from "../../engine/sprites";
+import { FigureSlot } from "../../engine/sprites";
 import { drawLaidOutText, gameFont, layoutText, type TextLayout } from "../../engine/text";
 import { GOLD, JuiceKit } from "../../shared/juice_kit";
 import { easeOutCubic } from "./cubic_bezier";
@@ -72,6 +72,7 @@ export class BearToothGame extends Game {
   private readonly _bg = new BackdropSlot();
   private readonly _bubbles: Bubble[] = Array.from({ length: 5 }, () => ({ x: 0, y: 0, r: 0 }));
   private _hud: { text: string; l: TextLayout; box: [number, number, number, number] } | null = null;
+  private readonly _hudSlot = new FigureSlot();
 
   /** A fresh game's state (before its first size). */
   static initialState(): BearToothState {
@@ -591,7 +592,7 @@ export class BearToothGame extends Game {
       hud = this._hud = { text, l, box: [-(l.width + 20) / 2 - 1, 0, l.width + 22, l.height + 18] };
     }
     const { l } = hud;
-    drawCachedFigure(ctx, `bearTooth.hud|${text}|${l.width}|${l.height}`, hud.box, this._cx, 0, (c) => {
+    this._hudSlot.draw(ctx, `${text}|${l.width}|${l.height}`, hud.box, this._cx, 0, (c) => {
       c.fillStyle = argbCss(argbWithAlpha(WHITE, 0.72));
       c.beginPath();
       c.roundRect(-(l.width + 20) / 2, l.height / 2 + 10 - (l.height + 8) / 2, l.width + 20, l.height + 8, 14);
