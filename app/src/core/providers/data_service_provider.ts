@@ -1,23 +1,11 @@
-import { AppConfig } from "../constants/app_config";
 import type { DataService } from "../services/data_service";
-import { deviceIdentityProvider } from "../services/device_identity";
 import { RemoteDataService } from "../services/remote_data_service";
 import { holder } from "./container";
-import { httpClientProvider, prefStoreProvider } from "./platform_providers";
-import { authTokenStoreProvider, sessionProvider } from "./session_provider";
+import { serviceClientPorts } from "./session_provider";
 
 /** The one learning-data client, created at first read; the stored token starts loading at once. */
 export const dataServiceProvider = holder<DataService>("dataServiceProvider", (ref) => {
-  const service = new RemoteDataService({
-    baseUrl: AppConfig.baseUrl,
-    http: ref.read(httpClientProvider),
-    prefs: ref.read(prefStoreProvider),
-    // The shared token store, so a token an older install left in the preferences is moved, not missed.
-    secureStore: ref.read(authTokenStoreProvider),
-    // Its 401s end the app's session, and its token follows every sign-in and sign-out.
-    session: ref.read(sessionProvider),
-    deviceId: () => ref.read(deviceIdentityProvider).getDeviceId(),
-  });
+  const service = new RemoteDataService(serviceClientPorts(ref));
   void service.restoreToken();
   return service;
 });
