@@ -5,6 +5,9 @@ export function canvasScale(): number {
   return Math.min(globalThis.devicePixelRatio || 1, 2);
 }
 
+/** A 2D context of either kind of canvas: the painters use only what both have. */
+export type Paint2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Sizes a square canvas for `side` logical pixels and returns its context scaled to them, or null. */
 export function prepareSquareCanvas(canvas: HTMLCanvasElement, side: number): CanvasRenderingContext2D | null {
   const scale = canvasScale();
@@ -16,6 +19,53 @@ export function prepareSquareCanvas(canvas: HTMLCanvasElement, side: number): Ca
   ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
   ctx.clearRect(0, 0, side, side);
   return ctx;
+}
+
+/** Each shown canvas's drawing surface, kept for canvases painted again and again (the loop arc). */
+const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+/**
+ * Paints a square canvas of `side` logical pixels: `paint` draws into a cleared context scaled to them.
+ * Where the browser can, the drawing is made off screen and handed to the canvas as a finished bitmap.
+ * A 2D canvas costs every frame of the page: a browser compositing in software copies its pixels on
+ * each frame, changed or not, and the record's layers, drawn once, sat on a page that moves at 60 fps.
+ * A handed-over bitmap costs only when it changes. Elsewhere the canvas is drawn as before.
+ */
+export function paintSquareCanvas(
+  canvas: HTMLCanvasElement,
+  side: number,
+  paint: (ctx: Paint2D) => void,
+  keepSurface = false,
+): void {
+  const px = Math.max(1, Math.round(side * canvasScale()));
+  const renderer = typeof OffscreenCanvas === "function" ? bitmapRenderer(canvas) : null;
+  if (!renderer) {
+    const ctx = prepareSquareCanvas(canvas, side);
+    if (ctx) paint(ctx);
+    return;
+  }
+  if (canvas.width !== px) canvas.width = px;
+  if (canvas.height !== px) canvas.height = px;
+  let surface = surfaces.get(canvas);
+  if (!surface || surface.width !== px) {
+    surface = new OffscreenCanvas(px, px);
+    if (keepSurface) surfaces.set(canvas, surface);
+  }
+  const ctx = surface.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
+  ctx.clearRect(0, 0, side, side);
+  paint(ctx);
+  renderer.transferFromImageBitmap(surface.transferToImageBitmap());
+}
+
+/** The canvas's bitmap renderer; null where it has (or can have) none, as a canvas drawn in 2D. */
+function bitmapRenderer(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  try {
+    return canvas.getContext("bitmaprenderer");
+  } catch {
+    return null;
+  }
 }
 
 /** Pictures painted once and copied into every canvas that shows them, newest last. */
@@ -32,7 +82,7 @@ function cachedPicture(
   name: string,
   side: number,
   key: string,
-  paint: (ctx: CanvasRenderingContext2D, scale: number) => void,
+  paint: (ctx: Paint2D, scale: number) => void,
 ): HTMLCanvasElement | null {
   const id = `${name}|${side}|${canvasScale()}|${key}`;
   const hit = pictures.get(id);
@@ -61,7 +111,7 @@ export function useSquarePaint(
   ref: RefObject<HTMLCanvasElement | null>,
   side: number,
   key: string,
-  paint: (ctx: CanvasRenderingContext2D, scale: number) => void,
+  paint: (ctx: Paint2D, scale: number) => void,
   cacheAs?: string,
 ): void {
   const paintRef = useRef(paint);
@@ -71,17 +121,17 @@ export function useSquarePaint(
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas || side <= 0) return;
-    const ctx = prepareSquareCanvas(canvas, side);
-    if (!ctx) return;
     const picture = cacheAs ? cachedPicture(cacheAs, side, key, (c, s) => paintRef.current(c, s)) : null;
-    if (!picture) {
-      paintRef.current(ctx, canvasScale());
-      return;
-    }
-    // Device pixel for device pixel: the copy is the painting itself.
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(picture, 0, 0);
-    ctx.restore();
+    paintSquareCanvas(canvas, side, (ctx) => {
+      if (!picture) {
+        paintRef.current(ctx, canvasScale());
+        return;
+      }
+      // Device pixel for device pixel: the copy is the painting itself.
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(picture, 0, 0);
+      ctx.restore();
+    });
   }, [ref, side, key, cacheAs]);
 }

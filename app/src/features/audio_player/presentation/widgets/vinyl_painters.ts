@@ -1,9 +1,10 @@
 import { argbToCss } from "../../../../core/theme/app_theme";
 import { argbWithOpacity, mixArgb, relativeLuminance } from "../../../../core/theme/color";
+import type { Paint2D } from "./canvas_layer";
 
 /** The record's drawings. Each paints into a square canvas context already scaled to logical pixels. */
 
-type Ctx = CanvasRenderingContext2D;
+type Ctx = Paint2D;
 const TAU = Math.PI * 2;
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
