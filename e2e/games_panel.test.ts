@@ -323,4 +323,60 @@ describe("games in the player's game panel", () => {
     await shot("pvz");
     expect(d.errors).toEqual([]);
   });
+
+  it("a game paused on a page out of view shows its last frame, pixel for pixel, and runs again in view", async () => {
+    // Each page's panel: whether its live canvas shows, and whether that canvas and the copy shown in
+    // its place hold the same pixels.
+    const panels = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-testid=sentence-player-page]")].map((p) => {
+          const live = p.querySelector<HTMLCanvasElement>("canvas.game-canvas");
+          const still = p.querySelector<HTMLCanvasElement>("canvas.game-canvas-still");
+          const pixels = (c: HTMLCanvasElement) => {
+            const copy = document.createElement("canvas");
+            copy.width = c.width;
+            copy.height = c.height;
+            const ctx = copy.getContext("2d")!;
+            ctx.drawImage(c, 0, 0);
+            return ctx.getImageData(0, 0, c.width, c.height).data;
+          };
+          const a = live && still ? pixels(live) : null;
+          const b = live && still ? pixels(still) : null;
+          return {
+            active: p.dataset.active === "true",
+            shown: !!live && getComputedStyle(live).visibility === "visible",
+            still: !!still,
+            same: !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]),
+          };
+        }),
+      );
+    const away = (await panels()).filter((p) => !p.active);
+    expect(away.length).toBeGreaterThan(0);
+    expect(away.every((p) => p.still && !p.shown && p.same)).toBe(true);
+    expect((await panels()).filter((p) => p.active)).toEqual([
+      { active: true, shown: true, still: false, same: false },
+    ]);
+
+    // Page on: the page left behind is stilled in turn, the page come into view runs its own canvas.
+    const before = await page.evaluate(
+      () => document.querySelector<HTMLElement>("[data-testid=sentence-player-page][data-active=true]")!.innerText,
+    );
+    await touchDrag([
+      [206, 600],
+      [206, 150],
+    ]);
+    await page.waitForFunction(
+      (t) =>
+        document.querySelector<HTMLElement>("[data-testid=sentence-player-page][data-active=true]")?.innerText !== t,
+      before,
+    );
+    await page.waitForFunction(() => {
+      const c = document.querySelector("[data-testid=sentence-player-page][data-active=true] canvas.game-canvas");
+      return !!c && !c.classList.contains("is-stilled");
+    });
+    const after = await panels();
+    expect(after.filter((p) => p.active)).toEqual([{ active: true, shown: true, still: false, same: false }]);
+    expect(after.filter((p) => !p.active).every((p) => p.still && !p.shown && p.same)).toBe(true);
+    expect(d.errors).toEqual([]);
+  });
 });

@@ -37,6 +37,8 @@ export class GameHost {
   private visible = true;
   private inView = true;
   private disposed = false;
+  /** While out of view: a copy of the last frame, shown in the canvas's place. */
+  private still: HTMLCanvasElement | null = null;
   private readonly cleanups: (() => void)[] = [];
   private readonly requestFrame: (cb: FrameRequestCallback) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -106,6 +108,10 @@ export class GameHost {
       this.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       this.runner.draw(this.ctx);
     }
+    if (this.still) {
+      this.hideStill();
+      this.showStill();
+    }
   }
 
   private setVisible(v: boolean): void {
@@ -128,6 +134,39 @@ export class GameHost {
       this.cancelFrame(this.rafId);
       this.rafId = null;
     }
+    if (want || this.disposed) this.hideStill();
+    else if (!this.inView) this.showStill();
+  }
+
+  /**
+   * Puts a copy of the canvas's picture in its place and hides the canvas. A browser compositing in
+   * software copies a 2D canvas's pixels on every frame of the page, drawn or not: a paused game on the
+   * next page of the deck would cost the playing page that every frame. The copy is a finished bitmap,
+   * which costs nothing until it changes, and shows the same pixels.
+   */
+  private showStill(): void {
+    const { width: w, height: h } = this.canvas;
+    if (this.still || !this.ctx || w === 0 || h === 0 || typeof OffscreenCanvas !== "function") return;
+    const still = document.createElement("canvas");
+    const shown = still.getContext("bitmaprenderer");
+    const copy = new OffscreenCanvas(w, h).getContext("2d");
+    if (!shown || !copy) return;
+    copy.drawImage(this.canvas, 0, 0);
+    still.width = w;
+    still.height = h;
+    shown.transferFromImageBitmap(copy.canvas.transferToImageBitmap());
+    still.className = "game-canvas-still";
+    still.setAttribute("aria-hidden", "true");
+    this.canvas.after(still);
+    this.canvas.classList.add("is-stilled");
+    this.still = still;
+  }
+
+  private hideStill(): void {
+    if (!this.still) return;
+    this.canvas.classList.remove("is-stilled");
+    this.still.remove();
+    this.still = null;
   }
 
   private readonly tick = (t: number) => {
@@ -148,6 +187,7 @@ export class GameHost {
     if (this.rafId !== null) this.cancelFrame(this.rafId);
     this.rafId = null;
     for (const c of this.cleanups.splice(0)) c();
+    this.hideStill();
     this.canvas.remove();
   }
 }
