@@ -80,12 +80,7 @@ function arcFraction(page: Page): Promise<number> {
     const c = document.querySelector<HTMLCanvasElement>(
       "[data-testid=sentence-player-page][data-active=true] .loop-progress-arc",
     )!;
-    // The arc shows a finished bitmap: read it through a copy.
-    const copy = document.createElement("canvas");
-    copy.width = c.width;
-    copy.height = c.height;
-    const ctx = copy.getContext("2d")!;
-    ctx.drawImage(c, 0, 0);
+    const ctx = c.getContext("2d")!;
     const d = c.width;
     const w = Math.max(2.4, 0.013 * (d / 2)) * 2;
     const r = (d - w) / 2;

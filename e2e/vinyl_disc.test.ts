@@ -51,13 +51,7 @@ function arcPixel(page: Page, turn: number): Promise<number[]> {
       const a = -Math.PI / 2 + t! * Math.PI * 2;
       const x = Math.round((d! / 2 + r * Math.cos(a)) * s);
       const y = Math.round((d! / 2 + r * Math.sin(a)) * s);
-      // The arc shows a finished bitmap: read it through a copy.
-      const copy = document.createElement("canvas");
-      copy.width = c.width;
-      copy.height = c.height;
-      const ctx = copy.getContext("2d")!;
-      ctx.drawImage(c, 0, 0);
-      return [...ctx.getImageData(x, y, 1, 1).data];
+      return [...c.getContext("2d")!.getImageData(x, y, 1, 1).data];
     },
     [turn, D],
   );

@@ -21,22 +21,15 @@ export function prepareSquareCanvas(canvas: HTMLCanvasElement, side: number): Ca
   return ctx;
 }
 
-/** Each shown canvas's drawing surface, kept for canvases painted again and again (the loop arc). */
-const surfaces = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
-
 /**
- * Paints a square canvas of `side` logical pixels: `paint` draws into a cleared context scaled to them.
- * Where the browser can, the drawing is made off screen and handed to the canvas as a finished bitmap.
- * A 2D canvas costs every frame of the page: a browser compositing in software copies its pixels on
- * each frame, changed or not, and the record's layers, drawn once, sat on a page that moves at 60 fps.
- * A handed-over bitmap costs only when it changes. Elsewhere the canvas is drawn as before.
+ * Paints a square canvas of `side` logical pixels that rarely changes: `paint` draws into a cleared
+ * context scaled to them. Where the browser can, the drawing is made off screen and handed to the canvas
+ * as a finished bitmap. A 2D canvas costs every frame of the page: a browser compositing in software
+ * copies its pixels on each frame, changed or not, and the record's layers, drawn once, sit on a page
+ * that moves at 60 fps. A handed-over bitmap costs only when it changes, but costs more than a 2D canvas
+ * when it changes every frame (the loop arc stays 2D). Elsewhere the canvas is drawn as before.
  */
-export function paintSquareCanvas(
-  canvas: HTMLCanvasElement,
-  side: number,
-  paint: (ctx: Paint2D) => void,
-  keepSurface = false,
-): void {
+export function paintSquareCanvas(canvas: HTMLCanvasElement, side: number, paint: (ctx: Paint2D) => void): void {
   const px = Math.max(1, Math.round(side * canvasScale()));
   const renderer = typeof OffscreenCanvas === "function" ? bitmapRenderer(canvas) : null;
   if (!renderer) {
@@ -46,11 +39,7 @@ export function paintSquareCanvas(
   }
   if (canvas.width !== px) canvas.width = px;
   if (canvas.height !== px) canvas.height = px;
-  let surface = surfaces.get(canvas);
-  if (!surface || surface.width !== px) {
-    surface = new OffscreenCanvas(px, px);
-    if (keepSurface) surfaces.set(canvas, surface);
-  }
+  const surface = new OffscreenCanvas(px, px);
   const ctx = surface.getContext("2d");
   if (!ctx) return;
   ctx.setTransform(px / side, 0, 0, px / side, 0, 0);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { canvasScale, paintSquareCanvas } from "./canvas_layer";
+import { canvasScale, prepareSquareCanvas } from "./canvas_layer";
 import { LoopArcModel } from "./loop_arc_model";
 import { paintLoopArc } from "./vinyl_painters";
 
@@ -37,13 +37,8 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
       const canvas = canvasRef.current;
       const model = modelRef.current;
       if (!canvas || !model) return;
-      const colors = colorKey.split(",").map(Number);
-      paintSquareCanvas(
-        canvas,
-        size,
-        (ctx) => paintLoopArc(ctx, size, strokeWidth, model.displayed, colors, trackColor),
-        true,
-      );
+      const ctx = prepareSquareCanvas(canvas, size);
+      if (ctx) paintLoopArc(ctx, size, strokeWidth, model.displayed, colorKey.split(",").map(Number), trackColor);
     };
     drawRef.current();
   }, [size, strokeWidth, colorKey, trackColor]);
