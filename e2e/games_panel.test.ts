@@ -372,7 +372,7 @@ describe("games in the player's game panel", () => {
     );
     await page.waitForFunction(() => {
       const c = document.querySelector("[data-testid=sentence-player-page][data-active=true] canvas.game-canvas");
-      return !!c && !c.classList.contains("is-stilled");
+      return !!c && getComputedStyle(c).visibility === "visible";
     });
     const after = await panels();
     expect(after.filter((p) => p.active)).toEqual([{ active: true, shown: true, still: false, same: false }]);

@@ -91,6 +91,42 @@ describe("VinylPlayerDisc in Chromium", () => {
     await page.close();
   });
 
+  it("at rest the arc shows a still copy of its own pixels; playing, the live arc shows", async () => {
+    const page = await e.newPage();
+    await open(page);
+    // Whether the live arc shows, whether a copy stands in, and whether both hold the same pixels.
+    const arc = () =>
+      page.evaluate(() => {
+        const live = document.querySelector<HTMLCanvasElement>(".loop-progress-arc")!;
+        const still = document.querySelector<HTMLCanvasElement>(".loop-progress-arc-still");
+        const pixels = (c: HTMLCanvasElement) => {
+          const copy = document.createElement("canvas");
+          copy.width = c.width;
+          copy.height = c.height;
+          const ctx = copy.getContext("2d")!;
+          ctx.drawImage(c, 0, 0);
+          return ctx.getImageData(0, 0, c.width, c.height).data;
+        };
+        const a = pixels(live);
+        const b = still ? pixels(still) : null;
+        const box = (c: HTMLCanvasElement) => JSON.stringify(c.getBoundingClientRect());
+        return {
+          live: getComputedStyle(live).visibility === "visible",
+          still: !!still,
+          same: !!b && a.length === b.length && a.every((v, i) => v === b[i]) && box(live) === box(still!),
+          lit: a.some((v, i) => i % 4 === 3 && v > 200),
+        };
+      });
+    await page.evaluate((p) => wordlarkDisc.render({ ...p, loopProgress: 0.4 }), base);
+    expect(await arc()).toEqual({ live: false, still: true, same: true, lit: true });
+    await page.evaluate((p) => wordlarkDisc.render({ ...p, playing: true, loopProgress: 0.5 }), base);
+    expect(await arc()).toEqual({ live: true, still: false, same: false, lit: true });
+    // Paused at a new place: the copy is of the arc as it stands now.
+    await page.evaluate((p) => wordlarkDisc.render({ ...p, loopProgress: 0.7 }), base);
+    expect(await arc()).toEqual({ live: false, still: true, same: true, lit: true });
+    await page.close();
+  });
+
   it("names its state for screen readers and takes taps", async () => {
     const page = await e.newPage();
     await open(page);

@@ -1,3 +1,4 @@
+import { CanvasStill } from "../../../core/widgets/canvas_still";
 import { setCanvasScale, type Ctx } from "./canvas";
 import type { GameRunner } from "./game_runner";
 import { attachPointerInput, type DragGateLike, type PointerInputSpec } from "./pointer_input";
@@ -38,7 +39,7 @@ export class GameHost {
   private inView = true;
   private disposed = false;
   /** While out of view: a copy of the last frame, shown in the canvas's place. */
-  private still: HTMLCanvasElement | null = null;
+  private readonly still: CanvasStill;
   private readonly cleanups: (() => void)[] = [];
   private readonly requestFrame: (cb: FrameRequestCallback) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -59,6 +60,7 @@ export class GameHost {
     canvas.setAttribute("aria-label", opts.label);
     el.appendChild(canvas);
     this.canvas = canvas;
+    this.still = new CanvasStill(canvas, "game-canvas-still");
     this.ctx = opts.context ? opts.context(canvas) : (canvas.getContext("2d", { alpha: false }) as Ctx | null);
 
     this.cleanups.push(attachPointerInput(canvas, opts.input, opts.gate));
@@ -108,10 +110,7 @@ export class GameHost {
       this.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       this.runner.draw(this.ctx);
     }
-    if (this.still) {
-      this.hideStill();
-      this.showStill();
-    }
+    if (this.still.shown) this.still.show();
   }
 
   private setVisible(v: boolean): void {
@@ -134,39 +133,8 @@ export class GameHost {
       this.cancelFrame(this.rafId);
       this.rafId = null;
     }
-    if (want || this.disposed) this.hideStill();
-    else if (!this.inView) this.showStill();
-  }
-
-  /**
-   * Puts a copy of the canvas's picture in its place and hides the canvas. A browser compositing in
-   * software copies a 2D canvas's pixels on every frame of the page, drawn or not: a paused game on the
-   * next page of the deck would cost the playing page that every frame. The copy is a finished bitmap,
-   * which costs nothing until it changes, and shows the same pixels.
-   */
-  private showStill(): void {
-    const { width: w, height: h } = this.canvas;
-    if (this.still || !this.ctx || w === 0 || h === 0 || typeof OffscreenCanvas !== "function") return;
-    const still = document.createElement("canvas");
-    const shown = still.getContext("bitmaprenderer");
-    const copy = new OffscreenCanvas(w, h).getContext("2d");
-    if (!shown || !copy) return;
-    copy.drawImage(this.canvas, 0, 0);
-    still.width = w;
-    still.height = h;
-    shown.transferFromImageBitmap(copy.canvas.transferToImageBitmap());
-    still.className = "game-canvas-still";
-    still.setAttribute("aria-hidden", "true");
-    this.canvas.after(still);
-    this.canvas.classList.add("is-stilled");
-    this.still = still;
-  }
-
-  private hideStill(): void {
-    if (!this.still) return;
-    this.canvas.classList.remove("is-stilled");
-    this.still.remove();
-    this.still = null;
+    if (want || this.disposed) this.still.hide();
+    else if (!this.inView && this.ctx && !this.still.shown) this.still.show();
   }
 
   private readonly tick = (t: number) => {
@@ -187,7 +155,7 @@ export class GameHost {
     if (this.rafId !== null) this.cancelFrame(this.rafId);
     this.rafId = null;
     for (const c of this.cleanups.splice(0)) c();
-    this.hideStill();
+    this.still.hide();
     this.canvas.remove();
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { CanvasStill } from "../../../../core/widgets/canvas_still";
 import { canvasScale, prepareSquareCanvas } from "./canvas_layer";
 import { LoopArcModel } from "./loop_arc_model";
 import { paintLoopArc } from "./vinyl_painters";
@@ -29,6 +30,8 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
   const modelRef = useRef<LoopArcModel | null>(null);
   const frameRef = useRef(0);
   const drawRef = useRef<() => void>(() => {});
+  // At rest the arc shows a still copy: a 2D canvas left standing costs every frame of a moving page.
+  const restRef = useRef<CanvasStill | null>(null);
   const colorKey = colors.join(",");
 
   // Latest look, read by the frame loop without restarting it.
@@ -39,6 +42,7 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
       if (!canvas || !model) return;
       const ctx = prepareSquareCanvas(canvas, size);
       if (ctx) paintLoopArc(ctx, size, strokeWidth, model.displayed, colorKey.split(",").map(Number), trackColor);
+      if (restRef.current?.shown) restRef.current.show();
     };
     drawRef.current();
   }, [size, strokeWidth, colorKey, trackColor]);
@@ -55,7 +59,13 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
     }
     drawRef.current();
     cancelAnimationFrame(frameRef.current);
-    if (!running || still) return;
+    const canvas = canvasRef.current;
+    const rest = canvas ? (restRef.current ??= new CanvasStill(canvas, "loop-progress-arc-still")) : null;
+    if (!running || still) {
+      if (rest && !rest.shown) rest.show();
+      return;
+    }
+    rest?.hide();
     const frame = () => {
       if (modelRef.current?.tick()) drawRef.current();
       frameRef.current = requestAnimationFrame(frame);
@@ -64,7 +74,13 @@ export function LoopProgressArc(props: LoopProgressArcProps) {
     return () => cancelAnimationFrame(frameRef.current);
   }, [progress, loopDurationMs, playing, loopKey, still]);
 
-  useEffect(() => () => cancelAnimationFrame(frameRef.current), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frameRef.current);
+      restRef.current?.hide();
+    },
+    [],
+  );
 
   return (
     <canvas
