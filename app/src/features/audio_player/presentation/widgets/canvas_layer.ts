@@ -31,21 +31,20 @@ export function prepareSquareCanvas(canvas: HTMLCanvasElement, side: number): Ca
  */
 export function paintSquareCanvas(canvas: HTMLCanvasElement, side: number, paint: (ctx: Paint2D) => void): void {
   const px = Math.max(1, Math.round(side * canvasScale()));
-  const renderer = typeof OffscreenCanvas === "function" ? bitmapRenderer(canvas) : null;
-  if (!renderer) {
-    const ctx = prepareSquareCanvas(canvas, side);
-    if (ctx) paint(ctx);
+  // The off-screen context first: a canvas that has taken a bitmap renderer can never draw in 2D.
+  const ctx = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(px, px).getContext("2d") : null;
+  const renderer = ctx ? bitmapRenderer(canvas) : null;
+  if (!ctx || !renderer) {
+    const direct = prepareSquareCanvas(canvas, side);
+    if (direct) paint(direct);
     return;
   }
   if (canvas.width !== px) canvas.width = px;
   if (canvas.height !== px) canvas.height = px;
-  const surface = new OffscreenCanvas(px, px);
-  const ctx = surface.getContext("2d");
-  if (!ctx) return;
   ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
   ctx.clearRect(0, 0, side, side);
   paint(ctx);
-  renderer.transferFromImageBitmap(surface.transferToImageBitmap());
+  renderer.transferFromImageBitmap(ctx.canvas.transferToImageBitmap());
 }
 
 /** The canvas's bitmap renderer; null where it has (or can have) none, as a canvas drawn in 2D. */
