@@ -22,21 +22,28 @@ export class CanvasStill {
   show(): boolean {
     const { width: w, height: h } = this.live;
     if (w === 0 || h === 0 || typeof OffscreenCanvas !== "function") return false;
-    const still = document.createElement("canvas");
-    const shown = still.getContext("bitmaprenderer");
     const copy = new OffscreenCanvas(w, h).getContext("2d");
-    if (!shown || !copy) return false;
+    if (!copy) return false;
     copy.drawImage(this.live, 0, 0);
-    still.width = w;
-    still.height = h;
+    // A refresh hands the shown copy its new bitmap: no element comes or goes, so the page's layers stay.
+    let still = this.still;
+    if (!still || still.width !== w || still.height !== h) {
+      still = document.createElement("canvas");
+      still.width = w;
+      still.height = h;
+      still.className = this.className;
+      still.setAttribute("aria-hidden", "true");
+    }
+    const shown = still.getContext("bitmaprenderer");
+    if (!shown) return false;
     shown.transferFromImageBitmap(copy.canvas.transferToImageBitmap());
-    still.className = this.className;
-    still.setAttribute("aria-hidden", "true");
-    // In the same task as the swap, so no frame shows neither.
-    this.still?.remove();
-    this.live.after(still);
-    this.live.style.visibility = "hidden";
-    this.still = still;
+    if (still !== this.still) {
+      // In the same task as the swap, so no frame shows neither.
+      this.still?.remove();
+      this.live.after(still);
+      this.live.style.visibility = "hidden";
+      this.still = still;
+    }
     return true;
   }
 
