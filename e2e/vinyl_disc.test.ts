@@ -204,6 +204,22 @@ describe("VinylPlayerDisc in Chromium", () => {
     expect(track[0]).toBeGreaterThan(240);
     expect(track[3]).toBeGreaterThan(30);
     expect(track[3]).toBeLessThan(55);
+    // The record is drawn: its label in colour at the centre, the dark vinyl further out (its layers show
+    // finished bitmaps, so they are read through a copy).
+    const record = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>("[data-testid=vinyl-record]")!;
+      const copy = document.createElement("canvas");
+      copy.width = c.width;
+      copy.height = c.height;
+      const ctx = copy.getContext("2d")!;
+      ctx.drawImage(c, 0, 0);
+      const at = (f: number) => [...ctx.getImageData(Math.round(c.width * f), Math.round(c.height / 2), 1, 1).data];
+      return { label: at(0.5 + 0.15), vinyl: at(0.5 + 0.4) };
+    });
+    expect(record.label[3]).toBe(255);
+    expect(Math.max(...record.label.slice(0, 3))).toBeGreaterThan(150);
+    expect(record.vinyl[3]).toBe(255);
+    expect(Math.max(...record.vinyl.slice(0, 3))).toBeLessThan(60);
     await page.close();
   });
 });
